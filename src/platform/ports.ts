@@ -1,0 +1,134 @@
+// The platform services the core uses. The core receives implementations of
+// these as constructor arguments and never reaches the platform any other way;
+// src/platform/browser and src/platform/node hold the two implementations.
+
+/** A value bound to or read from SQLite. Integers come back as `number`. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row: column name to value. */
+export type Row = Readonly<Record<string, SqlValue>>;
+
+/** An open, read-only SQLite database. */
+export interface SqlDatabase {
+  select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Opens the database file at `path` (a FileSystem path) read-only. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+/** A streaming writer; `close` commits, `abort` discards what was written. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Files inside the application's own storage. Paths are "/"-separated and
+ * absolute within that storage ("/dict.sqlite", "/tmp/pack-1.sqlite").
+ */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  /** True when a file (not a directory) exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing any earlier one. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  openWrite(path: string): Promise<FileWriter>;
+  /** Byte size of the file at `path`. */
+  size(path: string): Promise<number>;
+  /** Reads the file in order, block by block. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves `from` to `to`, replacing a file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file at `path`; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+/** Files packaged with the application ("assets/dict.sqlite"). */
+export interface Assets {
+  read(path: string): Promise<Uint8Array>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: ReadonlyMap<string, string>;
+  /** The body, streamed; may be iterated once. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Stops the transfer; the body then ends with an error. */
+  cancel(): void;
+}
+
+export interface HttpGetOptions {
+  /** Longest wait for the status and headers. The body has no limit of its own. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpClient {
+  /** Fails with one of the error kinds of src/platform/http_errors.ts. */
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface Timers {
+  /** Runs `fn` after `ms`; the returned function cancels it. */
+  setTimeout(fn: () => void, ms: number): () => void;
+}
+
+export interface AfterFrame {
+  /** Runs `fn` once after the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
+}
+
+/** A back-action handler returns true when it consumed the action. */
+export type BackHandler = () => boolean;
+
+export interface BackActions {
+  /** Registers a handler; later handlers are asked first. Returns the unregister function. */
+  register(handler: BackHandler): () => void;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** True when the address was handed to another application. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  readonly versionName: string;
+  readonly buildNumber: string;
+}
+
+export interface InstallSource {
+  /**
+   * The package name of the installer, or null when unknown. Fails with
+   * `MissingPluginError` where the host has no handler for the channel.
+   */
+  getInstallerPackageName(): Promise<string | null>;
+}
+
+/** Every service, as the composition root hands them to the core. */
+export interface Platform {
+  readonly files: FileSystem;
+  readonly assets: Assets;
+  readonly sqlite: SqliteService;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly afterFrame: AfterFrame;
+  readonly backActions: BackActions;
+  readonly urlOpener: UrlOpener;
+  readonly packageInfo: PackageInfo;
+  readonly installSource: InstallSource;
+}

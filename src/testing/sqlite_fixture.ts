@@ -1,0 +1,75 @@
+// Test helpers: SQLite files built from inline SQL, and a fresh storage directory with
+// the Node platform over it. Used by the tests of the core; never by the app.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { dictionaryIndexesSql, dictionarySchemaSql } from '../../dictionary/schema';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createNodePlatform } from '../platform/node/node_platform';
+import type { Platform, SqlDatabase } from '../platform/ports';
+import { EngineDatabase, sqliteEngine } from '../platform/sqlite_engine';
+
+/** The bytes of a SQLite database made by running `sql` on an empty one. */
+export async function sqliteBytesFromSql(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await sqliteEngine();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** SQL of an empty dictionary of the current schema, with `schema_version` set. */
+export function dictionarySql(body = '', schemaVersion: string | number | null = 3): string {
+  const version = schemaVersion === null ? '' : `INSERT INTO meta(key, value) VALUES ('schema_version', ${typeof schemaVersion === 'number' ? schemaVersion : `'${schemaVersion}'`});`;
+  return `${dictionarySchemaSql}${dictionaryIndexesSql}${version}${body}`;
+}
+
+/** An open database over SQL, without any file. */
+export async function openSqlFixture(sql: string): Promise<SqlDatabase> {
+  const db = await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql));
+  return {
+    select: (s, args) => Promise.resolve(db.select(s, args)),
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface TestStorage {
+  /** Real directory behind the storage root. */
+  readonly dir: string;
+  /** Real directory that holds the packaged "assets/…" files. */
+  readonly assetsDir: string;
+  readonly files: NodeFileSystem;
+  readonly platform: Platform;
+  /** Writes a packaged asset, for example "assets/dict.sqlite". */
+  putAsset(path: string, bytes: Uint8Array): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+/** A fresh temporary storage root with the Node platform over it. */
+export async function createTestStorage(overrides: Partial<Platform> = {}): Promise<TestStorage> {
+  const base = await mkdtemp(nodePath.join(tmpdir(), 'selvo-test-'));
+  const dir = nodePath.join(base, 'storage');
+  const assetsDir = nodePath.join(base, 'bundle');
+  await mkdir(dir);
+  await mkdir(assetsDir);
+  const files = new NodeFileSystem(dir);
+  const platform = createNodePlatform({ storageDir: dir, assetsDir }, { files, ...overrides });
+  return {
+    dir,
+    assetsDir,
+    files,
+    platform,
+    async putAsset(path, bytes) {
+      const real = nodePath.join(assetsDir, path);
+      await mkdir(nodePath.dirname(real), { recursive: true });
+      await writeFile(real, bytes);
+    },
+    cleanup: () => rm(base, { recursive: true, force: true }),
+  };
+}
