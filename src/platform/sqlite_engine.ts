@@ -5,7 +5,6 @@ import type { Row, SqlValue } from './ports';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
-type BindValue = string | number | bigint | Uint8Array | null;
 
 let engine: Promise<Sqlite3> | null = null;
 
