@@ -1,0 +1,130 @@
+// The one owner of the open dictionary database. It hands out the current
+// repository and is the only component that replaces the database file.
+import { ChangeNotifier } from '../change_notifier';
+import type { SqlDatabase } from '../platform/ports';
+import { DictionaryRepository } from './dictionary_repository';
+import { assertDictionarySchema, dictionaryMetaValue, openDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
+
+export class LocalDictionaryMeta {
+  readonly dataVersion: string | null;
+  readonly builtAt: string | null;
+
+  constructor(fields: { dataVersion: string | null; builtAt: string | null }) {
+    this.dataVersion = fields.dataVersion;
+    this.builtAt = fields.builtAt;
+  }
+}
+
+export class DictionarySession extends ChangeNotifier {
+  private _database: SqlDatabase;
+  private _repository: DictionaryRepository;
+
+  private constructor(
+    private readonly platform: DictionaryPlatform,
+    database: SqlDatabase,
+  ) {
+    super();
+    this._database = database;
+    this._repository = new DictionaryRepository(database);
+  }
+
+  static async open(platform: DictionaryPlatform): Promise<DictionarySession> {
+    return new DictionarySession(platform, await openDictionaryDb(platform));
+  }
+
+  get database(): SqlDatabase {
+    return this._database;
+  }
+
+  /** The query layer of the current database; take it afresh at each use. */
+  get repository(): DictionaryRepository {
+    return this._repository;
+  }
+
+  metaValue(key: string): Promise<string | null> {
+    return dictionaryMetaValue(this._database, key);
+  }
+
+  async localMeta(): Promise<LocalDictionaryMeta> {
+    const dataVersion = await this.metaValue('data_version');
+    const builtAt = await this.metaValue('built_at');
+    return new LocalDictionaryMeta({ dataVersion, builtAt });
+  }
+
+  private _bind(database: SqlDatabase): void {
+    this._database = database;
+    this._repository = new DictionaryRepository(database);
+  }
+
+  /**
+   * Installs the complete database in `file` as the working copy, keeping the
+   * previous one as a backup until the new one has opened with the right schema.
+   * Fails with the reason when it had to put the previous database back.
+   */
+  async replaceWithFile(file: string): Promise<void> {
+    const { files } = this.platform;
+    const path = await runtimeDictionaryDbPath(this.platform);
+    const backup = `${path}.bak`;
+    const staging = `${path}.new`;
+
+    // Staging happens while the current database stays open: a failure here
+    // leaves everything as it was.
+    try {
+      if (await files.exists(staging)) await files.delete(staging);
+      await files.copy(file, staging);
+    } catch (e) {
+      await files.delete(staging).catch(() => undefined);
+      throw e;
+    }
+
+    let movedToBackup = false;
+    try {
+      await this._database.close();
+      if (await files.exists(backup)) await files.delete(backup);
+      if (await files.exists(path)) {
+        await files.rename(path, backup);
+        movedToBackup = true;
+      }
+      await files.rename(staging, path);
+    } catch (e) {
+      // A file step failed with the database closed: put the previous file back
+      // and reopen it, so the session is never left without a database.
+      await this._recoverAfterFileFailure(path, backup, staging, movedToBackup);
+      throw e;
+    }
+
+    let opened: SqlDatabase | null = null;
+    try {
+      opened = await this.platform.sqlite.open(path);
+      await assertDictionarySchema(opened);
+    } catch (reason) {
+      await this._rollBack(opened, path, backup);
+      throw reason;
+    }
+    this._bind(opened);
+    try {
+      if (await files.exists(backup)) await files.delete(backup);
+    } catch {
+      // The new database is in place; a stale backup is removed by the next swap.
+    }
+    this.notifyListeners();
+  }
+
+  private async _recoverAfterFileFailure(path: string, backup: string, staging: string, movedToBackup: boolean): Promise<void> {
+    const { files } = this.platform;
+    if (movedToBackup && !(await files.exists(path))) await files.rename(backup, path);
+    await files.delete(staging).catch(() => undefined);
+    this._bind(await this.platform.sqlite.open(path));
+    this.notifyListeners();
+  }
+
+  /** Puts the previous database back at `path` and reopens it; failures here replace the reason. */
+  private async _rollBack(opened: SqlDatabase | null, path: string, backup: string): Promise<void> {
+    const { files } = this.platform;
+    if (opened !== null) await opened.close().catch(() => undefined);
+    if (await files.exists(path)) await files.delete(path);
+    if (await files.exists(backup)) await files.rename(backup, path);
+    this._bind(await this.platform.sqlite.open(path));
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,107 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';
+import { FetchHttpClient } from '../fetch_http_client';
+import { HttpClientError, SocketError, TimeoutError } from '../http_errors';
+import { joinPath } from '../paths';
+
+describe('NodeFileSystem', () => {
+  let storage: TestStorage;
+  beforeEach(async () => {
+    storage = await createTestStorage();
+  });
+  afterEach(() => storage.cleanup());
+
+  it.each(['/../outside', '/a/../../b', 'a/./b', '/a\\b'])('refuses the path %s', async (path) => {
+    await expect(storage.files.readBytes(path)).rejects.toThrow(/Invalid path/);
+    expect(() => joinPath('/', path)).toThrow(/Invalid path/);
+  });
+
+  it('writes in chunks, reads back in chunks, renames over a file and deletes quietly', async () => {
+    const { files } = storage;
+    await files.createDirectory('/tmp/a/b', { recursive: true });
+    await files.createDirectory('/tmp/a/b', { recursive: true });
+    const writer = await files.openWrite('/tmp/a/b/f.bin');
+    for (let i = 0; i < 10; i++) await writer.write(new Uint8Array(1000).fill(i));
+    await writer.close();
+    expect(await files.size('/tmp/a/b/f.bin')).toBe(10_000);
+    const chunks: number[] = [];
+    for await (const chunk of files.readChunks('/tmp/a/b/f.bin', 4096)) chunks.push(chunk.length);
+    expect(chunks).toEqual([4096, 4096, 1808]);
+
+    await files.writeBytes('/target', new Uint8Array([1]));
+    await files.rename('/tmp/a/b/f.bin', '/target');
+    expect(await files.size('/target')).toBe(10_000);
+    expect(await files.exists('/tmp/a/b/f.bin')).toBe(false);
+    expect(await files.exists('/tmp/a/b')).toBe(false);
+
+    await files.delete('/target');
+    await files.delete('/target');
+    expect(await files.exists('/target')).toBe(false);
+  });
+
+  it('discards an aborted write', async () => {
+    const writer = await storage.files.openWrite('/partial');
+    await writer.write(new Uint8Array([1, 2, 3]));
+    await writer.abort();
+    expect(await storage.files.exists('/partial')).toBe(false);
+  });
+});
+
+describe('FetchHttpClient', () => {
+  let server: Server;
+  let base: string;
+  const client = new FetchHttpClient((url, init) => fetch(url, { signal: init.signal }));
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/ok') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'X-Thing': 'A' });
+        res.write('{"a":');
+        setTimeout(() => res.end('1}'), 20);
+      } else if (req.url === '/slow') {
+        setTimeout(() => res.end('late'), 2000);
+      } else if (req.url === '/cut') {
+        res.writeHead(200, { 'Content-Length': '1000' });
+        res.write('partial');
+        setTimeout(() => res.socket?.destroy(), 20);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  async function bodyText(url: string): Promise<string> {
+    const response = await client.get(url, { timeoutMs: 1000 });
+    let text = '';
+    for await (const chunk of response.body) text += new TextDecoder().decode(chunk);
+    return text;
+  }
+
+  it('gives status, lower-case headers and the streamed body', async () => {
+    const response = await client.get(`${base}/ok`, { timeoutMs: 1000 });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-thing')).toBe('A');
+    expect(await bodyText(`${base}/ok`)).toBe('{"a":1}');
+    expect((await client.get(`${base}/missing`, { timeoutMs: 1000 })).status).toBe(404);
+  });
+
+  it('tells a time-out, a refused connection and a cut body apart', async () => {
+    await expect(client.get(`${base}/slow`, { timeoutMs: 100 })).rejects.toBeInstanceOf(TimeoutError);
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(client.get(`http://127.0.0.1:${port}/`, { timeoutMs: 1000 })).rejects.toBeInstanceOf(SocketError);
+    const cut = await bodyText(`${base}/cut`).catch((e: unknown) => e);
+    expect(cut instanceof SocketError || cut instanceof HttpClientError).toBe(true);
+  });
+});
