@@ -30,7 +30,7 @@ export default tseslint.config(
   },
   {
     files: coreFiles,
-    ignores: ['src/**/*.test.ts', 'src/build_info.ts'],
+    ignores: ['src/**/*.test.ts', 'src/build_info.ts', 'src/theme.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

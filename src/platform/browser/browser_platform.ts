@@ -1,0 +1,95 @@
+// The browser side of the platform. Each integration is registered on its own;
+// one that fails is logged in one debug line and replaced by a stand-in whose
+// calls fail, so that start-up goes on.
+import { buildNumber, versionName } from '../../build_info';
+import { FetchHttpClient } from '../fetch_http_client';
+import { MissingPluginError } from '../http_errors';
+import { pathSegments } from '../paths';
+import type { Assets, FileSystem, Platform, SqliteService, UrlOpener } from '../ports';
+import { HistoryBackActions } from './history_back_actions';
+import { OpfsFileSystem } from './opfs_file_system';
+import { WorkerSqliteService } from './worker_sqlite_service';
+
+/** A stand-in for an integration that could not be registered: every call fails with the reason. */
+function unavailable<T extends object>(name: string, reason: unknown): T {
+  const error = new Error(`${name} is not available: ${reason instanceof Error ? reason.message : String(reason)}`);
+  return new Proxy({} as T, {
+    get: () => () => Promise.reject(error),
+  });
+}
+
+function register<T extends object>(name: string, create: () => T, log: (line: string) => void): T {
+  try {
+    return create();
+  } catch (e) {
+    log(`Failed to register ${name}: ${e instanceof Error ? e.message : String(e)}. The application may not work as expected.`);
+    return unavailable<T>(name, e);
+  }
+}
+
+class FetchAssets implements Assets {
+  constructor(private readonly base: string) {}
+
+  async read(path: string): Promise<Uint8Array> {
+    const url = new URL(pathSegments(path).join('/'), this.base);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Packaged file ${path} could not be read (HTTP ${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+class WindowUrlOpener implements UrlOpener {
+  constructor(private readonly win: Window) {}
+
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(/^https?:/i.test(url));
+  }
+
+  open(url: string): Promise<boolean> {
+    // With noopener the browser gives no window back, so success is that nothing threw.
+    this.win.open(url, '_blank', 'noopener');
+    return Promise.resolve(true);
+  }
+}
+
+export interface BrowserPlatformOptions {
+  /** Where packaged files are served from; the page's base address by default. */
+  readonly assetsBase?: string;
+  readonly log?: (line: string) => void;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const log = options.log ?? ((line: string) => { console.debug(line); });
+  const files = register<FileSystem>('path provider (documents and temporary directories)', () => {
+    if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('the origin private file system is missing');
+    let root: Promise<FileSystemDirectoryHandle> | null = null;
+    return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
+  }, log);
+  const sqlite = register<SqliteService>('SQLite database service', () => {
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    return new WorkerSqliteService(files, worker);
+  }, log);
+  const urlOpener = register<UrlOpener>('URL launcher', () => new WindowUrlOpener(window), log);
+  return {
+    files,
+    sqlite,
+    urlOpener,
+    assets: new FetchAssets(options.assetsBase ?? document.baseURI),
+    http: new FetchHttpClient((url, init) => fetch(url, init)),
+    clock: { now: () => Date.now() },
+    timers: {
+      setTimeout: (fn, ms) => {
+        const t = window.setTimeout(fn, ms);
+        return () => { window.clearTimeout(t); };
+      },
+    },
+    afterFrame: { afterFrame: (fn) => { requestAnimationFrame(() => { window.setTimeout(fn, 0); }); } },
+    backActions: new HistoryBackActions(window),
+    packageInfo: { versionName, buildNumber },
+    // The web has no host channel for the install source.
+    installSource: {
+      getInstallerPackageName: () =>
+        Promise.reject(new MissingPluginError('No implementation found for method getInstallerPackageName on channel host.selvo.selvo_dict/install_source')),
+    },
+  };
+}

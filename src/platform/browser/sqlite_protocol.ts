@@ -1,0 +1,11 @@
+// Messages between the page and the SQLite worker.
+import type { Row, SqlValue } from '../ports';
+
+export type SqliteRequest =
+  | { readonly id: number; readonly op: 'open'; readonly bytes: ArrayBuffer }
+  | { readonly id: number; readonly op: 'select'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'close'; readonly db: number };
+
+export type SqliteResponse =
+  | { readonly id: number; readonly ok: true; readonly db?: number; readonly rows?: Row[] }
+  | { readonly id: number; readonly ok: false; readonly message: string };
