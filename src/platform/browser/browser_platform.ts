@@ -11,9 +11,9 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { WorkerSqliteService } from './worker_sqlite_service';
 
 /** A stand-in for an integration that could not be registered: every call fails with the reason. */
-function unavailable<T extends object>(name: string, reason: unknown): T {
+function unavailable(name: string, reason: unknown): object {
   const error = new Error(`${name} is not available: ${reason instanceof Error ? reason.message : String(reason)}`);
-  return new Proxy({} as T, {
+  return new Proxy({}, {
     get: () => () => Promise.reject(error),
   });
 }
@@ -23,7 +23,7 @@ function register<T extends object>(name: string, create: () => T, log: (line: s
     return create();
   } catch (e) {
     log(`Failed to register ${name}: ${e instanceof Error ? e.message : String(e)}. The application may not work as expected.`);
-    return unavailable<T>(name, e);
+    return unavailable(name, e) as T;
   }
 }
 
@@ -61,7 +61,8 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const log = options.log ?? ((line: string) => { console.debug(line); });
   const files = register<FileSystem>('path provider (documents and temporary directories)', () => {
-    if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('the origin private file system is missing');
+    // Insecure contexts have no navigator.storage at all.
+    if (typeof (navigator as Partial<Navigator>).storage?.getDirectory !== 'function') throw new Error('the origin private file system is missing');
     let root: Promise<FileSystemDirectoryHandle> | null = null;
     return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
   }, log);
