@@ -1,9 +1,12 @@
 // The SQLite engine runs here, off the page's thread, so that no query blocks the screen.
 /// <reference lib="webworker" />
-import { EngineDatabase } from '../sqlite_engine';
+import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// Compile the engine as soon as the worker starts, while the page is still reading the file.
+void sqliteEngine();
 
 const databases = new Map<number, EngineDatabase>();
 let nextDb = 1;

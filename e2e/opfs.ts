@@ -1,0 +1,27 @@
+// Helpers that look into the page's origin private file system.
+import type { Page } from '@playwright/test';
+
+/** Names and sizes of the files at the root of the page's OPFS. */
+export function opfsFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out: Record<string, number> = {};
+    for await (const [name, handle] of root.entries()) {
+      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return out;
+  });
+}
+
+export function writeOpfsFile(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(
+    async ([fileName, data]) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(fileName, { create: true });
+      const w = await handle.createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    [name, bytes] as const,
+  );
+}

@@ -1,0 +1,44 @@
+// The root of the user interface: the light theme and the home screen.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMemo } from 'react';
+import type { BookmarkStore } from './data/bookmark_store';
+import type { DictionarySession } from './data/dictionary_session';
+import type { Platform } from './platform/ports';
+import { HomeScreen } from './screens/home_screen';
+import { buildSelvoTheme } from './theme';
+
+export const appTitle = 'Тверской карельский';
+
+export interface SelvoDictAppProps {
+  readonly session: DictionarySession;
+  readonly bookmarkStore: BookmarkStore;
+  readonly platform: Platform;
+}
+
+export function SelvoDictApp({ session, bookmarkStore, platform }: SelvoDictAppProps) {
+  const theme = useMemo(() => buildSelvoTheme(), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <HomeScreen session={session} bookmarkStore={bookmarkStore} platform={platform} />
+    </ThemeProvider>
+  );
+}
+
+/** What the user sees when the dictionary or the bookmarks cannot be opened at start. */
+export function StartupFailure({ error }: { readonly error: unknown }) {
+  const theme = useMemo(() => buildSelvoTheme(), []);
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <main role="alert" style={{ padding: 24, fontFamily: theme.typography.fontFamily }}>
+        <h1 style={{ fontSize: 20, fontWeight: 600, color: '#333333', margin: '0 0 12px' }}>Не удалось открыть словарь</h1>
+        <p style={{ fontSize: 15, lineHeight: 1.45, color: '#b00020', margin: '0 0 12px', overflowWrap: 'anywhere' }}>{text}</p>
+        <p style={{ fontSize: 14, lineHeight: 1.45, color: '#6c757d', margin: 0 }}>
+          Перезапустите приложение. Если ошибка повторяется, переустановите его или очистите данные сайта.
+        </p>
+      </main>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,16 @@
+// Reads a ChangeNotifier from React: one notification is one render.
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../change_notifier';
+
+export function useNotifier(notifier: ChangeNotifier): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => {
+        notifier.removeListener(onChange);
+      };
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => notifier.changeCount);
+}
