@@ -87,7 +87,6 @@ export function buildLetterPages(headwords: readonly string[], options: { maxPag
 function _uniqueLabel(page: number, boundaries: readonly string[], folded: readonly string[]): string {
   const word = boundaries[page] ?? '';
   const own = folded[page] ?? '';
-  if (word === '') return '';
   let candidate = own.slice(0, _minLabelLength);
   for (let j = _minLabelLength; j <= word.length; j++) {
     candidate = own.slice(0, j);
