@@ -2,9 +2,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
-import { BookmarkStore } from './data/bookmark_store';
-import { DictionarySession } from './data/dictionary_session';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { openStores } from './startup';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
@@ -15,11 +14,10 @@ async function main(root: Root): Promise<void> {
   const platform = createBrowserPlatform();
   performance.mark(startupMarks.platform);
   // 2. The dictionary: placed on first run, opened, schema checked.
-  const session = await DictionarySession.open(platform);
-  performance.mark(startupMarks.session);
   // 3. The bookmarks, only once the dictionary is open.
-  const bookmarkStore = await BookmarkStore.open(platform);
-  performance.mark(startupMarks.bookmarks);
+  const { session, bookmarkStore } = await openStores(platform, {
+    onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
+  });
   // 4. The root of the interface.
   document.title = appTitle;
   root.render(
