@@ -31,12 +31,17 @@ CREATE TABLE links (
 CREATE TABLE additions (id INTEGER PRIMARY KEY, article_id INTEGER NOT NULL, article_html TEXT);
 `;
 
+// Karelian and Russian search need the NOCASE indexes for SQLite's LIKE
+// optimisation (case_sensitive_like stays off); they carry article_id so a
+// search takes its article ids from the index without reading table rows. Suggestions look
+// forms up by exact text, which only a BINARY index serves.
 export const dictionaryIndexesSql = `
 CREATE INDEX idx_articles_letter ON articles(first_letter, sort_key, id);
 CREATE INDEX idx_articles_order ON articles(sort_key, id);
-CREATE INDEX idx_words_word_nocase ON words(word COLLATE NOCASE);
+CREATE INDEX idx_words_word_nocase ON words(word COLLATE NOCASE, article_id);
+CREATE INDEX idx_words_word ON words(word);
 CREATE INDEX idx_words_article ON words(article_id, id);
-CREATE INDEX idx_translations_rus_nocase ON translations(rus_word COLLATE NOCASE);
+CREATE INDEX idx_translations_rus_nocase ON translations(rus_word COLLATE NOCASE, article_id);
 CREATE INDEX idx_translations_article ON translations(article_id, id);
 CREATE INDEX idx_tags_type ON tags(type, level, sorting);
 CREATE INDEX idx_article_tags_article ON article_tags(article_id, tag_id);
