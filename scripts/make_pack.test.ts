@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dictionarySchemaSql } from '../dictionary/schema';
+import { parseJsonObjectBytes } from '../src/data/manifest_json';
+import { PackManifest } from '../src/data/pack_manifest';
+import { dictionarySql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
+import { makePack } from './make_pack';
+
+const meta = "INSERT INTO meta VALUES ('data_version', '2027.03 final'), ('built_at', '2027-03-01T08:00:00Z');";
+
+describe('makePack', () => {
+  let dir: string;
+  let outDir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(nodePath.join(tmpdir(), 'selvo-make-pack-'));
+    outDir = nodePath.join(dir, 'out');
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  async function input(bytes: Uint8Array | string): Promise<string> {
+    const path = nodePath.join(dir, 'in.sqlite');
+    await writeFile(path, bytes);
+    return path;
+  }
+
+  it('writes the pack unchanged and a manifest the application accepts, whose digest and size match', async () => {
+    const bytes = await sqliteBytesFromSql(dictionarySql(meta));
+    const made = await makePack(await input(bytes), outDir, { minApp: '1.4' });
+
+    const written = new Uint8Array(await readFile(made.packPath));
+    const manifest = PackManifest.fromJson(parseJsonObjectBytes(new Uint8Array(await readFile(made.manifestPath)), 'manifest root'));
+    expect(written).toEqual(bytes);
+    expect(manifest).toEqual(
+      new PackManifest({
+        schemaVersion: 3,
+        dataVersion: '2027.03 final',
+        builtAt: '2027-03-01T08:00:00Z',
+        sha256: createHash('sha256').update(written).digest('hex'),
+        size: written.byteLength,
+        minApp: '1.4',
+        url: 'dict-2027.03_final.sqlite',
+      }),
+    );
+    expect((await readdir(outDir)).sort()).toEqual(['dict-2027.03_final.sqlite', 'manifest.json']);
+  });
+
+  it.each<[string, () => Promise<Uint8Array | string>, RegExp, { minApp?: string }?]>([
+    ['a file that is not SQLite', () => Promise.resolve('hello '.repeat(1000)), /not a SQLite database/],
+    ['a database without meta', () => sqliteBytesFromSql('CREATE TABLE t (x);'), /missing table "meta"/],
+    ['no schema_version', () => sqliteBytesFromSql(dictionarySql(meta, null)), /meta\.schema_version missing/],
+    ['schema version 2', () => sqliteBytesFromSql(dictionarySql(meta, 2)), /schema_version=2 \(app expects 3\)/],
+    ['a missing table', () => sqliteBytesFromSql(dictionarySql(`${meta} DROP TABLE additions;`)), /missing table "additions"/],
+    ['a missing column', () => sqliteBytesFromSql(
+      `${dictionarySchemaSql.replace(/,\s*hide_from_register INTEGER NOT NULL DEFAULT 0/, '')} INSERT INTO meta VALUES ('schema_version', 3); ${meta}`,
+    ), /table "translations" lacks column "hide_from_register"/],
+    ['no data_version', () => sqliteBytesFromSql(dictionarySql("INSERT INTO meta VALUES ('data_version', '  ');")), /data_version/],
+    ['a min_app that is no version', () => sqliteBytesFromSql(dictionarySql(meta)), /--min-app "latest"/, { minApp: 'latest' }],
+  ])('refuses %s and writes nothing', async (_name, bytes, message, options) => {
+    await expect(makePack(await input(await bytes()), outDir, options)).rejects.toThrow(message);
+    expect(await readdir(outDir).catch(() => [])).toEqual([]);
+  });
+});

@@ -1,0 +1,205 @@
+// The publisher's tool: checks a dictionary database and writes it as a pack with
+// its manifest, ready to be uploaded to the pack base address.
+//
+//   npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X]
+//
+// The database must be one this application can open: a SQLite file of schema
+// version 3 with every table and column the application reads, and a data version
+// in its meta table. The pack file is named after the data version, so that a
+// cache in front of the server never hands out an old pack under a new manifest.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { dictionarySchemaSql } from '../dictionary/schema';
+import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
+import { EngineDatabase, sqliteEngine } from '../src/platform/sqlite_engine';
+import type { SqlDatabase } from '../src/platform/ports';
+
+/** The lowest application version; every release reads schema 3. */
+export const defaultMinApp = '1.0.0';
+
+const _versionName = /^[0-9]+(\.[0-9]+)*([-+][0-9A-Za-z.+-]*)?$/;
+
+export class PackError extends Error {
+  override readonly name = 'PackError';
+}
+
+/** The manifest members in the order the manifest documents them. */
+export interface PackManifestJson {
+  readonly schema_version: number;
+  readonly data_version: string;
+  readonly built_at: string;
+  readonly sha256: string;
+  readonly size: number;
+  readonly min_app: string;
+  readonly file: string;
+}
+
+export interface MadePack {
+  readonly manifest: PackManifestJson;
+  readonly packPath: string;
+  readonly manifestPath: string;
+}
+
+function _asSqlDatabase(db: EngineDatabase): SqlDatabase {
+  return {
+    select: (sql, args) => Promise.resolve(db.select(sql, args)),
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
+function _tableColumns(db: EngineDatabase): Map<string, Set<string>> {
+  const tables = new Map<string, Set<string>>();
+  const rows = db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  for (const row of rows) {
+    const name = String(row.name);
+    // Table names come from the file itself; quoting keeps them plain identifiers.
+    const columns = db.select(`PRAGMA table_info("${name.replaceAll('"', '""')}")`).map((c) => String(c.name));
+    tables.set(name, new Set(columns));
+  }
+  return tables;
+}
+
+let _required: Promise<Map<string, Set<string>>> | null = null;
+
+/** The tables and columns of the schema the application reads, taken from the schema itself. */
+function _requiredTables(): Promise<Map<string, Set<string>>> {
+  _required ??= (async () => {
+    const sqlite3 = await sqliteEngine();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(dictionarySchemaSql);
+      const reference = await EngineDatabase.fromBytes(sqlite3.capi.sqlite3_js_db_export(db));
+      try {
+        return _tableColumns(reference);
+      } finally {
+        reference.close();
+      }
+    } finally {
+      db.close();
+    }
+  })();
+  return _required;
+}
+
+/**
+ * Checks that `bytes` are a dictionary the application can install and gives its
+ * meta values. Fails with a message naming the first problem found.
+ */
+export async function checkPackDatabase(bytes: Uint8Array): Promise<{ dataVersion: string; builtAt: string }> {
+  let db: EngineDatabase;
+  try {
+    db = await EngineDatabase.fromBytes(bytes);
+  } catch (e) {
+    throw new PackError(`not a SQLite database (${e instanceof Error ? e.message : String(e)})`);
+  }
+  try {
+    const check = db.select('PRAGMA quick_check');
+    const verdict = check.map((r) => String(Object.values(r)[0])).join('; ');
+    if (verdict !== 'ok') throw new PackError(`the database is damaged: ${verdict}`);
+
+    const present = _tableColumns(db);
+    if (!present.has('meta')) throw new PackError('missing table "meta"');
+    const sql = _asSqlDatabase(db);
+    try {
+      await assertDictionarySchema(sql);
+    } catch (e) {
+      throw new PackError(e instanceof Error ? e.message : String(e));
+    }
+    for (const [table, columns] of await _requiredTables()) {
+      const have = present.get(table);
+      if (have === undefined) throw new PackError(`missing table "${table}"`);
+      for (const column of columns) {
+        if (!have.has(column)) throw new PackError(`table "${table}" lacks column "${column}"`);
+      }
+    }
+
+    const dataVersion = (await dictionaryMetaValue(sql, 'data_version'))?.trim() ?? '';
+    if (dataVersion === '') throw new PackError('meta "data_version" is missing or empty; the manifest needs it');
+    const builtAt = (await dictionaryMetaValue(sql, 'built_at'))?.trim() ?? '';
+    return { dataVersion, builtAt };
+  } finally {
+    db.close();
+  }
+}
+
+/** The pack's file name: the data version reduced to characters safe in a file name and an address. */
+export function packFileName(dataVersion: string): string {
+  return `dict-${dataVersion.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80)}.sqlite`;
+}
+
+async function _writeReplacing(path: string, bytes: Uint8Array | string): Promise<void> {
+  // Written beside the target and renamed: an upload never finds half a file.
+  const temporary = `${path}.part`;
+  await writeFile(temporary, bytes);
+  await rename(temporary, path);
+}
+
+/** Checks the database at `dictionaryPath` and writes the pack and "manifest.json" into `outDir`. */
+export async function makePack(dictionaryPath: string, outDir: string, options: { minApp?: string } = {}): Promise<MadePack> {
+  const minApp = (options.minApp ?? defaultMinApp).trim();
+  if (!_versionName.test(minApp)) throw new PackError(`--min-app "${minApp}" is not a version name such as 1.2.0`);
+
+  const bytes = new Uint8Array(await readFile(dictionaryPath));
+  const { dataVersion, builtAt } = await checkPackDatabase(bytes);
+  const file = packFileName(dataVersion);
+  const manifest: PackManifestJson = {
+    schema_version: 3,
+    data_version: dataVersion,
+    built_at: builtAt,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    size: bytes.byteLength,
+    min_app: minApp,
+    file,
+  };
+
+  await mkdir(outDir, { recursive: true });
+  const packPath = nodePath.join(outDir, file);
+  const manifestPath = nodePath.join(outDir, 'manifest.json');
+  // The pack first: a manifest must never describe a file that is not there yet.
+  await _writeReplacing(packPath, bytes);
+  await _writeReplacing(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+  return { manifest, packPath, manifestPath };
+}
+
+function _parseArgs(argv: readonly string[]): { input: string; outDir: string; minApp: string | undefined } {
+  const positional: string[] = [];
+  let minApp: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--min-app') {
+      minApp = argv[++i];
+      if (minApp === undefined) throw new PackError('--min-app needs a version');
+    } else if (arg.startsWith('--min-app=')) {
+      minApp = arg.slice('--min-app='.length);
+    } else if (arg.startsWith('--')) {
+      throw new PackError(`unknown option ${arg}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [input, outDir, ...rest] = positional;
+  if (input === undefined || outDir === undefined || rest.length > 0) {
+    throw new PackError('usage: npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X]');
+  }
+  return { input, outDir, minApp };
+}
+
+async function _main(argv: readonly string[]): Promise<void> {
+  const { input, outDir, minApp } = _parseArgs(argv);
+  const made = await makePack(input, outDir, { minApp });
+  const m = made.manifest;
+  console.log(`${made.packPath}: ${m.size} bytes, data_version ${m.data_version}, built_at ${m.built_at || '(none)'}, min_app ${m.min_app}`);
+  console.log(`${made.manifestPath}: sha256 ${m.sha256}`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  _main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(`make-pack: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  });
+}
