@@ -1,5 +1,6 @@
-// Build settings: the three addresses and the package information, read from the
-// environment at build time and baked into the bundle as constants.
+// Build settings: the three addresses, the package information and the printed
+// dictionary named in the drawer's text, read from the environment at build time
+// and baked into the bundle as constants.
 import { readFileSync } from 'node:fs';
 
 export interface BuildSettings {
@@ -8,7 +9,16 @@ export interface BuildSettings {
   readonly appDownloadUrl: string;
   readonly versionName: string;
   readonly buildNumber: string;
+  /** The printed dictionary the data rests on, for the text "О словаре". */
+  readonly dictionaryTitle: string;
+  readonly dictionaryCompiler: string;
+  readonly dictionaryYear: string;
 }
+
+// Neutral placeholders until a build names the printed dictionary.
+export const defaultDictionaryTitle = 'Словарь карельского языка (тверские говоры)';
+export const defaultDictionaryCompiler = 'не указан';
+export const defaultDictionaryYear = 'не указан';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -23,6 +33,9 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     appDownloadUrl: env.SELVO_APP_DOWNLOAD_URL?.trim() || `${siteBaseUrl}app/apk/`,
     versionName: env.SELVO_VERSION_NAME?.trim() || pkg.version,
     buildNumber: env.SELVO_BUILD_NUMBER?.trim() || '1',
+    dictionaryTitle: env.SELVO_DICTIONARY_TITLE?.trim() || defaultDictionaryTitle,
+    dictionaryCompiler: env.SELVO_DICTIONARY_COMPILER?.trim() || defaultDictionaryCompiler,
+    dictionaryYear: env.SELVO_DICTIONARY_YEAR?.trim() || defaultDictionaryYear,
   };
 }
 
@@ -35,5 +48,8 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __SELVO_APP_DOWNLOAD_URL__: JSON.stringify(s.appDownloadUrl),
     __SELVO_VERSION_NAME__: JSON.stringify(s.versionName),
     __SELVO_BUILD_NUMBER__: JSON.stringify(s.buildNumber),
+    __SELVO_DICTIONARY_TITLE__: JSON.stringify(s.dictionaryTitle),
+    __SELVO_DICTIONARY_COMPILER__: JSON.stringify(s.dictionaryCompiler),
+    __SELVO_DICTIONARY_YEAR__: JSON.stringify(s.dictionaryYear),
   };
 }
