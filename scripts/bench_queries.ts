@@ -1,0 +1,209 @@
+// The repository's hot paths over a full-size dictionary file, opened through the
+// Node SqliteService: searches of every kind, the letter listing, enrichment,
+// suggestions (with the literal scan as the yardstick), facets and article loads.
+// Queries are drawn deterministically from the dictionary's own forms and
+// translations, so two runs over one file measure the same work.
+import * as nodePath from 'node:path';
+import { prepareKrlFuzzyQuery } from '../src/krl_query';
+import { DictionaryRepository } from '../src/data/dictionary_repository';
+import type { ArticleSummary } from '../src/data/article_summary';
+import { referenceSuggestions } from '../src/data/word_form_suggestions';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
+import type { Row, SqlDatabase, SqlValue } from '../src/platform/ports';
+import { printFigures, type Figures } from './bench_stats';
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(next: () => number, list: readonly T[]): T {
+  const item = list[Math.floor(next() * list.length)];
+  if (item === undefined) throw new Error('nothing to pick from');
+  return item;
+}
+
+function sample<T>(next: () => number, list: readonly T[], count: number): T[] {
+  return Array.from({ length: count }, () => pick(next, list));
+}
+
+/** A database handle that remembers the statements of the last operation, for their query plans. */
+class WatchedDatabase implements SqlDatabase {
+  statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  constructor(private readonly inner: SqlDatabase) {}
+  select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    this.statements.push({ sql, args });
+    return this.inner.select(sql, args);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+async function timed<T>(inputs: readonly T[], run: (input: T) => Promise<unknown>, warmUp = 3): Promise<number[]> {
+  for (const input of inputs.slice(0, warmUp)) await run(input);
+  const samples: number[] = [];
+  for (const input of inputs) {
+    const start = performance.now();
+    await run(input);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+const verdicts: string[] = [];
+
+function report(name: string, samples: readonly number[], target?: { of: keyof Figures; atMost: number }): Figures {
+  const f = printFigures(name, samples);
+  if (target !== undefined) {
+    const value = f[target.of];
+    const ok = value <= target.atMost;
+    verdicts.push(`${ok ? 'ok  ' : 'OVER'} ${name}: ${target.of} ${value.toFixed(2)} ms (target ≤ ${target.atMost} ms)`);
+  }
+  return f;
+}
+
+/** Prints the query plan of the first statement that `run` issues. */
+async function printPlan(db: WatchedDatabase, inner: SqlDatabase, label: string, run: () => Promise<unknown>): Promise<void> {
+  db.statements = [];
+  await run();
+  const first = db.statements[0];
+  if (first === undefined) return;
+  const plan = await inner.select(`EXPLAIN QUERY PLAN ${first.sql}`, first.args);
+  console.log(`  plan of ${label}: ${plan.map((r) => String(r.detail)).join(' | ')}`);
+}
+
+/** Mutates a text by `edits` random single-unit edits. */
+function misspell(next: () => number, s: string, edits: number): string {
+  const letters = ['a', 'e', 'i', 'o', 'u', 'ä', 'ö', 'y', 'l', 'k', 'm', 'n', 'p', 'r', 's', 't', 'v', 'h', 'j', 'd'];
+  let t = s;
+  for (let e = 0; e < edits; e++) {
+    const at = Math.floor(next() * t.length);
+    const c = pick(next, letters);
+    const op = Math.floor(next() * 3);
+    if (op === 0) t = t.slice(0, at) + c + t.slice(at);
+    else if (op === 1) t = t.slice(0, at) + t.slice(at + 1);
+    else t = t.slice(0, at) + c + t.slice(at + 1);
+  }
+  return t;
+}
+
+export async function runQueryBenchmarks(dbPath: string): Promise<void> {
+  const real = nodePath.resolve(dbPath);
+  const files = new NodeFileSystem(nodePath.dirname(real));
+  const inner = await new NodeSqliteService(files).open(`/${nodePath.basename(real)}`);
+  const db = new WatchedDatabase(inner);
+  const repo = new DictionaryRepository(db);
+  const next = random(0x5e1f0);
+
+  try {
+    const count = async (table: string) => Number((await inner.select(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
+    console.log(`\nRepository queries over ${dbPath}`);
+    console.log(`  ${await count('articles')} articles, ${await count('words')} word forms, ${await count('translations')} translations, ${await count('article_tags')} article labels`);
+
+    const forms = (await inner.select("SELECT word FROM words WHERE word IS NOT NULL AND length(word) >= 4 ORDER BY id")).map((r) => String(r.word));
+    const rus = (await inner.select("SELECT rus_word FROM translations WHERE rus_word IS NOT NULL AND length(rus_word) >= 3 ORDER BY id")).map((r) => String(r.rus_word));
+    const articleIds = (await inner.select('SELECT id FROM articles ORDER BY id')).map((r) => Number(r.id));
+    const [largest] = await inner.select('SELECT first_letter AS letter, count(*) AS n FROM articles GROUP BY first_letter ORDER BY n DESC LIMIT 1');
+    const largestLetter = String(largest?.letter);
+    console.log(`  largest letter ${largestLetter} with ${String(largest?.n)} articles`);
+
+    const exact = sample(next, forms, 400);
+    const prefix = sample(next, forms, 400).map((f) => `${f.slice(0, 3)}?`);
+    const singleChar = sample(next, forms, 300).map((f) => `${f.slice(0, 1)}.${f.slice(2)}`);
+    const leading = sample(next, forms, 150).map((f) => `?${f.slice(-3)}`);
+    // Rare endings and endings nothing has make the walk go through the whole dictionary.
+    const leadingRare = [...sample(next, forms, 20).map((f) => `?${f.slice(-6)}`), '?qqxz', '?zzzzzz', '?q.x'];
+    const russian = sample(next, rus, 400).map((r) => r.slice(0, 3));
+
+    console.log('\nSearch');
+    await printPlan(db, inner, 'Karelian exact', () => repo.searchKarelian(pick(next, exact)));
+    await printPlan(db, inner, 'Karelian leading wildcard', () => repo.searchKarelian(pick(next, leading)));
+    await printPlan(db, inner, 'Karelian one character', () => repo.searchKarelian(pick(next, singleChar)));
+    await printPlan(db, inner, 'Russian prefix', () => repo.searchRussian(pick(next, russian)));
+    await printPlan(db, inner, 'suggestion lookup', async () => {
+      await repo._cachedWordForms();
+      db.statements = [];
+      await repo._summariesForWordForms(sample(next, forms, 10));
+    });
+    report('searchKarelian exact', await timed(exact, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 1 });
+    report('searchKarelian prefix (kal?)', await timed(prefix, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 1 });
+    report('searchKarelian one character (k.la)', await timed(singleChar, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 10 });
+    report('searchKarelian leading wildcard (?ala)', await timed(leading, (q) => repo.searchKarelian(q)), { of: 'max', atMost: 100 });
+    report('searchKarelian leading wildcard, rare or absent', await timed(leadingRare, (q) => repo.searchKarelian(q), 1), { of: 'max', atMost: 100 });
+    report('searchRussian prefix', await timed(russian, (q) => repo.searchRussian(q)), { of: 'median', atMost: 1 });
+
+    console.log('\nListing and enrichment');
+    const letterRuns = Array.from({ length: 20 }, () => largestLetter);
+    report(`articlesByLetter(${largestLetter})`, await timed(letterRuns, (l) => repo.articlesByLetter(l)), { of: 'median', atMost: 50 });
+    const listing = await repo.articlesByLetter(largestLetter);
+    const windows = (size: number) =>
+      Array.from({ length: 100 }, () => {
+        const start = Math.floor(next() * Math.max(1, listing.length - size));
+        return listing.slice(start, start + size);
+      });
+    report('enrichSummaries of 84', await timed(windows(84), (w: ArticleSummary[]) => repo.enrichSummaries(w)));
+    report('enrichSummaries of 200', await timed(windows(200), (w: ArticleSummary[]) => repo.enrichSummaries(w)), { of: 'median', atMost: 15 });
+
+    console.log('\nSuggestions');
+    const loads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const fresh = new DictionaryRepository(inner);
+      const start = performance.now();
+      await fresh._cachedWordForms();
+      loads.push(performance.now() - start);
+    }
+    report('word-form cache load', loads, { of: 'median', atMost: 500 });
+    const cache = await repo._cachedWordForms();
+    const misspelt = sample(next, forms, 300).map((f) => misspell(next, f, 1 + Math.floor(next() * 2)));
+    report('searchKarelianSuggestions (cache loaded)', await timed(misspelt, (q) => repo.searchKarelianSuggestions(q)), { of: 'median', atMost: 2 });
+    const folded = misspelt.map((q) => prepareKrlFuzzyQuery(q.trim()));
+    const fast: number[] = [];
+    const literal: number[] = [];
+    let withResults = 0;
+    for (const q of folded.slice(0, 120)) {
+      let start = performance.now();
+      const got = cache.suggest(q);
+      fast.push(performance.now() - start);
+      start = performance.now();
+      const expected = referenceSuggestions(cache.forms, q);
+      literal.push(performance.now() - start);
+      if (JSON.stringify(got) !== JSON.stringify(expected)) {
+        throw new Error(`Suggestions differ from the literal scan for ${JSON.stringify(q)}: ${JSON.stringify(got)} vs ${JSON.stringify(expected)}`);
+      }
+      if (expected.length > 0) withResults++;
+    }
+    const fastFigures = report('  indexed form search alone', fast);
+    const literalFigures = report('  literal scan alone (reference)', literal);
+    const ratio = literalFigures.median / fastFigures.median;
+    console.log(`  identical lists for ${fast.length} queries (${withResults} with suggestions); literal / indexed median: ${ratio.toFixed(0)}×`);
+    verdicts.push(`${ratio >= 50 ? 'ok  ' : 'OVER'} suggestions speed-up over the literal scan: ${ratio.toFixed(0)}× (target ≥ 50×)`);
+
+    console.log('\nFacets and articles');
+    const facetInputs = Array.from({ length: 100 }, (_, i) => {
+      const start = Math.floor(next() * Math.max(1, listing.length - 200));
+      return { ids: listing.slice(start, start + 200).map((s) => s.id), chosen: i % 2 === 0 };
+    });
+    const tagIds = (await repo.listFilterTags()).map((t) => t.id);
+    report(
+      'tagFacetsForArticleIds of 200 ids',
+      await timed(facetInputs, ({ ids, chosen }) =>
+        repo.tagFacetsForArticleIds(ids, chosen && tagIds.length > 0 ? { selectedTagIds: [pick(next, tagIds)] } : {}),
+      ),
+      { of: 'median', atMost: 10 },
+    );
+    report('articleById', await timed(sample(next, articleIds, 400), (id) => repo.articleById(id)));
+
+    console.log('');
+    for (const line of verdicts) console.log(line);
+  } finally {
+    await inner.close();
+  }
+}
