@@ -109,6 +109,26 @@ const _russian = (
   'много мало всегда никогда сегодня вчера завтра здесь там туда сюда рядом вместе далеко близко'
 ).split(' ');
 
+// A 40,000-article dictionary has tens of thousands of distinct Russian words, so
+// Russian prefix searches return realistic result sizes: base words combined with
+// common prefixes and suffixes, shuffled by the seed.
+const _russianPrefixes = ['', 'по', 'за', 'на', 'вы', 'пере', 'при', 'у', 'от', 'до', 'раз', 'про', 'под', 'над', 'со', 'об'];
+const _russianSuffixes = ['', 'ка', 'ник', 'ок', 'очек', 'ушка', 'ище', 'ность', 'ство', 'ец', 'ица', 'ный', 'ливый'];
+
+function _russianVocabulary(dice: Dice, size: number): string[] {
+  const words = new Set<string>();
+  for (const base of _russian) {
+    for (const prefix of _russianPrefixes) for (const suffix of _russianSuffixes) words.add(`${prefix}${base}${suffix}`);
+  }
+  const all = [...words];
+  // Fisher–Yates with the seed's dice, then the first `size`, base words always in.
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = dice.int(0, i);
+    [all[i], all[j]] = [all[j] ?? '', all[i] ?? ''];
+  }
+  return [...new Set([..._russian, ...all.slice(0, size)])];
+}
+
 const _russianPhrases = [
   'мы пришли домой', 'дети играют во дворе', 'в лесу много ягод', 'отец ушёл в поле', 'мать варит кашу',
   'вода в озере холодная', 'зимой много снега', 'летом дни длинные', 'пойдём за грибами', 'старик сидит на лавке',
@@ -259,6 +279,7 @@ export async function generateDictionaryFile(options: GenerateOptions): Promise<
   const dialects = byKind(4);
   const phraseology = tags.find((t) => t.type === 5);
   const headwords = _headwords(dice, options.articles);
+  const russianWords = _russianVocabulary(dice, Math.round(options.articles * 0.6));
   const danglingBase = 10_000_000;
 
   return writeDictionary((w) => {
@@ -291,7 +312,7 @@ export async function generateDictionaryFile(options: GenerateOptions): Promise<
       const translations: { text: string | null; hidden: boolean }[] = [];
       if (!referenceOnly) {
         const n = dice.int(1, 4);
-        for (let i = 0; i < n; i++) translations.push({ text: dice.pick(_russian), hidden: false });
+        for (let i = 0; i < n; i++) translations.push({ text: dice.chance(0.3) ? dice.pick(_russian) : dice.pick(russianWords), hidden: false });
         if (dice.chance(0.06)) translations.push({ text: (translations[0]?.text ?? '').replace(/ё/g, 'е'), hidden: true });
         if (dice.chance(0.02)) translations.push({ text: null, hidden: false });
         if (dice.chance(0.01)) translations.push({ text: ' ', hidden: false });
