@@ -1,10 +1,21 @@
-// The one screen of the application.
+// The one screen of the application: header bar, search row, alphabet strip,
+// the filter bar while it applies, and the body with the letter pager or the
+// search results, the rail and the article sheet. The logic lives in
+// HomeScreenState; this view renders it and lends it the scroll positions.
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { Platform } from '../platform/ports';
 import { cssColor, SelvoColors } from '../theme';
+import { HomeResultPane } from '../views/home_result_pane';
+import { HomeSearchRow } from '../views/home_search_row';
+import { LetterPager } from '../views/letter_pager';
+import { LetterStrip } from '../views/letter_strip';
+import { useNotifier } from '../views/use_notifier';
+import { HomeScreenState } from './home_screen_state';
+import { HomeArticleSlot, HomeDrawerSlot, HomeFilterBarSlot } from './home_slots';
 
 export interface HomeScreenProps {
   readonly session: DictionarySession;
@@ -14,7 +25,7 @@ export interface HomeScreenProps {
 
 export const logoUrl = './assets/images/logo.svg';
 
-function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
+const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
@@ -33,13 +44,82 @@ function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
       </Toolbar>
     </AppBar>
   );
+});
+
+/** The body: reports its height to the rail logic and shows the pager or the search results. */
+function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = bodyRef.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      state._onBodyLaidOut(element.clientHeight);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [state]);
+
+  return (
+    <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {state.inSearch ? (
+        <HomeResultPane state={state} mode="search" />
+      ) : (
+        <LetterPager state={state} swipeEnabled={state.opened === null}>
+          <HomeResultPane state={state} mode="letter" />
+        </LetterPager>
+      )}
+      <HomeArticleSlot state={state} session={session} bookmarkStore={bookmarkStore} />
+    </Box>
+  );
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
+export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps) {
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        session,
+        clock: platform.clock,
+        timers: platform.timers,
+        afterFrame: platform.afterFrame,
+        backActions: platform.backActions,
+      }),
+  );
+  useNotifier(state);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => {
+    setDrawerOpen(true);
+  }, []);
+
+  useEffect(() => {
+    state.start();
+    return () => {
+      state.dispose();
+    };
+  }, [state]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <HeaderBar onMenu={() => undefined} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }} />
+      <HeaderBar onMenu={openDrawer} />
+      <HomeSearchRow state={state} />
+      <LetterStrip
+        state={state}
+        selected={state.inSearch ? null : state.selectedLetter}
+        canScrollLeft={state.abcCanScrollLeft}
+        canScrollRight={state.abcCanScrollRight}
+      />
+      <HomeFilterBarSlot state={state} backActions={platform.backActions} />
+      <Divider />
+      <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
+      <HomeDrawerSlot
+        state={state}
+        open={drawerOpen}
+        onClose={() => {
+          setDrawerOpen(false);
+        }}
+      />
     </Box>
   );
 }
