@@ -2,7 +2,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
-import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { registerSW } from 'virtual:pwa-register';
+import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { openStores } from './startup';
 import './index.css';
 
@@ -25,6 +26,9 @@ async function main(root: Root): Promise<void> {
       <SelvoDictApp session={session} bookmarkStore={bookmarkStore} platform={platform} />
     </StrictMode>,
   );
+  requestPersistentStorage();
+  // The offline copy is installed after the first start, so it never slows it.
+  void registerSW({ immediate: true });
 }
 
 const container = document.getElementById('root');

@@ -94,3 +94,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
   };
 }
+
+/**
+ * Asks the browser to keep the app's storage (the dictionary and the bookmarks)
+ * under storage pressure. Never waited for: the answer changes nothing at start.
+ */
+export function requestPersistentStorage(log: (line: string) => void = (line) => { console.debug(line); }): void {
+  const storage = (navigator as Partial<Navigator>).storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persisted()
+    .then((already) => (already ? true : storage.persist()))
+    .catch((e: unknown) => {
+      log(`Persistent storage request failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+}
