@@ -7,7 +7,7 @@ export function opfsFiles(page: Page): Promise<Record<string, number>> {
     const root = await navigator.storage.getDirectory();
     const out: Record<string, number> = {};
     for await (const [name, handle] of root.entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind === 'file') out[name] = (await (handle).getFile()).size;
     }
     return out;
   });
