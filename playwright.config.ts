@@ -3,8 +3,12 @@ import { defineConfig, devices } from '@playwright/test';
 // Debian's Chromium; Playwright's own browser download is never used.
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const chromiumFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const previewPort = 4173;
-const devPort = 5174;
+// Ports and the build folder can be moved so that several runs can share a machine:
+// E2E_PORT_BASE=4300 E2E_OUT_DIR=dist-mine (after `npx vite build --outDir dist-mine`).
+const portBase = Number(process.env.E2E_PORT_BASE ?? '0');
+const previewPort = portBase > 0 ? portBase : 4173;
+const devPort = portBase > 0 ? portBase + 1 : 5174;
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +32,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir}`,
       url: `http://127.0.0.1:${previewPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,
