@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
 import { runStartupBenchmark } from './bench_startup';
 import { defaultGeneratedPath, generateDictionary } from './generate_dictionary';
@@ -25,3 +26,7 @@ const wants = (name: string) => only.size === 0 || only.has(name);
 
 if (wants('queries')) await runQueryBenchmarks(await generatedDictionary());
 if (wants('startup')) await runStartupBenchmark();
+if (wants('browser')) {
+  await generatedDictionary();
+  await runBrowserBenchmarks();
+}
