@@ -12,17 +12,8 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
 import type { Row, SqlDatabase, SqlValue } from '../src/platform/ports';
 import { printFigures, type Figures } from './bench_stats';
+import { mulberry32 as random } from './generate_dictionary';
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(next: () => number, list: readonly T[]): T {
   const item = list[Math.floor(next() * list.length)];
