@@ -200,6 +200,8 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly _filters = new TagFilterState();
   private _resultIds: readonly number[] = [];
   private _hasFilterChoices = false;
+  // The filter sheet is up (between `_openFiltersSheet` showing it and its closing).
+  private _filtersSheetShown = false;
   private _abcCanScrollLeft = false;
   private _abcCanScrollRight = false;
   private _suggestions: readonly ArticleSummary[] = [];
@@ -327,10 +329,15 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Whether the label filter applies to what is listed now (the filter bar is shown). */
   get _filtersApplyHere(): boolean {
+    return this._filterableResult && (this._hasFilterChoices || !this._filters.isEmpty);
+  }
+
+  // A non-empty Karelian result for the field's text: the kind of list a label
+  // choice can narrow, whether or not it offers anything to choose.
+  private get _filterableResult(): boolean {
     if (!this._inSearch || this._resultIds.length === 0) return false;
     const text = this._searchController.text.trim();
-    if (text === '' || detectDirection(text) !== SearchDirection.karelian) return false;
-    return this._hasFilterChoices || !this._filters.isEmpty;
+    return text !== '' && detectDirection(text) === SearchDirection.karelian;
   }
 
   // --- Ports ------------------------------------------------------------------
@@ -1112,15 +1119,27 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Shows the filter sheet and searches again with the choice once it has closed. */
   async _openFiltersSheet(show: ShowTagFiltersSheet): Promise<void> {
-    if (!this._filtersApplyHere) return;
+    // A second tap before the sheet is up would wait for the same closing and search twice.
+    if (!this._filtersApplyHere || this._filtersSheetShown) return;
     this._unfocusSearch();
     this._searchBlockedUntil = this._now() + searchBlockMs;
-    await show(this._filters, (filters) => this._loadFacetsForSheet(filters));
+    this._filtersSheetShown = true;
+    try {
+      await show(this._filters, (filters) => this._loadFacetsForSheet(filters));
+    } finally {
+      this._filtersSheetShown = false;
+    }
     if (this._mounted) await this._applyFiltersNow();
   }
 
+  /**
+   * Searches the field's text again with the current choice. The result need
+   * not offer choices: when the last choice is removed from a result that
+   * offers none, the bar goes, and the list it had narrowed must be searched
+   * again all the same.
+   */
   async _applyFiltersNow(): Promise<void> {
-    if (!this._filtersApplyHere) return;
+    if (!this._filterableResult) return;
     await this._runSearch(this._searchController.text.trim());
   }
 
@@ -1133,7 +1152,11 @@ export class HomeScreenState extends ChangeNotifier {
   async _loadFilterCatalog(): Promise<void> {
     try {
       const tags = await this._session.repository.listFilterTags();
-      if (this._mounted) this._filters.setCatalog(tags);
+      if (!this._mounted) return;
+      this._filters.setCatalog(tags);
+      // The catalogue does not notify; chips of a choice made before it came
+      // would keep reading "#id" until the next change, so the screen rebuilds.
+      if (!this._filters.isEmpty) this._notify();
     } catch {
       // Without a catalogue the bar names chosen labels by their ids.
     }

@@ -25,6 +25,10 @@ export const noFacetsText = 'В текущей выдаче нет подход�
 const _brown = cssColor(SelvoColors.brandBrown);
 /** The selected label's fill: brand brown at 18 % opacity. */
 const _selectedFill = cssColor(withAlpha(SelvoColors.brandBrown, 0x2e));
+/** Text of a label or choice that cannot be taken now: dimmed, so that it reads apart from a free one. */
+const _disabledText = cssColor(withAlpha(SelvoColors.mainText, 0x61));
+/** The header's buttons read as written, not in capitals. */
+const _headerButtonSx = { textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
 interface _LoadState {
   readonly facets: TagFacets | null;
@@ -114,10 +118,13 @@ export function TagFiltersSheetBody({ filters, loadFacets, onDone }: TagFiltersS
           onClick={() => {
             filters.clear();
           }}
+          sx={_headerButtonSx}
         >
           Сбросить
         </Button>
-        <Button onClick={onDone}>Готово</Button>
+        <Button onClick={onDone} sx={_headerButtonSx}>
+          Готово
+        </Button>
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
@@ -172,7 +179,7 @@ function FacetList({ facets, filters, loading }: FacetListProps) {
               }}
             />
           }
-          label={<Typography sx={{ fontSize: 13, lineHeight: 1.2 }}>{phraseChoiceText}</Typography>}
+          label={<Typography sx={{ fontSize: 13, lineHeight: 1.2, color: facets.phraseEnabled || filters.phrase ? undefined : _disabledText }}>{phraseChoiceText}</Typography>}
         />
       )}
     </Box>
@@ -203,7 +210,11 @@ function LabelChip({ tag, filters, enabled }: LabelChipProps) {
       onClick={() => {
         filters.toggleTag(tag);
       }}
-      sx={{ ...chipLabelSx, ...(selected ? selectedSx : { border: `1px solid ${cssColor(SelvoColors.lightOutline)}` }) }}
+      sx={{
+        ...chipLabelSx,
+        ...(selected ? selectedSx : { border: `1px solid ${cssColor(SelvoColors.lightOutline)}` }),
+        '&.Mui-disabled': { color: _disabledText },
+      }}
     />
   );
 }

@@ -1,0 +1,145 @@
+// The label filter at phone size on the demo dictionary: the bar under the
+// alphabet strip, the sheet with the labels of the current result, and the
+// searches that follow a change of the choice.
+//
+// "ka?" finds 43 demo articles whose labels are of all four kinds, and some
+// (not all) of them hold phraseological units, so every part of the sheet shows.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The screen ignores search requests this long after the sheet opened. */
+const searchBlockMs = 600;
+
+function list(page: Page): Locator {
+  return page.getByTestId('article-list');
+}
+
+function sheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Пометы' });
+}
+
+function openChip(page: Page): Locator {
+  return page.getByRole('button', { name: 'Выбрать пометы' });
+}
+
+function label(page: Page, name: string): Locator {
+  return sheet(page).getByRole('button', { name, exact: true });
+}
+
+function row(page: Page, headword: string): Locator {
+  return list(page).getByText(headword, { exact: true });
+}
+
+/** Opens the sheet and gives the moment it opened. */
+async function openSheet(page: Page): Promise<number> {
+  await openChip(page).tap();
+  const openedAt = Date.now();
+  await expect(sheet(page)).toBeVisible();
+  return openedAt;
+}
+
+/** Closes the sheet with "Готово" once the screen takes searches again, as a person would after choosing. */
+async function closeSheet(page: Page, openedAt: number): Promise<void> {
+  await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
+  await sheet(page).getByRole('button', { name: 'Готово' }).tap();
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function expectEnabled(page: Page, enabled: readonly string[], disabled: readonly string[]): Promise<void> {
+  for (const name of enabled) await expect(label(page, name)).toBeEnabled();
+  for (const name of disabled) await expect(label(page, name)).toBeDisabled();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('./');
+  await expect(row(page, 'abu, -un')).toBeVisible();
+});
+
+test('choosing labels of two kinds narrows the list after the sheet closes; the bar removes a choice and the sheet resets it', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill('ka?');
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await expect(row(page, 'kagla, -an')).toBeVisible();
+  await expect(openChip(page)).toHaveText('Пометы');
+
+  const openedAt = await openSheet(page);
+  for (const title of ['Грамматические пометы', 'Нормативно-стилистические и экспрессивно-оценочные пометы', 'Населенные пункты', 'Говоры']) {
+    await expect(sheet(page).getByRole('heading', { name: title })).toBeVisible();
+  }
+  const phrase = sheet(page).getByRole('checkbox', { name: 'словарные статьи с фразеологизмами' });
+  await expect(sheet(page).getByRole('button', { name: 'Сбросить' })).toBeDisabled();
+  await expectEnabled(page, ['Имя существительное', 'Глагол', 'Переносное значение', 'Толмачи'], []);
+  await expect(phrase).toBeEnabled();
+  const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+  // A noun label: "перен." occurs only on an adjective, so it can no longer be chosen;
+  // other grammatical labels stay free, as a kind holds a single choice.
+  await label(page, 'Имя существительное').tap();
+  await expect(label(page, 'Имя существительное')).toHaveAttribute('aria-pressed', 'true');
+  await expectEnabled(page, ['Глагол', 'Устаревшее', 'Толмачи'], ['Переносное значение']);
+  await expect(sheet(page).getByRole('button', { name: 'Сбросить' })).toBeEnabled();
+
+  // And "устар.": of the nouns only kaski carries it, which has no place label and no phraseology.
+  await label(page, 'Устаревшее').tap();
+  await expect(label(page, 'Устаревшее')).toHaveAttribute('aria-pressed', 'true');
+  await expectEnabled(page, ['Имя прилагательное', 'Ласкательное'], ['Глагол', 'Толмачи', 'Весьегонский говор']);
+  await expect(phrase).toBeDisabled();
+  await page.screenshot({ path: '/tmp/filters_sheet.png' });
+  // The list is searched again only once the sheet has closed.
+  await expect(row(page, 'kai')).toBeAttached();
+
+  await closeSheet(page, openedAt);
+  await expect(openChip(page)).toHaveText('Пометы (2)');
+  await expect(page.getByRole('button', { name: 'Имя существительное' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Устаревшее' })).toBeVisible();
+  await expect(list(page).getByRole('listitem')).toHaveCount(1);
+  await expect(row(page, 'kaski, -en')).toBeVisible();
+  await page.screenshot({ path: '/tmp/filters_bar.png' });
+
+  // Removing a chip in the bar searches again at once.
+  await page.getByRole('button', { name: 'Устаревшее' }).locator('.MuiChip-deleteIcon').tap();
+  await expect(openChip(page)).toHaveText('Пометы (1)');
+  await expect(page.getByRole('button', { name: 'Устаревшее' })).toHaveCount(0);
+  // Nouns only: kagla and kaglahuivi, then no diminutive kaglaine and no pronoun kai.
+  await expect(row(page, 'kaglahuivi')).toBeVisible();
+  await expect(row(page, 'kai')).toHaveCount(0);
+  await expect(row(page, 'kaglaine')).toHaveCount(0);
+
+  // "Сбросить" clears the choice in the sheet; closing it lists the whole result again.
+  const reopenedAt = await openSheet(page);
+  await expect(label(page, 'Имя существительное')).toHaveAttribute('aria-pressed', 'true');
+  await sheet(page).getByRole('button', { name: 'Сбросить' }).tap();
+  await expect(label(page, 'Имя существительное')).toHaveAttribute('aria-pressed', 'false');
+  await expect(sheet(page).getByRole('button', { name: 'Сбросить' })).toBeDisabled();
+  await expectEnabled(page, ['Переносное значение', 'Толмачи'], []);
+  await closeSheet(page, reopenedAt);
+  await expect(openChip(page)).toHaveText('Пометы');
+  await expect(page.getByRole('button', { name: 'Имя существительное' })).toHaveCount(0);
+  await expect(row(page, 'kai')).toBeVisible();
+  await expect(row(page, 'kaglaine')).toBeVisible();
+  await page.screenshot({ path: '/tmp/filters_reset.png' });
+});
+
+test('the back action closes the sheet and the choice is searched; a Russian query shows no bar', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill('ka?');
+  await field.press('Enter');
+  await expect(row(page, 'kagla, -an')).toBeVisible();
+
+  const openedAt = await openSheet(page);
+  await label(page, 'Глагол').tap();
+  await expect(label(page, 'Глагол')).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(openChip(page)).toHaveText('Пометы (1)');
+  await expect(row(page, 'kaivua')).toBeVisible();
+  await expect(row(page, 'kagla, -an')).toHaveCount(0);
+
+  // The choice stays, but a Russian search is never filtered.
+  await field.fill('рыба');
+  await field.press('Enter');
+  await expect(row(page, 'kala, kalan')).toBeVisible();
+  await expect(openChip(page)).toHaveCount(0);
+});
