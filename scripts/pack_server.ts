@@ -1,7 +1,8 @@
 // A local pack server for trying the updates by hand and for the browser tests.
 //
 //   npm run pack-server -- [--port 8787] [--min-app 1.0.0] [--app-version-code N]
-//   SELVO_PACK_BASE_URL=http://127.0.0.1:8787/ npm run build && npm run preview
+//   export SELVO_PACK_BASE_URL=http://127.0.0.1:8787/ && npm run build && npm run preview
+// (exported, so that the preview server's security header names the pack server too)
 //
 // It serves, on 127.0.0.1 only:
 // - manifest.json: a pack built from the demo dictionary with another data
@@ -191,7 +192,7 @@ async function _main(argv: readonly string[]): Promise<void> {
   console.log(`  ${server.baseUrl}manifest.json: data_version ${m.data_version}, ${m.size} bytes, min_app ${m.min_app}`);
   console.log(`  ${server.baseUrl}app-manifest.json: version ${server.appManifest.version_name} (code ${server.appManifest.version_code})`);
   console.log(`The pack adds the article "${packOnlyWord}" (${packOnlyTranslation}). Build the app against it with:`);
-  console.log(`  SELVO_PACK_BASE_URL=${server.baseUrl} npm run build && npm run preview`);
+  console.log(`  export SELVO_PACK_BASE_URL=${server.baseUrl} && npm run build && npm run preview`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

@@ -110,6 +110,8 @@ export function buildSelvoTheme(): Theme {
     shape: { borderRadius: 8 },
     typography: {
       fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, -apple-system, sans-serif',
+      // Button texts are shown as written, as Material 3 buttons are.
+      button: { textTransform: 'none', fontWeight: 500 },
     },
     transitions: {
       // Theme changes animate for 200 ms, linearly.
