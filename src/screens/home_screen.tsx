@@ -9,13 +9,15 @@ import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { Platform } from '../platform/ports';
 import { cssColor, SelvoColors } from '../theme';
+import { BookmarkSnackBarHost } from '../views/bookmark_feedback';
 import { HomeResultPane } from '../views/home_result_pane';
 import { HomeSearchRow } from '../views/home_search_row';
 import { LetterPager } from '../views/letter_pager';
 import { LetterStrip } from '../views/letter_strip';
+import { MenuDrawer } from '../views/menu_drawer';
 import { useNotifier } from '../views/use_notifier';
 import { HomeScreenState } from './home_screen_state';
-import { HomeArticleSlot, HomeDrawerSlot, HomeFilterBarSlot } from './home_slots';
+import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
 
 export interface HomeScreenProps {
   readonly session: DictionarySession;
@@ -27,9 +29,11 @@ export const logoUrl = './assets/images/logo.svg';
 
 const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
   return (
-    <AppBar position="static">
+    // The bar reaches under the status bar (the page covers the whole screen); its content keeps clear of it.
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
       <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
-        <IconButton edge="start" color="inherit" aria-label="Меню" onClick={onMenu}>
+        {/* Not pulled to the edge: its 48-wide tap area stays on the screen. */}
+        <IconButton color="inherit" aria-label="Меню" onClick={onMenu}>
           <MenuIcon />
         </IconButton>
         <Box component="img" src={logoUrl} alt="" width={36} height={36} sx={{ flex: 'none' }} />
@@ -89,8 +93,14 @@ export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps
   );
   useNotifier(state);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Opening the drawer takes the focus from the search field and holds
+  // searches back for a moment while it slides in.
   const openDrawer = useCallback(() => {
     setDrawerOpen(true);
+    state._onDrawerOpened();
+  }, [state]);
+  const closeDrawer = useCallback(() => {
+    setDrawerOpen(false);
   }, []);
 
   useEffect(() => {
@@ -100,26 +110,35 @@ export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps
     };
   }, [state]);
 
+  // The host of the bookmark messages sits above the body and the drawer, so
+  // that both the article sheet and the bookmarks pane reach it.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <HeaderBar onMenu={openDrawer} />
-      <HomeSearchRow state={state} />
-      <LetterStrip
-        state={state}
-        selected={state.inSearch ? null : state.selectedLetter}
-        canScrollLeft={state.abcCanScrollLeft}
-        canScrollRight={state.abcCanScrollRight}
-      />
-      <HomeFilterBarSlot state={state} backActions={platform.backActions} />
-      <Divider />
-      <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
-      <HomeDrawerSlot
-        state={state}
-        open={drawerOpen}
-        onClose={() => {
-          setDrawerOpen(false);
-        }}
-      />
-    </Box>
+    <BookmarkSnackBarHost>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <HeaderBar onMenu={openDrawer} />
+        <HomeSearchRow state={state} />
+        <LetterStrip
+          state={state}
+          selected={state.inSearch ? null : state.selectedLetter}
+          canScrollLeft={state.abcCanScrollLeft}
+          canScrollRight={state.abcCanScrollRight}
+        />
+        <HomeFilterBarSlot state={state} backActions={platform.backActions} />
+        <Divider />
+        <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
+        {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
+        <MenuDrawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          session={session}
+          bookmarkStore={bookmarkStore}
+          onOpenArticle={(summary) => {
+            state._openArticleFromDrawer(summary);
+          }}
+          platform={platform}
+        />
+      </Box>
+    </BookmarkSnackBarHost>
   );
 }

@@ -1,6 +1,6 @@
 // The places of the home screen that other views fill: the article sheet over
-// the body, the filter bar under the alphabet strip, and the side drawer.
-import { Box, Drawer } from '@mui/material';
+// the body and the filter bar under the alphabet strip.
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
@@ -51,29 +51,5 @@ export function HomeFilterBarSlot({ state, backActions }: { readonly state: Home
       )}
       <TagFiltersSheetHost context={sheets} backActions={backActions} />
     </>
-  );
-}
-
-/**
- * The side drawer. The menu drawer (given the session, the bookmark store and
- * `state._openArticleFromDrawer` as its article callback) goes inside; when it
- * has slid in, searches are held back for a moment.
- */
-export function HomeDrawerSlot({ state, open, onClose }: { readonly state: HomeScreenState; readonly open: boolean; readonly onClose: () => void }) {
-  return (
-    <Drawer
-      anchor="left"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        transition: {
-          onEntered: () => {
-            state._onDrawerOpened();
-          },
-        },
-      }}
-    >
-      <Box sx={{ width: 304, maxWidth: '85vw', height: '100%' }} />
-    </Drawer>
   );
 }

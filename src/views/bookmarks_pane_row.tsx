@@ -4,7 +4,7 @@
 // then asks its owner to remove the bookmark.
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Collapse, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import type { ArticleSummary } from '../data/article_summary';
 import { cssColor, SelvoColors } from '../theme';
 
@@ -40,6 +40,15 @@ interface _Drag {
 }
 
 type _Phase = 'idle' | 'sliding' | 'collapsing' | 'gone';
+
+/**
+ * The open drawer follows sideways swipes too, and would slide shut under a
+ * swipe meant for the row; the component library leaves a touch alone once an
+ * element has claimed it this way.
+ */
+function _claimTouch(event: TouchEvent<HTMLDivElement>): void {
+  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+}
 
 export function BookmarkRow({ id, summary, onOpen, onDismissed }: BookmarkRowProps) {
   const [offsetPx, setOffsetPx] = useState(0);
@@ -131,6 +140,7 @@ export function BookmarkRow({ id, summary, onOpen, onDismissed }: BookmarkRowPro
       <Box
         ref={rowRef}
         data-testid={`bm-${id}`}
+        onTouchStart={_claimTouch}
         onPointerDown={handlePointerDown}
         onPointerMove={handlePointerMove}
         onPointerUp={(e) => { endDrag(e, false); }}
@@ -184,7 +194,7 @@ function RowContent({ summary, onOpen }: { readonly summary: ArticleSummary | nu
       <ListItemText
         primary={summary.displayWord}
         secondary={preview === '' ? null : preview}
-        slotProps={{ primary: { sx: { ..._titleSx, color: cssColor(SelvoColors.mainText) } }, secondary: { sx: _previewSx } }}
+        slotProps={{ primary: { lang: 'krl', sx: { ..._titleSx, color: cssColor(SelvoColors.mainText) } }, secondary: { sx: _previewSx } }}
       />
     </ListItemButton>
   );

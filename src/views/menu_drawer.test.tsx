@@ -185,10 +185,12 @@ describe('MenuDrawer', () => {
 
     openEntry('О словаре');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    // Once fully closed the drawer is back at the menu before it is shown again.
+    // Once fully closed the drawer leaves the page, and the next opening shows the menu.
     await waitFor(() => {
-      expect(document.querySelector('[data-pane]')?.getAttribute('data-pane')).toBe('menu');
+      expect(document.querySelector('[data-pane]')).toBeNull();
     });
+    openDrawer();
+    expect(paneTitle()).toBe('Словарь карельского языка');
   });
 
   it('opens the website from the search help and leaves the drawer as it was', async () => {

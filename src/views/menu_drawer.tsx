@@ -44,7 +44,7 @@ export interface MenuDrawerProps {
   readonly open: boolean;
   /** The drawer asks to be closed: the back action on the menu, a tap beside it, a swipe, a bookmark tap. */
   readonly onClose: () => void;
-  /** An edge swipe asks to open the drawer. */
+  /** The drawer asks to be opened (the component library's swipe contract; the edge swipe is off, see below). */
   readonly onOpen: () => void;
   readonly session: DictionarySession;
   readonly bookmarkStore: BookmarkStore;
@@ -118,12 +118,20 @@ export function MenuDrawer(props: MenuDrawerProps) {
       open={open}
       onClose={onClose}
       onOpen={onOpen}
+      // No edge swipe to open: its invisible strip along the left edge would take
+      // the taps meant for the menu button and the page rail, and phone browsers
+      // keep that swipe for going back. Swiping the open drawer shut still works.
+      disableSwipeToOpen
       // The focus goes back to nothing when the drawer closes: a search field
-      // that had it before must not get the keyboard back.
-      ModalProps={{ disableRestoreFocus: true }}
+      // that had it before must not get the keyboard back. Without the edge
+      // swipe nothing needs the closed drawer in the page, so it leaves it, and
+      // a pane's state goes with it.
+      ModalProps={{ disableRestoreFocus: true, keepMounted: false }}
       slotProps={{
         transition: { onExited: _onDrawerAnim },
         paper: {
+          // The drawer is a dialog; it is named by the pane it shows.
+          'aria-label': pane === DrawerPane.menu ? 'Меню' : drawerPaneTitles[pane],
           sx: {
             width: menuDrawerWidth,
             maxWidth: '85vw',

@@ -1,0 +1,202 @@
+// The menu drawer at phone size, used as a person would: its panes and the two
+// ways back, the help text's link to the website, and the bookmarks pane with
+// bookmarks made from the article sheet, opened and swiped away.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+function field(page: Page): Locator {
+  // The open drawer hides the rest of the page from assistive technology; the field is still there.
+  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
+}
+
+function list(page: Page): Locator {
+  return page.getByTestId('article-list');
+}
+
+/** The drawer's sheet; it leaves the page when the drawer has closed. */
+function drawer(page: Page): Locator {
+  return page.locator('.MuiDrawer-paper');
+}
+
+function menu(page: Page): Locator {
+  return drawer(page).getByRole('navigation', { name: 'Меню' });
+}
+
+function paneTitle(page: Page, title: string): Locator {
+  return drawer(page).getByRole('heading', { name: title, exact: true });
+}
+
+function bookmarkRows(page: Page): Locator {
+  return drawer(page).locator('[data-testid^="bm-"]');
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await expect(menu(page)).toBeVisible();
+  // The slide-in has finished when the sheet sits at the left edge.
+  await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
+}
+
+/** A finger put down at `from` and moved by the distances in small steps, then lifted. */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes a row sideways across most of its width, from its right end or its left end. */
+async function swipeRow(page: Page, row: Locator, towards: 'start' | 'end'): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const distance = box.width * 0.7;
+  if (towards === 'start') await drag(page, { x: box.x + box.width - 10, y }, -distance, 0);
+  else await drag(page, { x: box.x + 10, y }, distance, 0);
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  await field(page).fill(query);
+  await page.getByRole('button', { name: 'Найти' }).tap();
+}
+
+/** Opens the article of a listed row and bookmarks it from the sheet's top bar. */
+async function bookmarkFromSheet(page: Page, row: RegExp, title: string): Promise<void> {
+  await list(page).getByRole('button', { name: row }).tap();
+  const sheet = page.getByRole('region', { name: title });
+  await sheet.getByRole('button', { name: 'В закладки' }).tap();
+  await expect(page.getByText('Добавлено в закладки')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Закрыть' }).tap();
+  await expect(sheet).toBeHidden();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('./');
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+});
+
+const subPanes = [
+  { entry: 'Закладки', title: 'Закладки', shows: 'Пока нет закладок.' },
+  { entry: 'Как искать', title: 'Как искать', shows: 'Карельский язык' },
+  { entry: 'О словаре', title: 'О словаре', shows: 'Это основное лексикографическое издание по языку тверских карел.' },
+  { entry: 'О приложении', title: 'О приложении', shows: /^Версия \d/ },
+  { entry: 'Проверить и загрузить обновление БД', title: 'Обновление словаря', shows: 'На устройстве' },
+] as const;
+
+test('every pane opens from the menu, and both the back button and the back action return to the menu', async ({ page }) => {
+  // The search field holds the keyboard; opening the drawer takes it away.
+  await field(page).tap();
+  await expect(field(page)).toBeFocused();
+  await openDrawer(page);
+  await expect(field(page)).not.toBeFocused();
+  await expect(drawer(page).getByText('Вилмера', { exact: true })).toBeVisible();
+  await page.screenshot({ path: '/tmp/drawer_menu.png' });
+
+  for (const pane of subPanes) {
+    await menu(page).getByRole('button', { name: pane.entry }).tap();
+    await expect(paneTitle(page, pane.title)).toBeVisible();
+    await expect(drawer(page).getByText(pane.shows)).toBeVisible();
+    await expect(menu(page)).toBeHidden();
+    await page.screenshot({ path: `/tmp/drawer_pane_${subPanes.indexOf(pane)}.png` });
+    await drawer(page).getByRole('button', { name: 'Назад' }).tap();
+    await expect(menu(page)).toBeVisible();
+
+    await menu(page).getByRole('button', { name: pane.entry }).tap();
+    await expect(paneTitle(page, pane.title)).toBeVisible();
+    await page.goBack();
+    // The back action on a sub-pane is taken by the drawer: the menu, and the drawer stays.
+    await expect(menu(page)).toBeVisible();
+    await expect(paneTitle(page, pane.title)).toBeHidden();
+  }
+
+  // On the menu the back action closes the drawer, and the app stays.
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+
+  // A drawer closed on a sub-pane opens on the menu again.
+  await openDrawer(page);
+  await menu(page).getByRole('button', { name: 'О словаре' }).tap();
+  await expect(paneTitle(page, 'О словаре')).toBeVisible();
+  // A tap on the dimmed page beside the drawer closes it.
+  await page.touchscreen.tap(370, 400);
+  await expect(drawer(page)).toBeHidden();
+  await openDrawer(page);
+  await expect(paneTitle(page, 'О словаре')).toBeHidden();
+});
+
+test('the link in the search help opens the website outside the app and leaves the drawer as it was', async ({ page, context }) => {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+  await openDrawer(page);
+  await menu(page).getByRole('button', { name: 'Как искать' }).tap();
+  const link = drawer(page).getByRole('link', { name: 'сайте', exact: true });
+  await link.scrollIntoViewIfNeeded();
+  const href = await link.getAttribute('href');
+  expect(href).toMatch(/^https?:\/\//);
+  const appUrl = page.url();
+
+  const opened = context.waitForEvent('page');
+  await link.tap();
+  const site = await opened;
+  await site.waitForLoadState();
+  expect(site.url()).toBe(href);
+  // The app neither followed the link itself nor left the pane.
+  expect(page.url()).toBe(appUrl);
+  await expect(paneTitle(page, 'Как искать')).toBeVisible();
+  await site.close();
+});
+
+test('bookmarks made in the article sheet are listed newest first, open on the home screen and are swiped away', async ({ page }) => {
+  // "abu" first, then "kala": newest first puts "kala" on top, against the alphabet.
+  await bookmarkFromSheet(page, /^abu, -un/, 'abu, -un');
+  await search(page, 'kala');
+  await bookmarkFromSheet(page, /^kala, kalan/, 'kala, kalan');
+
+  await field(page).tap();
+  await openDrawer(page);
+  await menu(page).getByRole('button', { name: 'Закладки' }).tap();
+  await expect(bookmarkRows(page)).toHaveCount(2);
+  await expect(bookmarkRows(page).nth(0)).toContainText('kala, kalan');
+  await expect(bookmarkRows(page).nth(0)).toContainText('рыба');
+  await expect(bookmarkRows(page).nth(1)).toContainText('abu, -un');
+  await page.screenshot({ path: '/tmp/drawer_bookmarks.png' });
+
+  // A tap closes the drawer and then opens the article on the home screen.
+  await bookmarkRows(page).nth(1).tap();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page.getByRole('region', { name: 'abu, -un' })).toBeVisible();
+  await expect(field(page)).not.toBeFocused();
+  await page.screenshot({ path: '/tmp/drawer_bookmark_opened.png' });
+
+  // The back action now belongs to the article: it closes the sheet.
+  await page.goBack();
+  await expect(page.getByRole('region', { name: 'abu, -un' })).toBeHidden();
+
+  await openDrawer(page);
+  await menu(page).getByRole('button', { name: 'Закладки' }).tap();
+  await expect(bookmarkRows(page)).toHaveCount(2);
+
+  // A swipe towards the end of the line does nothing.
+  await swipeRow(page, bookmarkRows(page).nth(0), 'end');
+  await page.waitForTimeout(400);
+  await expect(bookmarkRows(page)).toHaveCount(2);
+
+  // A swipe towards its start removes the row; the drawer stays open.
+  await swipeRow(page, bookmarkRows(page).nth(0), 'start');
+  await expect(page.getByText('Убрано из закладок')).toBeVisible();
+  await expect(bookmarkRows(page)).toHaveCount(1);
+  await expect(bookmarkRows(page).nth(0)).toContainText('abu, -un');
+  await expect(paneTitle(page, 'Закладки')).toBeVisible();
+  await page.screenshot({ path: '/tmp/drawer_bookmark_removed.png' });
+
+  // The list is kept in the store: after a restart only the one bookmark is left.
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await openDrawer(page);
+  await menu(page).getByRole('button', { name: 'Закладки' }).tap();
+  await expect(bookmarkRows(page)).toHaveCount(1);
+});

@@ -1,0 +1,246 @@
+// The whole dictionary update as a person goes through it: the app is built
+// against a local pack server, checks it from the drawer's update pane, sees the
+// offered pack, downloads it with the progress bar, and then finds the word that
+// only the new pack has. The test builds and serves its own copy of the app,
+// since the pack address is fixed at build time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const viteBin = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+/** A Russian user: the build date is shown in local time. */
+const timezoneId = 'Europe/Moscow';
+
+/** A free port on the loopback address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+/** Runs vite to its end; fails with its output when it does not succeed. */
+function runVite(args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [viteBin, ...args], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`vite ${args.join(' ')} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the preview server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** The size as the pane writes it: megabytes with one decimal from 1 MiB on, else whole kilobytes. */
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${(bytes / 1048576).toFixed(1)} МБ` : `${Math.round(bytes / 1024)} КБ`;
+}
+
+/** The local calendar day of an instant, as year-month-day. */
+function localDay(iso: string, timeZone: string): string {
+  // The Canadian English form of a date is the ISO one.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(iso));
+}
+
+/** What the page's security policy blocked since the page was loaded (collected by an init script). */
+function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+}
+
+function drawer(page: Page): Locator {
+  return page.locator('.MuiDrawer-paper');
+}
+
+let packServer: PackServer | null = null;
+let preview: ChildProcess | null = null;
+let outDir = '';
+let appUrl = '';
+
+/** The pack server of this file, once `beforeAll` has started it. */
+function started(): PackServer {
+  if (packServer === null) throw new Error('the pack server is not running');
+  return packServer;
+}
+
+test.use({ timezoneId });
+// Both tests share one build and one server: they run one after the other in one worker.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  // Building and starting a second server take longer than one test step.
+  test.setTimeout(180_000);
+  // Free ports, so that runs of this file never meet each other or the suite's own servers.
+  packServer = await startPackServer({ port: 0 });
+  const previewPort = await freePort();
+  outDir = mkdtempSync(join(tmpdir(), 'selvo-update-e2e-'));
+  // The preview serves the same security policy as the build: both read the pack address.
+  const env = { ...process.env, SELVO_PACK_BASE_URL: packServer.baseUrl };
+  // Other vite processes of this project may be running (the suite's own preview): no lock.
+  await runVite(['build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], env);
+  preview = spawn(
+    process.execPath,
+    [viteBin, 'preview', '--bypass-lock', '--host', '127.0.0.1', '--port', String(previewPort), '--strictPort', '--outDir', outDir],
+    { cwd: projectRoot, env, stdio: 'ignore' },
+  );
+  appUrl = `http://127.0.0.1:${previewPort}/`;
+  await waitForServer(appUrl, preview, 60_000);
+});
+
+test.afterAll(async () => {
+  const child = preview;
+  if (child !== null && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  await packServer?.close();
+  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
+});
+
+test('the update pane finds the pack on the server, installs it with a progress bar, and searches find its new word', async ({ page }) => {
+  test.setTimeout(90_000);
+  const server = started();
+  const manifest = server.manifest;
+  const packOrigin = new URL(server.baseUrl).origin;
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+
+  const response = await page.goto(appUrl);
+  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+
+  // The policy in the page and the one the server sends both let the app reach the pack server.
+  const metaPolicy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+  const headerPolicy = response?.headers()['content-security-policy'] ?? '';
+  for (const policy of [metaPolicy, headerPolicy]) {
+    const connect = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('connect-src ')) ?? '';
+    expect(connect.split(/\s+/)).toContain(packOrigin);
+  }
+
+  // Before the update the pack's word is unknown.
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill(packOnlyWord);
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await expect(page.getByText('Ничего не найдено.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+  await expect(drawer(page).getByRole('heading', { name: 'Обновление словаря' })).toBeVisible();
+  const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
+  await expect(installedVersion).not.toHaveText(`Версия данных: ${manifest.data_version}`);
+
+  await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
+  const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+  await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
+  await expect(offer.getByText(`Версия данных: ${manifest.data_version}`, { exact: true })).toBeVisible();
+  await expect(offer.getByText(`Сборка: ${localDay(String(manifest.built_at), timezoneId)}`, { exact: true })).toBeVisible();
+  await expect(offer.getByText(`Размер: ${sizeText(Number(manifest.size))}`, { exact: true })).toBeVisible();
+  await page.screenshot({ path: '/tmp/update_offered.png' });
+
+  // A slow line, so that the download can be watched while it runs.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: Number(manifest.size) / 3, uploadThroughput: -1 });
+
+  await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+  const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+  await expect(bar).toBeVisible();
+  await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  const partly = Number(await bar.getAttribute('aria-valuenow'));
+  expect(partly).toBeLessThan(100);
+  await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
+  await page.screenshot({ path: '/tmp/update_downloading.png' });
+
+  await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.detach();
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
+  await expect(offer).toBeHidden();
+  await page.screenshot({ path: '/tmp/update_done.png' });
+
+  // Checking again without leaving the pane finds nothing newer.
+  await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
+  await expect(drawer(page).getByRole('status')).toHaveText('Словарь уже актуален');
+
+  // Back to the screen: the swap has run the search of before again, and it finds the new word.
+  await page.goBack();
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(field).toHaveValue(packOnlyWord);
+  const row = page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) });
+  await expect(row).toContainText(packOnlyTranslation);
+  await page.screenshot({ path: '/tmp/update_search.png' });
+  expect(await cspViolations(page)).toEqual([]);
+
+  // The new dictionary is the one the app starts with from now on.
+  await page.reload();
+  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await field.fill(packOnlyTranslation);
+  await field.press('Enter');
+  await expect(page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toBeVisible();
+
+  expect(await cspViolations(page)).toEqual([]);
+});
+
+test('the application check finds the newer version on the same server and opens its download page outside the app', async ({ page, context }) => {
+  const appManifest = started().appManifest;
+  const downloadUrl = String(appManifest.apk_url);
+  // The download page is on the website, which these tests do not reach.
+  await context.route(downloadUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>download</title>' }));
+  await page.goto(appUrl);
+  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await drawer(page).getByRole('button', { name: 'О приложении' }).tap();
+  const section = drawer(page).getByRole('region', { name: 'Обновление приложения' });
+  await section.getByRole('button', { name: 'Проверить обновление' }).tap();
+  await expect(section.getByRole('status')).toHaveText(`Доступна версия ${String(appManifest.version_name)}`);
+  await page.screenshot({ path: '/tmp/update_app_available.png' });
+
+  const opened = context.waitForEvent('page');
+  await section.getByRole('button', { name: 'Скачать' }).tap();
+  const site = await opened;
+  await site.waitForLoadState();
+  expect(site.url()).toBe(downloadUrl);
+  // The pane stays as it was, still offering the download.
+  await expect(section.getByRole('button', { name: 'Скачать' })).toBeVisible();
+  await site.close();
+});
