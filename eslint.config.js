@@ -10,7 +10,7 @@ const coreFiles = ['src/*.ts', 'src/data/**/*.ts', 'src/screens/*_state.ts', 'sr
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'fetch', 'self', 'requestAnimationFrame', 'setTimeout', 'setInterval', 'process'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'dev-dist/'] },
+  { ignores: ['dist/', 'dist-*/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -114,11 +114,16 @@ function _declarationText(declarations: ArticleStyleDeclarations): string {
  * Sanitises the HTML into a fragment of `doc` and gives every element the
  * declarations of the style table. The element's own style attribute is
  * written after them, so an inline style in the stored HTML still wins.
+ * The text around it is Karelian; the marked Russian words and the labels
+ * are given their language, so that a screen reader reads each in its own.
  */
 export function renderArticleFragment(html: string, doc: Document): DocumentFragment {
   // Input the parser cannot read at all gives nothing to show.
   const clean = DOMPurify.sanitize(html, _purifyConfig) ?? doc.createDocumentFragment();
   const fragment = doc.adoptNode(clean);
+  for (const element of Array.from(fragment.querySelectorAll('.text-rus, .text-tag'))) {
+    if (!element.hasAttribute('lang')) element.setAttribute('lang', 'ru');
+  }
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
     const declarations = articleStyleFor(element);
     if (declarations === null || !(element instanceof HTMLElement)) continue;
@@ -198,6 +203,7 @@ export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
   return (
     <Box
       ref={containerRef}
+      lang="krl"
       onClick={handleClick}
       onAuxClick={handleAuxClick}
       sx={(theme) => ({

@@ -229,9 +229,11 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
       >
         <Box sx={{ height: 8 }} />
         <Box sx={{ mx: 'auto', width: 36, height: 4, borderRadius: '2px', bgcolor: cssColor(SelvoColors.outlineGrey) }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1, py: 0.5 }}>
+        {/* 8 between the two buttons, so that their 48-square tap areas do not overlap. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
           <Typography
             component="h2"
+            lang="krl"
             sx={{ flex: 1, minWidth: 0, fontSize: 22, lineHeight: '28px', fontWeight: 600, color: cssColor(SelvoColors.mainText), overflowWrap: 'anywhere' }}
           >
             {title}

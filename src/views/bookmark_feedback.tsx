@@ -70,6 +70,8 @@ export function BookmarkSnackBarHost({ children }: { readonly children?: ReactNo
         autoHideDuration={bookmarkMessageDurationMs}
         onClose={handleClose}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the system's gesture bar.
+        sx={{ mb: 'env(safe-area-inset-bottom, 0px)' }}
       />
     </BookmarkMessengerContext.Provider>
   );

@@ -74,7 +74,9 @@ export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPre
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={_titleStyle}>{summary.displayWord}</div>
+        <div lang="krl" style={_titleStyle}>
+          {summary.displayWord}
+        </div>
         {fixedPreview ? (
           <div style={{ height: 32, marginTop: 4, overflow: 'hidden' }}>
             <div style={_previewStyle}>{preview}</div>

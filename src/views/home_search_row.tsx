@@ -59,7 +59,8 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
               onClick={() => {
                 void state._clearSearch();
               }}
-              sx={{ mr: 0.25 }}
+              // Far enough from the button beside it that its 48-square tap area stays its own.
+              sx={{ mr: 0.75 }}
             >
               <ClearIcon sx={{ fontSize: 20 }} />
             </IconButton>

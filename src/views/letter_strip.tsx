@@ -12,11 +12,16 @@ const _hintWidth = 28;
 
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
+/** Whether the user asked the system for less motion: then the strip jumps instead of gliding. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Scrolls `element` sideways to `to` with an ease-out cubic curve; a newer animation ends an older one. */
 function animateScrollLeft(element: HTMLElement, to: number, durationMs: number, token: { current: number }): Promise<void> {
   const run = ++token.current;
   const from = element.scrollLeft;
-  if (durationMs <= 0 || Math.abs(to - from) < 0.5) {
+  if (durationMs <= 0 || Math.abs(to - from) < 0.5 || prefersReducedMotion()) {
     element.scrollLeft = to;
     return Promise.resolve();
   }
@@ -168,7 +173,9 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
               onClick={() => {
                 state._goToLetter(letter);
               }}
-              sx={{ flex: 'none', minWidth: 36, border: '1px solid', ...(isSelected ? _selectedChip : _plainChip) }}
+              className="selvo-tap"
+              // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
+              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? _selectedChip : _plainChip) }}
             />
           );
         })}

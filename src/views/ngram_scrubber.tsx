@@ -99,6 +99,7 @@ export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedInde
             }}
           >
             <span
+              lang="krl"
               style={{
                 fontSize: style.fontSize,
                 fontWeight: style.fontWeight,

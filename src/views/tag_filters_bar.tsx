@@ -1,6 +1,7 @@
 // The row of chips under the search field: the chip that opens the filter
 // sheet, then one removable chip per chosen label and one for the
 // phraseology choice. Removing a chip takes effect at once.
+import CancelIcon from '@mui/icons-material/Cancel';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import { Box, Chip, Tooltip } from '@mui/material';
@@ -38,6 +39,10 @@ function RemovableChip({ label, onRemove }: { readonly label: string; readonly o
       size="small"
       label={label}
       onDelete={onRemove}
+      // The chip is a button that Delete or Backspace removes; its cross is
+      // named, so that a screen reader hears what the chip does.
+      aria-keyshortcuts="Delete"
+      deleteIcon={<CancelIcon role="img" aria-hidden={false} aria-label="Убрать" />}
       sx={chipLabelSx}
     />
   );

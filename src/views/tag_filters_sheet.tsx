@@ -112,6 +112,8 @@ export function TagFiltersSheetHost({ context, backActions }: TagFiltersSheetHos
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             overflow: 'hidden',
+            // Its content stays above the system's gesture bar.
+            pb: 'env(safe-area-inset-bottom, 0px)',
           },
         },
       }}

@@ -1,0 +1,191 @@
+// A new version of the app reaching a phone that runs the old one: two builds
+// of the app, served one after the other at the same address. The service
+// worker of the first keeps serving it until the second has installed itself;
+// then the new version runs, and the user's dictionary and bookmarks are as
+// they were.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+// A port of its own, clear of the shared preview and dev servers.
+const portBase = Number(process.env.E2E_PORT_BASE ?? '0');
+const port = portBase > 0 ? portBase + 7 : 4187;
+const origin = `http://127.0.0.1:${port}/`;
+
+const oldVersion = '1.0.0';
+const newVersion = '1.0.1';
+
+let workDir = '';
+let oldBuild = '';
+let newBuild = '';
+let server: ChildProcess | null = null;
+
+/** Runs `npx` with `args` in the project; rejects with its output when it fails. */
+function npx(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`npx ${args.join(' ')} exited with ${String(code)}:\n${output}`));
+    });
+  });
+}
+
+// Several Vite processes of this project run at once here (the shared preview
+// server, the two builds, this test's server): each skips Vite's lock against that.
+function build(outDir: string, versionName: string, buildNumber: string): Promise<void> {
+  return npx(['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    SELVO_VERSION_NAME: versionName,
+    SELVO_BUILD_NUMBER: buildNumber,
+  });
+}
+
+/**
+ * The second build ships a different packaged dictionary, with its precache
+ * revision to match, so that a working copy replaced by it would show.
+ */
+function changePackagedDictionary(outDir: string): void {
+  const asset = join(outDir, 'assets', 'dict.sqlite');
+  appendFileSync(asset, Buffer.alloc(4096));
+  const revision = createHash('md5').update(readFileSync(asset)).digest('hex');
+  const worker = join(outDir, 'sw.js');
+  const source = readFileSync(worker, 'utf8');
+  const entry = /(\{url:"assets\/dict\.sqlite",revision:")[0-9a-f]+(")/;
+  if (!entry.test(source)) throw new Error('the precache list of sw.js has no entry for assets/dict.sqlite');
+  writeFileSync(worker, source.replace(entry, `$1${revision}$2`));
+}
+
+/** Serves `outDir` at `origin`; resolves once the page it answers is that build's. */
+async function serve(outDir: string): Promise<void> {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const child = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'], {
+    cwd: projectRoot,
+    stdio: 'ignore',
+    // Its own process group, so that stopping it stops the server under npx too.
+    detached: true,
+  });
+  server = child;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`vite preview exited with ${String(child.exitCode)}`);
+    try {
+      const response = await fetch(origin);
+      if (response.ok && (await response.text()) === page) return;
+    } catch {
+      // Not listening yet, or the server before it is still going away.
+    }
+    if (Date.now() > deadline) throw new Error(`vite preview did not answer at ${origin}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = null;
+  if (child?.pid === undefined || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await exited;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  workDir = mkdtempSync(join(tmpdir(), 'selvo-app-update-'));
+  oldBuild = join(workDir, 'old');
+  newBuild = join(workDir, 'new');
+  await Promise.all([build(oldBuild, oldVersion, '1'), build(newBuild, newVersion, '2')]);
+  changePackagedDictionary(newBuild);
+});
+
+test.afterAll(async () => {
+  await stopServer();
+  if (workDir !== '') rmSync(workDir, { recursive: true, force: true });
+});
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
+}
+
+/** The version the page about the app shows; the drawer is closed again afterwards. */
+async function shownVersion(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  const drawer = page.getByRole('dialog', { name: 'Меню' });
+  await drawer.getByText('О приложении', { exact: true }).tap();
+  const line = page.getByRole('dialog', { name: 'О приложении' }).getByText(/^Версия \d/);
+  await expect(line).toBeVisible();
+  const text = (await line.textContent()) ?? '';
+  // A tap on the dimmed page beside the drawer closes it.
+  const size = page.viewportSize();
+  await page.touchscreen.tap((size?.width ?? 390) - 12, (size?.height ?? 844) / 2);
+  await expect(line).toBeHidden();
+  return text;
+}
+
+/** The SHA-256 of the working copy of the dictionary and the text of the bookmarks file. */
+function storedFiles(page: Page): Promise<{ dictionary: string; bookmarks: string }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const read = async (name: string) => (await root.getFileHandle(name)).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await (await read('dict.sqlite')).arrayBuffer());
+    const dictionary = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    return { dictionary, bookmarks: await (await read('bookmarks.json')).text() };
+  });
+}
+
+test('a second build served to a page that runs the first: after reload the new version runs, dictionary and bookmarks unchanged', async ({ page }) => {
+  test.setTimeout(120_000);
+  await serve(oldBuild);
+  await page.goto(origin);
+  await started(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+      });
+    }
+  });
+
+  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill('kala');
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).tap();
+  await page.getByRole('button', { name: 'В закладки' }).tap();
+  await expect(page.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+  expect(await shownVersion(page)).toBe(`Версия ${oldVersion}`);
+  const before = await storedFiles(page);
+  expect(JSON.parse(before.bookmarks)).toEqual([{ article_id: expect.any(Number), added_at: expect.any(Number) }]);
+
+  await stopServer();
+  await serve(newBuild);
+  // The first reload still comes from the old worker's cache; the app registers
+  // its worker again at start, the new worker installs and takes over, and the
+  // page reloads itself onto the new version. A second reload covers a worker
+  // that was still installing when the first one ended.
+  const newScript = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(newBuild, 'index.html'), 'utf8'))?.[1];
+  expect(newScript).toBeDefined();
+  const loadedScripts = () => page.evaluate(() => Array.from(document.scripts, (s) => s.src));
+  await expect(async () => {
+    await page.reload();
+    await started(page);
+    await expect.poll(loadedScripts, { timeout: 15_000 }).toContain(`${origin}${newScript ?? ''}`);
+  }).toPass({ timeout: 60_000 });
+  await started(page);
+
+  expect(await shownVersion(page)).toBe(`Версия ${newVersion}`);
+  expect(await storedFiles(page)).toEqual(before);
+  // The dictionary and the bookmark are there for the user too.
+  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await page.getByRole('dialog', { name: 'Меню' }).getByText('Закладки', { exact: true }).tap();
+  await expect(page.getByRole('dialog', { name: 'Закладки' }).getByText('kala, kalan', { exact: true })).toBeVisible();
+});
