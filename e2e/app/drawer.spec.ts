@@ -2,6 +2,7 @@
 // ways back, the help text's link to the website, and the bookmarks pane with
 // bookmarks made from the article sheet, opened and swiped away.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drag } from '../touch';
 
 function field(page: Page): Locator {
   // The open drawer hides the rest of the page from assistive technology; the field is still there.
@@ -36,26 +37,14 @@ async function openDrawer(page: Page): Promise<void> {
   await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
 }
 
-/** A finger put down at `from` and moved by the distances in small steps, then lifted. */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Swipes a row sideways across most of its width, from its right end or its left end. */
 async function swipeRow(page: Page, row: Locator, towards: 'start' | 'end'): Promise<void> {
   const box = await row.boundingBox();
   if (box === null) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
   const distance = box.width * 0.7;
-  if (towards === 'start') await drag(page, { x: box.x + box.width - 10, y }, -distance, 0);
-  else await drag(page, { x: box.x + 10, y }, distance, 0);
+  if (towards === 'start') await drag(page, { x: box.x + box.width - 10, y }, -distance, 0, 12);
+  else await drag(page, { x: box.x + 10, y }, distance, 0, 12);
 }
 
 async function search(page: Page, query: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The home screen at phone size on the demo dictionary, used as a person would:
 // typing and searching, tapping and swiping letters, scrolling and the rail.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drag } from '../touch';
 
 const rowHeight = 72;
 
@@ -36,18 +37,6 @@ function highlightedLabel(page: Page): Locator {
 async function openLetter(page: Page, letter: string, firstHeadword: string): Promise<void> {
   await page.getByRole('tab', { name: letter, exact: true }).tap();
   await expect(list(page).getByText(firstHeadword, { exact: true })).toBeVisible();
-}
-
-/** A finger put down at `from` and moved by the distances in small steps, then lifted. */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.beforeEach(async ({ page }) => {

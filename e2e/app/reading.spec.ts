@@ -2,6 +2,7 @@
 // opening one from the results, following its cross-references, stepping back
 // with the system back action, dragging the sheet away, and bookmarking.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drag } from '../touch';
 import { writeOpfsFile } from '../opfs';
 
 function field(page: Page): Locator {
@@ -45,18 +46,6 @@ async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(message).toBeVisible();
   await expect(message).toHaveCSS('opacity', '1');
   await expect(message).toHaveCSS('transform', 'none');
-}
-
-/** A finger put down at `from` and moved by the distances in small steps, then lifted. */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,6 +1,5 @@
 // The state of the pane "О приложении": the installed version, whether the copy
 // came from a store, and the application update check with its lines.
-import { ChangeNotifier } from '../change_notifier';
 import type { AppManifest } from '../data/app_manifest';
 import { AppUpdateCheckKind, type AppUpdater } from '../data/app_updater';
 import { looksLikeConnectivityFailure, noConnectionMessage } from '../data/db_updater';
@@ -8,6 +7,7 @@ import { isStoreInstall } from '../data/install_source';
 import { errorText } from '../errors';
 import { openExternalUrl } from '../open_external_url';
 import type { InstallSource, PackageInfo, UrlOpener } from '../platform/ports';
+import { PaneState } from './pane_state';
 
 export const downloadLinkFailedMessage = 'Не удалось открыть ссылку для скачивания.';
 
@@ -25,7 +25,7 @@ export interface AboutAppPanePorts {
   readonly urlOpener: UrlOpener;
 }
 
-export class AboutAppPaneState extends ChangeNotifier {
+export class AboutAppPaneState extends PaneState {
   private _packageInfo: Promise<PackageInfo> | null = null;
   private _packageInfoValue: PackageInfo | null = null;
   private _packageInfoDone = false;
@@ -34,7 +34,6 @@ export class AboutAppPaneState extends ChangeNotifier {
   private _status: string | null = null;
   private _error: string | null = null;
   private _availableManifest: AppManifest | null = null;
-  private _shown = false;
 
   constructor(
     private readonly _ports: AboutAppPanePorts,
@@ -68,7 +67,7 @@ export class AboutAppPaneState extends ChangeNotifier {
 
   /** The pane came on screen; the package information and the install source are asked the first time. */
   attach(): void {
-    this._shown = true;
+    this._attach();
     if (this._packageInfo !== null) return;
     const info = Promise.resolve().then(() => this._ports.packageInfo());
     this._packageInfo = info;
@@ -92,18 +91,6 @@ export class AboutAppPaneState extends ChangeNotifier {
       });
   }
 
-  detach(): void {
-    this._shown = false;
-  }
-
-  /** A call, not a field read, because the answer changes across every wait. */
-  private _isShown(): boolean {
-    return this._shown;
-  }
-
-  private _redraw(): void {
-    if (this._shown) this.notifyListeners();
-  }
 
   async _check(): Promise<void> {
     if (this._busy) return;

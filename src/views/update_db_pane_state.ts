@@ -1,7 +1,6 @@
 // The state of the dictionary update pane: what is installed, the last check,
 // the pack on offer, the status and error lines and the download progress. The
 // updater does the work; this turns its results into what the pane shows.
-import { ChangeNotifier } from '../change_notifier';
 import type { DbUpdater, DownloadProgress } from '../data/db_updater';
 import { looksLikeConnectivityFailure, noConnectionMessage, UpdateCheckKind, UpdateCheckResult } from '../data/db_updater';
 import type { DictionarySession } from '../data/dictionary_session';
@@ -9,6 +8,7 @@ import type { PackManifest } from '../data/pack_manifest';
 import { errorText } from '../errors';
 import type { PackageInfo } from '../platform/ports';
 import { _downloadStatus } from './update_db_pane_format';
+import { PaneState } from './pane_state';
 
 export const updatedMessage = 'Словарь обновлён';
 
@@ -16,7 +16,7 @@ function _failureText(error: unknown): string {
   return looksLikeConnectivityFailure(error) ? noConnectionMessage : errorText(error);
 }
 
-export class UpdateDbPaneState extends ChangeNotifier {
+export class UpdateDbPaneState extends PaneState {
   private _localDataVersion: string | null = null;
   private _localBuiltAt: string | null = null;
   private _lastCheck: UpdateCheckResult | null = null;
@@ -26,7 +26,6 @@ export class UpdateDbPaneState extends ChangeNotifier {
   private _busy = false;
   private _progress: number | null = null;
   /** Whether the pane is on screen; results that arrive while it is not are dropped. */
-  private _shown = false;
   private _localLoadStarted = false;
 
   constructor(
@@ -70,25 +69,12 @@ export class UpdateDbPaneState extends ChangeNotifier {
 
   /** The pane came on screen; the installed meta values are read the first time. */
   attach(): void {
-    this._shown = true;
+    this._attach();
     if (this._localLoadStarted) return;
     this._localLoadStarted = true;
     void this._loadLocal();
   }
 
-  /** The pane left the screen. Running work goes on; only its results are dropped. */
-  detach(): void {
-    this._shown = false;
-  }
-
-  /** A call, not a field read, because the answer changes across every wait. */
-  private _isShown(): boolean {
-    return this._shown;
-  }
-
-  private _redraw(): void {
-    if (this._shown) this.notifyListeners();
-  }
 
   async _loadLocal(): Promise<void> {
     try {
