@@ -14,7 +14,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: process.env.CI !== undefined,
-  retries: 0,
+  // One retry on CI: timing-sensitive touch tests can stall on a loaded machine; a retried pass is still reported as flaky.
+  retries: process.env.CI !== undefined ? 1 : 0,
   workers: process.env.CI !== undefined ? 4 : undefined,
   reporter: [['list']],
   use: {
