@@ -65,6 +65,7 @@ if (chromium === null) {
     const stats = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
+    if (stats.flaky > 0) console.log(`\n${stats.flaky} browser test(s) passed only on their retry (flaky).`);
   } else {
     failed += 1;
   }
