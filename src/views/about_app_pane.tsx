@@ -11,7 +11,8 @@ import { cssColor, SelvoColors } from '../theme';
 import { AboutAppPaneState } from './about_app_pane_state';
 import { AboutHtml } from './drawer_about_html';
 import { aboutAppHtml } from './drawer_texts';
-import { drawerBodySx, drawerErrorSx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
+import { DrawerStatusLines } from './drawer_status_lines';
+import { drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { useNotifier } from './use_notifier';
 
 export type AboutAppPanePlatform = Pick<Platform, 'http' | 'timers' | 'packageInfo' | 'installSource' | 'urlOpener'>;
@@ -53,16 +54,7 @@ export function AboutAppPane({ platform, packBaseUrl, defaultDownloadUrl }: Abou
           <Typography component="h3" sx={drawerHeadingSx}>
             Обновление приложения
           </Typography>
-          {state.status !== null && (
-            <Typography role="status" sx={drawerBodySx}>
-              {state.status}
-            </Typography>
-          )}
-          {state.error !== null && (
-            <Typography role="alert" sx={drawerErrorSx}>
-              {state.error}
-            </Typography>
-          )}
+          <DrawerStatusLines status={state.status} error={state.error} />
           {state.availableManifest === null ? (
             <Button variant="contained" disabled={state.busy} onClick={() => void state._check()}>
               {state.busy ? 'Подождите…' : 'Проверить обновление'}

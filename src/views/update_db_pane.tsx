@@ -6,7 +6,8 @@ import { DbUpdater, mobilePackBaseUrl } from '../data/db_updater';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { Platform } from '../platform/ports';
 import { cssColor, SelvoColors } from '../theme';
-import { drawerBodySx, drawerErrorSx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
+import { DrawerStatusLines } from './drawer_status_lines';
+import { drawerBodySx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { _formatBuiltDate, _formatBytes } from './update_db_pane_format';
 import { UpdateDbPaneState } from './update_db_pane_state';
 import { useNotifier } from './use_notifier';
@@ -47,16 +48,7 @@ export function UpdateDbPane({ session, platform, packBaseUrl }: UpdateDbPanePro
       </Typography>
       <Typography sx={drawerBodySx}>Версия данных: {state.localDataVersion ?? 'предустановленный пакет'}</Typography>
       {builtAt !== null && builtAt !== '' && <Typography sx={drawerNoteSx}>Сборка: {_formatBuiltDate(builtAt)}</Typography>}
-      {state.status !== null && (
-        <Typography role="status" sx={drawerBodySx}>
-          {state.status}
-        </Typography>
-      )}
-      {state.error !== null && (
-        <Typography role="alert" sx={drawerErrorSx}>
-          {state.error}
-        </Typography>
-      )}
+      <DrawerStatusLines status={state.status} error={state.error} />
       {offered !== null && (
         <Box component="section" aria-label="Доступно обновление">
           <Stack spacing={0.5}>
