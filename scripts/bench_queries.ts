@@ -113,8 +113,9 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     // Rare endings and endings nothing has make the walk go through the whole dictionary.
     const leadingRare = [...sample(next, forms, 20).map((f) => `?${f.slice(-6)}`), '?qqxz', '?zzzzzz', '?q.x'];
     const russian = sample(next, rus, 400).map((r) => r.slice(0, 3));
-    // Longer prefixes, as typed further; shown for context beside the three-letter target.
+    // Longer prefixes, and whole translations as a user submits a word; shown beside the three-letter target.
     const russianLonger = sample(next, rus.filter((r) => r.length >= 5), 400).map((r) => r.slice(0, 5));
+    const russianWords = sample(next, rus, 400);
 
     console.log('\nSearch');
     await printPlan(db, inner, 'Karelian exact', () => repo.searchKarelian(pick(next, exact)));
@@ -133,6 +134,7 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     report('searchKarelian leading wildcard, rare or absent', await timed(leadingRare, (q) => repo.searchKarelian(q), 1), { of: 'max', atMost: 100 });
     report('searchRussian prefix', await timed(russian, (q) => repo.searchRussian(q)), { of: 'median', atMost: 1 });
     report('searchRussian prefix, 5 letters', await timed(russianLonger, (q) => repo.searchRussian(q)));
+    report('searchRussian whole words', await timed(russianWords, (q) => repo.searchRussian(q)));
     const russianHits = await Promise.all(russian.map(async (q) => (await repo.searchRussian(q)).length));
     console.log(`  three-letter Russian prefixes: ${russianHits.filter((n) => n === 200).length} of ${russianHits.length} fill the 200-article limit`);
 

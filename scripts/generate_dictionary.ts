@@ -311,7 +311,8 @@ export async function generateDictionaryFile(options: GenerateOptions): Promise<
       const referenceOnly = dice.chance(0.08);
       const translations: { text: string | null; hidden: boolean }[] = [];
       if (!referenceOnly) {
-        const n = dice.int(1, 4);
+        // Mostly one or two senses: about 70,000 translations over 40,000 articles.
+        const n = dice.weighted([[1, 45], [2, 30], [3, 17], [4, 8]] as const);
         for (let i = 0; i < n; i++) translations.push({ text: dice.chance(0.3) ? dice.pick(_russian) : dice.pick(russianWords), hidden: false });
         if (dice.chance(0.06)) translations.push({ text: (translations[0]?.text ?? '').replace(/ё/g, 'е'), hidden: true });
         if (dice.chance(0.02)) translations.push({ text: null, hidden: false });
