@@ -25,13 +25,15 @@ function sample<T>(next: () => number, list: readonly T[], count: number): T[] {
   return Array.from({ length: count }, () => pick(next, list));
 }
 
-/** A database handle that remembers the statements of the last operation, for their query plans. */
+/** A database handle that remembers the statements of the last operation and their times, for query plans and splits. */
 class WatchedDatabase implements SqlDatabase {
-  statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  statements: { sql: string; args: readonly SqlValue[]; ms: number }[] = [];
   constructor(private readonly inner: SqlDatabase) {}
-  select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    this.statements.push({ sql, args });
-    return this.inner.select(sql, args);
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    const start = performance.now();
+    const rows = await this.inner.select(sql, args);
+    this.statements.push({ sql, args, ms: performance.now() - start });
+    return rows;
   }
   close(): Promise<void> {
     return this.inner.close();
@@ -135,8 +137,20 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     report('searchRussian prefix', await timed(russian, (q) => repo.searchRussian(q)), { of: 'median', atMost: 1 });
     report('searchRussian prefix, 5 letters', await timed(russianLonger, (q) => repo.searchRussian(q)));
     report('searchRussian whole words', await timed(russianWords, (q) => repo.searchRussian(q)));
-    const russianHits = await Promise.all(russian.map(async (q) => (await repo.searchRussian(q)).length));
-    console.log(`  three-letter Russian prefixes: ${russianHits.filter((n) => n === 200).length} of ${russianHits.length} fill the 200-article limit`);
+    // Where a three-letter search spends its time: the search statement, then the enrichment of what it found.
+    const searchPart: number[] = [];
+    const enrichPart: number[] = [];
+    let full = 0;
+    for (const q of russian) {
+      db.statements = [];
+      if ((await repo.searchRussian(q)).length === 200) full++;
+      const [first, ...rest] = db.statements;
+      searchPart.push(first?.ms ?? 0);
+      enrichPart.push(rest.reduce((sum, st) => sum + st.ms, 0));
+    }
+    console.log(`  three-letter Russian prefixes: ${full} of ${russian.length} fill the 200-article limit`);
+    report('  its search statement alone', searchPart);
+    report('  its enrichment statements alone', enrichPart);
 
     console.log('\nListing and enrichment');
     const letterRuns = Array.from({ length: 20 }, () => largestLetter);
