@@ -25,13 +25,14 @@
 //   dangling reference in the file is there on purpose;
 // - `additions`: fragments in the order they are shown (readers show the highest id
 //   first, so they are written in reverse).
-import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { normalization } from '../src/orthography';
 import { collationText } from './collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from './dictionary_writer';
 import { schemaVersion } from './schema';
+import { writeFileReplacing } from './write_replacing';
 
 export const demoSourceDir = fileURLToPath(new URL('./demo/', import.meta.url));
 export const defaultOutputPath = fileURLToPath(new URL('../public/assets/dict.sqlite', import.meta.url));
@@ -303,11 +304,7 @@ export async function buildDemoDictionary(options: { builtAt?: string } = {}): P
 async function _main(outputPath: string): Promise<void> {
   const started = performance.now();
   const { bytes, counts } = await buildDictionaryFromSource(await readDemoSource());
-  await mkdir(nodePath.dirname(outputPath), { recursive: true });
-  // Written beside the target and renamed, so a running dev server never serves half a file.
-  const temporary = `${outputPath}.new`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, outputPath);
+  await writeFileReplacing(outputPath, bytes);
   const ms = Math.round(performance.now() - started);
   const rows = Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ');
   console.log(`${nodePath.relative(process.cwd(), outputPath)}: ${bytes.byteLength} bytes in ${ms} ms (${rows})`);

@@ -3,8 +3,7 @@
 //   npm run bench            everything
 //   npm run bench -- queries only the Node-side query figures (likewise: startup, browser)
 import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import * as nodePath from 'node:path';
+import { writeFileReplacing } from '../dictionary/write_replacing';
 import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
 import { runStartupBenchmark } from './bench_startup';
@@ -14,9 +13,7 @@ async function generatedDictionary(): Promise<string> {
   if (!existsSync(defaultGeneratedPath)) {
     console.log(`Generating the full-size dictionary into ${defaultGeneratedPath} …`);
     const bytes = await generateDictionary({ seed: 20261201, articles: 40_000 });
-    await mkdir(nodePath.dirname(defaultGeneratedPath), { recursive: true });
-    await writeFile(`${defaultGeneratedPath}.new`, bytes);
-    await rename(`${defaultGeneratedPath}.new`, defaultGeneratedPath);
+    await writeFileReplacing(defaultGeneratedPath, bytes);
   }
   return defaultGeneratedPath;
 }

@@ -7,7 +7,7 @@
 //   npx tsx scripts/generate_dictionary.ts [output path] [--seed N] [--articles N]
 //
 // The default output is bench-data/dict-full.sqlite (a git-ignored folder).
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { foldLemmaKey } from '../src/article_links';
@@ -15,6 +15,7 @@ import { normalization } from '../src/orthography';
 import { browsingLetters } from '../dictionary/collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from '../dictionary/dictionary_writer';
 import { schemaVersion } from '../dictionary/schema';
+import { writeFileReplacing } from '../dictionary/write_replacing';
 
 export const defaultGeneratedPath = fileURLToPath(new URL('../bench-data/dict-full.sqlite', import.meta.url));
 const _demoTagsPath = fileURLToPath(new URL('../dictionary/demo/tags.json', import.meta.url));
@@ -431,10 +432,7 @@ async function _main(args: string[]): Promise<void> {
   const outputPath = nodePath.resolve(args[0] ?? defaultGeneratedPath);
   const started = performance.now();
   const { bytes, counts } = await generateDictionaryFile({ seed, articles });
-  await mkdir(nodePath.dirname(outputPath), { recursive: true });
-  const temporary = `${outputPath}.new`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, outputPath);
+  await writeFileReplacing(outputPath, bytes);
   const ms = Math.round(performance.now() - started);
   const rows = Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ');
   console.log(`${nodePath.relative(process.cwd(), outputPath)}: ${bytes.byteLength} bytes in ${ms} ms, seed ${seed} (${rows})`);

@@ -8,10 +8,11 @@
 // in its meta table. The pack file is named after the data version, so that a
 // cache in front of the server never hands out an old pack under a new manifest.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dictionarySchemaSql } from '../dictionary/schema';
+import { writeFileReplacing } from '../dictionary/write_replacing';
 import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
 import { EngineDatabase, sqliteEngine } from '../src/platform/sqlite_engine';
 import type { SqlDatabase } from '../src/platform/ports';
@@ -132,13 +133,6 @@ export function packFileName(dataVersion: string): string {
   return `dict-${dataVersion.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80)}.sqlite`;
 }
 
-async function _writeReplacing(path: string, bytes: Uint8Array | string): Promise<void> {
-  // Written beside the target and renamed: an upload never finds half a file.
-  const temporary = `${path}.part`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, path);
-}
-
 /** Checks the database at `dictionaryPath` and writes the pack and "manifest.json" into `outDir`. */
 export async function makePack(dictionaryPath: string, outDir: string, options: { minApp?: string } = {}): Promise<MadePack> {
   const minApp = (options.minApp ?? defaultMinApp).trim();
@@ -157,12 +151,11 @@ export async function makePack(dictionaryPath: string, outDir: string, options: 
     file,
   };
 
-  await mkdir(outDir, { recursive: true });
   const packPath = nodePath.join(outDir, file);
   const manifestPath = nodePath.join(outDir, 'manifest.json');
   // The pack first: a manifest must never describe a file that is not there yet.
-  await _writeReplacing(packPath, bytes);
-  await _writeReplacing(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+  await writeFileReplacing(packPath, bytes);
+  await writeFileReplacing(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
   return { manifest, packPath, manifestPath };
 }
 
