@@ -6,7 +6,7 @@ import globals from 'globals';
 
 // Files of the pure core: no React, no MUI, no browser or Node globals; the
 // platform reaches it only through the ports it is given.
-const coreFiles = ['src/*.ts', 'src/data/**/*.ts', 'src/screens/*_state.ts', 'src/platform/ports.ts', 'src/platform/paths.ts', 'src/platform/http_errors.ts'];
+const coreFiles = ['src/text/**/*.ts', 'src/state/**/*.ts', 'src/data/**/*.ts', 'src/updates/**/*.ts', 'src/screens/**/*_state.ts', 'src/platform/ports.ts', 'src/platform/paths.ts', 'src/platform/http_errors.ts', 'src/platform/errors.ts'];
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'fetch', 'self', 'requestAnimationFrame', 'setTimeout', 'setInterval', 'process'];
 
 export default tseslint.config(
@@ -30,7 +30,7 @@ export default tseslint.config(
   },
   {
     files: coreFiles,
-    ignores: ['src/**/*.test.ts', 'src/build_info.ts', 'src/theme.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../src/krl_query';
+import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../src/text/krl_query';
 import type { Row } from '../src/platform/ports';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
 import { buildDemoDictionary, buildDictionaryFromSource, type DemoArticle, type DemoSource, readDemoSource } from './build_dictionary';

@@ -28,7 +28,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { normalization } from '../src/orthography';
+import { normalization } from '../src/text/orthography';
 import { collationText } from './collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from './dictionary_writer';
 import { schemaVersion } from './schema';

@@ -14,8 +14,8 @@
 //   the dictionary order, so SQLite's plain text comparison sorts it, and a word
 //   comes before its longer continuations ("kuuzi" < "kuuzi I" < "kuuzikymmen").
 //   Equal keys (homonyms) are ordered by `id`, as every listing does.
-import { prepareKrlFuzzyQuery } from '../src/krl_query';
-import { displayHeadword, stripKrlApostrophes } from '../src/orthography';
+import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
+import { displayHeadword, stripKrlApostrophes } from '../src/text/orthography';
 
 /** The 28 letters of the home screen's strip, in dictionary order (no Q, W, X; Z and Ž after Š). */
 export const browsingLetters: readonly string[] = Object.freeze(

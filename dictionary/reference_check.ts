@@ -1,7 +1,7 @@
 // A consistency check for built dictionary files (used by the tests of the demo build
 // and of the generator): every recorded reference must be written in its article's
 // text so that the article view turns it into a link to that article.
-import { foldLemmaKey, type LemmaLink, lemmaIdMap, makeLink } from '../src/article_links';
+import { foldLemmaKey, type LemmaLink, lemmaIdMap, makeLink } from '../src/text/article_links';
 import type { EngineDatabase } from '../src/platform/sqlite_engine';
 
 const _textKinds = new Set(['see', 'cf', 'deriv']);

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
-import { HomeScreenState } from '../src/screens/home_screen_state';
+import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
 import type { SqlDatabase } from '../src/platform/ports';
 import { printFigures } from './bench_stats';

@@ -4,7 +4,7 @@
 // Queries are drawn deterministically from the dictionary's own forms and
 // translations, so two runs over one file measure the same work.
 import * as nodePath from 'node:path';
-import { prepareKrlFuzzyQuery } from '../src/krl_query';
+import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
 import type { ArticleSummary } from '../src/data/article_summary';
 import { referenceSuggestions } from '../src/data/word_form_suggestions';

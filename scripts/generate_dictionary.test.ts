@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browsingLetters } from '../dictionary/collation';
 import { unlinkedReferences } from '../dictionary/reference_check';
-import { prepareKrlFuzzyQuery } from '../src/krl_query';
+import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
 import { generateDictionary, mulberry32 } from './generate_dictionary';
 

@@ -10,8 +10,8 @@
 import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { foldLemmaKey } from '../src/article_links';
-import { normalization } from '../src/orthography';
+import { foldLemmaKey } from '../src/text/article_links';
+import { normalization } from '../src/text/orthography';
 import { browsingLetters } from '../dictionary/collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from '../dictionary/dictionary_writer';
 import { schemaVersion } from '../dictionary/schema';

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dictionarySchemaSql } from '../dictionary/schema';
-import { parseJsonObjectBytes } from '../src/data/manifest_json';
-import { PackManifest } from '../src/data/pack_manifest';
+import { parseJsonObjectBytes } from '../src/updates/manifest_json';
+import { PackManifest } from '../src/updates/pack_manifest';
 import { dictionarySql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
 import { makePack } from './make_pack';
 

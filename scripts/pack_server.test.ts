@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoDictionary } from '../dictionary/build_dictionary';
-import { AppUpdateCheckKind, AppUpdater } from '../src/data/app_updater';
-import { DbUpdater, UpdateCheckKind } from '../src/data/db_updater';
+import { AppUpdateCheckKind, AppUpdater } from '../src/updates/app_updater';
+import { DbUpdater, UpdateCheckKind } from '../src/updates/db_updater';
 import { DictionarySession } from '../src/data/dictionary_session';
 import { createTestStorage, type TestStorage } from '../src/testing/sqlite_fixture';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from './pack_server';

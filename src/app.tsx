@@ -4,8 +4,8 @@ import { useMemo } from 'react';
 import type { BookmarkStore } from './data/bookmark_store';
 import type { DictionarySession } from './data/dictionary_session';
 import type { Platform } from './platform/ports';
-import { HomeScreen } from './screens/home_screen';
-import { buildSelvoTheme } from './theme';
+import { HomeScreen } from './screens/home/home_screen';
+import { buildSelvoTheme } from './views/theme';
 
 export const appTitle = 'Тверской карельский';
 

@@ -4,14 +4,14 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { SelvoUrl } from '../../src/article_links';
+import type { SelvoUrl } from '../../src/text/article_links';
 import { ArticleDetail, ArticleOutboundLink, type ArticleOutboundLinkFields } from '../../src/data/article_summary';
 import { BookmarkStore } from '../../src/data/bookmark_store';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
-import { buildSelvoTheme } from '../../src/theme';
-import { ArticleBody } from '../../src/views/article_body';
-import { ArticleSheetPanel, type ArticleSheetRepository } from '../../src/views/article_sheet';
-import { BookmarkSnackBarHost } from '../../src/views/bookmark_feedback';
+import { buildSelvoTheme } from '../../src/views/theme';
+import { ArticleBody } from '../../src/views/article/article_body';
+import { ArticleSheetPanel, type ArticleSheetRepository } from '../../src/views/article/article_sheet';
+import { BookmarkSnackBarHost } from '../../src/views/bookmarks/bookmark_feedback';
 
 export interface ArticleFixture {
   readonly html: string;

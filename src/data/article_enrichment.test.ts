@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArticleSummary } from './article_summary';
-import { articlesSql, recordingRepository } from './repository_test_support';
+import { articlesSql, recordingRepository } from '../testing/repository_test_support';
 
 const bare = (id: number) => new ArticleSummary({ id, word: `w${id}`, normalizedWord: null });
 

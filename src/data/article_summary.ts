@@ -1,6 +1,6 @@
 // The records every article list and the article view are made of. They are
 // immutable: enrichment builds new summaries instead of filling old ones.
-import { displayHeadword } from '../orthography';
+import { displayHeadword } from '../text/orthography';
 
 const _none: readonly string[] = Object.freeze([]);
 

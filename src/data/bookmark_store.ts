@@ -1,7 +1,7 @@
 // The user's bookmarks: at most 100 article ids, newest first, kept in
 // "bookmarks.json" in the documents directory, apart from the dictionary.
-import { ChangeNotifier } from '../change_notifier';
-import { FormatError } from '../errors';
+import { ChangeNotifier } from '../state/change_notifier';
+import { FormatError } from '../platform/errors';
 import { dirname, joinPath } from '../platform/paths';
 import type { Clock, FileSystem } from '../platform/ports';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../errors';
+import { StateError } from '../platform/errors';
 import { dictionarySql, openSqlFixture, sqliteBytesFromSql, createTestStorage, type TestStorage } from '../testing/sqlite_fixture';
 import { assertDictionarySchema, dictionaryMetaValue, ensureRuntimeDictionaryDb, openDictionaryDb, runtimeDictionaryDbPath } from './db';
 

@@ -1,6 +1,6 @@
 // The dictionary database file: where the working copy lives, how it is first
 // placed from the packaged asset, how it is opened and its schema checked.
-import { StateError } from '../errors';
+import { StateError } from '../platform/errors';
 import { joinPath } from '../platform/paths';
 import type { Assets, FileSystem, SqlDatabase, SqliteService, SqlValue } from '../platform/ports';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../errors';
-import { articlesSql, placeholderCount, recordingRepository } from './repository_test_support';
+import { FormatError } from '../platform/errors';
+import { articlesSql, placeholderCount, recordingRepository } from '../testing/repository_test_support';
 
 describe('searchKarelian', () => {
   // 250 articles that all carry the form "kala" (even ones also "kalat"); sort keys

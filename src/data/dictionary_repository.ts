@@ -1,8 +1,8 @@
 // All queries over one open dictionary database. A repository is bound to one
 // handle for its whole life; the session makes a new one for every database it
 // opens, which is also what drops the caches.
-import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../krl_query';
-import { normalization } from '../orthography';
+import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../text/krl_query';
+import { normalization } from '../text/orthography';
 import type { Row, SqlDatabase, SqlValue } from '../platform/ports';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';

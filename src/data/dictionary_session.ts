@@ -1,6 +1,6 @@
 // The one owner of the open dictionary database. It hands out the current
 // repository and is the only component that replaces the database file.
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import type { SqlDatabase } from '../platform/ports';
 import { DictionaryRepository } from './dictionary_repository';
 import { assertDictionarySchema, dictionaryMetaValue, openDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';

@@ -2,7 +2,7 @@
 // are read strictly (a wrong storage class fails the query with a clear
 // message); the integer columns of label rows are read leniently, because
 // label tables of older packs carry numbers stored as text or reals.
-import { FormatError } from '../errors';
+import { FormatError } from '../platform/errors';
 import type { Row, SqlValue } from '../platform/ports';
 
 const _decimalInteger = /^\s*[+-]?\d+\s*$/;

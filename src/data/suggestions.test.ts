@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingRepository } from './repository_test_support';
+import { recordingRepository } from '../testing/repository_test_support';
 
 // Each form is the headword of its own article, so a suggestion shows which form it stands for.
 const forms = [

@@ -1,7 +1,7 @@
 // Dictionary labels, the user's label choice for Karelian search, and the
 // labels a result offers for that choice.
-import { ChangeNotifier } from '../change_notifier';
-import { FormatError } from '../errors';
+import { ChangeNotifier } from '../state/change_notifier';
+import { FormatError } from '../platform/errors';
 import type { Row } from '../platform/ports';
 import { asInt, requiredLenientInt } from './row_values';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { prepareKrlFuzzyQuery } from '../krl_query';
-import { levenshtein } from '../levenshtein';
+import { prepareKrlFuzzyQuery } from '../text/krl_query';
+import { levenshtein } from '../text/levenshtein';
 import { WordFormCache, boundedLevenshtein, foldWordForms, referenceSuggestions, type WordForm } from './word_form_suggestions';
 
 // A small deterministic generator (mulberry32), so a failure names a reproducible case.

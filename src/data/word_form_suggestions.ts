@@ -4,8 +4,8 @@
 // forms are grouped by length, a letter-set bitmask gives a lower bound of
 // the distance, and the distance itself is computed bit-parallel against
 // masks prepared once per query.
-import { prepareKrlFuzzyQuery } from '../krl_query';
-import { levenshtein } from '../levenshtein';
+import { prepareKrlFuzzyQuery } from '../text/krl_query';
+import { levenshtein } from '../text/levenshtein';
 
 /** One distinct stored form with its folded spelling. */
 export interface WordForm {

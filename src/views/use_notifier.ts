@@ -1,6 +1,6 @@
 // Reads a ChangeNotifier from React: one notification is one render.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../change_notifier';
+import type { ChangeNotifier } from '../state/change_notifier';
 
 export function useNotifier(notifier: ChangeNotifier): number {
   const subscribe = useCallback(

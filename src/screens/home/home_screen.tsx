@@ -1,0 +1,144 @@
+// The one screen of the application: header bar, search row, alphabet strip,
+// the filter bar while it applies, and the body with the letter pager or the
+// search results, the rail and the article sheet. The logic lives in
+// HomeScreenState; this view renders it and lends it the scroll positions.
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { BookmarkStore } from '../../data/bookmark_store';
+import type { DictionarySession } from '../../data/dictionary_session';
+import type { Platform } from '../../platform/ports';
+import { cssColor, SelvoColors } from '../../views/theme';
+import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
+import { HomeResultPane } from './home_result_pane';
+import { HomeSearchRow } from './home_search_row';
+import { LetterPager } from './letter_pager';
+import { LetterStrip } from './letter_strip';
+import { MenuDrawer } from '../../views/drawer/menu_drawer';
+import { useNotifier } from '../../views/use_notifier';
+import { HomeScreenState } from './home_screen_state';
+import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
+
+export interface HomeScreenProps {
+  readonly session: DictionarySession;
+  readonly bookmarkStore: BookmarkStore;
+  readonly platform: Platform;
+}
+
+export const logoUrl = './assets/images/logo.svg';
+
+const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
+  return (
+    // The bar reaches under the status bar (the page covers the whole screen); its content keeps clear of it.
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
+      <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
+        {/* Not pulled to the edge: its 48-wide tap area stays on the screen. */}
+        <IconButton color="inherit" aria-label="Меню" onClick={onMenu}>
+          <MenuIcon />
+        </IconButton>
+        <Box component="img" src={logoUrl} alt="" width={36} height={36} sx={{ flex: 'none' }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }}>
+            Словарь карельского языка
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.25, color: cssColor(SelvoColors.outlineGrey) }}>
+            тверские говоры
+          </Typography>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The body: reports its height to the rail logic and shows the pager or the search results. */
+function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = bodyRef.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      state._onBodyLaidOut(element.clientHeight);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [state]);
+
+  return (
+    <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {state.inSearch ? (
+        <HomeResultPane state={state} mode="search" />
+      ) : (
+        <LetterPager state={state} swipeEnabled={state.opened === null}>
+          <HomeResultPane state={state} mode="letter" />
+        </LetterPager>
+      )}
+      <HomeArticleSlot state={state} session={session} bookmarkStore={bookmarkStore} />
+    </Box>
+  );
+}
+
+export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps) {
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        session,
+        clock: platform.clock,
+        timers: platform.timers,
+        afterFrame: platform.afterFrame,
+        backActions: platform.backActions,
+      }),
+  );
+  useNotifier(state);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Opening the drawer takes the focus from the search field and holds
+  // searches back for a moment while it slides in.
+  const openDrawer = useCallback(() => {
+    setDrawerOpen(true);
+    state._onDrawerOpened();
+  }, [state]);
+  const closeDrawer = useCallback(() => {
+    setDrawerOpen(false);
+  }, []);
+
+  useEffect(() => {
+    state.start();
+    return () => {
+      state.dispose();
+    };
+  }, [state]);
+
+  // The host of the bookmark messages sits above the body and the drawer, so
+  // that both the article sheet and the bookmarks pane reach it.
+  return (
+    <BookmarkSnackBarHost>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <HeaderBar onMenu={openDrawer} />
+        <HomeSearchRow state={state} />
+        <LetterStrip
+          state={state}
+          selected={state.inSearch ? null : state.selectedLetter}
+          canScrollLeft={state.abcCanScrollLeft}
+          canScrollRight={state.abcCanScrollRight}
+        />
+        <HomeFilterBarSlot state={state} backActions={platform.backActions} />
+        <Divider />
+        <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
+        {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
+        <MenuDrawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          session={session}
+          bookmarkStore={bookmarkStore}
+          onOpenArticle={(summary) => {
+            state._openArticleFromDrawer(summary);
+          }}
+          platform={platform}
+        />
+      </Box>
+    </BookmarkSnackBarHost>
+  );
+}

@@ -1,0 +1,301 @@
+// The stack of opened articles on the home screen, driven as the article sheet
+// drives it: the addresses come from the real article text rewritten by link
+// making, so a see-link, a derivation and a reference to a missing article
+// each reach the screen as they would in the app.
+import { afterEach, describe, expect, it } from 'vitest';
+import { lemmaIdMap, makeLink, parseSelvoUrl, SelvoArticleUrl, SelvoSearchUrl, type SelvoUrl } from '../../text/article_links';
+import type { BackHandler } from '../../platform/ports';
+import { searchBlockMs } from './home_screen_state';
+import { lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
+
+const isSummaryById = (sql: string) => sql.startsWith('SELECT id, word, word_normalized FROM articles WHERE id = ?');
+
+// Letter A: 200 plain articles, enough for a rail. Then a chain of see-links
+// (1001 → 1002 → 1003, and 1003 back to 1002), a derivation whose source word
+// has no article (1004), and a see-link whose target id is gone (1005).
+const articlesDictionary = `${lettersSql('A', sortedWords('a', 200), { firstId: 1 })}
+INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES
+  (1001, 'kirikkömua', NULL, '<p><b>kirikkömua</b> <i>сущ.</i> <i>см.</i> kalmisto, kalma</p>', 'K', 'k3'),
+  (1002, 'kalmisto', NULL, '<p><b>kalmisto</b> <i>сущ.</i> <i>см.</i> kalma</p>', 'K', 'k2'),
+  (1003, 'kalm|a, -an', NULL, '<p><b>kalm|a</b>, -an <i>сущ.</i> могила. <i>ср.</i> kalmisto</p>', 'K', 'k1'),
+  (1004, 'hyppi|e', NULL, '<p><b>hyppi|e</b> <i>гл.</i> прыгать; <i>mom</i> от hypätä.</p>', 'H', 'h1'),
+  (1005, 'pajuine', NULL, '<p><b>pajuine</b> <i>сущ.</i> песенка; от pajo. <i>см.</i> runo</p>', 'P', 'p2'),
+  (1006, 'pajo', NULL, '<p><b>pajo</b> <i>сущ.</i> песня.</p>', 'P', 'p1'),
+  (1007, 'run|o, -on', NULL, '<p><b>run|o</b>, -on <i>сущ.</i> руна.</p>', 'R', 'r1');
+INSERT INTO words(article_id, word) VALUES
+  (1001, 'kirikkömua'), (1002, 'kalmisto'), (1003, 'kalma'), (1003, 'kalman'), (1004, 'hyppie'), (1005, 'pajuine'), (1006, 'pajo'), (1007, 'runo'), (1007, 'runon');
+INSERT INTO translations(article_id, rus_word) VALUES (1003, 'могила'), (1004, 'прыгать'), (1005, 'песенка'), (1006, 'песня'), (1007, 'руна');
+INSERT INTO links(from_article_id, to_article_id, kind) VALUES
+  (1001, 1002, 'see'), (1001, 1003, 'see'), (1002, 1003, 'see'), (1003, 1002, 'cf'), (1004, 99998, 'deriv'), (1005, 1006, 'deriv'), (1005, 99999, 'see');
+`;
+
+let home: Home;
+afterEach(() => home.cleanup());
+
+async function settled<T>(operation: Promise<T>): Promise<T> {
+  await home.time.settle();
+  return operation;
+}
+
+function openedIds(): number[] {
+  return home.state.openedStack.map((s) => s.id);
+}
+
+/** Searches as the field does and opens the first result, as a tap on its tile does. */
+async function openFromResults(query: string): Promise<void> {
+  home.state.searchController.setText(query);
+  await settled(home.state._runSearch(query));
+  const [first] = home.state.items;
+  if (first === undefined) throw new Error(`no result for ${query}`);
+  home.state._openArticle(first);
+}
+
+/** The address of the link labelled `label` in the text of the article on top, as the sheet renders it. */
+async function linkIn(label: string): Promise<SelvoUrl> {
+  const opened = home.state.opened;
+  if (opened === null) throw new Error('no article is open');
+  const detail = await home.session.repository.articleById(opened.id);
+  if (detail === null) throw new Error(`article ${opened.id} is gone`);
+  const html = makeLink(detail.html, lemmaIdMap(detail.links));
+  const href = [...html.matchAll(/<a href="([^"]*)">([^<]*)<\/a>/g)].find((m) => m[2] === label)?.[1];
+  const url = href === undefined ? null : parseSelvoUrl(href);
+  if (url === null) throw new Error(`no in-app link "${label}" in ${html}`);
+  return url;
+}
+
+/** Taps the link labelled `label` and lets everything it starts finish. */
+async function follow(label: string): Promise<boolean> {
+  const url = await linkIn(label);
+  return settled(home.state._onSelvoUrl(url));
+}
+
+describe('following links', () => {
+  it('see-links push articles, and back actions leave them one at a time before the screen may go', async () => {
+    const handlers: BackHandler[] = [];
+    home = await openHome(articlesDictionary, { backActions: { register: (h) => (handlers.push(h), () => undefined) } });
+    // True when some handler kept the back action, as the history guard asks them.
+    const backConsumed = () => [...handlers].reverse().some((h) => h());
+
+    await openFromResults('kirikkömua');
+    expect(await follow('kalmisto')).toBe(true);
+    expect(await follow('kalma')).toBe(true);
+    expect(openedIds()).toEqual([1001, 1002, 1003]);
+    expect(home.state.opened?.displayWord).toBe('kalma, -an');
+
+    const left: (number | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(backConsumed()).toBe(true);
+      left.push(home.state.opened?.id ?? null);
+    }
+    expect(left).toEqual([1002, 1001, null]);
+    expect(backConsumed()).toBe(false);
+    // The results the sheet covered are still there.
+    expect(home.itemIds()).toEqual([1001]);
+  });
+
+  it('the same article may come back further down the stack, but never twice in a row', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    await follow('kalma');
+    await follow('kalmisto');
+    await follow('kalma');
+    expect(openedIds()).toEqual([1001, 1003, 1002, 1003]);
+
+    const notified = home.notifications();
+    const queries = home.gate.statements.length;
+    await settled(home.state._onSelvoUrl(new SelvoArticleUrl({ articleId: 1003 })));
+    expect(openedIds()).toEqual([1001, 1003, 1002, 1003]);
+    expect(home.notifications()).toBe(notified);
+    // The top is tested before the query: nothing is even asked.
+    expect(home.gate.statements.length).toBe(queries);
+  });
+
+  it('an address of an article the database does not hold changes nothing', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    const notified = home.notifications();
+    expect(await settled(home.state._onSelvoUrl(new SelvoArticleUrl({ articleId: 99999 })))).toBe(true);
+    expect(openedIds()).toEqual([1001]);
+    expect(home.notifications()).toBe(notified);
+  });
+
+  it.each([
+    ['a derivation whose source word has no article', 'hyppie', 'hypätä', []],
+    ['a see-link whose target is gone', 'pajuine', 'runo', [1007]],
+  ])('%s becomes a search: the sheet closes and the field shows the word', async (_name, query, label, found) => {
+    home = await openHome(articlesDictionary);
+    await openFromResults(query);
+    const url = await linkIn(label);
+    expect(url).toEqual(new SelvoSearchUrl({ query: label }));
+    expect(await follow(label)).toBe(true);
+    const { state } = home;
+    expect(state.opened).toBeNull();
+    expect(state.searchController.text).toBe(label);
+    expect(state.inSearch).toBe(true);
+    expect(state.loading).toBe(false);
+    expect(home.itemIds()).toEqual(found);
+  });
+
+  it('a search address keeps its query as decoded in the field and searches it trimmed', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    await settled(home.state._onSelvoUrl(new SelvoSearchUrl({ query: ' kalma ' })));
+    expect(home.state.searchController.text).toBe(' kalma ');
+    expect(home.itemIds()).toEqual([1003]);
+    expect(home.state.opened).toBeNull();
+  });
+});
+
+describe('pushes that overlap', () => {
+  it('two quick taps on the same link push the article once', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    const url = await linkIn('kalmisto');
+    home.gate.hold(isSummaryById);
+    const taps = Promise.all([home.state._onSelvoUrl(url), home.state._onSelvoUrl(url)]);
+    await home.time.settle();
+    expect(home.gate.heldCount).toBe(2);
+    home.gate.release();
+    expect(await settled(taps)).toEqual([true, true]);
+    expect(openedIds()).toEqual([1001, 1002]);
+  });
+
+  it('a push that ends after a new search started still opens, over the new results', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    const url = await linkIn('kalmisto');
+    home.gate.hold(isSummaryById);
+    const push = home.state._onSelvoUrl(url);
+    await home.time.settle();
+    home.state.searchController.setText('pajo');
+    await settled(home.state._runSearch('pajo'));
+    expect(home.state.opened).toBeNull();
+    home.gate.release();
+    await settled(push);
+    expect(home.itemIds()).toEqual([1006]);
+    expect(openedIds()).toEqual([1002]);
+  });
+
+  it('a push that ends after the screen has gone changes nothing', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    const url = await linkIn('kalmisto');
+    home.gate.hold(isSummaryById);
+    const push = home.state._onSelvoUrl(url);
+    await home.time.settle();
+    home.state.dispose();
+    const notified = home.notifications();
+    home.gate.release();
+    await settled(push);
+    expect(openedIds()).toEqual([1001]);
+    expect(home.notifications()).toBe(notified);
+  });
+
+  it('a failing query ends the push with its error and leaves the stack alone', async () => {
+    home = await openHome(articlesDictionary);
+    await openFromResults('kirikkömua');
+    const url = await linkIn('kalmisto');
+    home.gate.fail(isSummaryById);
+    const outcome = home.state._onSelvoUrl(url).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(await settled(outcome)).toEqual(new Error('disk I/O error'));
+    expect(openedIds()).toEqual([1001]);
+    home.gate.stopFailing();
+    await follow('kalmisto');
+    expect(openedIds()).toEqual([1001, 1002]);
+  });
+});
+
+describe('the sheet and the rest of the screen', () => {
+  it('each change of the stack is one rebuild, and the rail is hidden exactly while an article is shown', async () => {
+    home = await openHome(articlesDictionary);
+    const { state } = home;
+    const [first, second] = state.items;
+    if (first === undefined || second === undefined) throw new Error('letter A is listed');
+    expect(state.showScrubber).toBe(true);
+
+    const steps: [string, () => void, number[]][] = [
+      ['open', () => { state._openArticle(first); }, [first.id]],
+      ['open another, dropping the history', () => { state._openArticle(second); }, [second.id]],
+      ['pop', () => { state._popArticle(); }, []],
+    ];
+    for (const [name, step, stack] of steps) {
+      const before = home.notifications();
+      step();
+      expect(home.notifications() - before, name).toBe(1);
+      expect(openedIds(), name).toEqual(stack);
+      expect(state.showScrubber, name).toBe(stack.length === 0);
+    }
+    const before = home.notifications();
+    state._popArticle();
+    state._dismissArticleSheet();
+    expect(home.notifications()).toBe(before);
+
+    state._openArticle(first);
+    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 1001 })));
+    const dismissed = home.notifications();
+    state._dismissArticleSheet();
+    expect(home.notifications() - dismissed).toBe(1);
+    expect(state.opened).toBeNull();
+  });
+
+  it.each<[string, (home: Home) => Promise<void> | void]>([
+    ['a search', (h) => h.state._runSearch('pajo')],
+    ['a letter chip', (h) => { h.state._goToLetter('K'); }],
+    ['the clear button', (h) => h.state._clearSearch()],
+    ['a rail tap that shows other pages', (h) => { h.state._selectPage(h.state.pages.length - 1); }],
+    ['a re-paging after the rail height changed', (h) => { h.state._applyRailHeight(100); }],
+    ['a database swap', async (h) => h.session.replaceWithFile(await stagePack(h, articlesDictionary))],
+  ])('%s closes the sheet', async (_name, act) => {
+    home = await openHome(articlesDictionary);
+    const [first] = home.state.items;
+    if (first === undefined) throw new Error('letter A is listed');
+    home.state._openArticle(first);
+    await settled(home.state._onSelvoUrl(new SelvoArticleUrl({ articleId: 1001 })));
+    expect(openedIds()).toEqual([first.id, 1001]);
+    await settled(Promise.resolve(act(home)));
+    // A swap notifies only once its file work is done; the reload starts then.
+    await home.time.settle();
+    expect(home.state.opened).toBeNull();
+    expect(home.state.loading).toBe(false);
+  });
+
+  it('a rail tap within the window shown keeps the article open', async () => {
+    home = await openHome(articlesDictionary);
+    const { state } = home;
+    expect(state.windowEnd).toBeGreaterThanOrEqual(1);
+    const [first] = state.items;
+    if (first === undefined) throw new Error('letter A is listed');
+    state._openArticle(first);
+    state._selectPage(0);
+    await home.time.settle();
+    expect(state.opened).toBe(first);
+  });
+
+  it('an article from the drawer drops the history, closes the keyboard and holds searches back for 600 ms', async () => {
+    home = await openHome(articlesDictionary);
+    const { state, time } = home;
+    let unfocused = 0;
+    state.attachSearchFocus(() => unfocused++);
+    await openFromResults('kirikkömua');
+    await follow('kalmisto');
+    const bookmarked = await home.session.repository.articleSummaryById(1005);
+    if (bookmarked === null) throw new Error('article 1005 is stored');
+    const before = unfocused;
+    state._openArticleFromDrawer(bookmarked);
+    expect(openedIds()).toEqual([1005]);
+    expect(unfocused).toBe(before + 1);
+
+    time.advance(searchBlockMs - 1);
+    await settled(state._runSearch('pajo'));
+    expect(openedIds()).toEqual([1005]);
+    expect(home.itemIds()).toEqual([1001]);
+
+    time.advance(1);
+    await settled(state._runSearch('pajo'));
+    expect(state.opened).toBeNull();
+    expect(home.itemIds()).toEqual([1006]);
+  });
+});

@@ -1,0 +1,384 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
+import type { BackHandler } from '../../platform/ports';
+import { searchBlockMs } from './home_screen_state';
+import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
+
+// Letter A: two articles. Letter K: four articles with labels and translations.
+const searchDictionary = `
+INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES
+  (1, 'aita', NULL, '<p>aita</p>', 'A', 'a1'),
+  (2, 'ajo', NULL, '<p>ajo</p>', 'A', 'a2'),
+  (10, 'kagl|a, -an', NULL, '<p>kagla</p>', 'K', 'k1'),
+  (11, 'kala', NULL, '<p>kala</p>', 'K', 'k2'),
+  (12, 'kalma', NULL, '<p>kalma</p>', 'K', 'k3'),
+  (13, 'kana', NULL, '<p>kana</p>', 'K', 'k4');
+INSERT INTO words(article_id, word) VALUES (1, 'aita'), (2, 'ajo'), (10, 'kagla'), (10, 'kaglan'), (11, 'kala'), (12, 'kalma'), (13, 'kana');
+INSERT INTO translations(article_id, rus_word) VALUES (1, 'забор'), (2, 'езда'), (10, 'шея'), (11, 'рыба'), (12, 'могила'), (13, 'курица');
+INSERT INTO tags(id, tag, name, type, level, sorting) VALUES (1, 'сущ.', 'существительное', 2, 0, 1), (2, 'глаг.', 'глагол', 2, 0, 2), (3, 'Толм.', 'Толмачи', 1, 0, 1);
+INSERT INTO article_tags(article_id, tag_id) VALUES (10, 1), (11, 1), (11, 3), (12, 1), (13, 2);
+`;
+
+const isFacetQuery = (sql: string) => sql.includes('t.id AS tag_id');
+
+let home: Home;
+afterEach(() => home.cleanup());
+
+/** Types the query into the field and submits it, as the view does. */
+async function search(query: string): Promise<void> {
+  home.state.searchController.setText(query);
+  await settled(home.state._runSearch(query));
+}
+
+/** Lets time run until everything is idle, then takes the operation's completion. */
+async function settled<T>(operation: Promise<T>): Promise<T> {
+  await home.time.settle();
+  return operation;
+}
+
+describe('search flow', () => {
+  it.each([
+    ['a Karelian pattern', 'ka?', [10, 11, 12, 13], true],
+    ['a Karelian word in other case, with spaces around', '  KANA ', [13], false],
+    ['a Russian prefix', 'ры', [11], false],
+  ])('%s lists its result in dictionary order with previews', async (_name, query, ids, filterBar) => {
+    home = await openHome(searchDictionary);
+    await search(query);
+    const { state } = home;
+    expect(state.inSearch).toBe(true);
+    expect(state.loading).toBe(false);
+    expect(state.error).toBeNull();
+    expect(home.itemIds()).toEqual(ids);
+    expect(state.items.every((s) => s.previewLine !== '')).toBe(true);
+    expect(state.suggestions).toEqual([]);
+    expect(state._filtersApplyHere).toBe(filterBar);
+    expect(state.showScrubber).toBe(false);
+  });
+
+  it('asks the facets only of a Karelian result, and a Russian search clears the label state', async () => {
+    home = await openHome(searchDictionary);
+    await search('ka?');
+    expect(home.state.resultIds).toEqual([10, 11, 12, 13]);
+    expect(home.state.hasFilterChoices).toBe(true);
+    const before = home.gate.statements.length;
+    await search('ры');
+    const russian = home.gate.statements.slice(before);
+    expect(russian.some(isFacetQuery)).toBe(false);
+    expect(home.state.resultIds).toEqual([]);
+    expect(home.state.hasFilterChoices).toBe(false);
+  });
+
+  it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
+    home = await openHome(searchDictionary);
+    const { state } = home;
+    await search('ka?');
+    const verb = state.filters.catalogTag(2);
+    expect(verb).not.toBeNull();
+    if (verb === null) return;
+    state.filters.toggleTag(verb);
+    await settled(state._applyFiltersNow());
+    expect(home.itemIds()).toEqual([13]);
+    expect(state.resultIds).toEqual([10, 11, 12, 13]);
+
+    // kalma has no verb label: nothing is listed, but the choice can still be changed.
+    await search('kalma');
+    expect(state.items).toEqual([]);
+    expect(state.loading).toBe(false);
+    expect(state._filtersApplyHere).toBe(true);
+  });
+
+  it('offers close spellings for a Karelian query that finds nothing, never for a Russian one', async () => {
+    home = await openHome(searchDictionary);
+    await search('kalna');
+    expect(home.state.items).toEqual([]);
+    expect(home.state.loading).toBe(false);
+    expect(home.state.suggestions.map((s) => s.id)).toContain(12);
+    expect(home.state.suggestions.every((s) => s.previewLine !== '')).toBe(true);
+
+    await search('яяя');
+    expect(home.state.items).toEqual([]);
+    expect(home.state.suggestions).toEqual([]);
+  });
+
+  it('goes back to letter mode on a blank query and clears the label filter', async () => {
+    home = await openHome(searchDictionary);
+    const { state } = home;
+    await search('ka?');
+    const noun = state.filters.catalogTag(1);
+    if (noun !== null) state.filters.toggleTag(noun);
+    expect(state.filters.isEmpty).toBe(false);
+    await search('   ');
+    expect(state.inSearch).toBe(false);
+    expect(state.filters.isEmpty).toBe(true);
+    expect(state.selectedLetter).toBe('A');
+    expect(home.itemIds()).toEqual([1, 2]);
+  });
+
+  it('drops searches for 600 ms after the drawer opened', async () => {
+    home = await openHome(searchDictionary);
+    const { state, time } = home;
+    state._onDrawerOpened();
+    const generation = state.generation;
+    time.advance(searchBlockMs - 1);
+    await search('kala');
+    expect(state.generation).toBe(generation);
+    expect(state.inSearch).toBe(false);
+    time.advance(1);
+    await search('kala');
+    expect(home.itemIds()).toEqual([11]);
+  });
+
+  it('shows the failure of a query in place of the list, and the next search clears it', async () => {
+    home = await openHome(searchDictionary);
+    home.gate.fail(isKarelianSearch);
+    await search('kala');
+    expect(home.state.error).toBe('disk I/O error');
+    expect(home.state.loading).toBe(false);
+    expect(home.state.items).toEqual([]);
+    home.gate.stopFailing();
+    await search('kala');
+    expect(home.state.error).toBeNull();
+    expect(home.itemIds()).toEqual([11]);
+  });
+
+  it('shows only the later of two quick searches, even when the earlier one answers last', async () => {
+    home = await openHome(searchDictionary);
+    const { state, gate } = home;
+    gate.hold(() => true);
+    state.searchController.setText('kala');
+    const first = state._runSearch('kala');
+    gate.stopHolding();
+    await search('kana');
+    expect(home.itemIds()).toEqual([13]);
+    const after = home.notifications();
+    gate.release();
+    await settled(first);
+    expect(home.itemIds()).toEqual([13]);
+    expect(home.notifications()).toBe(after);
+  });
+
+  it('closes an open article when a search starts', async () => {
+    home = await openHome(searchDictionary);
+    const [article] = home.state.items;
+    if (article !== undefined) home.state._openArticle(article);
+    expect(home.state.opened).toBe(article);
+    expect(home.state.showScrubber).toBe(false);
+    await search('kala');
+    expect(home.state.opened).toBeNull();
+  });
+
+  it('runs a search address from an article as if typed, and pushes article addresses once', async () => {
+    home = await openHome(searchDictionary);
+    const { state } = home;
+    const [article] = state.items;
+    if (article !== undefined) state._openArticle(article);
+    await settled(Promise.all([state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })), state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 }))]));
+    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 999 })));
+    expect(state.openedStack.map((s) => s.id)).toEqual([1, 12]);
+    await settled(state._onSelvoUrl(new SelvoSearchUrl({ query: 'kana' })));
+    expect(state.opened).toBeNull();
+    expect(state.searchController.text).toBe('kana');
+    expect(home.itemIds()).toEqual([13]);
+  });
+});
+
+describe('opened articles', () => {
+  it('a back action removes one article at a time and then lets the screen go', async () => {
+    const handlers: BackHandler[] = [];
+    home = await openHome(searchDictionary, { backActions: { register: (h) => (handlers.push(h), () => undefined) } });
+    const { state } = home;
+    const back = () => handlers.every((h) => !h());
+    const [first] = state.items;
+    if (first !== undefined) state._openArticle(first);
+    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
+    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 13 })));
+    const shown: (number | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(back()).toBe(false);
+      shown.push(state.opened?.id ?? null);
+    }
+    expect(shown).toEqual([12, 1, null]);
+    expect(back()).toBe(true);
+  });
+
+  it('an article opened from the drawer drops the history and holds searches back', async () => {
+    home = await openHome(searchDictionary);
+    const { state } = home;
+    const [first, second] = state.items;
+    if (first === undefined || second === undefined) throw new Error('letter A has two articles');
+    state._openArticle(first);
+    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
+    state._openArticleFromDrawer(second);
+    expect(state.openedStack).toEqual([second]);
+    await search('kala');
+    expect(state.inSearch).toBe(false);
+  });
+});
+
+describe('letter loading', () => {
+  it('starts on letter A with its first window enriched and the list at the top', async () => {
+    home = await openHome(searchDictionary);
+    const { state } = home;
+    expect(state.inSearch).toBe(false);
+    expect(state.loading).toBe(false);
+    expect(home.itemIds()).toEqual([1, 2]);
+    expect(state.items.map((s) => s.previewLine)).toEqual(['забор', 'езда']);
+    expect(state.railIndex.value).toBe(0);
+    expect(home.list.jumps).toEqual([0]);
+  });
+
+  it.each([
+    [0, 0, false],
+    [40, 1, false],
+    [41, 2, true],
+  ])('a letter of %i articles makes %i pages; the rail shows: %s', async (count, pages, rail) => {
+    home = await openHome(lettersSql('T', sortedWords('ta', count), { firstId: 100 }));
+    home.state._goToLetter('T');
+    await home.time.settle();
+    expect(home.state.pages.length).toBe(pages);
+    expect(home.state.items.length).toBe(count);
+    expect(home.state.loading).toBe(false);
+    expect(home.state.showScrubber).toBe(rail);
+  });
+
+  it('ignores the answer of a letter load that a newer load overtook', async () => {
+    home = await openHome(lettersSql('B', ['baba'], { firstId: 1 }) + lettersSql('C', ['cirku'], { firstId: 2 }));
+    const { state, gate } = home;
+    gate.hold(isLetterListing);
+    state._goToLetter('B');
+    gate.stopHolding();
+    state._goToLetter('C');
+    await home.time.settle();
+    expect(home.itemIds()).toEqual([2]);
+    gate.release();
+    await home.time.settle();
+    expect(state.selectedLetter).toBe('C');
+    expect(home.itemIds()).toEqual([2]);
+  });
+
+  it('shows the failure of the letter listing and of a page enrichment', async () => {
+    home = await openHome(searchDictionary);
+    home.gate.fail(isLetterListing);
+    home.state._goToLetter('K');
+    await home.time.settle();
+    expect(home.state.error).toBe('disk I/O error');
+    expect(home.state.loading).toBe(false);
+    expect(home.state.showScrubber).toBe(false);
+
+    home.gate.stopFailing();
+    home.gate.fail(isEnrichment);
+    home.state._goToLetter('A');
+    await home.time.settle();
+    expect(home.state.error).toBe('disk I/O error');
+    expect(home.state.windowBusy).toBe(false);
+  });
+
+  it('reloads from the new database after a swap: the search in search mode, else the letter, keeping the text', async () => {
+    home = await openHome(searchDictionary);
+    const { state, session } = home;
+    await search('kala');
+    const pack = searchDictionary.replace("(11, 'рыба')", "(11, 'рыбина')");
+    await session.replaceWithFile(await stagePack(home, pack));
+    await home.time.settle();
+    expect(state.inSearch).toBe(true);
+    expect(state.items[0]?.translations).toEqual(['рыбина']);
+
+    state._goToLetter('K');
+    await home.time.settle();
+    state.searchController.setText('typed');
+    await session.replaceWithFile(await stagePack(home, searchDictionary));
+    await home.time.settle();
+    expect(state.inSearch).toBe(false);
+    expect(state.searchController.text).toBe('typed');
+    expect(state.items.find((s) => s.id === 11)?.translations).toEqual(['рыба']);
+  });
+});
+
+describe('alphabet strip and letter pager', () => {
+  const letterCount = (h: Home) => h.gate.count(isLetterListing);
+
+  it('a chip tap empties the field, moves the pager and centres the chip, loading once', async () => {
+    home = await openHome(searchDictionary);
+    const { state, pager, strip } = home;
+    state.searchController.setText('kala');
+    const loads = letterCount(home);
+    state._goToLetter('D');
+    await home.time.settle();
+    expect(state.searchController.text).toBe('');
+    expect(pager.jumps).toEqual([4]);
+    expect(strip.animations.at(-1)).toEqual({ to: strip.centredOffsetForChip(4), ms: 220 });
+    expect(letterCount(home) - loads).toBe(1);
+    expect(state.selectedLetter).toBe('D');
+  });
+
+  it('a swipe selects and centres the new letter and loads it once; the text stays', async () => {
+    home = await openHome(searchDictionary);
+    const { state, pager, strip } = home;
+    state.searchController.setText('kala');
+    const loads = letterCount(home);
+    pager.swipeTo(8);
+    await home.time.settle();
+    expect(state.selectedLetter).toBe('H');
+    expect(strip.animations.at(-1)?.to).toBe(strip.centredOffsetForChip(8));
+    expect(letterCount(home) - loads).toBe(1);
+    expect(state.searchController.text).toBe('kala');
+  });
+
+  it('a tap on the selected chip reloads only when leaving search mode; swipes in search mode are ignored', async () => {
+    home = await openHome(searchDictionary);
+    const { state, pager } = home;
+    const loads = letterCount(home);
+    state.searchController.setText('x');
+    state._goToLetter('A');
+    await home.time.settle();
+    expect(state.searchController.text).toBe('');
+    expect(letterCount(home)).toBe(loads);
+
+    await search('kala');
+    pager.swipeTo(5);
+    expect(state.selectedLetter).toBe('A');
+    state._goToLetter('A');
+    await home.time.settle();
+    expect(state.inSearch).toBe(false);
+    expect(letterCount(home)).toBe(loads + 1);
+  });
+
+  it('retries the pager jump after the next frame when the pager is not attached yet', async () => {
+    home = await openHome(searchDictionary);
+    const { state, pager } = home;
+    pager.attached = false;
+    state._syncLetterPager(4);
+    expect(pager.jumps).toEqual([]);
+    pager.attached = true;
+    await home.time.settle();
+    expect(pager.jumps).toEqual([4]);
+  });
+
+  it.each([
+    ['at the start of a narrow strip', 334, 0, false, true],
+    ['just past 2 from the start', 334, 3, true, true],
+    ['within 2 of the end', 334, 781, true, false],
+    ['wide enough for every chip', 1200, 0, false, false],
+  ])('edge hints %s', async (_name, width, offset, left, right) => {
+    home = await openHome(searchDictionary);
+    const { state, strip } = home;
+    strip.visibleWidth = width;
+    strip.jumpTo(offset);
+    expect([state.abcCanScrollLeft, state.abcCanScrollRight]).toEqual([left, right]);
+  });
+
+  it.each([
+    ['half the width', 200, 100, true, 210],
+    ['at least 48', 60, 100, true, 148],
+    ['at most 160', 400, 300, false, 140],
+    ['never past the start', 334, 30, false, 0],
+    ['never past the end', 334, 700, true, 782],
+  ])('a nudge moves the strip by %s', async (_name, width, from, forward, to) => {
+    home = await openHome(searchDictionary);
+    const { state, strip } = home;
+    strip.visibleWidth = width;
+    strip.offset = from;
+    await state._nudgeAbcStrip(forward);
+    expect(strip.animations.at(-1)).toEqual({ to, ms: 220 });
+  });
+});

@@ -1,0 +1,348 @@
+// The paged window over a long letter, the rail bookkeeping and re-paging, on
+// a real dictionary with a letter of 1,000 articles.
+import { afterEach, describe, expect, it } from 'vitest';
+import { maxLetterPagesForRailHeight } from '../../text/ngram';
+import { rowExtent, scrollLoadBlockMs, windowEdgeDistance } from './home_screen_state';
+import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
+
+const longLetter = lettersSql('K', sortedWords('k', 1000), { firstId: 1 });
+
+let home: Home;
+afterEach(() => home.cleanup());
+
+async function openLetterK(body = longLetter): Promise<Home> {
+  home = await openHome(body);
+  home.state._goToLetter('K');
+  await home.time.settle();
+  // The load's own jump to the top holds scrolling back for a moment; the user is slower.
+  home.time.advance(scrollLoadBlockMs);
+  return home;
+}
+
+/** The ids that page `p` of the current pages stands for. */
+function pageIds(p: number): number[] {
+  const page = home.state.pages[p];
+  return page === undefined ? [] : home.state.articles.slice(page.start, page.end).map((s) => s.id);
+}
+
+/** What the list shows is exactly its window's pages, each enriched. */
+function expectWindowConsistent(): void {
+  const { state } = home;
+  const expected: number[] = [];
+  for (let p = state.windowStart; p <= state.windowEnd; p++) {
+    expected.push(...pageIds(p));
+    expect(state.pageCache.get(p)?.map((s) => s.id)).toEqual(pageIds(p));
+  }
+  expect(home.itemIds()).toEqual(expected);
+  expect(state.items.every((s) => s.translations.length === 1)).toBe(true);
+}
+
+/** Records every shown state whose list is not exactly its window's pages. */
+function watchWindow(): string[] {
+  const faults: string[] = [];
+  home.state.addListener(() => {
+    const { state } = home;
+    if (state.loading || state.error !== null) return;
+    const expected: number[] = [];
+    for (let p = state.windowStart; p <= state.windowEnd; p++) expected.push(...pageIds(p));
+    const shown = home.itemIds();
+    if (shown.length === 0 && state.articles.length > 0) faults.push('an empty list shown for a non-empty letter');
+    if (shown.join() !== expected.join()) faults.push(`window ${state.windowStart}..${state.windowEnd} shows ${shown[0]}..${shown.at(-1)}`);
+  });
+  return faults;
+}
+
+describe('paged windows', () => {
+  it('cuts 1,000 articles into twelve pages and shows the first two', async () => {
+    await openLetterK();
+    const { state } = home;
+    expect(state.pages.map((p) => p.end - p.start)).toEqual([...Array<number>(11).fill(84), 76]);
+    expect([state.windowStart, state.windowEnd]).toEqual([0, 1]);
+    expect(state.items.length).toBe(168);
+    expect([...state.pageCache.keys()]).toEqual([0, 1]);
+    expectWindowConsistent();
+  });
+
+  it('walks forward by one page near the end of the window, keeping the same article on screen', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+
+    list.scrollToEndLess(windowEdgeDistance);
+    await time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([0, 2]);
+
+    time.advance(scrollLoadBlockMs);
+    list.scrollToEndLess(windowEdgeDistance + 1);
+    await time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([0, 2]);
+
+    list.scrollToEndLess(100);
+    const top = list.topIndex;
+    await time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([1, 3]);
+    expect(list.topIndex).toBe(top);
+    expectWindowConsistent();
+    expect([...state.pageCache.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3]);
+  });
+
+  it('walks back by one page near the top of a window that does not start at page 0', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+    state._selectPage(5);
+    await time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([4, 6]);
+    time.advance(scrollLoadBlockMs);
+
+    list.scrollTo(windowEdgeDistance + rowExtent);
+    await time.settle();
+    expect(state.windowStart).toBe(4);
+
+    list.scrollTo(windowEdgeDistance);
+    const top = list.topIndex;
+    await time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([3, 5]);
+    expect(list.topIndex).toBe(top);
+    expectWindowConsistent();
+  });
+
+  it('makes no further shift for 400 ms after one, however fast the scrolling', async () => {
+    await openLetterK();
+    const { list, state, time, gate } = home;
+    list.scrollToEndLess(0);
+    await time.settle();
+    expect(state.windowEnd).toBe(2);
+    const enrichments = gate.count(isEnrichment);
+    const rail = state.railIndex.value;
+
+    time.advance(scrollLoadBlockMs - 1);
+    list.scrollToEndLess(0);
+    list.scrollTo(0);
+    await time.settle();
+    expect(state.windowEnd).toBe(2);
+    expect(state.railIndex.value).toBe(rail);
+    expect(gate.count(isEnrichment)).toBe(enrichments);
+
+    time.advance(1);
+    list.scrollToEndLess(0);
+    await time.settle();
+    expect(state.windowEnd).toBe(3);
+  });
+
+  it('looks at the list once more when the pause is over, so a fling that ended at the window\'s end moves on', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+    list.scrollToEndLess(0);
+    await time.settle();
+    expect(state.windowEnd).toBe(2);
+
+    // The fling comes to rest at the very end while scrolling is still ignored.
+    list.scrollToEndLess(0);
+    await time.settle();
+    expect(state.windowEnd).toBe(2);
+    await time.pass(scrollLoadBlockMs);
+    expect([state.windowStart, state.windowEnd]).toEqual([1, 3]);
+    expectWindowConsistent();
+  });
+
+  it('never shifts the window of a one-page letter', async () => {
+    await openLetterK(lettersSql('K', sortedWords('k', 40), { firstId: 1 }));
+    const { list, state, time } = home;
+    for (const offset of [0, 1000, 0]) {
+      time.advance(scrollLoadBlockMs);
+      list.scrollTo(offset);
+      await time.settle();
+      expect([state.windowStart, state.windowEnd]).toEqual([0, 0]);
+    }
+    expect(state.showScrubber).toBe(false);
+  });
+});
+
+describe('rail', () => {
+  it('shows the last two pages scrolled to the very end for the last label', async () => {
+    await openLetterK();
+    const { list, state } = home;
+    state._selectPage(11);
+    await home.time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([10, 11]);
+    expect(list.offset).toBe(list.maxScrollExtent);
+    expect(state.railIndex.value).toBe(11);
+  });
+
+  it('highlights the label before the last until the list is within 432 of its end', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+    state._selectPage(11);
+    await time.settle();
+    time.advance(scrollLoadBlockMs);
+    list.scrollToEndLess(windowEdgeDistance + 1);
+    expect(state.railIndex.value).toBe(10);
+    list.scrollToEndLess(windowEdgeDistance);
+    expect(state.railIndex.value).toBe(11);
+  });
+
+  it('shows the first article of a label that begins on the previous page at the top', async () => {
+    // Articles 35 to 44 share "kalm": page 1 (from 40) is labelled "kal", which begins at 35.
+    const words = [...sortedWords('ka', 35), ...sortedWords('kalm', 10), ...sortedWords('ku', 36)];
+    await openLetterK(lettersSql('K', words, { firstId: 1 }));
+    const { list, state } = home;
+    expect(state.pages.map((p) => p.label)).toEqual(['kaa', 'kal', 'kua']);
+    expect(state.railStarts).toEqual([0, 35, 81]);
+    state._selectPage(1);
+    await home.time.settle();
+    expect([state.windowStart, state.windowEnd]).toEqual([0, 1]);
+    expect(list.topIndex).toBe(35);
+    expect(state.railIndex.value).toBe(1);
+  });
+
+  it('serves only the last of several picks made while a window loads', async () => {
+    await openLetterK();
+    const { gate, list, state, time } = home;
+    gate.hold(isEnrichment);
+    state._selectPage(4);
+    state._selectPage(7);
+    state._selectPage(9);
+    expect(gate.heldCount).toBeGreaterThan(0);
+    gate.release();
+    await time.settle();
+    const anchor = state._anchorIndexForPage(9);
+    const centre = state._pageForGlobalIndex(anchor);
+    expect([state.windowStart, state.windowEnd]).toEqual([centre - 1, centre + 1]);
+    expect(state.railIndex.value).toBe(9);
+    expect(list.topIndex).toBe(anchor);
+    expect(state.windowBusy).toBe(false);
+    expectWindowConsistent();
+  });
+
+  it('follows a drag through every label with the list', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+    const last = state.anchors.length - 1;
+    for (let p = 0; p <= last; p++) {
+      state._selectPage(p);
+      await time.settle();
+      expect(state.railIndex.value).toBe(p);
+      if (p === last) expect(list.offset).toBe(list.maxScrollExtent);
+      else expect(list.topIndex).toBe(state._anchorIndexForPage(p));
+    }
+  });
+});
+
+describe('rail height', () => {
+  it('re-pages for a new budget and keeps the article at the top of the list', async () => {
+    await openLetterK();
+    const { list, state, time } = home;
+    state._selectPage(3);
+    await time.settle();
+    time.advance(scrollLoadBlockMs);
+    list.scrollTo(list.offset + 5 * rowExtent);
+    const top = list.topIndex;
+    const generation = state.generation;
+
+    state._onBodyLaidOut(500);
+    await time.settle();
+    expect(state.maxPages).toBe(maxLetterPagesForRailHeight(500));
+    expect(state.pages.length).toBe(17);
+    expect(state.anchors.length).toBe(17);
+    expect(state.railStarts.length).toBe(17);
+    expect(list.topIndex).toBe(top);
+    expect(state.generation).toBe(generation);
+    expect(state.loading).toBe(false);
+    expectWindowConsistent();
+  });
+
+  it('leaves the list and an open article alone when the new budget cuts the same pages', async () => {
+    await openLetterK(lettersSql('K', sortedWords('k', 130), { firstId: 1 }));
+    const { state, time } = home;
+    const pages = state.pages;
+    const [article] = state.items;
+    if (article !== undefined) state._openArticle(article);
+    const notifications = home.notifications();
+    state._onBodyLaidOut(300);
+    await time.settle();
+    expect(state.maxPages).toBe(maxLetterPagesForRailHeight(300));
+    expect(state.pages).toBe(pages);
+    expect(state.opened).toBe(article);
+    expect(home.notifications()).toBe(notifications);
+  });
+
+  it.each([
+    ['a change of 0.5 or less with the same budget', 500.5, false],
+    ['a change above 0.5 with the same budget', 501, true],
+  ])('%s is handled as such', async (_name, next, stored) => {
+    await openLetterK();
+    const { state, time } = home;
+    state._onBodyLaidOut(500);
+    await time.settle();
+    const notifications = home.notifications();
+    state._onBodyLaidOut(next);
+    await time.settle();
+    expect(state.railHeight).toBe(stored ? next : 500);
+    expect(home.notifications()).toBe(notifications);
+  });
+
+  it('discards page and window loads of the old paging when the budget changes while they run', async () => {
+    await openLetterK();
+    const { gate, list, state, time } = home;
+    state._selectPage(6);
+    await time.settle();
+    const top = list.topIndex;
+    const faults = watchWindow();
+    gate.hold(isEnrichment);
+    state._selectPage(9);
+    state._applyRailHeight(300);
+    expect(state.pages.length).toBe(maxLetterPagesForRailHeight(300));
+    gate.release();
+    await time.settle();
+    expect(faults).toEqual([]);
+    expect(state.windowBusy).toBe(false);
+    expect(state.loading).toBe(false);
+    expect(list.topIndex).toBe(top);
+    expectWindowConsistent();
+  });
+
+  it('re-pages once the window load that hid the list ends, when the budget changed meanwhile', async () => {
+    home = await openHome(longLetter);
+    const { gate, state, time } = home;
+    gate.hold(isEnrichment);
+    state._goToLetter('K');
+    await time.settle();
+    expect(state.loading).toBe(true);
+    state._applyRailHeight(300);
+    state._applyRailHeight(200);
+    gate.release();
+    await time.settle();
+    expect(state.pages.length).toBe(maxLetterPagesForRailHeight(200));
+    expect(state.loading).toBe(false);
+    expectWindowConsistent();
+  });
+});
+
+describe('a new load meeting an older window load', () => {
+  it.each([
+    ['a search', (h: Home) => h.state._runSearch('ka?')],
+    ['another letter', (h: Home) => {
+      h.state._goToLetter('A');
+      return Promise.resolve();
+    }],
+  ])('%s still shows its first window and ends its busy state', async (_name, start) => {
+    const body = longLetter + lettersSql('A', sortedWords('a', 50), { firstId: 5000 });
+    home = await openHome(body);
+    const { gate, state, time } = home;
+    gate.hold(isEnrichment);
+    state._goToLetter('K');
+    await time.settle();
+    expect(state.windowBusy).toBe(true);
+
+    gate.stopHolding();
+    const done = start(home);
+    await time.settle();
+    gate.release();
+    await time.settle();
+    await done;
+    expect(state.loading).toBe(false);
+    expect(state.windowBusy).toBe(false);
+    expect(state.items.length).toBeGreaterThan(0);
+    expect(gate.count(isKarelianSearch) + gate.count(isLetterListing)).toBeGreaterThan(0);
+    expectWindowConsistent();
+  });
+});

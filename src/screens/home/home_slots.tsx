@@ -1,0 +1,55 @@
+// The places of the home screen that other views fill: the article sheet over
+// the body and the filter bar under the alphabet strip.
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import type { BookmarkStore } from '../../data/bookmark_store';
+import type { DictionarySession } from '../../data/dictionary_session';
+import type { BackActions } from '../../platform/ports';
+import { ArticleSheetPanel } from '../../views/article/article_sheet';
+import { SearchFilterBar } from '../../views/filters/tag_filters_bar';
+import { showTagFiltersSheet, TagFiltersSheetContext, TagFiltersSheetHost } from '../../views/filters/tag_filters_sheet';
+import { useNotifier } from '../../views/use_notifier';
+import type { HomeScreenState } from './home_screen_state';
+
+/** The sheet of the article on top of the stack; a new article on top gets a fresh sheet. */
+export function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
+  const opened = state.opened;
+  if (opened === null) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 5 }}>
+      <ArticleSheetPanel
+        key={opened.id}
+        repository={session.repository}
+        bookmarkStore={bookmarkStore}
+        articleId={opened.id}
+        title={opened.displayWord}
+        onClose={() => {
+          state._dismissArticleSheet();
+        }}
+        onSelvoUrl={(address) => state._onSelvoUrl(address)}
+      />
+    </Box>
+  );
+}
+
+/** The filter bar, while the label filter applies to the listed result, and the host of the filter sheet. */
+export function HomeFilterBarSlot({ state, backActions }: { readonly state: HomeScreenState; readonly backActions: BackActions }) {
+  // The bar depends on the field's text and on the choice as well as on the screen.
+  useNotifier(state.searchController);
+  useNotifier(state.filters);
+  const [sheets] = useState(() => new TagFiltersSheetContext());
+  return (
+    <>
+      {state._filtersApplyHere && (
+        <Box sx={{ flex: 'none', px: 1, pb: '6px' }}>
+          <SearchFilterBar
+            filters={state.filters}
+            onOpen={() => void state._openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
+            onChanged={() => void state._applyFiltersNow()}
+          />
+        </Box>
+      )}
+      <TagFiltersSheetHost context={sheets} backActions={backActions} />
+    </>
+  );
+}

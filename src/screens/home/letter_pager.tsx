@@ -1,0 +1,98 @@
+// The letter pager: the body of the home screen in letter mode, one page per
+// letter side by side, so that a sideways swipe moves to the next letter. Only
+// the page of the selected letter has content; the others are plain white.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { HomeScreenState, type PagerPort } from './home_screen_state';
+
+export interface LetterPagerProps {
+  readonly state: HomeScreenState;
+  /** Switched off while an article is shown. */
+  readonly swipeEnabled: boolean;
+  /** The letter pane, shown on the page of the selected letter. */
+  readonly children: ReactNode;
+}
+
+// Browsers without "scrollend" settle a swipe once scrolling has paused this long.
+const _settleMs = 120;
+
+export function LetterPager({ state, swipeEnabled, children }: LetterPagerProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const selectedIndex = state.selectedLetterIndex;
+  const selectedRef = useRef(selectedIndex);
+  useLayoutEffect(() => {
+    selectedRef.current = selectedIndex;
+  }, [selectedIndex]);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const width = () => element.clientWidth;
+    const port: PagerPort = {
+      get attached() {
+        return element.isConnected && width() > 0;
+      },
+      get page() {
+        return width() > 0 ? element.scrollLeft / width() : null;
+      },
+      jumpToPage(index) {
+        element.scrollTo({ left: index * width(), behavior: 'instant' });
+      },
+    };
+    // A fresh pager starts on the selected letter.
+    element.scrollLeft = selectedRef.current * width();
+    state.attachPager(port);
+
+    const settle = () => {
+      if (width() <= 0) return;
+      state._onLetterPageChanged(Math.round(element.scrollLeft / width()));
+    };
+    let timer = 0;
+    const onScroll = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(settle, _settleMs);
+    };
+    const hasScrollEnd = 'onscrollend' in window;
+    if (hasScrollEnd) element.addEventListener('scrollend', settle);
+    else element.addEventListener('scroll', onScroll, { passive: true });
+    // Pages are as wide as the pager: after a resize, stay on the selected letter.
+    const observer = new ResizeObserver(() => {
+      element.scrollLeft = selectedRef.current * width();
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      window.clearTimeout(timer);
+      if (hasScrollEnd) element.removeEventListener('scrollend', settle);
+      else element.removeEventListener('scroll', onScroll);
+      state.attachPager(null);
+    };
+  }, [state]);
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="letter-pager"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        overflowX: swipeEnabled ? 'auto' : 'hidden',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+        overscrollBehaviorX: 'contain',
+        touchAction: swipeEnabled ? 'auto' : 'pan-y',
+      }}
+    >
+      {HomeScreenState._letters.map((letter, i) => (
+        <div
+          key={letter}
+          aria-hidden={i !== selectedIndex}
+          style={{ position: 'relative', flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', background: '#ffffff' }}
+        >
+          {i === selectedIndex ? children : null}
+        </div>
+      ))}
+    </div>
+  );
+}

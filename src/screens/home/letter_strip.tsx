@@ -1,0 +1,192 @@
+// The alphabet strip: a row of 28 letter chips that scrolls sideways, with a
+// chevron at either end while more letters lie beyond it.
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box, ButtonBase, Chip } from '@mui/material';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { HomeScreenState, type StripPort } from './home_screen_state';
+import { cssColor, SelvoColors, withAlpha } from '../../views/theme';
+
+export const stripRowHeight = 48;
+const _hintWidth = 28;
+
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+
+/** Whether the user asked the system for less motion: then the strip jumps instead of gliding. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Scrolls `element` sideways to `to` with an ease-out cubic curve; a newer animation ends an older one. */
+function animateScrollLeft(element: HTMLElement, to: number, durationMs: number, token: { current: number }): Promise<void> {
+  const run = ++token.current;
+  const from = element.scrollLeft;
+  if (durationMs <= 0 || Math.abs(to - from) < 0.5 || prefersReducedMotion()) {
+    element.scrollLeft = to;
+    return Promise.resolve();
+  }
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      if (token.current !== run) {
+        resolve();
+        return;
+      }
+      const t = Math.min((now - started) / durationMs, 1);
+      element.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** The chevron at one end of the strip. */
+function AbcScrollEdgeHint({ icon, onTap, label }: { readonly icon: ReactNode; readonly onTap: () => void; readonly label: string }) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{ width: _hintWidth, height: stripRowHeight, flex: 'none', background: cssColor(SelvoColors.white), color: 'rgba(51, 51, 51, 0.45)' }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}
+
+function EdgeSlot({ hint }: { readonly hint: ReactNode | null }) {
+  return hint ?? <Box sx={{ width: 8, flex: 'none' }} />;
+}
+
+const _selectedChip = {
+  color: cssColor(SelvoColors.darkOlive),
+  fontWeight: 700,
+  borderColor: cssColor(SelvoColors.brandBrown),
+  backgroundColor: cssColor(withAlpha(SelvoColors.brandBrown, 0x38)),
+  // Touch screens keep a tapped chip "hovered": the fill stays as it is; the ripple shows the tap.
+  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(withAlpha(SelvoColors.brandBrown, 0x38)) },
+} as const;
+
+const _plainChip = {
+  color: cssColor(SelvoColors.mainText),
+  fontWeight: 500,
+  borderColor: cssColor(SelvoColors.outlineGrey),
+  backgroundColor: cssColor(SelvoColors.white),
+  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(SelvoColors.white) },
+} as const;
+
+export interface LetterStripProps {
+  readonly state: HomeScreenState;
+  /** The selected letter; none in search mode. */
+  readonly selected: string | null;
+  readonly canScrollLeft: boolean;
+  readonly canScrollRight: boolean;
+}
+
+/** Redrawn only when the selection or a chevron changes, not on every change of the screen. */
+export const LetterStrip = memo(function LetterStrip({ state, selected, canScrollLeft, canScrollRight }: LetterStripProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const animation = useRef(0);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const port: StripPort = {
+      get attached() {
+        return element.isConnected && element.clientWidth > 0;
+      },
+      get offset() {
+        return element.scrollLeft;
+      },
+      get maxScrollExtent() {
+        return Math.max(0, element.scrollWidth - element.clientWidth);
+      },
+      get visibleWidth() {
+        return element.clientWidth;
+      },
+      jumpTo(offset) {
+        animation.current++;
+        element.scrollLeft = offset;
+      },
+      animateTo(offset, durationMs) {
+        return animateScrollLeft(element, offset, durationMs, animation);
+      },
+      centredOffsetForChip(index) {
+        const chip = element.querySelector<HTMLElement>(`[data-chip-key="abc-${index}"]`);
+        if (chip === null) return null;
+        return chip.offsetLeft + chip.offsetWidth / 2 - element.clientWidth / 2;
+      },
+    };
+    state.attachStrip(port);
+    // A change of the strip's width can show or hide the chevrons.
+    const observer = new ResizeObserver(() => {
+      state._updateAbcOverflowHints();
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      state.attachStrip(null);
+    };
+  }, [state]);
+
+  return (
+    <Box sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: cssColor(SelvoColors.white) }}>
+      <EdgeSlot
+        hint={
+          canScrollLeft ? (
+            <AbcScrollEdgeHint icon={<ChevronLeftIcon sx={{ fontSize: 22 }} />} label="Предыдущие буквы" onTap={() => void state._nudgeAbcStrip(false)} />
+          ) : null
+        }
+      />
+      <Box
+        ref={scrollRef}
+        role="tablist"
+        aria-label="Алфавит"
+        onScroll={() => {
+          state._updateAbcOverflowHints();
+        }}
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {HomeScreenState._letters.map((letter, i) => {
+          const isSelected = letter === selected;
+          return (
+            <Chip
+              key={letter}
+              data-chip-key={`abc-${i}`}
+              role="tab"
+              aria-selected={isSelected}
+              label={letter}
+              variant="outlined"
+              clickable
+              onClick={() => {
+                state._goToLetter(letter);
+              }}
+              className="selvo-tap"
+              // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
+              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? _selectedChip : _plainChip) }}
+            />
+          );
+        })}
+      </Box>
+      <EdgeSlot
+        hint={
+          canScrollRight ? (
+            <AbcScrollEdgeHint icon={<ChevronRightIcon sx={{ fontSize: 22 }} />} label="Следующие буквы" onTap={() => void state._nudgeAbcStrip(true)} />
+          ) : null
+        }
+      />
+    </Box>
+  );
+});

@@ -1,0 +1,121 @@
+// The rail: a narrow column of page labels over the left edge of the article
+// list. It highlights where the list stands and jumps on a tap, or continuously
+// while the finger is dragged along it.
+import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import type { NgramAnchor } from '../../text/ngram';
+import { cssColor, SelvoColors } from '../../views/theme';
+import { railIndexAt, railLabelStyle, railLayout, railSlotTop, railWidth } from './ngram_scrubber_layout';
+
+export interface NgramScrubberProps {
+  readonly anchors: readonly NgramAnchor[];
+  /** The highlighted label; clamped to the labels when drawn. */
+  readonly selectedIndex: number;
+  /** Called with the label under the finger, on touch-down and on every move of a drag. */
+  readonly onSelect: (index: number) => void;
+}
+
+// The rail's own height, followed as it changes; the element may mount late.
+function useHeight(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    // Observing reports the first size too.
+    const observer = new ResizeObserver(() => {
+      setHeight(element.clientHeight);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [element]);
+  return [setElement, height];
+}
+
+export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedIndex, onSelect }: NgramScrubberProps) {
+  const [ref, height] = useHeight();
+  const dragging = useRef(false);
+  if (anchors.length < 2) return null;
+
+  const layout = railLayout(height, anchors.length);
+  const selected = Math.min(Math.max(selectedIndex, 0), anchors.length - 1);
+
+  const select = (event: PointerEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.getBoundingClientRect().top;
+    onSelect(railIndexAt(layout, event.clientY - top));
+  };
+
+  return (
+    <div
+      ref={ref}
+      role="navigation"
+      aria-label="Указатель страниц"
+      onPointerDown={(event) => {
+        dragging.current = true;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        select(event);
+      }}
+      onPointerMove={(event) => {
+        if (dragging.current) select(event);
+      }}
+      onPointerUp={() => {
+        dragging.current = false;
+      }}
+      onPointerCancel={() => {
+        dragging.current = false;
+      }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: railWidth,
+        zIndex: 2,
+        background: cssColor(SelvoColors.paleGrey),
+        boxShadow: '1px 0 3px rgba(0, 0, 0, 0.12)',
+        // Every touch on the rail is the rail's, gaps included: no scrolling, no selection.
+        touchAction: 'none',
+        userSelect: 'none',
+        overflow: 'hidden',
+        contain: 'strict',
+      }}
+    >
+      {anchors.map((anchor, i) => {
+        const style = railLabelStyle(Math.abs(i - selected));
+        return (
+          <div
+            key={i}
+            aria-current={i === selected ? 'true' : undefined}
+            style={{
+              position: 'absolute',
+              left: 4,
+              right: 4,
+              top: railSlotTop(layout, i),
+              height: layout.slot,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <span
+              lang="krl"
+              style={{
+                fontSize: style.fontSize,
+                fontWeight: style.fontWeight,
+                color: cssColor(style.color),
+                lineHeight: 1.1,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: '100%',
+              }}
+            >
+              {anchor.label}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+});

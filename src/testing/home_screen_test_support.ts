@@ -1,0 +1,319 @@
+// Test support for the home screen controller: a real dictionary session over
+// an inline SQL fixture whose statements can be held back or made to fail,
+// virtual time for the clock, timers and frames, and stand-ins for the list,
+// the alphabet strip and the pager that behave like the real ones.
+import { DictionarySession } from '../data/dictionary_session';
+import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
+import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
+import { HomeScreenState, rowExtent, type PagerPort, type ScrollPort, type StripPort } from '../screens/home/home_screen_state';
+
+/** Time that moves only when told. */
+export class VirtualTime {
+  now = 1_000_000;
+  private _timers: { due: number; seq: number; fn: () => void; live: boolean }[] = [];
+  private _frames: (() => void)[] = [];
+  private _seq = 0;
+
+  readonly clock: Clock = { now: () => this.now };
+  readonly timers: Timers = {
+    setTimeout: (fn, ms) => {
+      const timer = { due: this.now + ms, seq: this._seq++, fn, live: true };
+      this._timers.push(timer);
+      return () => {
+        timer.live = false;
+      };
+    },
+  };
+  readonly afterFrame: AfterFrame = {
+    afterFrame: (fn) => {
+      this._frames.push(fn);
+    },
+  };
+
+  advance(ms: number): void {
+    this.now += ms;
+  }
+
+  /**
+   * Runs queries, frames and the timers that are due until nothing is left to
+   * run (held statements stay held). Time itself moves only by `advance`.
+   */
+  async settle(): Promise<void> {
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this._frames.length > 0) {
+        const frames = this._frames;
+        this._frames = [];
+        for (const fn of frames) fn();
+        quiet = 0;
+        continue;
+      }
+      this._timers = this._timers.filter((t) => t.live);
+      const next = [...this._timers].filter((t) => t.due <= this.now).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (next !== undefined) {
+        this._timers.splice(this._timers.indexOf(next), 1);
+        next.fn();
+        quiet = 0;
+        continue;
+      }
+      quiet++;
+    }
+  }
+
+  /** Moves time on by `ms` and lets what became due run. */
+  async pass(ms: number): Promise<void> {
+    this.advance(ms);
+    await this.settle();
+  }
+}
+
+/** Wraps the SQLite service: records statements, holds back or fails the ones asked for. */
+export class StatementGate {
+  readonly statements: string[] = [];
+  private _holdWhen: ((sql: string) => boolean) | null = null;
+  private _failWhen: ((sql: string) => boolean) | null = null;
+  private _held: (() => void)[] = [];
+
+  /** Statements matching `when` wait until `release`. */
+  hold(when: (sql: string) => boolean): void {
+    this._holdWhen = when;
+  }
+
+  stopHolding(): void {
+    this._holdWhen = null;
+  }
+
+  get heldCount(): number {
+    return this._held.length;
+  }
+
+  /** Lets the held statements run, oldest first; holding stops. */
+  release(): void {
+    this._holdWhen = null;
+    const held = this._held;
+    this._held = [];
+    for (const run of held) run();
+  }
+
+  /** Statements matching `when` fail with "disk I/O error" until `stopFailing`. */
+  fail(when: (sql: string) => boolean): void {
+    this._failWhen = when;
+  }
+
+  stopFailing(): void {
+    this._failWhen = null;
+  }
+
+  count(when: (sql: string) => boolean): number {
+    return this.statements.filter(when).length;
+  }
+
+  wrap(service: SqliteService): SqliteService {
+    return {
+      open: async (path) => {
+        const db = await service.open(path);
+        const wrapped: SqlDatabase = {
+          select: (sql, args) => this._select(db, sql, args),
+          close: () => db.close(),
+        };
+        return wrapped;
+      },
+    };
+  }
+
+  private _select(db: SqlDatabase, sql: string, args: readonly SqlValue[] | undefined): Promise<Row[]> {
+    this.statements.push(sql);
+    if (this._failWhen?.(sql) === true) return Promise.reject(new Error('disk I/O error'));
+    if (this._holdWhen?.(sql) === true) {
+      return new Promise((resolve, reject) => {
+        this._held.push(() => {
+          db.select(sql, args).then(resolve, reject);
+        });
+      });
+    }
+    return db.select(sql, args);
+  }
+}
+
+export const isLetterListing = (sql: string): boolean => sql.includes('WHERE first_letter = ?');
+export const isEnrichment = (sql: string): boolean => sql.startsWith('SELECT article_id, rus_word FROM translations');
+export const isKarelianSearch = (sql: string): boolean => sql.includes('FROM words w JOIN articles a') || sql.includes('CROSS JOIN words w');
+
+/** The article list as the browser keeps it: the offset never exceeds the extent of what is shown. */
+export class FakeList implements ScrollPort {
+  attached = true;
+  viewport = 600;
+  private _offset = 0;
+  readonly jumps: number[] = [];
+
+  constructor(private readonly state: HomeScreenState) {}
+
+  get maxScrollExtent(): number {
+    return Math.max(0, this.state.items.length * rowExtent - this.viewport);
+  }
+
+  get offset(): number {
+    return Math.min(this._offset, this.maxScrollExtent);
+  }
+
+  jumpTo(offset: number): void {
+    this._offset = offset;
+    this.jumps.push(offset);
+  }
+
+  /** The user scrolls to `offset`; the list reports it. */
+  scrollTo(offset: number): void {
+    this._offset = offset;
+    this.state._onListScroll();
+  }
+
+  /** The user scrolls to `distance` above the end of the list. */
+  scrollToEndLess(distance: number): void {
+    this.scrollTo(this.maxScrollExtent - distance);
+  }
+
+  /** The global index of the article in the top row. */
+  get topIndex(): number {
+    return (this.state.pages[this.state.windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
+  }
+}
+
+/** 28 chips 36 wide with gaps of 4, in a strip of the given visible width. */
+export class FakeStrip implements StripPort {
+  attached = true;
+  visibleWidth = 334;
+  offset = 0;
+  readonly animations: { to: number; ms: number }[] = [];
+
+  constructor(private readonly state: HomeScreenState) {}
+
+  get maxScrollExtent(): number {
+    return Math.max(0, 28 * 36 + 27 * 4 - this.visibleWidth);
+  }
+
+  jumpTo(offset: number): void {
+    this.offset = offset;
+    this.state._updateAbcOverflowHints();
+  }
+
+  animateTo(offset: number, durationMs: number): Promise<void> {
+    this.animations.push({ to: offset, ms: durationMs });
+    this.jumpTo(offset);
+    return Promise.resolve();
+  }
+
+  centredOffsetForChip(index: number): number {
+    return index * 40 + 18 - this.visibleWidth / 2;
+  }
+}
+
+/** A pager that, like a real one, reports the page it lands on. */
+export class FakePager implements PagerPort {
+  attached = true;
+  page: number | null = 0;
+  readonly jumps: number[] = [];
+
+  constructor(private readonly state: HomeScreenState) {}
+
+  jumpToPage(index: number): void {
+    this.page = index;
+    this.jumps.push(index);
+    this.state._onLetterPageChanged(index);
+  }
+
+  /** The user swipes to page `index`. */
+  swipeTo(index: number): void {
+    this.page = index;
+    this.state._onLetterPageChanged(index);
+  }
+}
+
+/** SQL for articles of one letter with one word form and, unless told otherwise, one translation each. */
+export function lettersSql(letter: string, words: readonly string[], options: { firstId: number; translations?: boolean }): string {
+  if (words.length === 0) return '';
+  const ids = words.map((_, i) => options.firstId + i);
+  const articles = words.map((w, i) => `(${ids[i]}, '${w}', NULL, '<p>${w}</p>', '${letter}', '${letter.toLowerCase()}${String(i).padStart(6, '0')}')`);
+  const forms = words.map((w, i) => `(${ids[i]}, '${w}')`);
+  let sql = `INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES ${articles.join(',')};`;
+  sql += `INSERT INTO words(article_id, word) VALUES ${forms.join(',')};`;
+  if (options.translations !== false) {
+    sql += `INSERT INTO translations(article_id, rus_word) VALUES ${words.map((w, i) => `(${ids[i]}, 'перевод ${w}')`).join(',')};`;
+  }
+  return sql;
+}
+
+const _wordLetters = 'abcdefghijklmnoprstu';
+
+/** `count` distinct headwords in sorted order, each `prefix` followed by three letters. */
+export function sortedWords(prefix: string, count: number): string[] {
+  const words: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const a = _wordLetters[Math.floor(i / 400) % 20] ?? 'a';
+    const b = _wordLetters[Math.floor(i / 20) % 20] ?? 'a';
+    const c = _wordLetters[i % 20] ?? 'a';
+    words.push(`${prefix}${a}${b}${c}`);
+  }
+  return words;
+}
+
+export interface Home {
+  readonly storage: TestStorage;
+  readonly gate: StatementGate;
+  readonly session: DictionarySession;
+  readonly time: VirtualTime;
+  readonly state: HomeScreenState;
+  readonly list: FakeList;
+  readonly strip: FakeStrip;
+  readonly pager: FakePager;
+  /** Notifications of the controller so far. */
+  notifications(): number;
+  /** Ids of the articles shown in the list. */
+  itemIds(): number[];
+  cleanup(): Promise<void>;
+}
+
+/** A started home screen over a dictionary made of `body`, settled on letter "A". */
+export async function openHome(body: string, options: { start?: boolean; backActions?: BackActions } = {}): Promise<Home> {
+  const storage = await createTestStorage();
+  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
+  await storage.files.createDirectory('/tmp');
+  const gate = new StatementGate();
+  const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
+  const time = new VirtualTime();
+  const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }) });
+  const list = new FakeList(state);
+  const strip = new FakeStrip(state);
+  const pager = new FakePager(state);
+  state.attachList(list);
+  state.attachStrip(strip);
+  state.attachPager(pager);
+  let notifications = 0;
+  state.addListener(() => notifications++);
+  if (options.start !== false) {
+    state.start();
+    await time.settle();
+  }
+  return {
+    storage,
+    gate,
+    session,
+    time,
+    state,
+    list,
+    strip,
+    pager,
+    notifications: () => notifications,
+    itemIds: () => state.items.map((s) => s.id),
+    cleanup: async () => {
+      state.dispose();
+      await storage.cleanup();
+    },
+  };
+}
+
+/** Writes a dictionary made of `body` where a pack would be downloaded to, for `replaceWithFile`. */
+export async function stagePack(home: Home, body: string): Promise<string> {
+  const path = '/tmp/pack.sqlite';
+  await home.storage.files.writeBytes(path, await sqliteBytesFromSql(dictionarySql(body)));
+  return path;
+}

@@ -1,0 +1,43 @@
+// Test support for the repository's tests: a database handle that records
+// every statement it runs, so tests can see how many ran, in which order and
+// with how many bound ids.
+import type { SqlDatabase, SqlValue } from '../platform/ports';
+import { openSqlFixture, dictionarySql } from './sqlite_fixture';
+import { DictionaryRepository } from '../data/dictionary_repository';
+
+export interface RecordedStatement {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+}
+
+export interface RecordingRepository {
+  readonly repo: DictionaryRepository;
+  /** Every statement run so far, oldest first. */
+  readonly statements: RecordedStatement[];
+}
+
+/** A repository over a fixture built from `body` (inserts into the dictionary schema). */
+export async function recordingRepository(body: string): Promise<RecordingRepository> {
+  const inner = await openSqlFixture(dictionarySql(body));
+  const statements: RecordedStatement[] = [];
+  const db: SqlDatabase = {
+    select(sql, args) {
+      statements.push({ sql, args: args ?? [] });
+      return inner.select(sql, args);
+    },
+    close: () => inner.close(),
+  };
+  return { repo: new DictionaryRepository(db), statements };
+}
+
+/** The number of "?" placeholders in a statement. */
+export function placeholderCount(sql: string): number {
+  return sql.split('?').length - 1;
+}
+
+/** SQL inserting articles (id, word, sort_key), all under one letter unless given. */
+export function articlesSql(rows: readonly (readonly [number, string, number | string])[], letter = 'K'): string {
+  if (rows.length === 0) return '';
+  const values = rows.map(([id, word, sortKey]) => `(${id}, '${word}', NULL, '${letter}', ${typeof sortKey === 'number' ? sortKey : `'${sortKey}'`})`);
+  return `INSERT INTO articles(id, word, word_normalized, first_letter, sort_key) VALUES ${values.join(',')};`;
+}

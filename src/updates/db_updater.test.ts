@@ -1,0 +1,371 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FormatError, StateError } from '../platform/errors';
+import { HttpClientError, SocketError, TimeoutError, TlsError } from '../platform/http_errors';
+import {
+  cutOffBody,
+  endlessBody,
+  neverAnswer,
+  refusedOrigin,
+  sendBytes,
+  sendChunked,
+  sendJson,
+  stallBody,
+  startTestHttpServer,
+  type Handler,
+  type TestHttpServer,
+} from '../testing/http_test_server';
+import { ManualTimers } from '../testing/manual_timers';
+import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
+import {
+  DbUpdater,
+  DownloadProgress,
+  looksLikeConnectivityFailure,
+  packTemporaryFileName,
+  UpdateCheckKind,
+  type DbUpdaterOptions,
+} from './db_updater';
+import { DictionarySession } from '../data/dictionary_session';
+import { PackManifest, type PackManifestFields } from './pack_manifest';
+
+const base = 'mobile-pack/';
+const shortWaits: DbUpdaterOptions = { manifestTimeoutMs: 300, packResponseTimeoutMs: 300 };
+
+/** A dictionary whose article 1 is `word`, with the given data version (none for null). */
+function dictionary(dataVersion: string | null, word: string, schemaVersion = 3): Promise<Uint8Array> {
+  const meta = dataVersion === null ? '' : `INSERT INTO meta VALUES ('data_version', '${dataVersion}'), ('built_at', '2027-01-05T10:00:00Z');`;
+  return sqliteBytesFromSql(
+    dictionarySql(
+      `${meta}
+       INSERT INTO articles VALUES (1, '${word}', '${word}', '<p>${word}</p>', 'K', '${word}');
+       INSERT INTO words VALUES (1, 1, '${word}');`,
+      schemaVersion,
+    ),
+  );
+}
+
+const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+function manifestFor(pack: Uint8Array, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { schema_version: 3, data_version: 'new', built_at: '2027-02-01', sha256: sha256Hex(pack), size: pack.byteLength, min_app: '1.0', url: 'dict-new.sqlite', ...fields };
+}
+
+describe('DbUpdater', () => {
+  let server: TestHttpServer;
+  let storage: TestStorage;
+  let session: DictionarySession;
+  let notified: number;
+  let updater: DbUpdater;
+
+  beforeEach(async () => {
+    server = await startTestHttpServer();
+    storage = await createTestStorage();
+    await storage.putAsset('assets/dict.sqlite', await dictionary('old', 'kala'));
+    session = await DictionarySession.open(storage.platform);
+    notified = 0;
+    session.addListener(() => notified++);
+    updater = new DbUpdater(session, storage.platform, `${server.origin}${base}`, shortWaits);
+  });
+  afterEach(async () => {
+    await server.close();
+    await storage.cleanup();
+  });
+
+  /** Names left in the temporary directory. */
+  async function temporaryFiles(): Promise<string[]> {
+    return readdir(nodePath.join(storage.dir, 'tmp')).catch(() => []);
+  }
+
+  /** The headword of article 1 in the installed dictionary, read through the current repository. */
+  async function installedWord(): Promise<string | undefined> {
+    return (await session.repository.articleSummaryById(1))?.word;
+  }
+
+  function serveManifest(handler: Handler): void {
+    server.route(`/${base}manifest.json`, handler);
+  }
+
+  describe('check', () => {
+    it('fetches manifest.json under the base address and offers a newer pack', async () => {
+      const pack = await dictionary('new', 'kieli');
+      serveManifest(sendJson(manifestFor(pack)));
+
+      const result = await updater.check('1.0.0');
+
+      expect(updater.manifestUri.href).toBe(`${server.origin}${base}manifest.json`);
+      expect(server.requests).toEqual([`/${base}manifest.json`]);
+      expect(result.kind).toBe(UpdateCheckKind.available);
+      expect(result.message).toBeNull();
+      expect(result.manifest).toMatchObject({ dataVersion: 'new', sha256: sha256Hex(pack), size: pack.byteLength });
+    });
+
+    it.each<[string, Handler | 'refused']>([
+      ['a 404', sendJson(manifestFor(new Uint8Array(1)), 404)],
+      ['a 503', sendBytes('busy', 503)],
+      ['no answer within the wait', neverAnswer],
+      ['a body that stops within the wait', stallBody(new TextEncoder().encode(JSON.stringify(manifestFor(new Uint8Array(1)))))],
+      ['a refused connection', 'refused'],
+    ])('reports %s as a network error', async (_name, handler) => {
+      if (handler === 'refused') updater = new DbUpdater(session, storage.platform, `${await refusedOrigin()}${base}`, shortWaits);
+      else serveManifest(handler);
+      const result = await updater.check('1.0.0');
+      expect(result).toMatchObject({ kind: UpdateCheckKind.networkError, manifest: null, message: 'Нет подключения к Интернету.' });
+    });
+
+    it.each<[string, Uint8Array | string]>([
+      ['invalid UTF-8', new Uint8Array([0x7b, 0x7d, 0xff])],
+      ['invalid JSON', '{"schema_version": 3,'],
+      ['a JSON array', '[{"schema_version": 3}]'],
+      ['a field that breaks its rule (schema_version 3.0)', '{"schema_version": 3.0, "sha256": "' + 'a'.repeat(64) + '", "size": 1, "data_version": "v", "min_app": "1"}'],
+      ['a body over 64 KiB', `{"pad": "${'x'.repeat(70 * 1024)}"}`],
+    ])('reports %s as a bad manifest', async (_name, body) => {
+      serveManifest(sendBytes(body));
+      const result = await updater.check('1.0.0');
+      expect(result).toMatchObject({ kind: UpdateCheckKind.badManifest, manifest: null, message: 'Некорректный манифест' });
+    });
+
+    it.each<[string, string | null, Record<string, unknown>, string, string, string | null]>([
+      ['a schema other than 3, before the application version', 'old', { schema_version: 4, min_app: '99' }, '1.0.0', UpdateCheckKind.incompatibleSchema, 'Пакет schema 4, приложение ждёт 3'],
+      ['an application below min_app (1.4.2 against 1.10)', 'old', { min_app: '1.10' }, '1.4.2', UpdateCheckKind.appTooOld, 'Нужна версия приложения 1.10 или новее (сейчас 1.4.2)'],
+      ['an application at min_app (1.10.0 against 1.10)', 'old', { min_app: '1.10' }, '1.10.0', UpdateCheckKind.available, null],
+      ['the same data version', 'old', { data_version: 'old' }, '1.0.0', UpdateCheckKind.upToDate, 'Словарь уже актуален'],
+      ['a data version differing only in case', 'old', { data_version: 'OLD' }, '1.0.0', UpdateCheckKind.available, null],
+      ['an installed data version newer than the pack', '2030.1', { data_version: '2020.1' }, '1.0.0', UpdateCheckKind.available, null],
+      ['an installed dictionary without a data version', null, { data_version: 'old' }, '1.0.0', UpdateCheckKind.available, null],
+    ])('judges %s', async (_name, installed, fields, appVersion, kind, message) => {
+      if (installed !== 'old') {
+        await storage.files.writeBytes('/tmp-local.sqlite', await dictionary(installed, 'kala'));
+        await session.replaceWithFile('/tmp-local.sqlite');
+      }
+      serveManifest(sendJson(manifestFor(new Uint8Array(1), fields)));
+
+      const result = await updater.check(appVersion);
+
+      expect(result.kind).toBe(kind);
+      expect(result.message).toBe(message);
+      expect(result.manifest).toBeInstanceOf(PackManifest);
+    });
+
+    it('fails only when the installed meta values cannot be read', async () => {
+      const broken = new DbUpdater(
+        { localMeta: () => Promise.reject(new Error('disk gone')), replaceWithFile: () => Promise.resolve() },
+        storage.platform,
+        `${await refusedOrigin()}${base}`,
+        shortWaits,
+      );
+      await expect(broken.check('1.0.0')).rejects.toThrow('disk gone');
+    });
+  });
+
+  it('waits 30 s for the whole manifest and 60 s for the pack response, on the platform timers', async () => {
+    const timers = new ManualTimers();
+    const slow = new DbUpdater(session, { ...storage.platform, timers }, `${server.origin}${base}`);
+    serveManifest(stallBody(new TextEncoder().encode('{"schema_version": 3}')));
+    server.route(`/${base}dict.sqlite`, neverAnswer);
+
+    const check = slow.check('1.0.0');
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(1);
+    });
+    expect(timers.pendingDelays).toEqual([30_000]);
+    timers.fire(30_000);
+    expect(await check).toMatchObject({ kind: UpdateCheckKind.networkError });
+
+    const download = slow.downloadAndApply(new PackManifest({ ...packFields(new Uint8Array(1)), url: 'dict.sqlite' }), () => undefined);
+    await vi.waitFor(() => {
+      expect(timers.pendingDelays).toEqual([60_000]);
+    });
+    timers.fire(60_000);
+    await expect(download).rejects.toThrow(TimeoutError);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  describe('downloadAndApply', () => {
+    it('installs a verified pack, reports progress per block, notifies once and leaves no temporary file', async () => {
+      const pack = await dictionary('new', 'kieli');
+      server.route(`/${base}packs/n.sqlite`, sendChunked(pack, 2048, true));
+      const reports: DownloadProgress[] = [];
+
+      await updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'packs/n.sqlite' }), (p) => reports.push(p));
+
+      expect(server.requests).toEqual([`/${base}packs/n.sqlite`]);
+      expect(reports.length).toBeGreaterThan(1);
+      expect(reports.at(-1)).toMatchObject({ received: pack.byteLength, total: pack.byteLength, fraction: 1 });
+      expect(reports.every((p, i) => p.received > (reports[i - 1]?.received ?? 0))).toBe(true);
+      expect(notified).toBe(1);
+      expect(await installedWord()).toBe('kieli');
+      expect(await temporaryFiles()).toEqual([]);
+
+      serveManifest(sendJson(manifestFor(pack)));
+      expect(await updater.check('1.0.0')).toMatchObject({ kind: UpdateCheckKind.upToDate, message: 'Словарь уже актуален' });
+    });
+
+    it.each<[string, (origin: string) => string, string]>([
+      ['a bare name', () => 'dict.sqlite', `/${base}dict.sqlite`],
+      ['a rooted path', () => '/other/p.sqlite', '/other/p.sqlite'],
+      ['an absolute address', (origin) => `${origin}elsewhere/p.sqlite`, '/elsewhere/p.sqlite'],
+    ])('resolves %s against the base address', async (_name, url, path) => {
+      const pack = await dictionary('new', 'kieli');
+      server.route(path, sendBytes(pack));
+      await updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: url(server.origin) }), () => undefined);
+      expect(server.requests).toEqual([path]);
+    });
+
+    it.each<[string, (pack: Uint8Array) => number, (pack: Uint8Array) => number | null]>([
+      ['the manifest size', (pack) => pack.byteLength, () => 1],
+      ['nothing when the size is 0', () => 0, () => null],
+    ])('takes the total of a response without a declared length from %s', async (_name, size, lastFraction) => {
+      const pack = await dictionary('new', 'kieli');
+      server.route(`/${base}dict.sqlite`, sendChunked(pack, 1024));
+      const reports: DownloadProgress[] = [];
+
+      await updater.downloadAndApply(new PackManifest({ ...packFields(pack), size: size(pack) }), (p) => reports.push(p));
+
+      expect(reports.length).toBeGreaterThan(1);
+      expect(reports.every((p) => p.total === size(pack))).toBe(true);
+      expect(reports.at(-1)?.fraction).toBe(lastFraction(pack));
+      expect(await installedWord()).toBe('kieli');
+    });
+
+    it('gives the temporary file a safe name whatever the data version says', async () => {
+      const pack = await dictionary('../../dict.sqlite', 'kieli');
+      server.route(`/${base}dict.sqlite`, sendBytes(pack));
+      const seen: string[][] = [];
+      await storage.files.createDirectory('/tmp');
+      const rootBefore = await readdir(storage.dir);
+
+      await updater.downloadAndApply(new PackManifest({ ...packFields(pack), dataVersion: '../../dict.sqlite' }), () => {
+        seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
+      });
+
+      expect(packTemporaryFileName('../../dict.sqlite')).toBe('selvo-pack-.._.._dict.sqlite.sqlite');
+      expect(packTemporaryFileName('a/b\\c\0d:e')).toBe('selvo-pack-a_b_c_d_e.sqlite');
+      expect(packTemporaryFileName('v'.repeat(500)).length).toBeLessThan(120);
+      expect(seen.flat()).toContain('selvo-pack-.._.._dict.sqlite.sqlite');
+      expect(await readdir(storage.dir)).toEqual(rootBefore);
+      expect(await installedWord()).toBe('kieli');
+    });
+
+    interface BrokenServing {
+      readonly handler: Handler;
+      readonly fields?: Partial<PackManifestFields>;
+      readonly options?: DbUpdaterOptions;
+      readonly message: string | RegExp;
+      readonly connectivity: boolean;
+    }
+    const wrongBytes = new Uint8Array([1, 2, 3]);
+
+    // Each case serves the pack in some broken way; the installed dictionary must
+    // stay in place and answer, and the temporary file must be gone.
+    it.each<[string, (pack: Uint8Array) => BrokenServing]>([
+      ['a 404 for the pack', () => ({ handler: sendBytes('gone', 404), message: 'Нет подключения к Интернету.', connectivity: true })],
+      ['no response within the wait', () => ({ handler: neverAnswer, message: /timed out/i, connectivity: true })],
+      ['a transfer cut off mid-body', (pack) => ({ handler: cutOffBody(pack), message: /./, connectivity: true })],
+      // The size is wrong too: the digest is checked first.
+      ['a wrong digest', () => ({
+        handler: sendBytes(wrongBytes),
+        fields: { sha256: 'f'.repeat(64), size: 4 },
+        message: `Контрольная сумма не совпала (ожидали ${'f'.repeat(64)}, получили ${sha256Hex(wrongBytes)})`,
+        connectivity: false,
+      })],
+      ['a right digest with a wrong size', (pack) => ({
+        handler: sendBytes(pack),
+        fields: { size: pack.byteLength + 5 },
+        message: `Размер файла ${pack.byteLength}, в манифесте ${pack.byteLength + 5}`,
+        connectivity: false,
+      })],
+      ['an endless body, stopped past the manifest size', () => ({
+        handler: endlessBody,
+        fields: { size: 100_000 },
+        message: /^Размер файла \d+, в манифесте 100000$/,
+        connectivity: false,
+      })],
+      ['an endless body without any size, stopped at the ceiling', () => ({
+        handler: endlessBody,
+        fields: { size: 0 },
+        options: { maxUnsizedPackBytes: 200_000 },
+        message: 'Загрузка остановлена: файл пакета больше 200000 байт',
+        connectivity: false,
+      })],
+    ])('fails on %s and keeps the installed dictionary', async (_name, arrange) => {
+      const pack = await dictionary('new', 'kieli');
+      const { handler, fields, options, message, connectivity } = arrange(pack);
+      server.route(`/${base}dict.sqlite`, handler);
+      const subject = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { ...shortWaits, ...options });
+
+      const error = await subject.downloadAndApply(new PackManifest({ ...packFields(pack), ...fields }), () => undefined).then(
+        () => null,
+        (e: unknown) => e,
+      );
+
+      expect(error).toBeInstanceOf(Error);
+      if (typeof message === 'string') expect((error as Error).message).toBe(message);
+      else expect((error as Error).message).toMatch(message);
+      expect(looksLikeConnectivityFailure(error)).toBe(connectivity);
+      expect(await temporaryFiles()).toEqual([]);
+      expect(notified).toBe(0);
+      expect(await installedWord()).toBe('kala');
+    });
+
+    it('rolls back a verified pack of schema 2: the previous dictionary answers and the reason reaches the caller', async () => {
+      const pack = await dictionary('new', 'kieli', 2);
+      server.route(`/${base}dict.sqlite`, sendBytes(pack));
+
+      await expect(updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined)).rejects.toThrow(
+        new StateError('Unsupported dictionary schema_version=2 (app expects 3)'),
+      );
+
+      expect(notified).toBe(1);
+      expect(await installedWord()).toBe('kala');
+      expect((await session.localMeta()).dataVersion).toBe('old');
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('removes a leftover temporary file of the same data version before sending the request', async () => {
+      const pack = await dictionary('new', 'kieli');
+      await storage.files.createDirectory('/tmp');
+      await storage.files.writeBytes(`/tmp/${packTemporaryFileName('new')}`, new Uint8Array([9, 9]));
+      await storage.files.writeBytes('/tmp/unrelated.bin', new Uint8Array([1]));
+
+      await expect(updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined)).rejects.toThrow(SocketError);
+
+      expect(await temporaryFiles()).toEqual(['unrelated.bin']);
+    });
+  });
+});
+
+function packFields(pack: Uint8Array): PackManifestFields {
+  return { schemaVersion: 3, dataVersion: 'new', builtAt: '', sha256: sha256Hex(pack), size: pack.byteLength, minApp: '1.0', url: 'dict.sqlite' };
+}
+
+describe('DownloadProgress.fraction', () => {
+  it.each<[number, number, number | null]>([
+    [0, 0, null],
+    [5, -1, null],
+    [0, 10, 0],
+    [5, 10, 0.5],
+    [15, 10, 1],
+  ])('%d of %d gives %s', (received, total, fraction) => {
+    expect(new DownloadProgress({ received, total }).fraction).toBe(fraction);
+  });
+});
+
+describe('looksLikeConnectivityFailure', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a socket error', new SocketError('refused'), true],
+    ['a time-out', new TimeoutError('late'), true],
+    ['a TLS failure', new TlsError('bad certificate'), true],
+    ['a client protocol error', new HttpClientError('closed early'), true],
+    ['a text with "connection reset" in any case', new Error('Read failed: Connection RESET by peer'), true],
+    ['a text naming a SocketException', 'SocketException: OS Error', true],
+    ['a text with "failed host lookup"', new Error("Failed host lookup: 'selvo.example'"), true],
+    ['a format error without those words', new FormatError('manifest root'), false],
+    ['a digest mismatch', new StateError('Контрольная сумма не совпала'), false],
+    ['a plain failure', new Error('disk full'), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(looksLikeConnectivityFailure(error)).toBe(expected);
+  });
+});

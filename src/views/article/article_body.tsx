@@ -1,0 +1,226 @@
+// The text of one article: its HTML and its additions, rewritten for display,
+// sanitised, styled by a fixed table keyed by element name and class, and shown
+// by the browser. Taps on links become in-app addresses for the owner.
+import { Box } from '@mui/material';
+import DOMPurify, { type Config } from 'dompurify';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { highlightRus, highlightTags, makeBreak, nice } from '../../text/article_format';
+import { lemmaIdMap, makeLink, parseSelvoUrl, type SelvoUrl } from '../../text/article_links';
+import type { ArticleDetail } from '../../data/article_summary';
+import { cssColor, SelvoColors } from '../theme';
+
+/** Colours of the style table. */
+export const articleLabelColor = '#1B4332';
+export const articleMutedColor = '#6c757d';
+export const articleRuleColor = '#dee2e6';
+
+/** "#" and the red, green and blue components as six lower-case hex digits; alpha is dropped. */
+export function _cssHex(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** Whether an ancestor, from the parent up to the root, carries "text-tag"; the element itself is not looked at. */
+export function _hasAncestorClass(element: Element): boolean {
+  for (let e = element.parentElement; e !== null; e = e.parentElement) {
+    if (e.classList.contains('text-tag')) return true;
+  }
+  return false;
+}
+
+export type ArticleStyleDeclarations = Readonly<Record<string, string>>;
+
+const _linkStyle: ArticleStyleDeclarations = { color: _cssHex(SelvoColors.linkBlue), 'text-decoration': 'none', 'font-weight': '600' };
+const _labelStyle: ArticleStyleDeclarations = { color: articleLabelColor };
+const _rusStyle: ArticleStyleDeclarations = { color: _cssHex(SelvoColors.brandBrown) };
+const _mutedStyle: ArticleStyleDeclarations = { color: articleMutedColor };
+const _normalWeightStyle: ArticleStyleDeclarations = { 'font-weight': '400' };
+const _listStyle: ArticleStyleDeclarations = { 'padding-left': '1.25em', 'margin-bottom': '0.35rem' };
+const _boldStyle: ArticleStyleDeclarations = { 'font-weight': '700' };
+const _italicStyle: ArticleStyleDeclarations = { 'font-style': 'italic' };
+const _ruleStyle: ArticleStyleDeclarations = { 'margin-top': '0.6em', 'margin-bottom': '0.6em', 'border-color': articleRuleColor };
+
+/**
+ * The extra declarations of one element: the rules are tried in order and the
+ * first that applies gives all of them, so rules never combine on one element.
+ */
+export function articleStyleFor(element: Element): ArticleStyleDeclarations | null {
+  const name = element.localName;
+  const classes = element.classList;
+  if (name === 'a') return _linkStyle;
+  if (classes.contains('text-tag')) return _labelStyle;
+  if (classes.contains('text-rus')) return _hasAncestorClass(element) ? _labelStyle : _rusStyle;
+  if (classes.contains('text-muted')) return _mutedStyle;
+  if (classes.contains('font-weight-normal')) return _normalWeightStyle;
+  if (name === 'ol') return _listStyle;
+  if (name === 'b' || name === 'strong') return _boldStyle;
+  if (name === 'i' || name === 'em') return _italicStyle;
+  if (name === 'hr') return _ruleStyle;
+  return null;
+}
+
+/** One HTML piece rewritten for display: links first, then the text rewrites in their fixed order. */
+export function formatArticleHtml(html: string, lemmaIds: ReadonlyMap<string, number>, tags: ReadonlySet<string>): string {
+  if (html === '') return '';
+  return highlightRus(highlightTags(makeBreak(nice(makeLink(html, lemmaIds))), tags));
+}
+
+/** The article's HTML and then its additions, blank pieces dropped, joined by one rule each. */
+export function articleBodyHtml(article: ArticleDetail, tags: ReadonlySet<string>): string {
+  const pieces: string[] = [];
+  for (const piece of [article.html, ...article.additions]) {
+    if (piece.trim() === '') continue;
+    pieces.push(formatArticleHtml(piece, lemmaIdMap(article.links), tags));
+  }
+  return pieces.join('<hr/>');
+}
+
+// Addresses a stored article may keep: in-app and website-search links,
+// anchors within the text and web links. Every other scheme (javascript:,
+// data:, vbscript:, file:, ...) and every other relative address is removed.
+const _allowedUri = /^(?:selvo:|https?:|#|\/search\/)/i;
+
+// DOMPurify tests every attribute outside its URI-safe list against the
+// address pattern, so plain layout attributes must be declared safe or the
+// strict pattern above would strip them too.
+const _plainAttributes = [
+  'align', 'valign', 'width', 'height', 'colspan', 'rowspan', 'span', 'start', 'reversed', 'type', 'dir', 'lang',
+  'abbr', 'headers', 'scope', 'nowrap', 'color', 'face', 'size', 'border', 'cellpadding', 'cellspacing',
+];
+
+// Besides DOMPurify's own removals (scripts, event handlers, frames): no page
+// styles, no forms or controls, no plugins, nothing that changes the document's
+// base address.
+const _forbiddenTags = [
+  'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'dialog', 'template',
+];
+
+const _purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
+  USE_PROFILES: { html: true },
+  ALLOWED_URI_REGEXP: _allowedUri,
+  ADD_URI_SAFE_ATTR: _plainAttributes,
+  FORBID_TAGS: _forbiddenTags,
+  FORBID_ATTR: ['action', 'formaction', 'srcset', 'ping', 'target'],
+  RETURN_DOM_FRAGMENT: true,
+};
+
+function _declarationText(declarations: ArticleStyleDeclarations): string {
+  return Object.entries(declarations)
+    .map(([property, value]) => `${property}: ${value}`)
+    .join('; ');
+}
+
+/**
+ * Sanitises the HTML into a fragment of `doc` and gives every element the
+ * declarations of the style table. The element's own style attribute is
+ * written after them, so an inline style in the stored HTML still wins.
+ * The text around it is Karelian; the marked Russian words and the labels
+ * are given their language, so that a screen reader reads each in its own.
+ */
+export function renderArticleFragment(html: string, doc: Document): DocumentFragment {
+  // Input the parser cannot read at all gives nothing to show.
+  const clean = DOMPurify.sanitize(html, _purifyConfig) ?? doc.createDocumentFragment();
+  const fragment = doc.adoptNode(clean);
+  for (const element of Array.from(fragment.querySelectorAll('.text-rus, .text-tag'))) {
+    if (!element.hasAttribute('lang')) element.setAttribute('lang', 'ru');
+  }
+  for (const element of Array.from(fragment.querySelectorAll('*'))) {
+    const declarations = articleStyleFor(element);
+    if (declarations === null || !(element instanceof HTMLElement)) continue;
+    const own = element.getAttribute('style');
+    const text = _declarationText(declarations);
+    // CSSOM rather than a style attribute, so a policy against inline style attributes does not drop it.
+    element.style.cssText = own === null || own.trim() === '' ? text : `${text}; ${own}`;
+  }
+  return fragment;
+}
+
+/** The element of an in-text anchor ("#name"): by id, or an anchor by name. */
+function _anchorTarget(container: HTMLElement, name: string): Element | null {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // A malformed escape is looked up as written.
+  }
+  for (const element of Array.from(container.querySelectorAll('[id], a[name]'))) {
+    const key = element.id !== '' ? element.id : element.getAttribute('name');
+    if (key === name || key === decoded) return element;
+  }
+  return null;
+}
+
+/** Owner's handler for a tapped in-app address; answers whether it acted on it. */
+export type SelvoUrlHandler = (url: SelvoUrl) => Promise<boolean>;
+
+/** Reads a tapped address; an in-app one goes to the owner, whose answer is returned. */
+async function _onLinkTap(href: string, onSelvoUrl: SelvoUrlHandler): Promise<boolean> {
+  const url = parseSelvoUrl(href);
+  if (url === null) return false;
+  return onSelvoUrl(url);
+}
+
+export interface ArticleBodyProps {
+  readonly article: ArticleDetail;
+  readonly tags: ReadonlySet<string>;
+  readonly onSelvoUrl: SelvoUrlHandler;
+}
+
+/** The rendered text of one article, laid out in the surrounding scrolling list. */
+export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return;
+    container.replaceChildren(renderArticleFragment(articleBodyHtml(article, tags), container.ownerDocument));
+  }, [article, tags]);
+
+  const handleClick = (event: MouseEvent<HTMLDivElement>) => {
+    const container = containerRef.current;
+    if (container === null || !(event.target instanceof Element)) return;
+    const anchor = event.target.closest('a');
+    if (anchor === null || !container.contains(anchor)) return;
+    // The stored addresses are never followed by the browser.
+    event.preventDefault();
+    const href = anchor.getAttribute('href');
+    if (href === null) return;
+    // A failed handler counts as a "no": the tap simply has no effect.
+    void _onLinkTap(href, onSelvoUrl)
+      .catch(() => false)
+      .then((handled) => {
+        if (handled || !href.startsWith('#')) return;
+        const target = containerRef.current === null ? null : _anchorTarget(containerRef.current, href.slice(1));
+        target?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+      });
+  };
+
+  // A middle click would otherwise open the address in a new tab.
+  const handleAuxClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target instanceof Element && event.target.closest('a') !== null) event.preventDefault();
+  };
+
+  return (
+    <Box
+      ref={containerRef}
+      lang="krl"
+      onClick={handleClick}
+      onAuxClick={handleAuxClick}
+      sx={(theme) => ({
+        px: 2,
+        pt: 1,
+        pb: 3,
+        fontFamily: theme.typography.fontFamily,
+        fontSize: 15,
+        lineHeight: 1.45,
+        color: cssColor(SelvoColors.mainText),
+        overflowWrap: 'anywhere',
+        '& > :first-child': { marginTop: 0 },
+        '& > :last-child': { marginBottom: 0 },
+        '& a[href]': { cursor: 'pointer' },
+        // A plain one-pixel line; the style table gives its colour and margins.
+        '& hr': { height: 0, border: 0, borderTop: '1px solid', borderColor: 'inherit' },
+      })}
+    />
+  );
+}

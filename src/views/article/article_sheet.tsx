@@ -1,0 +1,311 @@
+// The sheet that shows one article over the home screen's body: a drag handle,
+// the headword with the bookmark and close buttons, and the article text, all
+// in one scrolling list. Dragging the list down from its top drags the sheet;
+// near the bottom it asks its owner to close it.
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import type { ArticleDetail } from '../../data/article_summary';
+import type { BookmarkStore } from '../../data/bookmark_store';
+import type { DictionaryRepository } from '../../data/dictionary_repository';
+import { cssColor, SelvoColors } from '../theme';
+import { ArticleBody, type SelvoUrlHandler } from './article_body';
+import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
+import { useNotifier } from '../use_notifier';
+
+/** At or below this visible fraction of its height the sheet asks to be closed. */
+export const articleSheetDismissExtent = 0.12;
+/** How far a pointer must move down before a press becomes a drag of the sheet. */
+const _dragSlopPx = 6;
+const _snapBackMs = 200;
+
+/** The two queries the sheet makes. */
+export type ArticleSheetRepository = Pick<DictionaryRepository, 'articleById' | 'italicTagValues'>;
+
+export interface ArticleSheetPanelProps {
+  readonly repository: ArticleSheetRepository;
+  readonly bookmarkStore: BookmarkStore;
+  readonly articleId: number;
+  /** The headword as the header shows it (the summary's displayWord). */
+  readonly title: string;
+  readonly onClose: () => void;
+  readonly onSelvoUrl: SelvoUrlHandler;
+  /** Every change of the sheet's extent (visible height as a fraction of the full height), for an enclosing listener. */
+  readonly onExtentChange?: (extent: number) => void;
+}
+
+interface _Loaded {
+  readonly article: ArticleDetail | null;
+  readonly tags: ReadonlySet<string>;
+}
+
+/** The finished load of one article from one repository. */
+type _Finished =
+  | { readonly repository: ArticleSheetRepository; readonly articleId: number; readonly kind: 'loaded'; readonly value: _Loaded }
+  | { readonly repository: ArticleSheetRepository; readonly articleId: number; readonly kind: 'failed'; readonly message: string };
+
+/** The article, then the label texts: one query after the other. */
+async function _load(repository: ArticleSheetRepository, articleId: number): Promise<_Loaded> {
+  const article = await repository.articleById(articleId);
+  const tags = await repository.italicTagValues();
+  return { article, tags };
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs `fn` once the current frame has been drawn. */
+function _afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(fn, 0);
+  });
+}
+
+interface _Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  active: boolean;
+}
+
+interface _Offset {
+  readonly articleId: number;
+  readonly px: number;
+  readonly dragging: boolean;
+}
+
+export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
+  const { repository, bookmarkStore, articleId, title, onSelvoUrl } = props;
+  const [finished, setFinished] = useState<_Finished | null>(null);
+  const [offset, setOffset] = useState<_Offset>({ articleId, px: 0, dragging: false });
+  const [atTop, setAtTop] = useState(true);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const dragRef = useRef<_Drag | null>(null);
+  const suppressClickRef = useRef(false);
+  const dismissingRef = useRef(false);
+  const mountedRef = useRef(false);
+  // The latest callbacks, for the frame callback that runs after a render.
+  const latestRef = useRef(props);
+
+  useEffect(() => {
+    latestRef.current = props;
+  });
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // A new article (or a new database) starts a fresh load and a fresh drag state.
+  useEffect(() => {
+    let current = true;
+    dismissingRef.current = false;
+    _load(repository, articleId).then(
+      (value) => {
+        if (current) setFinished({ repository, articleId, kind: 'loaded', value });
+      },
+      (error: unknown) => {
+        if (current) setFinished({ repository, articleId, kind: 'failed', message: _errorText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, articleId]);
+
+  const shown = finished !== null && finished.articleId === articleId && finished.repository === repository ? finished : null;
+  const offsetPx = offset.articleId === articleId ? offset.px : 0;
+  const dragging = offset.articleId === articleId && offset.dragging;
+
+  /** Every extent change; closes the sheet once it is nearly off the screen. Never consumes the notification. */
+  const _onSheetNotification = (extent: number): boolean => {
+    latestRef.current.onExtentChange?.(extent);
+    if (dismissingRef.current || extent > articleSheetDismissExtent) return false;
+    dismissingRef.current = true;
+    _afterFrame(() => {
+      if (mountedRef.current) latestRef.current.onClose();
+    });
+    return false;
+  };
+
+  const isListAtTop = () => (listRef.current?.scrollTop ?? 0) <= 0;
+
+  const handlePointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    suppressClickRef.current = false;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    dragRef.current = isListAtTop() ? { pointerId: event.pointerId, startY: event.clientY, active: false } : null;
+  };
+
+  const handlePointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = dragRef.current;
+    if (drag?.pointerId !== event.pointerId) return;
+    const dy = event.clientY - drag.startY;
+    if (!drag.active) {
+      if (dy < _dragSlopPx) {
+        // Moving up scrolls the list as usual.
+        if (dy < -_dragSlopPx) dragRef.current = null;
+        return;
+      }
+      if (!isListAtTop()) {
+        dragRef.current = null;
+        return;
+      }
+      drag.active = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    const height = sheetRef.current?.clientHeight ?? 0;
+    if (height <= 0) return;
+    const px = Math.min(Math.max(dy, 0), height);
+    setOffset({ articleId, px, dragging: true });
+    _onSheetNotification(1 - px / height);
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = dragRef.current;
+    if (drag?.pointerId !== event.pointerId) return;
+    dragRef.current = null;
+    if (!drag.active) return;
+    // A release after a drag is no tap on whatever lies under the pointer.
+    suppressClickRef.current = true;
+    if (dismissingRef.current) return;
+    setOffset({ articleId, px: 0, dragging: false });
+    _onSheetNotification(1);
+  };
+
+  const handleClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    if (!suppressClickRef.current) return;
+    suppressClickRef.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const handleScroll = () => {
+    setAtTop(isListAtTop());
+  };
+
+  return (
+    <Paper
+      ref={sheetRef}
+      elevation={6}
+      square
+      role="region"
+      aria-label={title}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: cssColor(SelvoColors.white),
+        transform: offsetPx > 0 ? `translateY(${offsetPx}px)` : 'none',
+        transition: dragging ? 'none' : `transform ${_snapBackMs}ms ease-out`,
+      }}
+    >
+      <Box
+        ref={listRef}
+        data-testid="article-sheet-list"
+        onScroll={handleScroll}
+        onPointerDown={handlePointerDown}
+        onPointerMove={handlePointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+        onClickCapture={handleClickCapture}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          // At the top the browser keeps only upward finger moves (scrolling on);
+          // a downward move comes to the pointer handlers, which drag the sheet.
+          touchAction: atTop ? 'pan-down' : 'pan-y',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ mx: 'auto', width: 36, height: 4, borderRadius: '2px', bgcolor: cssColor(SelvoColors.outlineGrey) }} />
+        {/* 8 between the two buttons, so that their 48-square tap areas do not overlap. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
+          <Typography
+            component="h2"
+            lang="krl"
+            sx={{ flex: 1, minWidth: 0, fontSize: 22, lineHeight: '28px', fontWeight: 600, color: cssColor(SelvoColors.mainText), overflowWrap: 'anywhere' }}
+          >
+            {title}
+          </Typography>
+          <ArticleBookmarkButton bookmarkStore={bookmarkStore} articleId={articleId} />
+          <Tooltip title="Закрыть">
+            <IconButton aria-label="Закрыть" onClick={() => { props.onClose(); }}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Divider />
+        <ArticleSheetContent shown={shown} onSelvoUrl={onSelvoUrl} />
+      </Box>
+    </Paper>
+  );
+}
+
+function ArticleSheetContent({ shown, onSelvoUrl }: { readonly shown: _Finished | null; readonly onSelvoUrl: SelvoUrlHandler }) {
+  if (shown === null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Загрузка статьи" />
+      </Box>
+    );
+  }
+  if (shown.kind === 'failed') {
+    return (
+      <Typography role="alert" sx={{ px: 2, py: 2, fontSize: 15, color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
+        {shown.message}
+      </Typography>
+    );
+  }
+  const { article, tags } = shown.value;
+  if (article === null) {
+    return <Typography sx={{ px: 2, py: 2, fontSize: 15, color: cssColor(SelvoColors.muted) }}>Статья не найдена</Typography>;
+  }
+  return <ArticleBody article={article} tags={tags} onSelvoUrl={onSelvoUrl} />;
+}
+
+/** Redrawn on every change of the store; confirms each toggle with a short message. */
+function ArticleBookmarkButton({ bookmarkStore, articleId }: { readonly bookmarkStore: BookmarkStore; readonly articleId: number }) {
+  useNotifier(bookmarkStore);
+  const messenger = useBookmarkMessenger();
+  const mountedRef = useRef(false);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const bookmarked = bookmarkStore.isBookmarked(articleId);
+  const label = bookmarked ? 'Убрать из закладок' : 'В закладки';
+
+  const press = () => {
+    bookmarkStore.toggle(articleId).then(
+      (result) => {
+        if (mountedRef.current) showBookmarkSnackBar(messenger, result);
+      },
+      () => {
+        // The bookmarks file could not be written: no confirmation is shown.
+      },
+    );
+  };
+
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={press}>
+        {bookmarked ? <BookmarkIcon sx={{ color: cssColor(SelvoColors.brandBrown) }} /> : <BookmarkBorderIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,139 @@
+// The state of the pane "О приложении": the installed version, whether the copy
+// came from a store, and the application update check with its lines.
+import type { AppManifest } from '../../updates/app_manifest';
+import { AppUpdateCheckKind, type AppUpdater } from '../../updates/app_updater';
+import { looksLikeConnectivityFailure, noConnectionMessage } from '../../updates/db_updater';
+import { isStoreInstall } from '../../updates/install_source';
+import { errorText } from '../../platform/errors';
+import { openExternalUrl } from '../../platform/open_external_url';
+import type { InstallSource, PackageInfo, UrlOpener } from '../../platform/ports';
+import { PaneState } from './pane_state';
+
+export const downloadLinkFailedMessage = 'Не удалось открыть ссылку для скачивания.';
+
+/** A build number as a decimal integer; 0 when it is not one. */
+export function _buildNumberValue(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export interface AboutAppPanePorts {
+  /** The installed package; a getter of the host may fail. */
+  readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
+  readonly installSource: InstallSource;
+  readonly urlOpener: UrlOpener;
+}
+
+export class AboutAppPaneState extends PaneState {
+  private _packageInfo: Promise<PackageInfo> | null = null;
+  private _packageInfoValue: PackageInfo | null = null;
+  private _packageInfoDone = false;
+  private _storeInstall: boolean | null = null;
+  private _busy = false;
+  private _status: string | null = null;
+  private _error: string | null = null;
+  private _availableManifest: AppManifest | null = null;
+
+  constructor(
+    private readonly _ports: AboutAppPanePorts,
+    private readonly _updater: Pick<AppUpdater, 'check'>,
+    /** Opened when a newer version is offered without an address of its own. */
+    private readonly _defaultDownloadUrl: string,
+  ) {
+    super();
+  }
+
+  /** The installed version name, once known. */
+  get versionName(): string | null {
+    return this._packageInfoValue?.versionName ?? null;
+  }
+  /** Both pending values have completed and the copy is not from a store: the update section is shown. */
+  get showsUpdateSection(): boolean {
+    return this._packageInfoDone && this._storeInstall === false;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get status(): string | null {
+    return this._status;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get availableManifest(): AppManifest | null {
+    return this._availableManifest;
+  }
+
+  /** The pane came on screen; the package information and the install source are asked the first time. */
+  attach(): void {
+    this._attach();
+    if (this._packageInfo !== null) return;
+    const info = Promise.resolve().then(() => this._ports.packageInfo());
+    this._packageInfo = info;
+    info.then(
+      (value) => {
+        this._packageInfoValue = value;
+        this._packageInfoDone = true;
+        this._redraw();
+      },
+      () => {
+        this._packageInfoDone = true;
+        this._redraw();
+      },
+    );
+    // A store query that fails counts as a copy from the website.
+    void isStoreInstall(this._ports.installSource)
+      .catch(() => false)
+      .then((store) => {
+        this._storeInstall = store;
+        this._redraw();
+      });
+  }
+
+
+  async _check(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._error = null;
+    this._status = 'Проверка…';
+    this._availableManifest = null;
+    this._redraw();
+    try {
+      const info = await (this._packageInfo ?? Promise.resolve().then(() => this._ports.packageInfo()));
+      const result = await this._updater.check(_buildNumberValue(info.buildNumber));
+      if (!this._isShown()) return;
+      this._busy = false;
+      switch (result.kind) {
+        case AppUpdateCheckKind.networkError:
+        case AppUpdateCheckKind.badManifest:
+          this._error = result.message;
+          this._status = null;
+          break;
+        case AppUpdateCheckKind.upToDate:
+          this._status = result.message;
+          break;
+        case AppUpdateCheckKind.available:
+          this._availableManifest = result.manifest;
+          this._status = result.message;
+          break;
+      }
+    } catch (e) {
+      if (!this._isShown()) return;
+      this._busy = false;
+      this._status = null;
+      this._error = looksLikeConnectivityFailure(e) ? noConnectionMessage : errorText(e);
+    }
+    this._redraw();
+  }
+
+  async _download(): Promise<void> {
+    const url = this._availableManifest?.apkUrl ?? this._defaultDownloadUrl;
+    const opened = await openExternalUrl(this._ports.urlOpener, url);
+    if (!opened && this._isShown()) {
+      // The offer stays: the button still reads "Скачать".
+      this._error = downloadLinkFailedMessage;
+      this._redraw();
+    }
+  }
+}

@@ -1,0 +1,156 @@
+// The state of the dictionary update pane: what is installed, the last check,
+// the pack on offer, the status and error lines and the download progress. The
+// updater does the work; this turns its results into what the pane shows.
+import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
+import { looksLikeConnectivityFailure, noConnectionMessage, UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
+import type { DictionarySession } from '../../data/dictionary_session';
+import type { PackManifest } from '../../updates/pack_manifest';
+import { errorText } from '../../platform/errors';
+import type { PackageInfo } from '../../platform/ports';
+import { _downloadStatus } from './update_db_pane_format';
+import { PaneState } from './pane_state';
+
+export const updatedMessage = 'Словарь обновлён';
+
+function _failureText(error: unknown): string {
+  return looksLikeConnectivityFailure(error) ? noConnectionMessage : errorText(error);
+}
+
+export class UpdateDbPaneState extends PaneState {
+  private _localDataVersion: string | null = null;
+  private _localBuiltAt: string | null = null;
+  private _lastCheck: UpdateCheckResult | null = null;
+  private _pendingManifest: PackManifest | null = null;
+  private _status: string | null = null;
+  private _error: string | null = null;
+  private _busy = false;
+  private _progress: number | null = null;
+  /** Whether the pane is on screen; results that arrive while it is not are dropped. */
+  private _localLoadStarted = false;
+
+  constructor(
+    private readonly _session: Pick<DictionarySession, 'localMeta'>,
+    private readonly _updater: Pick<DbUpdater, 'check' | 'downloadAndApply'>,
+    private readonly _packageInfo: PackageInfo,
+  ) {
+    super();
+  }
+
+  get localDataVersion(): string | null {
+    return this._localDataVersion;
+  }
+  get localBuiltAt(): string | null {
+    return this._localBuiltAt;
+  }
+  get lastCheck(): UpdateCheckResult | null {
+    return this._lastCheck;
+  }
+  get pendingManifest(): PackManifest | null {
+    return this._pendingManifest;
+  }
+  get status(): string | null {
+    return this._status;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get progress(): number | null {
+    return this._progress;
+  }
+
+  /** The pack the "Доступно обновление" block describes, when the last check found one. */
+  get offeredManifest(): PackManifest | null {
+    if (this._lastCheck?.kind !== UpdateCheckKind.available) return null;
+    return this._pendingManifest ?? this._lastCheck.manifest;
+  }
+
+  /** The pane came on screen; the installed meta values are read the first time. */
+  attach(): void {
+    this._attach();
+    if (this._localLoadStarted) return;
+    this._localLoadStarted = true;
+    void this._loadLocal();
+  }
+
+
+  async _loadLocal(): Promise<void> {
+    try {
+      const meta = await this._session.localMeta();
+      if (!this._isShown()) return;
+      this._localDataVersion = meta.dataVersion;
+      this._localBuiltAt = meta.builtAt;
+      this._redraw();
+    } catch {
+      // The pane then shows the preinstalled wording; a check reports the failure itself.
+    }
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._error = null;
+    this._status = 'Проверка…';
+    this._progress = null;
+    this._lastCheck = null;
+    this._pendingManifest = null;
+    this._redraw();
+    try {
+      const result = await this._updater.check(this._packageInfo.versionName);
+      if (!this._isShown()) return;
+      this._lastCheck = result;
+      this._status = result.message;
+      this._busy = false;
+      if (result.kind === UpdateCheckKind.available) {
+        this._pendingManifest = result.manifest;
+        this._status = null;
+      }
+    } catch (e) {
+      if (!this._isShown()) return;
+      this._busy = false;
+      this._status = null;
+      this._error = _failureText(e);
+    }
+    this._redraw();
+  }
+
+  async _download(): Promise<void> {
+    const manifest = this._pendingManifest;
+    if (manifest === null || this._busy) return;
+    this._busy = true;
+    this._error = null;
+    this._status = 'Скачивание…';
+    this._progress = 0;
+    this._redraw();
+    const onProgress = (report: DownloadProgress) => {
+      if (!this._isShown()) return;
+      this._progress = report.fraction;
+      this._status = _downloadStatus(report.received, report.total);
+      this._redraw();
+    };
+    try {
+      await this._updater.downloadAndApply(manifest, onProgress);
+      // Left meanwhile: the pack is installed all the same.
+      if (!this._isShown()) return;
+      const meta = await this._session.localMeta();
+      if (!this._isShown()) return;
+      this._busy = false;
+      this._progress = 1;
+      this._pendingManifest = null;
+      this._localDataVersion = meta.dataVersion;
+      this._localBuiltAt = meta.builtAt;
+      this._status = updatedMessage;
+      this._lastCheck = new UpdateCheckResult({ kind: UpdateCheckKind.upToDate, manifest: null, message: updatedMessage });
+    } catch (e) {
+      if (!this._isShown()) return;
+      this._busy = false;
+      this._progress = null;
+      this._status = null;
+      // The same pack stays on offer for another try.
+      this._error = _failureText(e);
+    }
+    this._redraw();
+  }
+}
