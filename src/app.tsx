@@ -1,26 +1,24 @@
 // The root of the user interface: the light theme and the home screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
-import type { BookmarkStore } from './data/bookmark_store';
-import type { DictionarySession } from './data/dictionary_session';
-import type { Platform } from './platform/ports';
 import { HomeScreen } from './screens/home/home_screen';
+import { AppServicesProvider, type AppServices } from './views/app_services';
 import { buildSelvoTheme } from './views/theme';
 
 export const appTitle = 'Тверской карельский';
 
 export interface SelvoDictAppProps {
-  readonly session: DictionarySession;
-  readonly bookmarkStore: BookmarkStore;
-  readonly platform: Platform;
+  readonly services: AppServices;
 }
 
-export function SelvoDictApp({ session, bookmarkStore, platform }: SelvoDictAppProps) {
+export function SelvoDictApp({ services }: SelvoDictAppProps) {
   const theme = useMemo(() => buildSelvoTheme(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <HomeScreen session={session} bookmarkStore={bookmarkStore} platform={platform} />
+      <AppServicesProvider services={services}>
+        <HomeScreen />
+      </AppServicesProvider>
     </ThemeProvider>
   );
 }

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
-import { openStores } from './startup';
+import { buildAppServices, openStores } from './startup';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
@@ -16,14 +16,14 @@ async function main(root: Root): Promise<void> {
   performance.mark(startupMarks.platform);
   // 2. The dictionary: placed on first run, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.
-  const { session, bookmarkStore } = await openStores(platform, {
+  const stores = await openStores(platform, {
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
   });
   // 4. The root of the interface.
   document.title = appTitle;
   root.render(
     <StrictMode>
-      <SelvoDictApp session={session} bookmarkStore={bookmarkStore} platform={platform} />
+      <SelvoDictApp services={buildAppServices(platform, stores)} />
     </StrictMode>,
   );
   requestPersistentStorage();

@@ -1,8 +1,11 @@
-// The start-up order: the dictionary session first, then the bookmark store,
-// strictly one after the other; the caller makes the interface from the two.
+// The composition root's core: the start-up order (the dictionary session
+// first, then the bookmark store, strictly one after the other) and the one
+// place where the application's services are built.
 import { BookmarkStore } from './data/bookmark_store';
 import { DictionarySession } from './data/dictionary_session';
+import { TagFilterState } from './data/tag_filter_state';
 import type { Platform } from './platform/ports';
+import type { AppServices } from './views/app_services';
 
 export interface OpenedStores {
   readonly session: DictionarySession;
@@ -21,4 +24,9 @@ export async function openStores(platform: Platform, hooks: StartUpHooks = {}): 
   const bookmarkStore = await BookmarkStore.open(platform);
   hooks.onStep?.('bookmarks');
   return { session, bookmarkStore };
+}
+
+/** Every service the views receive, built once from the platform and the opened stores. */
+export function buildAppServices(platform: Platform, stores: OpenedStores): AppServices {
+  return { platform, session: stores.session, bookmarkStore: stores.bookmarkStore, filters: new TagFilterState() };
 }

@@ -5,9 +5,6 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { BookmarkStore } from '../../data/bookmark_store';
-import type { DictionarySession } from '../../data/dictionary_session';
-import type { Platform } from '../../platform/ports';
 import { cssColor, SelvoColors } from '../../views/theme';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
 import { HomeResultPane } from './home_result_pane';
@@ -15,15 +12,12 @@ import { HomeSearchRow } from './home_search_row';
 import { LetterPager } from './letter_pager';
 import { LetterStrip } from './letter_strip';
 import { MenuDrawer } from '../../views/drawer/menu_drawer';
+import type { BookmarkStore } from '../../data/bookmark_store';
+import type { DictionarySession } from '../../data/dictionary_session';
+import { useAppServices } from '../../views/app_services';
 import { useNotifier } from '../../views/use_notifier';
 import { HomeScreenState } from './home_screen_state';
 import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
-
-export interface HomeScreenProps {
-  readonly session: DictionarySession;
-  readonly bookmarkStore: BookmarkStore;
-  readonly platform: Platform;
-}
 
 export const logoUrl = './assets/images/logo.svg';
 
@@ -80,7 +74,8 @@ function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScree
   );
 }
 
-export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps) {
+export function HomeScreen() {
+  const { session, bookmarkStore, platform, filters } = useAppServices();
   const [state] = useState(
     () =>
       new HomeScreenState({
@@ -89,6 +84,7 @@ export function HomeScreen({ session, bookmarkStore, platform }: HomeScreenProps
         timers: platform.timers,
         afterFrame: platform.afterFrame,
         backActions: platform.backActions,
+        filters,
       }),
   );
   useNotifier(state);

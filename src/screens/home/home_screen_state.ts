@@ -137,6 +137,8 @@ export interface HomeScreenDeps {
   readonly afterFrame: AfterFrame;
   /** When given, a back action pops one opened article before it may leave the screen. */
   readonly backActions?: BackActions;
+  /** The label choice; a fresh one when absent. */
+  readonly filters?: TagFilterState;
 }
 
 // The load context a window request belongs to.
@@ -197,7 +199,7 @@ export class HomeScreenState extends ChangeNotifier {
   private _pendingHighlightPage: number | null = null;
   private _scrollLoadBlockedUntil: number | null = null;
   private _searchBlockedUntil: number | null = null;
-  private readonly _filters = new TagFilterState();
+  private readonly _filters: TagFilterState;
   private _resultIds: readonly number[] = [];
   private _hasFilterChoices = false;
   // The filter sheet is up (between `_openFiltersSheet` showing it and its closing).
@@ -228,6 +230,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._timers = deps.timers;
     this._frames = deps.afterFrame;
     this._backActions = deps.backActions ?? null;
+    this._filters = deps.filters ?? new TagFilterState();
   }
 
   // --- What the view reads ----------------------------------------------------
