@@ -1,8 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumLaunchOptions } from './scripts/lib/chromium.ts';
 
-// Debian's Chromium; Playwright's own browser download is never used.
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const chromiumFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 // Ports and the build folder can be moved so that several runs can share a machine:
 // E2E_PORT_BASE=4300 E2E_OUT_DIR=dist-mine (after `npx vite build --outDir dist-mine`).
 const portBase = Number(process.env.E2E_PORT_BASE ?? '0');
@@ -22,7 +20,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
-    launchOptions: { executablePath, args: chromiumFlags },
+    launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
   projects: [

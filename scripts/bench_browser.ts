@@ -17,11 +17,11 @@ import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
 import type { SqlDatabase } from '../src/platform/ports';
 import { printFigures } from './bench_stats';
+import { chromiumLaunchOptions } from './lib/chromium';
 import { generateDictionary } from './generate_dictionary';
 
 const port = 4182;
 const origin = `http://127.0.0.1:${port}`;
-const flags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const generated = { seed: 20261201, articles: 40_000 } as const;
 
 const _types: Record<string, string> = {
@@ -178,7 +178,7 @@ export async function runBrowserBenchmarks(rounds = 15): Promise<void> {
     await cp('dist', dir, { recursive: true });
     await writeFile(nodePath.join(dir, 'assets', 'dict.sqlite'), bytes);
     server = await serveDirectory(dir);
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     // Installed before the app's own scripts, and outside its Content-Security-Policy.

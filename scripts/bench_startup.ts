@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { printFigures } from './bench_stats';
+import { chromiumLaunchOptions } from './lib/chromium';
 
 const port = 4180;
 const url = `http://127.0.0.1:${port}/`;
-const flags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -32,7 +32,7 @@ export async function runStartupBenchmark(rounds = 12): Promise<void> {
   const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { stdio: 'ignore', detached: true });
   try {
     await waitForServer();
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     const first: number[] = [];
     const firstSession: number[] = [];
     const warm: number[] = [];

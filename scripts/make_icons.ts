@@ -3,6 +3,7 @@
 //   npx tsx scripts/make_icons.ts
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { chromiumLaunchOptions } from './lib/chromium';
 
 const icons = [
   { svg: 'logo.svg', out: 'icon-192.png', size: 192 },
@@ -12,7 +13,7 @@ const icons = [
 ] as const;
 
 const dir = 'public/assets/images';
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 for (const icon of icons) {
   const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
   const svg = readFileSync(`${dir}/${icon.svg}`, 'utf8');
