@@ -1,6 +1,7 @@
 // The root of the user interface: the light theme and the home screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
+import { errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';
 import { AppServicesProvider, type AppServices } from './views/app_services';
 import { buildSelvoTheme } from './views/theme';
@@ -26,7 +27,7 @@ export function SelvoDictApp({ services }: SelvoDictAppProps) {
 /** What the user sees when the dictionary or the bookmarks cannot be opened at start. */
 export function StartupFailure({ error }: { readonly error: unknown }) {
   const theme = useMemo(() => buildSelvoTheme(), []);
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 
 import type { ArticleDetail } from '../../data/article_summary';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionaryRepository } from '../../data/dictionary_repository';
+import { errorText } from '../../platform/errors';
 import { cssColor, SelvoColors } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';
 import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
@@ -51,10 +52,6 @@ async function _load(repository: ArticleSheetRepository, articleId: number): Pro
   const article = await repository.articleById(articleId);
   const tags = await repository.italicTagValues();
   return { article, tags };
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs `fn` once the current frame has been drawn. */
@@ -110,7 +107,7 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
         if (current) setFinished({ repository, articleId, kind: 'loaded', value });
       },
       (error: unknown) => {
-        if (current) setFinished({ repository, articleId, kind: 'failed', message: _errorText(error) });
+        if (current) setFinished({ repository, articleId, kind: 'failed', message: errorText(error) });
       },
     );
     return () => {

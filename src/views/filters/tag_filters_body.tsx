@@ -5,6 +5,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Checkbox, Chip, CircularProgress, Divider, FormControlLabel, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { type DictTag, TagFacets, type TagFilterState, tagKindOrder } from '../../data/tag_filter_state';
+import { errorText } from '../../platform/errors';
 import { cssColor, SelvoColors, withAlpha } from '../theme';
 import { chipLabelSx, phraseChoiceText } from './tag_filters_bar';
 import { useNotifier } from '../use_notifier';
@@ -35,10 +36,6 @@ interface _LoadState {
   /** The failure of the last load, boxed so that any thrown value counts as one. */
   readonly error: { readonly cause: unknown } | null;
   readonly loading: boolean;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface TagFiltersSheetBodyProps {
@@ -98,7 +95,7 @@ export function TagFiltersSheetBody({ filters, loadFacets, onDone }: TagFiltersS
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
         <Typography role="alert" sx={{ textAlign: 'center', color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
-          {_errorText(state.error.cause)}
+          {errorText(state.error.cause)}
         </Typography>
       </Box>
     );
