@@ -7,10 +7,10 @@ import * as nodePath from 'node:path';
 import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
 import type { ArticleSummary } from '../src/data/article_summary';
-import { referenceSuggestions } from '../src/data/word_form_suggestions';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
 import type { Row, SqlDatabase, SqlValue } from '../src/platform/ports';
+import { referenceSuggestions } from '../src/testing/reference_suggestions';
 import { printFigures, type Figures } from './bench_stats';
 import { mulberry32 as random } from './generate_dictionary';
 

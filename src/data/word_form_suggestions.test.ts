@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
 import { levenshtein } from '../text/levenshtein';
-import { WordFormCache, boundedLevenshtein, foldWordForms, referenceSuggestions, type WordForm } from './word_form_suggestions';
+import { referenceSuggestions } from '../testing/reference_suggestions';
+import { WordFormCache, boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
 
 // A small deterministic generator (mulberry32), so a failure names a reproducible case.
 function random(seed: number): () => number {

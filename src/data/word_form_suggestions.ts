@@ -1,11 +1,11 @@
 // Spelling suggestions over the folded word forms of the dictionary: the
-// literal scan, and the indexed search the app uses, which must give the very
-// same list. The index only skips forms that provably cannot be close enough:
+// indexed search the app uses, which must give the very same list as the
+// literal scan (src/testing/reference_suggestions.ts, which shares the ranking
+// below). The index only skips forms that provably cannot be close enough:
 // forms are grouped by length, a letter-set bitmask gives a lower bound of
 // the distance, and the distance itself is computed bit-parallel against
 // masks prepared once per query.
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
-import { levenshtein } from '../text/levenshtein';
 
 /** One distinct stored form with its folded spelling. */
 export interface WordForm {
@@ -36,7 +36,8 @@ export function suggestionBound(n: number): number {
   return n <= 5 ? 1 : 2;
 }
 
-interface Candidate {
+/** A form within the distance bound of the query, before ranking. */
+export interface SuggestionCandidate {
   readonly dist: number;
   readonly len: number;
   readonly lenDelta: number;
@@ -49,7 +50,7 @@ function _compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _compareCandidates(a: Candidate, b: Candidate): number {
+function _compareCandidates(a: SuggestionCandidate, b: SuggestionCandidate): number {
   return (
     a.dist - b.dist ||
     a.lenDelta - b.lenDelta ||
@@ -60,7 +61,7 @@ function _compareCandidates(a: Candidate, b: Candidate): number {
 }
 
 /** Best first, nearest distance only, at most `suggestionLimit` distinct forms. */
-function _ranked(candidates: Candidate[]): string[] {
+export function rankedSuggestions(candidates: readonly SuggestionCandidate[]): string[] {
   let best = Infinity;
   for (const c of candidates) best = Math.min(best, c.dist);
   const kept = candidates.filter((c) => c.dist === best).sort(_compareCandidates);
@@ -73,31 +74,6 @@ function _ranked(candidates: Candidate[]): string[] {
     words.push(c.word);
   }
   return words;
-}
-
-/**
- * The literal suggestion scan: every form in list order, the length test,
- * then the full edit distance. `q` is the folded query. This is the
- * definition the indexed search is checked against.
- */
-export function referenceSuggestions(forms: readonly WordForm[], q: string): string[] {
-  const n = q.length;
-  const bound = suggestionBound(n);
-  if (bound === 0) return [];
-  const seen = new Set<string>();
-  const candidates: Candidate[] = [];
-  forms.forEach((entry, index) => {
-    if (seen.has(entry.word)) return;
-    seen.add(entry.word);
-    if (entry.folded === '') return;
-    const len = entry.folded.length;
-    const lenDelta = Math.abs(len - n);
-    if (lenDelta > bound) return;
-    const dist = levenshtein(q, entry.folded);
-    if (dist > bound) return;
-    candidates.push({ dist, len, lenDelta, word: entry.word, index });
-  });
-  return _ranked(candidates);
 }
 
 // Letters a–z get a bit each, "ä" and "ö" one each, everything else shares
@@ -278,7 +254,7 @@ export class WordFormCache {
     });
   }
 
-  /** The same list as `referenceSuggestions(this.forms, q)`, without looking at most forms. */
+  /** The same list as the literal scan of `this.forms` for `q`, without looking at most forms. */
   suggest(q: string): string[] {
     const n = q.length;
     const bound = suggestionBound(n);
@@ -287,7 +263,7 @@ export class WordFormCache {
     const peq = n <= 32 ? (_peq ??= new Int32Array(65536)) : null;
     if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = (peq[q.charCodeAt(i)] ?? 0) | (1 << i);
     let best = bound;
-    let candidates: Candidate[] = [];
+    let candidates: SuggestionCandidate[] = [];
     try {
       // Nearest lengths first: a close form found early tightens the bound,
       // and the farther lengths are then skipped whole.
@@ -319,6 +295,6 @@ export class WordFormCache {
     } finally {
       if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = 0;
     }
-    return _ranked(candidates);
+    return rankedSuggestions(candidates);
   }
 }
