@@ -9,11 +9,11 @@ import { DictionaryRepository } from '../src/data/dictionary_repository';
 import type { ArticleSummary } from '../src/data/article_summary';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
-import type { Row, SqlDatabase, SqlValue } from '../src/platform/ports';
+import type { SqlDatabase } from '../src/platform/ports';
+import { RecordingDatabase } from '../src/testing/recording_database';
 import { referenceSuggestions } from '../src/testing/reference_suggestions';
 import { printFigures, type Figures } from './bench_stats';
-import { mulberry32 as random } from './generate_dictionary';
-
+import { mulberry32 as random } from './lib/seeded_random';
 
 function pick<T>(next: () => number, list: readonly T[]): T {
   const item = list[Math.floor(next() * list.length)];
@@ -23,21 +23,6 @@ function pick<T>(next: () => number, list: readonly T[]): T {
 
 function sample<T>(next: () => number, list: readonly T[], count: number): T[] {
   return Array.from({ length: count }, () => pick(next, list));
-}
-
-/** A database handle that remembers the statements of the last operation and their times, for query plans and splits. */
-class WatchedDatabase implements SqlDatabase {
-  statements: { sql: string; args: readonly SqlValue[]; ms: number }[] = [];
-  constructor(private readonly inner: SqlDatabase) {}
-  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    const start = performance.now();
-    const rows = await this.inner.select(sql, args);
-    this.statements.push({ sql, args, ms: performance.now() - start });
-    return rows;
-  }
-  close(): Promise<void> {
-    return this.inner.close();
-  }
 }
 
 async function timed<T>(inputs: readonly T[], run: (input: T) => Promise<unknown>, warmUp = 3): Promise<number[]> {
@@ -64,8 +49,8 @@ function report(name: string, samples: readonly number[], target?: { of: keyof F
 }
 
 /** Prints the query plan of the first statement that `run` issues. */
-async function printPlan(db: WatchedDatabase, inner: SqlDatabase, label: string, run: () => Promise<unknown>): Promise<void> {
-  db.statements = [];
+async function printPlan(db: RecordingDatabase, inner: SqlDatabase, label: string, run: () => Promise<unknown>): Promise<void> {
+  db.statements.length = 0;
   await run();
   const first = db.statements[0];
   if (first === undefined) return;
@@ -92,7 +77,7 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
   const real = nodePath.resolve(dbPath);
   const files = new NodeFileSystem(nodePath.dirname(real));
   const inner = await new NodeSqliteService(files).open(`/${nodePath.basename(real)}`);
-  const db = new WatchedDatabase(inner);
+  const db = new RecordingDatabase(inner);
   const repo = new DictionaryRepository(db);
   const next = random(0x5e1f0);
 
@@ -126,7 +111,7 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     await printPlan(db, inner, 'Russian prefix', () => repo.searchRussian(pick(next, russian)));
     await printPlan(db, inner, 'suggestion lookup', async () => {
       await repo._cachedWordForms();
-      db.statements = [];
+      db.statements.length = 0;
       await repo._summariesForWordForms(sample(next, forms, 10));
     });
     report('searchKarelian exact', await timed(exact, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 1 });
@@ -142,11 +127,11 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     const enrichPart: number[] = [];
     let full = 0;
     for (const q of russian) {
-      db.statements = [];
+      db.statements.length = 0;
       if ((await repo.searchRussian(q)).length === 200) full++;
       const [first, ...rest] = db.statements;
       searchPart.push(first?.ms ?? 0);
-      enrichPart.push(rest.reduce((sum, st) => sum + st.ms, 0));
+      enrichPart.push(rest.reduce((sum, st) => sum + (st.ms ?? 0), 0));
     }
     console.log(`  three-letter Russian prefixes: ${full} of ${russian.length} fill the 200-article limit`);
     report('  its search statement alone', searchPart);

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock, FileSystem } from '../platform/ports';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../platform/ports';
+import { FakeClock } from '../testing/fake_clock';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
 import { createTestStorage, type TestStorage } from '../testing/sqlite_fixture';
 import { BookmarkEntry, BookmarkStore, BookmarkToggleResult } from './bookmark_store';
@@ -10,8 +11,7 @@ const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ 
 
 describe('BookmarkStore', () => {
   let storage: TestStorage;
-  let now: number;
-  const clock: Clock = { now: () => now };
+  let clock: FakeClock;
   const open = (files: FileSystem = storage.files) => BookmarkStore.open({ files, clock });
   const writeFile = (content: string | Uint8Array) =>
     storage.files.writeBytes('/bookmarks.json', typeof content === 'string' ? encode(content) : content);
@@ -19,7 +19,7 @@ describe('BookmarkStore', () => {
 
   beforeEach(async () => {
     storage = await createTestStorage();
-    now = 1_700_000_000_000.7;
+    clock = new FakeClock(1_700_000_000_000.7);
   });
   afterEach(() => storage.cleanup());
 
@@ -29,17 +29,66 @@ describe('BookmarkStore', () => {
     expect(await storage.files.exists('/bookmarks.json')).toBe(false);
   });
 
-  it.each([
-    ['a JSON object', '{"article_id":1,"added_at":2}'],
-    ['a number', '42'],
-    ['invalid JSON', '[{"article_id":1,'],
-    ['an entry without added_at', '[{"article_id":1,"added_at":5},{"article_id":2}]'],
-    ['an article_id given as a string', '[{"article_id":"1","added_at":5}]'],
-    ['invalid UTF-8', new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])],
-  ])('opens empty, silently, on %s and leaves the file alone', async (_name, content) => {
-    await writeFile(content);
-    expect((await open()).ids).toEqual([]);
-    expect(await storage.files.exists('/bookmarks.json')).toBe(true);
+  // Damage costs only what is damaged: bad elements are skipped, and a file that
+  // cannot be read at all is moved aside before the first write instead of being
+  // written over. `list` is what opening shows; `after` and `damaged` are the
+  // two files after one bookmark (article 50) is added.
+  const fresh = { article_id: 50, added_at: 1700000000000 };
+  const unreadableCases: ReadonlyArray<readonly [string, string | Uint8Array | null, number[], object[], string | Uint8Array | null]> = [
+    ['no file', null, [], [fresh], null],
+    ['an empty file', '', [], [fresh], null],
+    ['a file of white space', ' \n', [], [fresh], null],
+    ['one invalid entry among valid ones', '[{"article_id":1,"added_at":5},{"article_id":2},{"article_id":3,"added_at":7}]', [3, 1],
+      [fresh, { article_id: 3, added_at: 7 }, { article_id: 1, added_at: 5 }], null],
+    ['members of the wrong types', '[{"article_id":"1","added_at":5},{"article_id":2,"added_at":true},{"article_id":null,"added_at":1},{"article_id":4,"added_at":1e400},{"article_id":3,"added_at":6}]', [3],
+      [fresh, { article_id: 3, added_at: 6 }], null],
+    ['elements that are not objects', '[[1,2],"x",7,null,{"article_id":3,"added_at":6}]', [3], [fresh, { article_id: 3, added_at: 6 }], null],
+    ['an array of nothing valid', '[{"article_id":1},{"added_at":2}]', [], [fresh], null],
+    ['a JSON object', '{"article_id":1,"added_at":2}', [], [fresh], '{"article_id":1,"added_at":2}'],
+    ['a number', '42', [], [fresh], '42'],
+    ['null', 'null', [], [fresh], 'null'],
+    ['invalid JSON', '[{"article_id":1,', [], [fresh], '[{"article_id":1,'],
+    ['invalid UTF-8', new Uint8Array([0x5b, 0xff, 0xfe, 0x5d]), [], [fresh], new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])],
+  ];
+
+  it.each(unreadableCases)('with %s: opens with the valid entries, leaves the file alone, and keeps what it cannot read at the first change', async (_name, content, list, after, damaged) => {
+    if (content !== null) await writeFile(content);
+    const store = await open();
+    expect(store.ids).toEqual(list);
+    expect(await storage.files.exists('/bookmarks.json')).toBe(content !== null);
+    if (content !== null) expect(await storage.files.readBytes('/bookmarks.json')).toEqual(typeof content === 'string' ? encode(content) : content);
+    expect(await storage.files.exists('/bookmarks.json.damaged')).toBe(false);
+
+    expect(await store.toggle(50)).toBe(BookmarkToggleResult.added);
+    expect(JSON.parse(await readFile())).toEqual(after);
+    expect(store.ids).toEqual(after.map((e) => (e as typeof fresh).article_id));
+    if (damaged === null) {
+      expect(await storage.files.exists('/bookmarks.json.damaged')).toBe(false);
+    } else {
+      expect(await storage.files.readBytes('/bookmarks.json.damaged')).toEqual(typeof damaged === 'string' ? encode(damaged) : damaged);
+    }
+    // Later changes leave the kept file alone.
+    await store.toggle(50);
+    expect(JSON.parse(await readFile())).toEqual(after.slice(1));
+    expect(await storage.files.exists('/bookmarks.json.damaged')).toBe(damaged !== null);
+  });
+
+  it('replaces an older damaged file, and keeps the damaged one when the write after moving it fails', async () => {
+    await storage.files.writeBytes('/bookmarks.json.damaged', encode('older'));
+    await writeFile('[{"article_id":1,');
+    const faulty = new FaultyFileSystem(storage.files);
+    const store = await open(faulty);
+    // exists, readBytes, rename aside, createDirectory, then the write of the temporary file fails.
+    faulty.failAt(5);
+    await expect(store.toggle(7)).rejects.toBeInstanceOf(InjectedFault);
+    expect(faulty.log.at(-1)).toBe('writeBytes /bookmarks.json.new');
+    expect(decode(await storage.files.readBytes('/bookmarks.json.damaged'))).toBe('[{"article_id":1,');
+    expect(await storage.files.exists('/bookmarks.json')).toBe(false);
+    faulty.failAt(null);
+    // The failed add stays in memory; the next change writes a fresh file and leaves the damaged one be.
+    await store.add(8);
+    expect(JSON.parse(await readFile())).toEqual([{ article_id: 8, added_at: 1700000000000 }]);
+    expect(decode(await storage.files.readBytes('/bookmarks.json.damaged'))).toBe('[{"article_id":1,');
   });
 
   it('reads objects among other values, truncates numbers, keeps the first of duplicates and sorts newest first', async () => {
@@ -64,7 +113,7 @@ describe('BookmarkStore', () => {
   it('writes compact JSON, newest first, article_id before added_at', async () => {
     const store = await open();
     await store.add(3);
-    now += 10;
+    clock.advance(10);
     await store.add(7);
     expect(await readFile()).toBe(`[{"article_id":7,"added_at":1700000000010},{"article_id":3,"added_at":1700000000000}]`);
     await store.remove(7);
@@ -102,7 +151,7 @@ describe('BookmarkStore', () => {
 
   it('lists a bookmark added while the clock is behind first, and by time after a restart', async () => {
     await writeFile(JSON.stringify([{ article_id: 1, added_at: 5000 }]));
-    now = 10;
+    clock.set(10);
     const store = await open();
     await store.add(2);
     expect(store.ids).toEqual([2, 1]);
@@ -118,13 +167,24 @@ describe('BookmarkStore', () => {
     expect(await storage.files.exists('/bookmarks.json.new')).toBe(false);
   });
 
-  it('keeps the previous file and the in-memory change when a write fails, without notifying', async () => {
+  it('reads the file, then writes a temporary file and renames it; a failure at any step keeps the previous file and the in-memory change, without notifying', async () => {
     const faulty = new FaultyFileSystem(storage.files);
     const store = await open(faulty);
     await store.add(1);
+    faulty.failAt(null);
+    await store.remove(1);
+    const steps = [...faulty.log];
+    expect(steps).toEqual([
+      'exists /bookmarks.json',
+      'readBytes /bookmarks.json',
+      'createDirectory /',
+      'writeBytes /bookmarks.json.new',
+      'rename /bookmarks.json.new -> /bookmarks.json',
+    ]);
+    await store.add(1);
     let notified = 0;
     store.addListener(() => notified++);
-    for (let n = 1; n <= 3; n++) {
+    for (let n = 1; n <= steps.length; n++) {
       faulty.failAt(n);
       await expect(store.toggle(1)).rejects.toBeInstanceOf(InjectedFault);
       expect(notified).toBe(0);
@@ -153,5 +213,141 @@ describe('BookmarkStore', () => {
     expect(entry.toJson()).toEqual({ article_id: 4, added_at: 2900 });
     expect(Object.keys(entry.toJson())).toEqual(['article_id', 'added_at']);
     expect(() => BookmarkEntry.fromJson({ article_id: 4 })).toThrow('Invalid bookmark entry: {"article_id":4}');
+  });
+});
+
+describe('BookmarkStore in several tabs over one file', () => {
+  let storage: TestStorage;
+  let now: number;
+  const clock: Clock = { now: () => now };
+
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    now = 1_700_000_000_000;
+  });
+  afterEach(() => storage.cleanup());
+
+  const readIds = async () => (JSON.parse(decode(await storage.files.readBytes('/bookmarks.json'))) as Array<{ article_id: number }>).map((e) => e.article_id);
+
+  /** Stores as tabs of one origin would have them: one lock manager, one broadcast channel, an endpoint each. */
+  async function openTabs(count: number, shared: { locks?: boolean; broadcast?: boolean } = {}): Promise<BookmarkStore[]> {
+    const locks = shared.locks === false ? undefined : new InProcessLocks();
+    const channel = InProcessBroadcast.create();
+    const stores: BookmarkStore[] = [];
+    for (let i = 0; i < count; i++) {
+      stores.push(await BookmarkStore.open({ files: storage.files, clock, locks, broadcast: shared.broadcast === false ? undefined : channel.peer() }));
+    }
+    return stores;
+  }
+
+  /** Resolves at the store's next notification. */
+  const nextChange = (store: BookmarkStore) =>
+    new Promise<void>((resolve) => {
+      const once = () => {
+        store.removeListener(once);
+        resolve();
+      };
+      store.addListener(once);
+    });
+
+  it('two tabs adding at the same time both end with both bookmarks, in the file and on screen', async () => {
+    const [a, b] = await openTabs(2) as [BookmarkStore, BookmarkStore];
+    const bHears = nextChange(b);
+    const aHears = nextChange(a);
+    const results = await Promise.all([a.add(1), b.add(2)]);
+    expect(results).toEqual([true, true]);
+    expect((await readIds()).sort()).toEqual([1, 2]);
+    await Promise.all([aHears, bHears]);
+    // Each tab hears the other's write and reads the file again.
+    await vi.waitFor(() => {
+      expect(a.ids.sort()).toEqual([1, 2]);
+      expect(b.ids.sort()).toEqual([1, 2]);
+    });
+  });
+
+  it('many overlapping changes from three tabs all reach the file, and every tab shows the file', async () => {
+    const tabs = await openTabs(3);
+    const pending: Array<Promise<unknown>> = [];
+    for (let id = 1; id <= 12; id++) {
+      now += 1;
+      pending.push(tabs[id % 3]?.add(id) ?? Promise.resolve());
+    }
+    pending.push(tabs[0]?.remove(3) ?? Promise.resolve(), tabs[1]?.toggle(4) ?? Promise.resolve());
+    await Promise.all(pending);
+    const expected = [12, 11, 10, 9, 8, 7, 6, 5, 2, 1];
+    expect((await readIds()).sort((x, y) => y - x)).toEqual(expected);
+    for (const tab of tabs) await vi.waitFor(() => { expect([...tab.ids].sort((x, y) => y - x)).toEqual(expected); });
+  });
+
+  it('a tab removes what another tab added, and a tab that removes an article another tab already removed reports it removed', async () => {
+    const [a, b] = await openTabs(2) as [BookmarkStore, BookmarkStore];
+    await a.add(5);
+    await vi.waitFor(() => { expect(b.ids).toEqual([5]); });
+    expect(await b.toggle(5)).toBe(BookmarkToggleResult.removed);
+    expect(await readIds()).toEqual([]);
+    await vi.waitFor(() => { expect(a.ids).toEqual([]); });
+    await a.add(6);
+    await vi.waitFor(() => { expect(b.ids).toEqual([6]); });
+    // Without the signal in between, b's list is stale; its removal still ends with none.
+    const [c, d] = await openTabs(2, { broadcast: false });
+    await c.remove(6);
+    expect(d.ids).toEqual([6]);
+    expect(await d.toggle(6)).toBe(BookmarkToggleResult.removed);
+    expect(d.ids).toEqual([]);
+    expect(await readIds()).toEqual([]);
+  });
+
+  it.each([
+    ['shared locks and no broadcast', { broadcast: false }],
+    ['neither locks nor broadcast', { locks: false, broadcast: false }],
+  ] as const)('with %s, a write still keeps what the other tab wrote before it', async (_name, shared) => {
+    const [a, b] = await openTabs(2, shared) as [BookmarkStore, BookmarkStore];
+    await a.add(1);
+    expect(b.ids).toEqual([]);
+    now += 1;
+    await b.add(2);
+    // b read the file for its write and now shows it.
+    expect(b.ids).toEqual([2, 1]);
+    expect(await readIds()).toEqual([2, 1]);
+    now += 1;
+    await a.add(3);
+    expect(a.ids).toEqual([3, 2, 1]);
+    expect(await readIds()).toEqual([3, 2, 1]);
+  });
+
+  it('the limit of 100 holds for the merged list and is judged by the file', async () => {
+    await storage.files.writeBytes('/bookmarks.json', encode(JSON.stringify(entries(99))));
+    const [a, b] = await openTabs(2, { broadcast: false }) as [BookmarkStore, BookmarkStore];
+    expect(await a.toggle(500)).toBe(BookmarkToggleResult.added);
+    let notified = 0;
+    b.addListener(() => notified++);
+    // b still shows 99, but the file holds 100: the limit, and b now shows the file.
+    expect(await b.toggle(501)).toBe(BookmarkToggleResult.limitReached);
+    expect(b.isBookmarked(501)).toBe(false);
+    expect(b.ids).toHaveLength(100);
+    expect(b.isBookmarked(500)).toBe(true);
+    expect(notified).toBe(1);
+    expect(await readIds()).toHaveLength(100);
+    // a removes one; b, still showing 100, may add again because the file holds 99.
+    await a.remove(1);
+    expect(b.ids).toHaveLength(100);
+    expect(await b.toggle(501)).toBe(BookmarkToggleResult.added);
+    expect(await readIds()).toHaveLength(100);
+    expect(b.isBookmarked(1)).toBe(false);
+    expect(b.ids[0]).toBe(501);
+  });
+
+  it('a tab is not told of its own writes, and a tab that hears a write of nothing new does not notify', async () => {
+    const [a, b] = await openTabs(2) as [BookmarkStore, BookmarkStore];
+    let aNotified = 0;
+    let bNotified = 0;
+    a.addListener(() => aNotified++);
+    b.addListener(() => bNotified++);
+    await a.add(1);
+    await vi.waitFor(() => { expect(bNotified).toBe(1); });
+    // Give a stray echo the time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(aNotified).toBe(1);
+    expect(bNotified).toBe(1);
   });
 });

@@ -1,14 +1,9 @@
 // Test support for the repository's tests: a database handle that records
 // every statement it runs, so tests can see how many ran, in which order and
 // with how many bound ids.
-import type { SqlDatabase, SqlValue } from '../platform/ports';
-import { openSqlFixture, dictionarySql } from './sqlite_fixture';
 import { DictionaryRepository } from '../data/dictionary_repository';
-
-export interface RecordedStatement {
-  readonly sql: string;
-  readonly args: readonly SqlValue[];
-}
+import { RecordingDatabase, type RecordedStatement } from './recording_database';
+import { openSqlFixture, dictionarySql } from './sqlite_fixture';
 
 export interface RecordingRepository {
   readonly repo: DictionaryRepository;
@@ -18,16 +13,8 @@ export interface RecordingRepository {
 
 /** A repository over a fixture built from `body` (inserts into the dictionary schema). */
 export async function recordingRepository(body: string): Promise<RecordingRepository> {
-  const inner = await openSqlFixture(dictionarySql(body));
-  const statements: RecordedStatement[] = [];
-  const db: SqlDatabase = {
-    select(sql, args) {
-      statements.push({ sql, args: args ?? [] });
-      return inner.select(sql, args);
-    },
-    close: () => inner.close(),
-  };
-  return { repo: new DictionaryRepository(db), statements };
+  const db = new RecordingDatabase(await openSqlFixture(dictionarySql(body)));
+  return { repo: new DictionaryRepository(db), statements: db.statements };
 }
 
 /** The number of "?" placeholders in a statement. */
