@@ -15,7 +15,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
-import type { SqlDatabase } from '../src/platform/ports';
+import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
 import { printFigures } from './bench_stats';
 import { chromiumLaunchOptions } from './lib/chromium';
 import { generateDictionary } from './generate_dictionary';
@@ -64,16 +64,6 @@ function serveDirectory(dir: string): Promise<Server> {
       resolve(server);
     });
   });
-}
-
-function sqlDatabase(db: EngineDatabase): SqlDatabase {
-  return {
-    select: (sql, args) => Promise.resolve(db.select(sql, args)),
-    close: () => {
-      db.close();
-      return Promise.resolve();
-    },
-  };
 }
 
 /** Exact word forms spread over the file, each with the headword its search lists first. */
@@ -160,7 +150,7 @@ export async function runBrowserBenchmarks(rounds = 15): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
   const bytes = await generateDictionary(generated);
   const engine = await EngineDatabase.fromBytes(bytes);
-  const repo = new DictionaryRepository(sqlDatabase(engine));
+  const repo = new DictionaryRepository(new NodeSqlDatabase(engine));
   const letterCounts = engine.select('SELECT first_letter AS letter, count(*) AS n FROM articles GROUP BY first_letter ORDER BY n DESC');
   const bigLetter = String(letterCounts[0]?.letter ?? 'K');
   const bigCount = Number(letterCounts[0]?.n ?? 0);

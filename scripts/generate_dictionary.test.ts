@@ -3,7 +3,7 @@ import { browsingLetters } from '../dictionary/collation';
 import { unlinkedReferences } from '../dictionary/reference_check';
 import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
-import { generateDictionary, mulberry32 } from './generate_dictionary';
+import { generateDictionary } from './generate_dictionary';
 
 const options = { seed: 7, articles: 1500, builtAt: '2026-12-01T00:00:00.000Z' };
 
@@ -32,16 +32,6 @@ describe('generateDictionary', () => {
     const other = Buffer.from(await generateDictionary({ ...options, seed: 8 }));
     expect(same.equals(bytes)).toBe(true);
     expect(other.equals(bytes)).toBe(false);
-  });
-
-  it('mulberry32 repeats its sequence for a seed and stays within [0, 1)', () => {
-    const a = mulberry32(42);
-    const b = mulberry32(42);
-    const values = Array.from({ length: 1000 }, () => a());
-    expect(Array.from({ length: 1000 }, () => b())).toEqual(values);
-    expect(Math.min(...values)).toBeGreaterThanOrEqual(0);
-    expect(Math.max(...values)).toBeLessThan(1);
-    expect(new Set(values).size).toBe(values.length);
   });
 
   it('writes the requested articles with several folded forms each, under every letter in alphabet order', () => {

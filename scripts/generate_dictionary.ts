@@ -16,6 +16,7 @@ import { browsingLetters } from '../dictionary/collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from '../dictionary/dictionary_writer';
 import { schemaVersion } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
+import { mulberry32 } from './lib/seeded_random';
 
 export const defaultGeneratedPath = fileURLToPath(new URL('../bench-data/dict-full.sqlite', import.meta.url));
 const _demoTagsPath = fileURLToPath(new URL('../dictionary/demo/tags.json', import.meta.url));
@@ -28,18 +29,6 @@ export interface GenerateOptions {
 }
 
 // ---- Randomness ----------------------------------------------------------------------
-
-/** mulberry32: a small, fast 32-bit generator; good enough to shape test data. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Dice {
   constructor(private readonly _next: () => number) {}

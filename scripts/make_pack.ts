@@ -15,7 +15,7 @@ import { dictionarySchemaSql } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
 import { EngineDatabase, sqliteEngine } from '../src/platform/sqlite_engine';
-import type { SqlDatabase } from '../src/platform/ports';
+import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
 
 /** The lowest application version; every release reads schema 3. */
 export const defaultMinApp = '1.0.0';
@@ -41,16 +41,6 @@ export interface MadePack {
   readonly manifest: PackManifestJson;
   readonly packPath: string;
   readonly manifestPath: string;
-}
-
-function _asSqlDatabase(db: EngineDatabase): SqlDatabase {
-  return {
-    select: (sql, args) => Promise.resolve(db.select(sql, args)),
-    close: () => {
-      db.close();
-      return Promise.resolve();
-    },
-  };
 }
 
 function _tableColumns(db: EngineDatabase): Map<string, Set<string>> {
@@ -105,7 +95,7 @@ export async function checkPackDatabase(bytes: Uint8Array): Promise<{ dataVersio
 
     const present = _tableColumns(db);
     if (!present.has('meta')) throw new PackError('missing table "meta"');
-    const sql = _asSqlDatabase(db);
+    const sql = new NodeSqlDatabase(db);
     try {
       await assertDictionarySchema(sql);
     } catch (e) {

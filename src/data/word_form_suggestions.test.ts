@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
+// Seeded, so that a failure names a reproducible case.
+import { mulberry32 as random } from '../../scripts/lib/seeded_random';
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
 import { levenshtein } from '../text/levenshtein';
 import { referenceSuggestions } from '../testing/reference_suggestions';
 import { WordFormCache, boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
-
-// A small deterministic generator (mulberry32), so a failure names a reproducible case.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const letters = 'aaaeeiioouäöylkmnprstvhjdgšžč-’ ';
 

@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import { dictionaryIndexesSql, dictionarySchemaSql } from '../../dictionary/schema';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform } from '../platform/node/node_platform';
+import { NodeSqlDatabase } from '../platform/node/node_sqlite_service';
 import type { Platform, SqlDatabase } from '../platform/ports';
 import { EngineDatabase, sqliteEngine } from '../platform/sqlite_engine';
 
@@ -29,14 +30,7 @@ export function dictionarySql(body = '', schemaVersion: string | number | null =
 
 /** An open database over SQL, without any file. */
 export async function openSqlFixture(sql: string): Promise<SqlDatabase> {
-  const db = await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql));
-  return {
-    select: (s, args) => Promise.resolve(db.select(s, args)),
-    close: () => {
-      db.close();
-      return Promise.resolve();
-    },
-  };
+  return new NodeSqlDatabase(await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql)));
 }
 
 export interface TestStorage {

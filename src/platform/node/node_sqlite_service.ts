@@ -2,7 +2,8 @@
 import type { FileSystem, Row, SqlDatabase, SqliteService, SqlValue } from '../ports';
 import { EngineDatabase } from '../sqlite_engine';
 
-class NodeSqlDatabase implements SqlDatabase {
+/** The port over a database already in the engine; tools and test fixtures that build one in memory use it too. */
+export class NodeSqlDatabase implements SqlDatabase {
   constructor(private readonly db: EngineDatabase) {}
 
   select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
