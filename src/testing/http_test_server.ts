@@ -1,6 +1,6 @@
 // A real HTTP server on 127.0.0.1 for the tests of the update checks: each test
 // routes paths to handlers that answer, stall, cut off or never stop.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -13,6 +13,13 @@ export interface TestHttpServer {
   /** Answers `path` with `handler`; other paths get 404. */
   route(path: string, handler: Handler): void;
   close(): Promise<void>;
+}
+
+/** Starts `server` on a free port of 127.0.0.1 and gives its origin, "http://127.0.0.1:PORT/". */
+async function listenOnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}/`;
 }
 
 export async function startTestHttpServer(): Promise<TestHttpServer> {
@@ -28,10 +35,9 @@ export async function startTestHttpServer(): Promise<TestHttpServer> {
     }
     handler(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
   return {
-    origin: `http://127.0.0.1:${port}/`,
+    origin,
     requests,
     route: (path, handler) => routes.set(path, handler),
     close: () =>
@@ -46,10 +52,9 @@ export async function startTestHttpServer(): Promise<TestHttpServer> {
 /** An address on 127.0.0.1 where nothing listens, so connections are refused. */
 export async function refusedOrigin(): Promise<string> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
   await new Promise<void>((resolve) => server.close(() => { resolve(); }));
-  return `http://127.0.0.1:${port}/`;
+  return origin;
 }
 
 /** Answers with the bytes, declaring their length. */
