@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InProcessBroadcast, InProcessLocks } from '../platform/node/node_platform';
 import type { FileSystem } from '../platform/ports';
 import { FakeClock } from '../testing/fake_clock';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
@@ -218,12 +219,11 @@ describe('BookmarkStore', () => {
 
 describe('BookmarkStore in several tabs over one file', () => {
   let storage: TestStorage;
-  let now: number;
-  const clock: Clock = { now: () => now };
+  let clock: FakeClock;
 
   beforeEach(async () => {
     storage = await createTestStorage();
-    now = 1_700_000_000_000;
+    clock = new FakeClock(1_700_000_000_000);
   });
   afterEach(() => storage.cleanup());
 
@@ -266,13 +266,14 @@ describe('BookmarkStore in several tabs over one file', () => {
   });
 
   it('many overlapping changes from three tabs all reach the file, and every tab shows the file', async () => {
-    const tabs = await openTabs(3);
+    const tabs = await openTabs(3) as [BookmarkStore, BookmarkStore, BookmarkStore];
     const pending: Array<Promise<unknown>> = [];
     for (let id = 1; id <= 12; id++) {
-      now += 1;
-      pending.push(tabs[id % 3]?.add(id) ?? Promise.resolve());
+      clock.advance(1);
+      pending.push(tabs[id % 3 as 0 | 1 | 2].add(id));
     }
-    pending.push(tabs[0]?.remove(3) ?? Promise.resolve(), tabs[1]?.toggle(4) ?? Promise.resolve());
+    // Two tabs take back one of their own adds before it has been written.
+    pending.push(tabs[0].remove(3), tabs[1].toggle(4));
     await Promise.all(pending);
     const expected = [12, 11, 10, 9, 8, 7, 6, 5, 2, 1];
     expect((await readIds()).sort((x, y) => y - x)).toEqual(expected);
@@ -289,7 +290,7 @@ describe('BookmarkStore in several tabs over one file', () => {
     await a.add(6);
     await vi.waitFor(() => { expect(b.ids).toEqual([6]); });
     // Without the signal in between, b's list is stale; its removal still ends with none.
-    const [c, d] = await openTabs(2, { broadcast: false });
+    const [c, d] = await openTabs(2, { broadcast: false }) as [BookmarkStore, BookmarkStore];
     await c.remove(6);
     expect(d.ids).toEqual([6]);
     expect(await d.toggle(6)).toBe(BookmarkToggleResult.removed);
@@ -304,12 +305,12 @@ describe('BookmarkStore in several tabs over one file', () => {
     const [a, b] = await openTabs(2, shared) as [BookmarkStore, BookmarkStore];
     await a.add(1);
     expect(b.ids).toEqual([]);
-    now += 1;
+    clock.advance(1);
     await b.add(2);
     // b read the file for its write and now shows it.
     expect(b.ids).toEqual([2, 1]);
     expect(await readIds()).toEqual([2, 1]);
-    now += 1;
+    clock.advance(1);
     await a.add(3);
     expect(a.ids).toEqual([3, 2, 1]);
     expect(await readIds()).toEqual([3, 2, 1]);

@@ -1,9 +1,15 @@
 // The user's bookmarks: at most 100 article ids, newest first, kept in
 // "bookmarks.json" in the documents directory, apart from the dictionary.
+//
+// Several tabs may each hold a store over the same file. So the file, not a
+// tab's memory, is the list: every change reads the file, applies itself and
+// writes the result, all under one lock, and then tells the other tabs to read
+// the file again. What a tab shows is the file as it last saw it with its own
+// unwritten changes applied on top.
 import { ChangeNotifier } from '../state/change_notifier';
 import { FormatError } from '../platform/errors';
 import { dirname, joinPath } from '../platform/paths';
-import type { Clock, FileSystem } from '../platform/ports';
+import type { ChangeBroadcast, Clock, FileSystem, Locks } from '../platform/ports';
 
 export const maxBookmarks = 100;
 
@@ -42,61 +48,123 @@ export type BookmarkToggleResult = (typeof BookmarkToggleResult)[keyof typeof Bo
 export interface BookmarkPlatform {
   readonly files: FileSystem;
   readonly clock: Clock;
+  /** Shared by every store over the file; without it a store still re-reads the file before each write, in its own order. */
+  readonly locks?: Locks | undefined;
+  /** Tells the other stores over the file to read it again after a write. */
+  readonly broadcast?: ChangeBroadcast | undefined;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Entries in store order, or an empty list for any problem with the file. */
-async function readBookmarkFile(files: FileSystem, file: string): Promise<BookmarkEntry[]> {
+/**
+ * The entries of a bookmarks file in store order, or null when its bytes are
+ * not one JSON array in UTF-8. Elements that are not valid entries are skipped
+ * one by one, so one bad element costs only itself.
+ */
+export function parseBookmarkFile(bytes: Uint8Array): BookmarkEntry[] | null {
+  let parsed: unknown;
   try {
-    if (!(await files.exists(file))) return [];
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await files.readBytes(file));
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    const seen = new Set<number>();
-    const entries: BookmarkEntry[] = [];
-    for (const element of parsed as unknown[]) {
-      if (!isJsonObject(element)) continue;
-      const entry = BookmarkEntry.fromJson(element);
-      if (seen.has(entry.articleId)) continue;
-      seen.add(entry.articleId);
-      entries.push(entry);
-    }
-    // Array sort is stable: equal times keep their file order.
-    entries.sort((a, b) => b.addedAt - a.addedAt);
-    return entries.slice(0, maxBookmarks);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // An empty file holds nothing that could be lost: it is an empty list, not damage.
+    if (text.trim() === '') return [];
+    parsed = JSON.parse(text);
   } catch {
-    return [];
+    return null;
   }
+  if (!Array.isArray(parsed)) return null;
+  const seen = new Set<number>();
+  const entries: BookmarkEntry[] = [];
+  for (const element of parsed as unknown[]) {
+    if (!isJsonObject(element)) continue;
+    let entry: BookmarkEntry;
+    try {
+      entry = BookmarkEntry.fromJson(element);
+    } catch (e) {
+      if (e instanceof FormatError) continue;
+      throw e;
+    }
+    if (seen.has(entry.articleId)) continue;
+    seen.add(entry.articleId);
+    entries.push(entry);
+  }
+  // Array sort is stable: equal times keep their file order.
+  entries.sort((a, b) => b.addedAt - a.addedAt);
+  return entries.slice(0, maxBookmarks);
+}
+
+/**
+ * The file's entries (none when it is missing), or null when it is damaged.
+ * A failure to read fails: treating it as an empty list would let the next
+ * write erase the file.
+ */
+async function readBookmarkFile(files: FileSystem, file: string): Promise<BookmarkEntry[] | null> {
+  if (!(await files.exists(file))) return [];
+  return parseBookmarkFile(await files.readBytes(file));
+}
+
+type _Change =
+  | { readonly kind: 'add'; readonly entry: BookmarkEntry }
+  | { readonly kind: 'remove'; readonly articleId: number };
+
+/** The list with the change applied, or null when the change changes nothing (present already, the limit, absent). */
+function applyChange(list: readonly BookmarkEntry[], change: _Change): BookmarkEntry[] | null {
+  if (change.kind === 'add') {
+    if (list.some((e) => e.articleId === change.entry.articleId)) return null;
+    if (list.length >= maxBookmarks) return null;
+    // At the front whatever its time: the newest by the user's action.
+    return [change.entry, ...list];
+  }
+  if (!list.some((e) => e.articleId === change.articleId)) return null;
+  return list.filter((e) => e.articleId !== change.articleId);
+}
+
+function sameEntries(a: readonly BookmarkEntry[], b: readonly BookmarkEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.articleId === b[i]?.articleId && e.addedAt === b[i].addedAt);
 }
 
 export class BookmarkStore extends ChangeNotifier {
-  private readonly _entries: BookmarkEntry[];
-  /** Writes run one after another, so two never interleave on the temporary file. */
-  private _writes: Promise<void> = Promise.resolve();
+  /** What the store shows: `_stored` with `_pending` applied, or a failed change kept in memory. */
+  private _entries: BookmarkEntry[] = [];
+  /** The file's list as this store last read or wrote it. */
+  private _stored: BookmarkEntry[] = [];
+  /** Changes made in memory whose write has not finished, in call order. */
+  private readonly _pending: _Change[] = [];
+  /** File steps of this store run one after another, so that its changes reach the file in call order. */
+  private _turns: Promise<unknown> = Promise.resolve();
+  private readonly _topic: string;
 
   private constructor(
     private readonly platform: BookmarkPlatform,
     private readonly _file: string,
-    entries: BookmarkEntry[],
   ) {
     super();
-    this._entries = [...entries];
+    this._topic = `bookmarks:${_file}`;
+    // Lives as long as the store, which lives as long as the app.
+    platform.broadcast?.subscribe(this._topic, () => {
+      void this._reload(true);
+    });
   }
 
   static async defaultFile(files: FileSystem): Promise<string> {
     return joinPath(await files.documentsDirectory(), 'bookmarks.json');
   }
 
+  /** Never fails because of the file: a damaged or unreadable one opens as an empty list and is kept until a change. */
   static async open(platform: BookmarkPlatform): Promise<BookmarkStore> {
-    const file = await BookmarkStore.defaultFile(platform.files);
-    return new BookmarkStore(platform, file, await readBookmarkFile(platform.files, file));
+    const store = new BookmarkStore(platform, await BookmarkStore.defaultFile(platform.files));
+    await store._reload(false);
+    return store;
   }
 
   get file(): string {
     return this._file;
+  }
+
+  /** Where a file that cannot be read is moved before the first write over it. */
+  get damagedFile(): string {
+    return `${this._file}.damaged`;
   }
 
   isBookmarked(articleId: number): boolean {
@@ -113,23 +181,20 @@ export class BookmarkStore extends ChangeNotifier {
     return [...this._entries];
   }
 
+  /**
+   * False at once when the article is shown as bookmarked; otherwise true when
+   * the file holds it afterwards, false when the file already held 100.
+   */
   async add(articleId: number): Promise<boolean> {
     if (this.isBookmarked(articleId)) return false;
-    if (this._entries.length >= maxBookmarks) return false;
-    this._entries.unshift(new BookmarkEntry({ articleId, addedAt: Math.floor(this.platform.clock.now()) }));
-    await this._persist();
-    this.notifyListeners();
-    return true;
+    const change: _Change = { kind: 'add', entry: new BookmarkEntry({ articleId, addedAt: Math.floor(this.platform.clock.now()) }) };
+    const stored = await this._change(change);
+    return stored.some((e) => e.articleId === articleId);
   }
 
   async remove(articleId: number): Promise<void> {
-    const before = this._entries.length;
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      if (this._entries[i]?.articleId === articleId) this._entries.splice(i, 1);
-    }
-    if (this._entries.length === before) return;
-    await this._persist();
-    this.notifyListeners();
+    if (!this.isBookmarked(articleId)) return;
+    await this._change({ kind: 'remove', articleId });
   }
 
   async toggle(articleId: number): Promise<BookmarkToggleResult> {
@@ -140,23 +205,67 @@ export class BookmarkStore extends ChangeNotifier {
     return (await this.add(articleId)) ? BookmarkToggleResult.added : BookmarkToggleResult.limitReached;
   }
 
-  /**
-   * Queues a write of the whole list. Each write serialises the list as it
-   * stands when it begins, so the last one to finish holds the final list.
-   */
-  private _persist(): Promise<void> {
-    const write = this._writes.then(() => this._writeFile());
-    // A failed write must not block the ones queued after it.
-    this._writes = write.catch(() => undefined);
-    return write;
+  /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
+  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const { locks } = this.platform;
+    const turn = this._turns.then(() => (locks === undefined ? fn() : locks.run(this._topic, fn)));
+    // A failed step must not block the ones queued after it.
+    this._turns = turn.catch(() => undefined);
+    return turn;
   }
 
-  private async _writeFile(): Promise<void> {
+  /** Shows the change at once, then writes it into the file; completes with the file's list afterwards. */
+  private async _change(change: _Change): Promise<BookmarkEntry[]> {
+    this._entries = applyChange(this._entries, change) ?? this._entries;
+    this._pending.push(change);
+    let outcome: { stored: BookmarkEntry[]; wrote: boolean };
+    try {
+      outcome = await this._inTurn(() => this._commit(change));
+    } finally {
+      this._pending.splice(this._pending.indexOf(change), 1);
+    }
+    // A failed write leaves the change in memory and calls no listener; the file is as it was.
+    const changed = this._show(outcome.stored);
+    if (outcome.wrote) this.platform.broadcast?.post(this._topic);
+    if (outcome.wrote || changed) this.notifyListeners();
+    return outcome.stored;
+  }
+
+  /** One read-modify-write of the file, in this store's turn. */
+  private async _commit(change: _Change): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
     const { files } = this.platform;
+    const read = await readBookmarkFile(files, this._file);
+    const current = read ?? [];
+    const next = applyChange(current, change);
+    if (next === null) return { stored: current, wrote: false };
+    // A file that cannot be read is kept, never written over.
+    if (read === null) await files.rename(this._file, this.damagedFile);
     await files.createDirectory(dirname(this._file), { recursive: true });
-    const json = JSON.stringify(this._entries.map((e) => e.toJson()));
     const temporary = `${this._file}.new`;
-    await files.writeBytes(temporary, new TextEncoder().encode(json));
+    await files.writeBytes(temporary, new TextEncoder().encode(JSON.stringify(next.map((e) => e.toJson()))));
     await files.rename(temporary, this._file);
+    return { stored: next, wrote: true };
+  }
+
+  /** Reads the file again, as at opening or when another store has written it. */
+  private async _reload(notify: boolean): Promise<void> {
+    let read: BookmarkEntry[] | null;
+    try {
+      read = await this._inTurn(() => readBookmarkFile(this.platform.files, this._file));
+    } catch {
+      // Unreadable for now: the list stays as it is; the next change reads the file again.
+      return;
+    }
+    // A damaged file shows as empty; it is moved aside before the first write.
+    if (this._show(read ?? []) && notify) this.notifyListeners();
+  }
+
+  /** Takes the file's list and shows it with the unwritten changes applied; true when what is shown changed. */
+  private _show(stored: BookmarkEntry[]): boolean {
+    this._stored = stored;
+    const shown = this._pending.reduce((list, change) => applyChange(list, change) ?? list, stored);
+    const changed = !sameEntries(shown, this._entries);
+    this._entries = shown;
+    return changed;
   }
 }

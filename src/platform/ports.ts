@@ -118,6 +118,29 @@ export interface InstallSource {
   getInstallerPackageName(): Promise<string | null>;
 }
 
+/**
+ * Mutual exclusion between every holder of the same storage: the tabs of one
+ * origin in the browser, one process on Node.
+ */
+export interface Locks {
+  /**
+   * Runs `fn` while holding the exclusive lock `name`, after every holder
+   * before it has finished; completes with `fn`'s result or failure.
+   */
+  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * A signal without payload to the other holders of the same storage that
+ * something under `topic` has changed and should be read again. A holder never
+ * hears its own posts; delivery is asynchronous and may be lost when nobody listens.
+ */
+export interface ChangeBroadcast {
+  post(topic: string): void;
+  /** Calls `fn` on every post of `topic` from elsewhere; the returned function stops it. */
+  subscribe(topic: string, fn: () => void): () => void;
+}
+
 /** Every service, as the composition root hands them to the core. */
 export interface Platform {
   readonly files: FileSystem;
@@ -131,4 +154,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfo;
   readonly installSource: InstallSource;
+  /** Absent where the host has no locks; users then keep their own order only. */
+  readonly locks?: Locks;
+  /** Absent where the host cannot signal other tabs. */
+  readonly broadcast?: ChangeBroadcast;
 }

@@ -5,9 +5,10 @@ import { buildNumber, versionName } from '../../build_info';
 import { FetchHttpClient } from '../fetch_http_client';
 import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
-import type { Assets, FileSystem, Platform, SqliteService, UrlOpener } from '../ports';
+import type { Assets, ChangeBroadcast, FileSystem, Locks, Platform, SqliteService, UrlOpener } from '../ports';
 import { HistoryBackActions } from './history_back_actions';
 import { OpfsFileSystem } from './opfs_file_system';
+import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
 import { WorkerSqliteService } from './worker_sqlite_service';
 
 /** A stand-in for an integration that could not be registered: every call fails with the reason. */
@@ -71,7 +72,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     return new WorkerSqliteService(files, worker);
   }, log);
   const urlOpener = register<UrlOpener>('URL launcher', () => new WindowUrlOpener(window), log);
+  // Optional ports: where they are missing their users fall back rather than fail.
+  const locks: Locks | undefined = WebLocks.available(navigator) ?? undefined;
+  const broadcast: ChangeBroadcast | undefined = BroadcastChannelBroadcast.available(window) ?? undefined;
+  if (locks === undefined) log('Web Locks are not available: tabs do not take turns writing bookmarks.');
+  if (broadcast === undefined) log('BroadcastChannel is not available: tabs do not see each other\'s bookmarks until restarted.');
   return {
+    locks,
+    broadcast,
     files,
     sqlite,
     urlOpener,

@@ -5,6 +5,7 @@ import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixtur
 import { FetchHttpClient } from '../fetch_http_client';
 import { HttpClientError, SocketError, TimeoutError } from '../http_errors';
 import { joinPath } from '../paths';
+import { InProcessBroadcast, InProcessLocks } from './node_platform';
 
 describe('NodeFileSystem', () => {
   let storage: TestStorage;
@@ -103,5 +104,51 @@ describe('FetchHttpClient', () => {
     await expect(client.get(`http://127.0.0.1:${port}/`, { timeoutMs: 1000 })).rejects.toBeInstanceOf(SocketError);
     const cut = await bodyText(`${base}/cut`).catch((e: unknown) => e);
     expect(cut instanceof SocketError || cut instanceof HttpClientError).toBe(true);
+  });
+});
+
+describe('InProcessLocks', () => {
+  it('runs holders of one name one at a time in request order, other names alongside, and goes on after a failure', async () => {
+    const locks = new InProcessLocks();
+    const events: string[] = [];
+    const hold = (name: string, label: string, ms: number, fail = false) =>
+      locks.run(name, async () => {
+        events.push(`${label} in`);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        events.push(`${label} out`);
+        if (fail) throw new Error(label);
+        return label;
+      });
+    const results = await Promise.allSettled([hold('a', 'a1', 20, true), hold('a', 'a2', 1), hold('b', 'b1', 5), hold('a', 'a3', 1)]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a1', 'a2', 'b1', 'a3']);
+    expect(results[0].status).toBe('rejected');
+    const a = events.filter((e) => e.startsWith('a'));
+    expect(a).toEqual(['a1 in', 'a1 out', 'a2 in', 'a2 out', 'a3 in', 'a3 out']);
+    // "b" did not wait for "a".
+    expect(events.indexOf('b1 out')).toBeLessThan(events.indexOf('a1 out'));
+  });
+});
+
+describe('InProcessBroadcast', () => {
+  it('delivers a post later to the other endpoints that listen to its topic, never to the poster', async () => {
+    const first = InProcessBroadcast.create();
+    const second = first.peer();
+    const third = second.peer();
+    const alone = InProcessBroadcast.create();
+    const heard: string[] = [];
+    first.subscribe('t', () => heard.push('first'));
+    second.subscribe('t', () => heard.push('second'));
+    second.subscribe('other', () => heard.push('second other'));
+    const stop = third.subscribe('t', () => heard.push('third'));
+    alone.subscribe('t', () => heard.push('alone'));
+    first.post('t');
+    expect(heard).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(heard.sort()).toEqual(['second', 'third']);
+    stop();
+    heard.length = 0;
+    second.post('t');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(heard).toEqual(['first']);
   });
 });
