@@ -15,15 +15,11 @@
 //   comes before its longer continuations ("kuuzi" < "kuuzi I" < "kuuzikymmen").
 //   Equal keys (homonyms) are ordered by `id`, as every listing does.
 import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
+import { browsingLetters } from '../src/text/alphabet';
 import { displayHeadword, stripKrlApostrophes } from '../src/text/orthography';
 
-/** The 28 letters of the home screen's strip, in dictionary order (no Q, W, X; Z and Ž after Š). */
-export const browsingLetters: readonly string[] = Object.freeze(
-  ['A', 'B', 'C', 'Č', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'L', 'M', 'N', 'O', 'P', 'R', 'S', 'Š', 'Z', 'Ž', 'T', 'U', 'V', 'Y', 'Ä', 'Ö'],
-);
-
-/** The same letters as one text: "ABCČDEFGHIJKLMNOPRSŠZŽTUVYÄÖ". */
-export const browsingAlphabet = browsingLetters.join('');
+// The 28 letters of the home screen's strip, written once in src/text/alphabet.ts.
+export { browsingAlphabet, browsingLetters } from '../src/text/alphabet';
 
 const _rankByLetter: ReadonlyMap<string, string> = new Map(
   browsingLetters.map((letter, i) => [letter.toLowerCase(), String(i + 1).padStart(2, '0')]),

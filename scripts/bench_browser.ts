@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
-import { HomeScreenState } from '../src/screens/home/home_screen_state';
+import { browsingLetters } from '../src/text/alphabet';
 import { EngineDatabase } from '../src/platform/sqlite_engine';
 import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
 import { printFigures } from './bench_stats';
@@ -186,7 +186,7 @@ export async function runBrowserBenchmarks(rounds = 15): Promise<void> {
       if (i >= 3) searchTimes.push(ms);
     }
 
-    const letters = HomeScreenState._letters;
+    const letters = browsingLetters;
     const letterTimes: number[] = [];
     for (let i = 0; i < rounds + 2; i++) {
       await timeUntilTopRow(page, { kind: 'chip', index: letters.indexOf(smallLetter) }, smallFirst);

@@ -5,7 +5,9 @@
 import { DictionarySession } from '../data/dictionary_session';
 import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
-import { HomeScreenState, rowExtent, type PagerPort, type ScrollPort, type StripPort } from '../screens/home/home_screen_state';
+import { HomeScreenState } from '../screens/home/home_screen_state';
+import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
+import { rowExtent } from '../screens/home/letter_paging';
 
 /** Time that moves only when told. */
 export class VirtualTime {

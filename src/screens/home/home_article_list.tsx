@@ -5,7 +5,9 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
-import { rowExtent, type HomeScreenState, type ScrollPort } from './home_screen_state';
+import type { HomeScreenState } from './home_screen_state';
+import type { ScrollPort } from './home_screen_ports';
+import { rowExtent } from './letter_paging';
 import { cssColor, SelvoColors } from '../../views/theme';
 import { railWidth } from './ngram_scrubber_layout';
 

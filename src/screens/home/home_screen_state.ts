@@ -10,18 +10,35 @@
 // raises `_pagingEpoch`; a load re-checks both after each wait and changes
 // nothing once either has moved on.
 import type { SelvoUrl } from '../../text/article_links';
+import { browsingLetters } from '../../text/alphabet';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { ValueNotifier } from '../../state/value_notifier';
 import type { ArticleSummary } from '../../data/article_summary';
 import type { DictionarySession } from '../../data/dictionary_session';
 import { TagFilterState, type TagFacets } from '../../data/tag_filter_state';
-import { anchorsForPages, buildLetterPages, createNgram, maxLetterPagesForRailHeight, type LetterPage, type NgramAnchor } from '../../text/ngram';
+import { anchorsForPages, buildLetterPages, maxLetterPagesForRailHeight, type LetterPage, type NgramAnchor } from '../../text/ngram';
+import { errorText } from '../../platform/errors';
 import type { AfterFrame, BackActions, Clock, Timers } from '../../platform/ports';
 import { detectDirection, SearchDirection } from '../../text/search_direction';
+import { detachedList, detachedPager, detachedStrip, type PagerPort, type ScrollPort, type StripPort } from './home_screen_ports';
+import {
+  anchorIndexForPage,
+  clamp,
+  FoldedHeadwords,
+  isNearListEnd,
+  keptOffset,
+  offsetForRow,
+  pageForGlobalIndex,
+  pageStart,
+  railIndexForGlobalIndex,
+  railStartsFor,
+  rowAtOffset,
+  samePages,
+  shiftsWindow,
+  windowBounds,
+} from './letter_paging';
+import { SearchTextController } from './search_text_controller';
 
-/** Every list row is exactly this high, so offsets and indexes convert without measuring. */
-export const rowExtent = 72;
-/** Within this distance (six rows) of either end of the list the window moves on. */
-export const windowEdgeDistance = 432;
 /** After a jump or a scroll-driven shift, scrolling moves neither the rail nor the window for this long. */
 export const scrollLoadBlockMs = 400;
 /** After the drawer, a drawer article or the filter sheet opened, searches are dropped for this long. */
@@ -30,92 +47,6 @@ export const searchBlockMs = 600;
 const _pagePollMs = 16;
 /** Strip scrolls (chip centring, chevron nudges) take this long, easing out. */
 export const stripAnimationMs = 220;
-
-const _browsingLetters = 'ABCČDEFGHIJKLMNOPRSŠZŽTUVYÄÖ';
-
-function _clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
-
-function _samePages(a: readonly LetterPage[], b: readonly LetterPage[]): boolean {
-  return a.length === b.length && a.every((page, i) => page.start === b[i]?.start && page.end === b[i].end && page.label === b[i].label);
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A vertical or horizontal scroll position the view owns. */
-export interface ScrollPort {
-  /** False until the scrolling element exists and has been laid out. */
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly maxScrollExtent: number;
-  /** Moves without animation. */
-  jumpTo(offset: number): void;
-}
-
-/** The alphabet strip: a horizontal scroll position with animation and chip positions. */
-export interface StripPort extends ScrollPort {
-  /** Width of the visible part of the strip. */
-  readonly visibleWidth: number;
-  /** Scrolls with an ease-out cubic curve; completes when the motion ends. */
-  animateTo(offset: number, durationMs: number): Promise<void>;
-  /** The offset that centres chip `index` in the strip, or null while that chip is not built. */
-  centredOffsetForChip(index: number): number | null;
-}
-
-/** The horizontal letter pager. */
-export interface PagerPort {
-  readonly attached: boolean;
-  /** The current (possibly fractional) page, or null when it has none yet. */
-  readonly page: number | null;
-  /** Moves without animation. */
-  jumpToPage(index: number): void;
-}
-
-const _detachedScroll: StripPort = {
-  attached: false,
-  offset: 0,
-  maxScrollExtent: 0,
-  visibleWidth: 0,
-  jumpTo: () => undefined,
-  animateTo: () => Promise.resolve(),
-  centredOffsetForChip: () => null,
-};
-const _detachedPager: PagerPort = { attached: false, page: null, jumpToPage: () => undefined };
-
-/** One value whose listeners hear of every change (and only of changes). */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}
-
-/** The text of the search field; the field and the filter bar listen to it. */
-export class SearchTextController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  setText(next: string): void {
-    if (next === this._text) return;
-    this._text = next;
-    this.notifyListeners();
-  }
-}
 
 export interface SetWindowOptions {
   /** The load generation the request belongs to; the current one when absent. */
@@ -156,18 +87,15 @@ interface _CarriedWindow extends _WindowToken {
 }
 
 export class HomeScreenState extends ChangeNotifier {
-  /** The browsing letters, in the order of the strip and the pager. */
-  static readonly _letters: readonly string[] = Object.freeze(Array.from(_browsingLetters));
-
   private readonly _session: DictionarySession;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
   private readonly _frames: AfterFrame;
   private readonly _backActions: BackActions | null;
 
-  private _list: ScrollPort = _detachedScroll;
-  private _strip: StripPort = _detachedScroll;
-  private _pager: PagerPort = _detachedPager;
+  private _list: ScrollPort = detachedList;
+  private _strip: StripPort = detachedStrip;
+  private _pager: PagerPort = detachedPager;
   private _unfocusSearch: () => void = () => undefined;
 
   private _mounted = false;
@@ -220,8 +148,8 @@ export class HomeScreenState extends ChangeNotifier {
   private _runningWindow: _WindowToken | null = null;
   private _carriedWindow: _CarriedWindow | null = null;
   private _cancelScrollRecheck: (() => void) | null = null;
-  // The folded first word of each article of `_articles`, filled as labels are looked up.
-  private _foldedWords: (string | undefined)[] = [];
+  // The folded headwords of `_articles`, for finding where a label begins.
+  private _folded = new FoldedHeadwords([]);
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -239,7 +167,7 @@ export class HomeScreenState extends ChangeNotifier {
     return this._selectedLetter;
   }
   get selectedLetterIndex(): number {
-    return HomeScreenState._letters.indexOf(this._selectedLetter);
+    return browsingLetters.indexOf(this._selectedLetter);
   }
   get searchController(): SearchTextController {
     return this._searchController;
@@ -346,13 +274,13 @@ export class HomeScreenState extends ChangeNotifier {
   // --- Ports ------------------------------------------------------------------
 
   attachList(port: ScrollPort | null): void {
-    this._list = port ?? _detachedScroll;
+    this._list = port ?? detachedList;
   }
   attachStrip(port: StripPort | null): void {
-    this._strip = port ?? _detachedScroll;
+    this._strip = port ?? detachedStrip;
   }
   attachPager(port: PagerPort | null): void {
-    this._pager = port ?? _detachedPager;
+    this._pager = port ?? detachedPager;
   }
   /** How the controller takes the focus from the search field (closing the on-screen keyboard). */
   attachSearchFocus(unfocus: (() => void) | null): void {
@@ -492,7 +420,7 @@ export class HomeScreenState extends ChangeNotifier {
       await this._setWindow(0, { gen: g, jumpToGlobalIndex: 0, highlightPage: 0, showSpinner: true });
     } catch (error) {
       if (this._isStale(g)) return;
-      this._error = _errorText(error);
+      this._error = errorText(error);
       this._loading = false;
       this._notify();
     }
@@ -550,7 +478,7 @@ export class HomeScreenState extends ChangeNotifier {
       await this._setWindow(0, { gen: g, jumpToGlobalIndex: 0, highlightPage: 0, showSpinner: true });
     } catch (error) {
       if (this._isStale(g)) return;
-      this._error = _errorText(error);
+      this._error = errorText(error);
       this._loading = false;
       this._notify();
     }
@@ -566,7 +494,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   // Replaces the whole list and its pages; the caches belong to the old pages.
   private _replaceList(articles: readonly ArticleSummary[], pages: readonly LetterPage[]): void {
-    if (articles !== this._articles) this._foldedWords = [];
+    if (articles !== this._articles) this._folded = new FoldedHeadwords(articles);
     this._articles = articles;
     this._pages = pages;
     this._anchors = anchorsForPages(pages);
@@ -584,10 +512,6 @@ export class HomeScreenState extends ChangeNotifier {
   // Search results need no further loading: every page is its slice of the result.
   private _fillSearchCache(): void {
     this._pages.forEach((page, i) => this._pageCache.set(i, this._articles.slice(page.start, page.end)));
-  }
-
-  private _pageStart(page: number): number {
-    return this._pages[page]?.start ?? 0;
   }
 
   /**
@@ -622,14 +546,12 @@ export class HomeScreenState extends ChangeNotifier {
 
     this._windowBusy = true;
     this._runningWindow = token;
-    const last = this._pages.length - 1;
-    const start = _clamp(page - 1, 0, last);
-    const end = _clamp(page + 1, 0, last);
+    const { start, end } = windowBounds(page, this._pages.length);
 
     if (start === this._windowStart && end === this._windowEnd && this._items.length > 0 && !showSpinner) {
       this._railIndex.value = highlight;
       if (jumpToListEnd) this._jumpToListEnd(highlight);
-      else if (jumpToGlobalIndex !== null) this._jumpToLocalIndex(jumpToGlobalIndex - this._pageStart(this._windowStart), highlight);
+      else if (jumpToGlobalIndex !== null) this._jumpToLocalIndex(jumpToGlobalIndex - pageStart(this._pages, this._windowStart), highlight);
       this._windowBusy = false;
       this._runningWindow = null;
       const pending = this._takePendingHighlight();
@@ -672,7 +594,7 @@ export class HomeScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (this._isCurrent(token)) {
-        this._error = _errorText(error);
+        this._error = errorText(error);
         this._loading = false;
         this._notify();
       }
@@ -729,13 +651,13 @@ export class HomeScreenState extends ChangeNotifier {
     if (target.jumpToListEnd) {
       this._jumpToListEnd(target.highlight);
     } else if (target.jumpToGlobalIndex !== null) {
-      this._jumpToLocalIndex(target.jumpToGlobalIndex - this._pageStart(this._windowStart), target.highlight);
+      this._jumpToLocalIndex(target.jumpToGlobalIndex - pageStart(this._pages, this._windowStart), target.highlight);
     } else if (this._windowStart !== target.oldStart && target.oldStart >= 0 && target.oldStart < this._pages.length) {
       // A scroll-driven shift: keep the same article under the finger.
-      const moved = (this._pageStart(this._windowStart) - this._pageStart(target.oldStart)) * rowExtent;
+      const moved = pageStart(this._pages, this._windowStart) - pageStart(this._pages, target.oldStart);
       this._programmaticScroll = true;
       try {
-        this._list.jumpTo(_clamp(target.oldOffset - moved, 0, Math.max(0, this._list.maxScrollExtent)));
+        this._list.jumpTo(keptOffset(target.oldOffset, moved, this._list.maxScrollExtent));
       } finally {
         this._programmaticScroll = false;
       }
@@ -801,47 +723,18 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   _pageForGlobalIndex(g: number): number {
-    if (this._pages.length === 0) return 0;
-    const i = this._pages.findIndex((page) => page.start <= g && g < page.end);
-    return i >= 0 ? i : this._pages.length - 1;
+    return pageForGlobalIndex(this._pages, g);
   }
 
   /** The article to show when the label of page `p` is picked. */
   _anchorIndexForPage(p: number): number {
-    const page = this._pages[p];
-    if (page === undefined) return 0;
-    if (p === this._pages.length - 1) return page.start;
-    // The first article with this beginning often ends the page before.
-    const first = this._firstIndexForLabel(page.label);
-    const q = this._pageForGlobalIndex(first);
-    return q === p || q === p - 1 ? first : page.start;
-  }
-
-  _firstIndexForLabel(label: string): number {
-    if (label === '' || this._articles.length === 0) return 0;
-    const n = label.length;
-    for (let i = 0; i < this._articles.length; i++) {
-      if (this._foldedWord(i).slice(0, n) === label) return i;
-    }
-    return 0;
-  }
-
-  // createNgram with an unbounded length is the whole folded first word, and
-  // every shorter n-gram is its prefix: each headword is folded once per list.
-  private _foldedWord(i: number): string {
-    let folded = this._foldedWords[i];
-    if (folded === undefined) {
-      folded = createNgram(this._articles[i]?.word ?? '', Number.MAX_SAFE_INTEGER);
-      this._foldedWords[i] = folded;
-    }
-    return folded;
+    return anchorIndexForPage(this._pages, p, (label) => this._folded.firstIndexWithPrefix(label));
   }
 
   /** Moves the list to row `r` of the window and highlights rail label `rail`. */
   _jumpToLocalIndex(r: number, rail: number): void {
     if (!this._list.attached || this._items.length === 0) return;
-    const row = _clamp(r, 0, this._items.length - 1);
-    this._jumpList(_clamp(row * rowExtent, 0, Math.max(0, this._list.maxScrollExtent)), rail);
+    this._jumpList(offsetForRow(r, this._items.length, this._list.maxScrollExtent), rail);
   }
 
   _jumpToListEnd(rail: number): void {
@@ -876,14 +769,13 @@ export class HomeScreenState extends ChangeNotifier {
   /** The global index of the row at the top of the viewport. */
   _currentGlobalIndex(): number {
     if (this._articles.length === 0 || !this._list.attached || this._items.length === 0 || this._windowStart < 0) return 0;
-    const row = _clamp(Math.floor(this._list.offset / rowExtent), 0, this._items.length - 1);
-    return _clamp(this._pageStart(this._windowStart) + row, 0, this._articles.length - 1);
+    const row = rowAtOffset(this._list.offset, this._items.length);
+    return clamp(pageStart(this._pages, this._windowStart) + row, 0, this._articles.length - 1);
   }
 
   _isNearLetterEnd(): boolean {
     if (!this._list.attached || this._pages.length === 0 || this._windowEnd !== this._pages.length - 1) return false;
-    const max = this._list.maxScrollExtent;
-    return max <= 0 || max - this._list.offset <= windowEdgeDistance;
+    return isNearListEnd(this._list.offset, this._list.maxScrollExtent);
   }
 
   /** Every change of the list's scroll position: follows it with the rail, shifts the window near its ends. */
@@ -892,15 +784,12 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._pages.length === 0 || this._items.length === 0 || !this._list.attached) return;
     if (this._scrollLoadBlockedUntil !== null && this._now() < this._scrollLoadBlockedUntil) return;
     const offset = this._list.offset;
-    const row = _clamp(Math.floor(offset / rowExtent), 0, this._items.length - 1);
-    const g = this._pageStart(this._windowStart) + row;
+    const g = pageStart(this._pages, this._windowStart) + rowAtOffset(offset, this._items.length);
     const rail = this._railIndexForGlobalIndex(g);
     if (rail !== this._railIndex.value) this._railIndex.value = rail;
     const q = this._pageForGlobalIndex(g);
-    const last = this._pages.length - 1;
-    const forward = this._list.maxScrollExtent - offset <= windowEdgeDistance && this._windowEnd !== last && q >= this._windowEnd;
-    const backward = !forward && offset <= windowEdgeDistance && this._windowStart >= 1 && q <= this._windowStart;
-    if (!forward && !backward) return;
+    const window = { offset, maxScrollExtent: this._list.maxScrollExtent, page: q, windowStart: this._windowStart, windowEnd: this._windowEnd, pageCount: this._pages.length };
+    if (!shiftsWindow(window)) return;
     this._blockScrollLoads();
     void this._setWindow(q);
   }
@@ -908,33 +797,13 @@ export class HomeScreenState extends ChangeNotifier {
   // --- Rail ---------------------------------------------------------------------
 
   _rebuildRailStarts(): void {
-    const count = this._pages.length;
-    if (count === 0 || this._articles.length === 0) {
-      this._railStarts = [];
-      return;
-    }
-    if (count === 1) {
-      this._railStarts = [0];
-      return;
-    }
-    const starts: number[] = [];
-    for (let i = 0; i < count - 1; i++) starts.push(Math.max(this._anchorIndexForPage(i), starts.at(-1) ?? 0));
-    starts.push(this._articles.length);
-    this._railStarts = starts;
+    this._railStarts = railStartsFor(this._pages, this._articles.length, (p) => this._anchorIndexForPage(p));
   }
 
   /** The rail label to highlight for the article at global index `g`. */
   _railIndexForGlobalIndex(g: number): number {
     if (this._pages.length <= 1) return 0;
-    // The last label stands for the end of the list.
-    if (this._isNearLetterEnd()) return this._anchors.length - 1;
-    if (this._railStarts.length === 0) return this._pageForGlobalIndex(g);
-    let found = 0;
-    for (let i = 0; i <= this._railStarts.length - 2; i++) {
-      if ((this._railStarts[i] ?? 0) <= g) found = i;
-      else break;
-    }
-    return found;
+    return railIndexForGlobalIndex(g, { pages: this._pages, railStarts: this._railStarts, anchorCount: this._anchors.length, nearLetterEnd: this._isNearLetterEnd() });
   }
 
   /** The body was laid out with height `h`; re-derives the budget after the frame when it may have changed. */
@@ -966,7 +835,7 @@ export class HomeScreenState extends ChangeNotifier {
     const pages = this._cutPages(this._articles);
     // Pages are never shorter than 40, so a short list is cut the same way under
     // many budgets: then the list, its loads and an open article stay as they are.
-    if (_samePages(pages, this._pages)) return;
+    if (samePages(pages, this._pages)) return;
     const g = this._currentGlobalIndex();
     this._replaceList(this._articles, pages);
     if (this._inSearch) this._fillSearchCache();
@@ -984,7 +853,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** A letter chip was tapped. */
   _goToLetter(letter: string): void {
-    const index = HomeScreenState._letters.indexOf(letter);
+    const index = browsingLetters.indexOf(letter);
     if (index < 0) return;
     this._searchController.setText('');
     const wasSearch = this._inSearch;
@@ -1000,7 +869,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** The pager settled on page `i`. */
   _onLetterPageChanged(i: number): void {
     if (this._pagerJumping || this._inSearch) return;
-    const letter = HomeScreenState._letters[i];
+    const letter = browsingLetters[i];
     if (letter === undefined || letter === this._selectedLetter) return;
     this._selectedLetter = letter;
     this._notify();
@@ -1030,12 +899,12 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   _scrollLetterChipIntoView(i: number): void {
-    if (i < 0 || i >= HomeScreenState._letters.length) return;
+    if (i < 0 || i >= browsingLetters.length) return;
     this._frames.afterFrame(() => {
       if (!this._mounted) return;
       const target = this._strip.centredOffsetForChip(i);
       if (target === null) return;
-      void this._strip.animateTo(_clamp(target, 0, Math.max(0, this._strip.maxScrollExtent)), stripAnimationMs).then(() => {
+      void this._strip.animateTo(clamp(target, 0, Math.max(0, this._strip.maxScrollExtent)), stripAnimationMs).then(() => {
         if (this._mounted) this._updateAbcOverflowHints();
       });
     });
@@ -1056,8 +925,8 @@ export class HomeScreenState extends ChangeNotifier {
   /** A chevron was tapped: scrolls the strip by about half its width. */
   _nudgeAbcStrip(forward: boolean): Promise<void> {
     if (!this._strip.attached) return Promise.resolve();
-    const step = _clamp(0.55 * this._strip.visibleWidth, 48, 160);
-    const target = _clamp(this._strip.offset + (forward ? step : -step), 0, Math.max(0, this._strip.maxScrollExtent));
+    const step = clamp(0.55 * this._strip.visibleWidth, 48, 160);
+    const target = clamp(this._strip.offset + (forward ? step : -step), 0, Math.max(0, this._strip.maxScrollExtent));
     return this._strip.animateTo(target, stripAnimationMs);
   }
 

@@ -2,7 +2,8 @@
 // a real dictionary with a letter of 1,000 articles.
 import { afterEach, describe, expect, it } from 'vitest';
 import { maxLetterPagesForRailHeight } from '../../text/ngram';
-import { rowExtent, scrollLoadBlockMs, windowEdgeDistance } from './home_screen_state';
+import { scrollLoadBlockMs } from './home_screen_state';
+import { rowExtent, windowEdgeDistance } from './letter_paging';
 import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
 
 const longLetter = lettersSql('K', sortedWords('k', 1000), { firstId: 1 });

@@ -2,7 +2,9 @@
 // letter side by side, so that a sideways swipe moves to the next letter. Only
 // the page of the selected letter has content; the others are plain white.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { HomeScreenState, type PagerPort } from './home_screen_state';
+import { browsingLetters } from '../../text/alphabet';
+import type { HomeScreenState } from './home_screen_state';
+import type { PagerPort } from './home_screen_ports';
 
 export interface LetterPagerProps {
   readonly state: HomeScreenState;
@@ -84,7 +86,7 @@ export function LetterPager({ state, swipeEnabled, children }: LetterPagerProps)
         touchAction: swipeEnabled ? 'auto' : 'pan-y',
       }}
     >
-      {HomeScreenState._letters.map((letter, i) => (
+      {browsingLetters.map((letter, i) => (
         <div
           key={letter}
           aria-hidden={i !== selectedIndex}

@@ -4,7 +4,9 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Chip } from '@mui/material';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { HomeScreenState, type StripPort } from './home_screen_state';
+import { browsingLetters } from '../../text/alphabet';
+import type { HomeScreenState } from './home_screen_state';
+import type { StripPort } from './home_screen_ports';
 import { cssColor, SelvoColors, withAlpha } from '../../views/theme';
 
 export const stripRowHeight = 48;
@@ -159,7 +161,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
           overscrollBehaviorX: 'contain',
         }}
       >
-        {HomeScreenState._letters.map((letter, i) => {
+        {browsingLetters.map((letter, i) => {
           const isSelected = letter === selected;
           return (
             <Chip
