@@ -1,13 +1,67 @@
 // @ts-check
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Files of the pure core: no React, no MUI, no browser or Node globals; the
-// platform reaches it only through the ports it is given.
-const coreFiles = ['src/text/**/*.ts', 'src/state/**/*.ts', 'src/data/**/*.ts', 'src/updates/**/*.ts', 'src/screens/**/*_state.ts', 'src/platform/ports.ts', 'src/platform/paths.ts', 'src/platform/http_errors.ts', 'src/platform/errors.ts'];
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'fetch', 'self', 'requestAnimationFrame', 'setTimeout', 'setInterval', 'process'];
+// Every layer rule below is written by folder glob, never as a list of files,
+// so that a file added to a folder is held to its folder's rule at once.
+
+// Tests and what only tests use: unit tests, browser tests, and the scripts
+// that are benchmarks (they check the app against test support such as the
+// literal suggestion scan). Nothing else may import src/testing/.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'scripts/bench*.ts'];
+
+// The pure core: text rules, state, data, updates, the platform's contracts and
+// plain helpers, and the plain TypeScript of the screens and views (their
+// controllers, layouts, formats and texts). React components are .tsx, React
+// hooks live in use_*.ts files, and theme.ts builds the MUI theme: those three
+// are view code, everything else here must run in Node as it runs in the browser.
+const pureFiles = [
+  'src/text/**/*.ts',
+  'src/state/**/*.ts',
+  'src/data/**/*.ts',
+  'src/updates/**/*.ts',
+  'src/platform/ports.ts',
+  'src/platform/paths.ts',
+  'src/platform/errors.ts',
+  'src/platform/http_errors.ts',
+  'src/platform/open_external_url.ts',
+  'src/**/*_state.ts',
+  'src/**/*_layout.ts',
+  'src/**/*_format.ts',
+  'src/screens/**/*.ts',
+  'src/views/**/*.ts',
+];
+const pureExceptions = [...testFiles, 'src/views/theme.ts', 'src/views/**/use_*.ts', 'src/screens/**/use_*.ts'];
+
+// The composition root builds the platform and the services once and hands them on.
+const compositionRoot = ['src/main.tsx', 'src/startup.ts', 'src/app.tsx'];
+
+// Globals of the browser and of Node; the core reaches all of that through the ports.
+const platformGlobals = [
+  'window', 'document', 'navigator', 'location', 'history', 'screen', 'self', 'globalThis', 'top', 'parent', 'frames',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'crypto', 'performance',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'BroadcastChannel', 'Worker', 'SharedWorker',
+  'open', 'close', 'alert', 'confirm', 'prompt', 'print', 'matchMedia', 'getComputedStyle', 'event', 'name', 'status', 'origin',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate',
+  'process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename',
+];
+
+// One rule name per layer boundary, each with its own options: options of a
+// single rule name would replace each other where the folders overlap.
+const restrictedImports = tseslint.plugin.rules?.['no-restricted-imports'];
+if (restrictedImports === undefined) throw new Error('typescript-eslint no longer has no-restricted-imports');
+const layers = {
+  rules: {
+    'pure-core': restrictedImports,
+    'views-not-screens': restrictedImports,
+    'test-support-in-tests-only': restrictedImports,
+    'composition-root': restrictedImports,
+    'build-settings-at-root': restrictedImports,
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/'] },
@@ -18,6 +72,7 @@ export default tseslint.config(
       parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -29,17 +84,66 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: coreFiles,
-    ignores: ['src/**/*.test.ts'],
+    // The core is tested in Node against real files and SQLite, and runs the
+    // same in the browser, only because it knows nothing of either.
+    files: pureFiles,
+    ignores: pureExceptions,
     rules: {
-      'no-restricted-imports': ['error', {
+      'layers/pure-core': ['error', {
+        paths: builtinModules.map((name) => ({ name, message: 'The core reaches files, HTTP and time only through the ports.' })),
         patterns: [
-          { group: ['react', 'react-*', 'react/*', '@mui/*', '@emotion/*', 'dompurify'], message: 'The core knows nothing of the views.' },
-          { group: ['node:*', 'fs', 'path', 'os'], message: 'The core reaches files only through the FileSystem port.' },
-          { group: ['*/platform/browser/*', '*/platform/node/*', '**/platform/browser/**', '**/platform/node/**'], message: 'The core receives platform implementations; it does not import them.' },
+          { group: ['react', 'react-*', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*', '@tanstack/react-*', 'dompurify'], message: 'The core knows nothing of the views.' },
+          { group: ['node:*'], message: 'The core reaches files, HTTP and time only through the ports.' },
+          { group: ['@sqlite.org/*'], message: 'The core runs SQL through the SqlDatabase port.' },
+          { regex: '(^|/)platform/(browser|node)(/|$)', message: 'The core receives platform implementations; it does not import them.' },
+          { regex: '(^|/)platform/(fetch_http_client|sqlite_engine)$', message: 'The core receives platform implementations; it does not import them.' },
         ],
       }],
-      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'The core uses the platform ports, not globals.' }))],
+      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: 'The core uses the platform ports, not globals.' }))],
+    },
+  },
+  {
+    // Views are shared by screens; a view that reached into a screen would tie
+    // the two together both ways.
+    files: ['src/views/**'],
+    rules: {
+      'layers/views-not-screens': ['error', {
+        patterns: [{ regex: '(^|/)screens/', message: 'Views never import screens; a screen passes what a view needs.' }],
+      }],
+    },
+  },
+  {
+    // Fakes, fixtures and reference implementations must never reach the app
+    // or its tools: what ships is only what the tests check.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: [...testFiles, 'src/testing/**'],
+    rules: {
+      'layers/test-support-in-tests-only': ['error', {
+        patterns: [{ regex: '(^|/)testing/', message: 'Only tests and benchmarks import src/testing/.' }],
+      }],
+    },
+  },
+  {
+    // The browser platform is built in one place, the composition root, which
+    // hands it on; so the rest of the app runs unchanged over the Node platform
+    // in tests.
+    files: ['src/**'],
+    ignores: [...testFiles, ...compositionRoot, 'src/platform/browser/**', 'src/testing/**'],
+    rules: {
+      'layers/composition-root': ['error', {
+        patterns: [{ regex: '(^|/)platform/browser/', message: 'Only the composition root (main.tsx, startup.ts, app.tsx) imports the browser platform.' }],
+      }],
+    },
+  },
+  {
+    // The baked build settings are read by the composition root alone and
+    // handed to the services, so that tests can give any settings they need.
+    files: ['src/**'],
+    ignores: [...testFiles, ...compositionRoot, 'src/testing/**'],
+    rules: {
+      'layers/build-settings-at-root': ['error', {
+        patterns: [{ regex: '(^|/)build_info$', message: 'Only the composition root reads the baked build settings; it hands them to the services.' }],
+      }],
     },
   },
   {
