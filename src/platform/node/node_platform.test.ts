@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { refusedOrigin, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
 import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';
 import { FetchHttpClient } from '../fetch_http_client';
 import { HttpClientError, SocketError, TimeoutError } from '../http_errors';
@@ -51,34 +50,28 @@ describe('NodeFileSystem', () => {
 });
 
 describe('FetchHttpClient', () => {
-  let server: Server;
+  let server: TestHttpServer;
   let base: string;
   const client = new FetchHttpClient((url, init) => fetch(url, { signal: init.signal }));
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === '/ok') {
-        res.writeHead(200, { 'Content-Type': 'application/json', 'X-Thing': 'A' });
-        res.write('{"a":');
-        setTimeout(() => res.end('1}'), 20);
-      } else if (req.url === '/slow') {
-        setTimeout(() => res.end('late'), 2000);
-      } else if (req.url === '/cut') {
-        res.writeHead(200, { 'Content-Length': '1000' });
-        res.write('partial');
-        setTimeout(() => res.socket?.destroy(), 20);
-      } else {
-        res.writeHead(404);
-        res.end();
-      }
+    server = await startTestHttpServer();
+    base = server.origin.slice(0, -1);
+    server.route('/ok', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Thing': 'A' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), 20);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server.route('/slow', (_req, res) => {
+      setTimeout(() => res.end('late'), 2000);
+    });
+    server.route('/cut', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('partial');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
   });
-  afterAll(() => {
-    server.closeAllConnections();
-    server.close();
-  });
+  afterAll(() => server.close());
 
   async function bodyText(url: string): Promise<string> {
     const response = await client.get(url, { timeoutMs: 1000 });
@@ -97,11 +90,7 @@ describe('FetchHttpClient', () => {
 
   it('tells a time-out, a refused connection and a cut body apart', async () => {
     await expect(client.get(`${base}/slow`, { timeoutMs: 100 })).rejects.toBeInstanceOf(TimeoutError);
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    await expect(client.get(`http://127.0.0.1:${port}/`, { timeoutMs: 1000 })).rejects.toBeInstanceOf(SocketError);
+    await expect(client.get(await refusedOrigin(), { timeoutMs: 1000 })).rejects.toBeInstanceOf(SocketError);
     const cut = await bodyText(`${base}/cut`).catch((e: unknown) => e);
     expect(cut instanceof SocketError || cut instanceof HttpClientError).toBe(true);
   });
