@@ -2,7 +2,6 @@
 // package information and the printed dictionary named in "О словаре". The build
 // reads them from the environment (scripts/build_settings.ts), the application
 // from the constants baked in (build_info.ts); both take the defaults from here.
-import { version } from '../package.json';
 
 export interface BuildSettings {
   /** The dictionary website's base address, ending in "/"; the drawer's texts link to it. */
@@ -34,7 +33,9 @@ function _withSlash(url: string): string {
 /**
  * The settings with every default filled in. The pack and download addresses
  * default to places on the website; the printed dictionary to neutral
- * placeholders until a build names it.
+ * placeholders until a build names it. A build gives the package's version when
+ * the environment names none, so the version's default here serves only code
+ * run without a build.
  */
 export function resolveBuildSettings(given: GivenBuildSettings): BuildSettings {
   const siteBaseUrl = _withSlash(_given(given.siteBaseUrl) ?? 'https://selvo.example/');
@@ -42,7 +43,7 @@ export function resolveBuildSettings(given: GivenBuildSettings): BuildSettings {
     siteBaseUrl,
     packBaseUrl: _withSlash(_given(given.packBaseUrl) ?? `${siteBaseUrl}mobile-pack/`),
     appDownloadUrl: _given(given.appDownloadUrl) ?? `${siteBaseUrl}app/apk/`,
-    versionName: _given(given.versionName) ?? version,
+    versionName: _given(given.versionName) ?? '1.0.0',
     buildNumber: _given(given.buildNumber) ?? '1',
     dictionaryTitle: _given(given.dictionaryTitle) ?? 'Словарь карельского языка (тверские говоры)',
     dictionaryCompiler: _given(given.dictionaryCompiler) ?? 'не указан',

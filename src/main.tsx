@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
+import { buildSettings } from './build_info';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { buildAppServices, openStores } from './startup';
 import './index.css';
@@ -23,7 +24,7 @@ async function main(root: Root): Promise<void> {
   document.title = appTitle;
   root.render(
     <StrictMode>
-      <SelvoDictApp services={buildAppServices(platform, stores)} />
+      <SelvoDictApp services={buildAppServices(platform, stores, buildSettings)} />
     </StrictMode>,
   );
   requestPersistentStorage();

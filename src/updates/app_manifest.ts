@@ -3,13 +3,10 @@
 import { FormatError } from '../platform/errors';
 import { jsonInteger, jsonTrimmedText, type JsonObject } from './manifest_json';
 
-export interface AppManifestFields {
-  readonly versionName: string;
-  readonly versionCode: number;
-  readonly apkUrl: string;
-}
+/** The fields a manifest is constructed from: all of its own, as they stand in the class. */
+export type AppManifestFields = { readonly [K in keyof AppManifest]: AppManifest[K] };
 
-export class AppManifest implements AppManifestFields {
+export class AppManifest {
   /** Version name shown to the user; never empty. */
   readonly versionName: string;
   /** Build number of the published version, at least 1. */

@@ -2,7 +2,9 @@
 // downloads itself: a newer version's address is opened in the browser by the pane.
 import { errorText, FormatError } from '../platform/errors';
 import { AppManifest } from './app_manifest';
-import { getCompleteBody, looksLikeConnectivityFailure, mobilePackBaseUrl, noConnectionMessage, type HttpPorts } from './db_updater';
+import { CheckResult } from './check_result';
+import { updateFailureText } from './connectivity';
+import { getCompleteBody, type HttpPorts } from './http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 
 export const AppUpdateCheckKind = {
@@ -13,17 +15,7 @@ export const AppUpdateCheckKind = {
 } as const;
 export type AppUpdateCheckKind = (typeof AppUpdateCheckKind)[keyof typeof AppUpdateCheckKind];
 
-export class AppUpdateCheckResult {
-  readonly kind: AppUpdateCheckKind;
-  readonly manifest: AppManifest | null;
-  readonly message: string | null;
-
-  constructor(fields: { kind: AppUpdateCheckKind; manifest: AppManifest | null; message: string | null }) {
-    this.kind = fields.kind;
-    this.manifest = fields.manifest;
-    this.message = fields.message;
-  }
-}
+export class AppUpdateCheckResult extends CheckResult<AppUpdateCheckKind, AppManifest> {}
 
 export interface AppUpdaterOptions {
   /** Longest wait for the whole manifest response. */
@@ -40,7 +32,8 @@ export class AppUpdater {
 
   constructor(
     private readonly _ports: HttpPorts,
-    readonly baseUrl: string = mobilePackBaseUrl(),
+    /** The pack base address, ending in "/"; "app-manifest.json" lies there. */
+    readonly baseUrl: string,
     options: AppUpdaterOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? 20_000;
@@ -66,7 +59,7 @@ export class AppUpdater {
     } catch (e) {
       // An oversized body is a manifest fault, not a network one.
       if (e instanceof FormatError) return _result(AppUpdateCheckKind.badManifest, null, _badManifestMessage);
-      const message = looksLikeConnectivityFailure(e) ? noConnectionMessage : `Ошибка сети: ${errorText(e)}`;
+      const message = updateFailureText(e, (other) => `Ошибка сети: ${errorText(other)}`);
       return _result(AppUpdateCheckKind.networkError, null, message);
     }
 

@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatError, StateError } from '../platform/errors';
-import { HttpClientError, SocketError, TimeoutError, TlsError } from '../platform/http_errors';
+import { StateError } from '../platform/errors';
+import { SocketError, TimeoutError } from '../platform/http_errors';
 import {
   cutOffBody,
   endlessBody,
@@ -20,14 +20,8 @@ import {
 } from '../testing/http_test_server';
 import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
-import {
-  DbUpdater,
-  DownloadProgress,
-  looksLikeConnectivityFailure,
-  packTemporaryFileName,
-  UpdateCheckKind,
-  type DbUpdaterOptions,
-} from './db_updater';
+import { looksLikeConnectivityFailure } from './connectivity';
+import { DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
 import { DictionarySession } from '../data/dictionary_session';
 import { PackManifest, type PackManifestFields } from './pack_manifest';
 
@@ -350,22 +344,5 @@ describe('DownloadProgress.fraction', () => {
     [15, 10, 1],
   ])('%d of %d gives %s', (received, total, fraction) => {
     expect(new DownloadProgress({ received, total }).fraction).toBe(fraction);
-  });
-});
-
-describe('looksLikeConnectivityFailure', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a socket error', new SocketError('refused'), true],
-    ['a time-out', new TimeoutError('late'), true],
-    ['a TLS failure', new TlsError('bad certificate'), true],
-    ['a client protocol error', new HttpClientError('closed early'), true],
-    ['a text with "connection reset" in any case', new Error('Read failed: Connection RESET by peer'), true],
-    ['a text naming a SocketException', 'SocketException: OS Error', true],
-    ['a text with "failed host lookup"', new Error("Failed host lookup: 'selvo.example'"), true],
-    ['a format error without those words', new FormatError('manifest root'), false],
-    ['a digest mismatch', new StateError('Контрольная сумма не совпала'), false],
-    ['a plain failure', new Error('disk full'), false],
-  ])('%s: %s', (_name, error, expected) => {
-    expect(looksLikeConnectivityFailure(error)).toBe(expected);
   });
 });

@@ -1,160 +1,19 @@
 // The dictionary pack update: checking "manifest.json" against the installed data,
-// and downloading, verifying and installing a pack. Also the helpers the
-// application update check shares with it.
+// and downloading, verifying and installing a pack.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { packBaseUrl } from '../build_info';
 import { FormatError, StateError } from '../platform/errors';
-import { HttpClientError, SocketError, TimeoutError, TlsError } from '../platform/http_errors';
+import { SocketError } from '../platform/http_errors';
 import { joinPath } from '../platform/paths';
-import type { FileSystem, HttpClient, HttpResponse, Timers } from '../platform/ports';
+import type { FileSystem, HttpResponse } from '../platform/ports';
 import { isAppVersionBelowMin } from './app_version';
+import { CheckResult } from './check_result';
+import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/db';
 import type { DictionarySession } from '../data/dictionary_session';
+import { contentLength, getCompleteBody, withinDeadline, type HttpPorts } from './http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';
-
-export const noConnectionMessage = 'Нет подключения к Интернету.';
-
-/** The default pack base address, a build setting; it also holds the application manifest. */
-export function mobilePackBaseUrl(): string {
-  return packBaseUrl;
-}
-
-// ---- Connectivity ------------------------------------------------------------------
-
-const _connectivityFragments = [
-  'socketexception',
-  'clientexception',
-  'connection refused',
-  'network is unreachable',
-  'failed host lookup',
-  'timed out',
-  'timeout',
-  'connection reset',
-  'connection abort',
-];
-
-function _textForm(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return '';
-  }
-}
-
-/** Whether an error should be reported to the user as a missing internet connection. */
-export function looksLikeConnectivityFailure(error: unknown): boolean {
-  if (error instanceof SocketError || error instanceof TimeoutError || error instanceof TlsError || error instanceof HttpClientError) {
-    return true;
-  }
-  const text = _textForm(error).toLowerCase();
-  return _connectivityFragments.some((fragment) => text.includes(fragment));
-}
-
-// ---- Bounded HTTP reads -------------------------------------------------------------
-
-export interface HttpPorts {
-  readonly http: HttpClient;
-  readonly timers: Timers;
-}
-
-export interface CompleteResponse {
-  readonly status: number;
-  /** The body of a 200 response; empty for any other status, whose body is not read. */
-  readonly body: Uint8Array;
-}
-
-function _contentLength(headers: ReadonlyMap<string, string>): number | null {
-  const text = headers.get('content-length')?.trim();
-  if (text === undefined || !/^[0-9]+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-async function _readAtMost(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
-  const tooLarge = (): FormatError => new FormatError(`response body larger than ${maxBytes} bytes`);
-  const announced = _contentLength(response.headers);
-  if (announced !== null && announced > maxBytes) {
-    response.cancel();
-    throw tooLarge();
-  }
-  const blocks: Uint8Array[] = [];
-  let length = 0;
-  for await (const block of response.body) {
-    length += block.byteLength;
-    if (length > maxBytes) {
-      response.cancel();
-      throw tooLarge();
-    }
-    blocks.push(block);
-  }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const block of blocks) {
-    body.set(block, at);
-    at += block.byteLength;
-  }
-  return body;
-}
-
-/**
- * Waits for `work` at most `ms` on the platform's timers. Whatever `work` yields
- * after the deadline is handed to `discard`, so a late response is still cancelled.
- */
-async function _withinDeadline<T>(timers: Timers, ms: number, work: Promise<T>, discard: (late: T) => void): Promise<T> {
-  let expired = false;
-  let cancelTimer: () => void = () => undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    cancelTimer = timers.setTimeout(() => {
-      expired = true;
-      reject(new TimeoutError(`Timed out after ${ms} ms`));
-    }, ms);
-  });
-  work.then(
-    (value) => {
-      if (expired) discard(value);
-    },
-    () => undefined,
-  );
-  try {
-    return await Promise.race([work, deadline]);
-  } finally {
-    cancelTimer();
-  }
-}
-
-/**
- * GETs `url` and reads the whole body of a 200 response, all within `timeoutMs`.
- * A body larger than `maxBytes` is refused with a format error: manifests are
- * small, and a server must not be able to fill the memory.
- */
-export async function getCompleteBody(
-  ports: HttpPorts,
-  url: string,
-  options: { readonly timeoutMs: number; readonly maxBytes: number },
-): Promise<CompleteResponse> {
-  let response: HttpResponse | null = null;
-  let expired = false;
-  const read = async (): Promise<CompleteResponse> => {
-    const r = await ports.http.get(url, { timeoutMs: options.timeoutMs });
-    response = r;
-    if (expired || r.status !== 200) {
-      r.cancel();
-      return { status: r.status, body: new Uint8Array(0) };
-    }
-    return { status: r.status, body: await _readAtMost(r, options.maxBytes) };
-  };
-  return _withinDeadline(ports.timers, options.timeoutMs, read(), () => undefined).catch((e: unknown) => {
-    // The deadline also covers the body: stop a transfer that is still running.
-    if (e instanceof TimeoutError) {
-      expired = true;
-      response?.cancel();
-    }
-    throw e;
-  });
-}
 
 // ---- Check results and progress ---------------------------------------------------
 
@@ -168,18 +27,7 @@ export const UpdateCheckKind = {
 } as const;
 export type UpdateCheckKind = (typeof UpdateCheckKind)[keyof typeof UpdateCheckKind];
 
-export class UpdateCheckResult {
-  readonly kind: UpdateCheckKind;
-  readonly manifest: PackManifest | null;
-  /** Ready to show to the user. */
-  readonly message: string | null;
-
-  constructor(fields: { kind: UpdateCheckKind; manifest: PackManifest | null; message: string | null }) {
-    this.kind = fields.kind;
-    this.manifest = fields.manifest;
-    this.message = fields.message;
-  }
-}
+export class UpdateCheckResult extends CheckResult<UpdateCheckKind, PackManifest> {}
 
 export class DownloadProgress {
   /** Bytes received so far. */
@@ -242,7 +90,8 @@ export class DbUpdater {
   constructor(
     readonly session: PackSession,
     private readonly _ports: DbUpdaterPorts,
-    readonly baseUrl: string = mobilePackBaseUrl(),
+    /** The pack base address, ending in "/": "manifest.json" lies there, and relative pack addresses start there. */
+    readonly baseUrl: string,
     options: DbUpdaterOptions = {},
   ) {
     this._options = { ..._defaults, ...options };
@@ -318,7 +167,7 @@ export class DbUpdater {
 
   private async _openPack(url: string): Promise<HttpResponse> {
     const ms = this._options.packResponseTimeoutMs;
-    const response = await _withinDeadline(this._ports.timers, ms, this._ports.http.get(url, { timeoutMs: ms }), (late) => {
+    const response = await withinDeadline(this._ports.timers, ms, this._ports.http.get(url, { timeoutMs: ms }), (late) => {
       late.cancel();
     });
     if (response.status !== 200) {
@@ -388,5 +237,5 @@ function _sizeMismatch(received: number, expected: number): StateError {
 function _announcedBodyLength(headers: ReadonlyMap<string, string>): number | null {
   const encoding = headers.get('content-encoding')?.trim().toLowerCase();
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return null;
-  return _contentLength(headers);
+  return contentLength(headers);
 }

@@ -2,20 +2,13 @@
 import { FormatError } from '../platform/errors';
 import { jsonInteger, jsonTrimmedText, type JsonObject } from './manifest_json';
 
-export interface PackManifestFields {
-  readonly schemaVersion: number;
-  readonly dataVersion: string;
-  readonly builtAt: string;
-  readonly sha256: string;
-  readonly size: number;
-  readonly minApp: string;
-  readonly url: string;
-}
+/** The fields a manifest is constructed from: all of its own, as they stand in the class. */
+export type PackManifestFields = { readonly [K in keyof PackManifest]: PackManifest[K] };
 
 const _defaultPackFile = 'dict.sqlite';
 const _sha256Length = 64;
 
-export class PackManifest implements PackManifestFields {
+export class PackManifest {
   /** Schema version of the pack database. */
   readonly schemaVersion: number;
   /** Version label of the data; equal labels mean equal data. Never empty. */

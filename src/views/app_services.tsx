@@ -1,18 +1,29 @@
 // The application's services, built once by the composition root (startup.ts)
 // and handed to every view through one context: no view constructs a service.
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BuildSettings } from '../build_settings';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { TagFilterState } from '../data/tag_filter_state';
-import type { Platform } from '../platform/ports';
+import type { Platform, UrlOpener } from '../platform/ports';
+import type { AppUpdater } from '../updates/app_updater';
+import type { DbUpdater } from '../updates/db_updater';
 
 export interface AppServices {
-  /** The platform's ports; views use only the ones that belong to the screen (frames, back action, links). */
+  /** The platform's ports; views use only the ones that belong to the screen (frames, back action, package information). */
   readonly platform: Platform;
   readonly session: DictionarySession;
   readonly bookmarkStore: BookmarkStore;
   /** The label choice of the home screen's search. */
   readonly filters: TagFilterState;
+  /** The dictionary pack update, against the pack base address. */
+  readonly dbUpdater: DbUpdater;
+  /** The application update check, against the same address. */
+  readonly appUpdater: AppUpdater;
+  /** Where the web addresses the user taps go: the system, as a rule the browser. */
+  readonly urlOpener: UrlOpener;
+  /** The addresses, the version and the printed dictionary this build was made with. */
+  readonly buildSettings: BuildSettings;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -127,12 +127,9 @@ export function HomeScreen() {
           open={drawerOpen}
           onOpen={openDrawer}
           onClose={closeDrawer}
-          session={session}
-          bookmarkStore={bookmarkStore}
           onOpenArticle={(summary) => {
             state._openArticleFromDrawer(summary);
           }}
-          platform={platform}
         />
       </Box>
     </BookmarkSnackBarHost>

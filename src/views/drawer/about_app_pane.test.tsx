@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginError } from '../../platform/http_errors';
 import type { InstallSource, Platform } from '../../platform/ports';
+import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
-import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';
+import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { AboutAppPane } from './about_app_pane';
 
 let storage: TestStorage;
@@ -12,6 +13,8 @@ let opened: string[];
 
 beforeEach(async () => {
   storage = await createTestStorage();
+  // The pane reads no dictionary, but the services come with an open one.
+  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql()));
   server = await startTestHttpServer();
   opened = [];
 });
@@ -24,9 +27,8 @@ afterEach(async () => {
 
 const installedBy = (installer: string | null): InstallSource => ({ getInstallerPackageName: () => Promise.resolve(installer) });
 
-function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?: boolean } = {}) {
-  const platform: Platform = {
-    ...storage.platform,
+async function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?: boolean } = {}) {
+  const platform: Partial<Platform> = {
     packageInfo: { versionName: '1.4.2', buildNumber: '7' },
     installSource: installedBy(null),
     urlOpener: {
@@ -38,7 +40,11 @@ function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?
     },
     ...overrides,
   };
-  render(<AboutAppPane platform={platform} packBaseUrl={`${server.origin}mobile-pack/`} defaultDownloadUrl="https://selvo.example/app/apk/" />);
+  const services = await openTestServices(storage, {
+    platform,
+    settings: { packBaseUrl: `${server.origin}mobile-pack/`, appDownloadUrl: 'https://selvo.example/app/apk/' },
+  });
+  renderWithServices(services, <AboutAppPane />);
 }
 
 const section = () => screen.queryByRole('region', { name: 'Обновление приложения' });
@@ -53,7 +59,7 @@ describe('AboutAppPane', () => {
     { name: 'a host without the channel', source: { getInstallerPackageName: () => Promise.reject(new MissingPluginError('no handler')) }, section: true },
     { name: 'a failing store query', source: { getInstallerPackageName: () => Promise.reject(new Error('boom')) }, section: true },
   ])('a copy from $name shows the version and the text, with the update section: $section', async ({ source, section: shown }) => {
-    renderPane({ installSource: source });
+    await renderPane({ installSource: source });
     await screen.findByText('Версия 1.4.2');
     expect(screen.getByRole('link', { name: 'полной веб-версией' })).toBeTruthy();
     // The install source has answered by now.
@@ -62,7 +68,7 @@ describe('AboutAppPane', () => {
   });
 
   it('shows no update section while the install source is still unknown', async () => {
-    renderPane({ installSource: { getInstallerPackageName: () => new Promise<string | null>(() => undefined) } });
+    await renderPane({ installSource: { getInstallerPackageName: () => new Promise<string | null>(() => undefined) } });
     await screen.findByText('Версия 1.4.2');
     expect(section()).toBeNull();
   });
@@ -75,7 +81,7 @@ describe('AboutAppPane', () => {
     { name: 'an unknown build number', manifest: {}, buildNumber: 'dev', line: 'alert', text: 'Не удалось определить версию приложения.' },
   ])('reports $name', async ({ manifest, status, buildNumber, line, text }) => {
     server.route('/mobile-pack/app-manifest.json', sendJson(manifest, status));
-    renderPane(buildNumber === undefined ? {} : { packageInfo: { versionName: '1.4.2', buildNumber } });
+    await renderPane(buildNumber === undefined ? {} : { packageInfo: { versionName: '1.4.2', buildNumber } });
     fireEvent.click(await screen.findByRole('button', { name: 'Проверить обновление' }));
     await waitFor(() => {
       expect(screen.getByRole(line).textContent).toBe(text);
@@ -87,7 +93,7 @@ describe('AboutAppPane', () => {
 
   it('offers a newer version and opens its download address in the browser', async () => {
     server.route('/mobile-pack/app-manifest.json', sendJson({ version_code: '12', apk_url: 'https://selvo.example/app/selvo-12.apk' }));
-    renderPane();
+    await renderPane();
     fireEvent.click(await screen.findByRole('button', { name: 'Проверить обновление' }));
     expect(screen.getByRole('button', { name: 'Подождите…' }).hasAttribute('disabled')).toBe(true);
     const download = await screen.findByRole('button', { name: 'Скачать' });
@@ -102,7 +108,7 @@ describe('AboutAppPane', () => {
 
   it('says so when the download address cannot be opened, and keeps the offer', async () => {
     server.route('/mobile-pack/app-manifest.json', sendJson({ version_name: '2.0', version_code: 12, apk_url: 'https://selvo.example/a.apk' }));
-    renderPane({}, { openerAnswers: false });
+    await renderPane({}, { openerAnswers: false });
     fireEvent.click(await screen.findByRole('button', { name: 'Проверить обновление' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Скачать' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Не удалось открыть ссылку для скачивания.');

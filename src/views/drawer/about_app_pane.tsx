@@ -3,10 +3,7 @@
 // download page opens in the browser.
 import { Button, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { appDownloadUrl } from '../../build_info';
-import { AppUpdater } from '../../updates/app_updater';
-import { mobilePackBaseUrl } from '../../updates/db_updater';
-import type { Platform } from '../../platform/ports';
+import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
 import { AboutAppPaneState } from './about_app_pane_state';
 import { AboutHtml } from './drawer_about_html';
@@ -15,23 +12,14 @@ import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { useNotifier } from '../use_notifier';
 
-export type AboutAppPanePlatform = Pick<Platform, 'http' | 'timers' | 'packageInfo' | 'installSource' | 'urlOpener'>;
-
-export interface AboutAppPaneProps {
-  readonly platform: AboutAppPanePlatform;
-  /** The pack base address, which also holds the application manifest; the build setting unless given. */
-  readonly packBaseUrl?: string;
-  /** The download page opened when the manifest gives none; the build setting unless given. */
-  readonly defaultDownloadUrl?: string;
-}
-
-export function AboutAppPane({ platform, packBaseUrl, defaultDownloadUrl }: AboutAppPaneProps) {
+export function AboutAppPane() {
+  const { platform, appUpdater, urlOpener, buildSettings } = useAppServices();
   const [state] = useState(
     () =>
       new AboutAppPaneState(
-        { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener: platform.urlOpener },
-        new AppUpdater(platform, packBaseUrl ?? mobilePackBaseUrl()),
-        defaultDownloadUrl ?? appDownloadUrl,
+        { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener },
+        appUpdater,
+        buildSettings.appDownloadUrl,
       ),
   );
   useNotifier(state);
@@ -48,7 +36,7 @@ export function AboutAppPane({ platform, packBaseUrl, defaultDownloadUrl }: Abou
       <Typography component="h3" sx={{ fontSize: 16, lineHeight: 1.5, fontWeight: 600, color: cssColor(SelvoColors.darkOlive) }}>
         Версия {state.versionName ?? '…'}
       </Typography>
-      <AboutHtml html={aboutAppHtml()} urlOpener={platform.urlOpener} />
+      <AboutHtml html={aboutAppHtml(buildSettings)} urlOpener={urlOpener} />
       {state.showsUpdateSection && (
         <Stack component="section" aria-label="Обновление приложения" spacing={1.25}>
           <Typography component="h3" sx={drawerHeadingSx}>

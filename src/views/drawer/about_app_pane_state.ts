@@ -2,9 +2,8 @@
 // came from a store, and the application update check with its lines.
 import type { AppManifest } from '../../updates/app_manifest';
 import { AppUpdateCheckKind, type AppUpdater } from '../../updates/app_updater';
-import { looksLikeConnectivityFailure, noConnectionMessage } from '../../updates/db_updater';
+import { updateFailureText } from '../../updates/connectivity';
 import { isStoreInstall } from '../../updates/install_source';
-import { errorText } from '../../platform/errors';
 import { openExternalUrl } from '../../platform/open_external_url';
 import type { InstallSource, PackageInfo, UrlOpener } from '../../platform/ports';
 import { PaneState } from './pane_state';
@@ -122,7 +121,7 @@ export class AboutAppPaneState extends PaneState {
       if (!this._isShown()) return;
       this._busy = false;
       this._status = null;
-      this._error = looksLikeConnectivityFailure(e) ? noConnectionMessage : errorText(e);
+      this._error = updateFailureText(e);
     }
     this._redraw();
   }

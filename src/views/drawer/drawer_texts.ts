@@ -1,7 +1,10 @@
 // The fixed HTML texts of the drawer's panes. The links point at the
 // dictionary's website, a build setting; the printed dictionary named in "О
 // словаре" comes from the build settings too.
-import { dictionaryCompiler, dictionaryTitle, dictionaryYear, siteBaseUrl } from '../../build_info';
+import type { BuildSettings } from '../../build_settings';
+
+/** The build settings the texts name. */
+export type DrawerTextSettings = Pick<BuildSettings, 'siteBaseUrl' | 'dictionaryTitle' | 'dictionaryCompiler' | 'dictionaryYear'>;
 
 /** Text made safe for HTML content and attribute values. */
 export function _escapeHtml(text: string): string {
@@ -18,7 +21,7 @@ function _paragraphs(paragraphs: readonly string[]): string {
 }
 
 /** "Как искать". */
-export function searchHelpHtml(siteUrl: string = siteBaseUrl): string {
+export function searchHelpHtml({ siteBaseUrl }: Pick<DrawerTextSettings, 'siteBaseUrl'>): string {
   return _paragraphs([
     '<p><b>Карельский язык</b></p>',
     '<p>Поиск идёт по <b>заглавному слову</b> статьи. Совпадение полное: часть слова сама по себе не ищется — для этого есть шаблоны ниже.</p>',
@@ -28,33 +31,25 @@ export function searchHelpHtml(siteUrl: string = siteBaseUrl): string {
     '<p>Шаблоны: одна любая буква — «<b>.</b>»; любое количество символов — «<b>?</b>» (например, <b>boi?</b> → <b>boila</b>).</p>',
     '<p>Если точного совпадения нет, приложение предложит близкие по написанию слова (небольшая опечатка).</p>',
     '<p><b>Русский язык</b></p>',
-    `<p>Поиск идёт по <b>переводам</b>: начало слова (<b>кош</b> → <b>кошка</b>, <b>кошелёк</b>…). Буква <b>ё</b> приравнивается к <b>е</b>. Леммы, уточнения «точный смысл» и подсказки при опечатках есть только на ${_link(siteUrl, 'сайте')}.</p>`,
+    `<p>Поиск идёт по <b>переводам</b>: начало слова (<b>кош</b> → <b>кошка</b>, <b>кошелёк</b>…). Буква <b>ё</b> приравнивается к <b>е</b>. Леммы, уточнения «точный смысл» и подсказки при опечатках есть только на ${_link(siteBaseUrl, 'сайте')}.</p>`,
   ]);
 }
 
-export interface PrintedDictionary {
-  readonly title: string;
-  readonly compiler: string;
-  readonly year: string;
-}
-
-const _printedDictionary: PrintedDictionary = { title: dictionaryTitle, compiler: dictionaryCompiler, year: dictionaryYear };
-
 /** "О словаре": the printed dictionary the data rests on, then the website. */
-export function aboutDictionaryHtml(siteUrl: string = siteBaseUrl, printed: PrintedDictionary = _printedDictionary): string {
-  const title = _escapeHtml(printed.title);
-  const compiler = _escapeHtml(printed.compiler);
-  const year = _escapeHtml(printed.year);
+export function aboutDictionaryHtml(settings: DrawerTextSettings): string {
+  const title = _escapeHtml(settings.dictionaryTitle);
+  const compiler = _escapeHtml(settings.dictionaryCompiler);
+  const year = _escapeHtml(settings.dictionaryYear);
   return _paragraphs([
     `<p>Данные приложения основаны на печатном издании «${title}» (составитель — ${compiler}, год издания — ${year}). Это основное лексикографическое издание по языку тверских карел.</p>`,
-    `<p>Электронная версия включает авторские правки и дополнения составителя. Подробнее о словаре и составителе вы можете узнать на ${_link(siteUrl, 'сайте проекта')}.</p>`,
+    `<p>Электронная версия включает авторские правки и дополнения составителя. Подробнее о словаре и составителе вы можете узнать на ${_link(settings.siteBaseUrl, 'сайте проекта')}.</p>`,
   ]);
 }
 
 /** The text of "О приложении". */
-export function aboutAppHtml(siteUrl: string = siteBaseUrl): string {
+export function aboutAppHtml({ siteBaseUrl }: Pick<DrawerTextSettings, 'siteBaseUrl'>): string {
   return _paragraphs([
     '<p>Офлайн-приложение это ограниченный клиент электронной версии словаря для работы без доступа в Интернет: алфавитный указатель, поиск по карельскому и русскому, карточки статей со ссылками «см.» / «от».</p>',
-    `<p>Расширенный поиск, онтология и актуальные обновления сайта здесь не дублируются, поэтому по возможности пользуйтесь ${_link(siteUrl, 'полной веб-версией')}.</p>`,
+    `<p>Расширенный поиск, онтология и актуальные обновления сайта здесь не дублируются, поэтому по возможности пользуйтесь ${_link(siteBaseUrl, 'полной веб-версией')}.</p>`,
   ]);
 }

@@ -1,12 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { siteBaseUrl } from '../../build_info';
 import type { ArticleSummary } from '../../data/article_summary';
-import { BookmarkStore } from '../../data/bookmark_store';
-import { DictionarySession } from '../../data/dictionary_session';
-import type { BackActions, BackHandler, Platform } from '../../platform/ports';
+import type { BackActions, BackHandler } from '../../platform/ports';
+import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import type { AppServices } from '../app_services';
 import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
 import { MenuDrawer } from './menu_drawer';
 
@@ -33,12 +32,10 @@ class TestBackActions implements BackActions {
 }
 
 let storage: TestStorage;
-let session: DictionarySession;
-let store: BookmarkStore;
+let services: AppServices;
 let backActions: TestBackActions;
 let opened: string[];
 let frames: Array<() => void>;
-let platform: Platform;
 
 beforeEach(async () => {
   storage = await createTestStorage();
@@ -51,23 +48,22 @@ beforeEach(async () => {
       `),
     ),
   );
-  session = await DictionarySession.open(storage.platform);
-  store = await BookmarkStore.open(storage.platform);
   backActions = new TestBackActions();
   opened = [];
   frames = [];
-  platform = {
-    ...storage.platform,
-    backActions,
-    afterFrame: { afterFrame: (fn) => void frames.push(fn) },
-    urlOpener: {
-      canOpen: () => Promise.resolve(true),
-      open: (url) => {
-        opened.push(url);
-        return Promise.resolve(true);
+  services = await openTestServices(storage, {
+    platform: {
+      backActions,
+      afterFrame: { afterFrame: (fn) => void frames.push(fn) },
+      urlOpener: {
+        canOpen: () => Promise.resolve(true),
+        open: (url) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
       },
     },
-  };
+  });
 });
 
 afterEach(async () => {
@@ -88,17 +84,14 @@ function Host({ onOpenArticle }: { readonly onOpenArticle: (summary: ArticleSumm
         open={open}
         onOpen={() => { setOpen(true); }}
         onClose={() => { setOpen(false); }}
-        session={session}
-        bookmarkStore={store}
         onOpenArticle={onOpenArticle}
-        platform={platform}
       />
     </BookmarkSnackBarHost>
   );
 }
 
 function renderHost(onOpenArticle: (summary: ArticleSummary) => void = () => undefined) {
-  return render(<Host onOpenArticle={onOpenArticle} />);
+  return renderWithServices(services, <Host onOpenArticle={onOpenArticle} />);
 }
 
 const drawerState = () => screen.getByTestId('drawer-state').textContent;
@@ -194,6 +187,7 @@ describe('MenuDrawer', () => {
   });
 
   it('opens the website from the search help and leaves the drawer as it was', async () => {
+    const { siteBaseUrl } = services.buildSettings;
     renderHost();
     openDrawer();
     openEntry('Как искать');
@@ -208,6 +202,7 @@ describe('MenuDrawer', () => {
   });
 
   it('shows the nine help paragraphs and the two paragraphs about the dictionary', () => {
+    const { siteBaseUrl } = services.buildSettings;
     renderHost();
     openDrawer();
     openEntry('Как искать');
@@ -221,11 +216,13 @@ describe('MenuDrawer', () => {
     const about = Array.from(screen.getByRole('dialog').querySelectorAll('p'));
     expect(about).toHaveLength(2);
     expect(about[0]?.textContent).toMatch(/Это основное лексикографическое издание по языку тверских карел\.$/);
+    const { dictionaryTitle, dictionaryCompiler, dictionaryYear } = services.buildSettings;
+    expect(about[0]?.textContent).toContain(`«${dictionaryTitle}» (составитель — ${dictionaryCompiler}, год издания — ${dictionaryYear})`);
     expect(within(about[1] as HTMLElement).getByRole('link', { name: 'сайте проекта' }).getAttribute('href')).toBe(siteBaseUrl);
   });
 
   it('opens a bookmark on the home screen: focus gone, drawer closed, then the article after the next frame', async () => {
-    await store.add(5);
+    await services.bookmarkStore.add(5);
     const articles: ArticleSummary[] = [];
     renderHost((summary) => articles.push(summary));
     const search = screen.getByTestId('search');

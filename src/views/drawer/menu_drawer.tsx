@@ -4,9 +4,7 @@
 import { Box, SwipeableDrawer } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
-import type { BookmarkStore } from '../../data/bookmark_store';
-import type { DictionarySession } from '../../data/dictionary_session';
-import type { Platform } from '../../platform/ports';
+import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
 import { AboutAppPane } from './about_app_pane';
 import { BookmarksPane } from '../bookmarks/bookmarks_pane';
@@ -35,31 +33,22 @@ export const drawerPaneTitles: Readonly<Record<Exclude<DrawerPane, 'menu'>, stri
   updateDb: 'Обновление словаря',
 };
 
-export type MenuDrawerPlatform = Pick<
-  Platform,
-  'urlOpener' | 'backActions' | 'afterFrame' | 'packageInfo' | 'installSource' | 'http' | 'timers' | 'files'
->;
-
 export interface MenuDrawerProps {
   readonly open: boolean;
   /** The drawer asks to be closed: the back action on the menu, a tap beside it, a swipe, a bookmark tap. */
   readonly onClose: () => void;
   /** The drawer asks to be opened (the component library's swipe contract; the edge swipe is off, see below). */
   readonly onOpen: () => void;
-  readonly session: DictionarySession;
-  readonly bookmarkStore: BookmarkStore;
   /** Opens an article on the home screen; called after the drawer has started to close. */
   readonly onOpenArticle: (summary: ArticleSummary) => void;
-  readonly platform: MenuDrawerPlatform;
-  /** The pack base address for both update panes; the build setting unless given. */
-  readonly packBaseUrl?: string;
 }
 
 /** Width of the drawer, as a phone's navigation drawer has it. */
 export const menuDrawerWidth = 304;
 
 export function MenuDrawer(props: MenuDrawerProps) {
-  const { open, onClose, onOpen, session, bookmarkStore, platform, packBaseUrl } = props;
+  const { open, onClose, onOpen } = props;
+  const { backActions, afterFrame } = useAppServices().platform;
   const [pane, setPane] = useState<DrawerPane>(DrawerPane.menu);
   const [wasOpen, setWasOpen] = useState(open);
   const paneRef = useRef(pane);
@@ -88,7 +77,6 @@ export function MenuDrawer(props: MenuDrawerProps) {
 
   // While the drawer is open it takes the back action: a sub-pane goes back to
   // the menu, the menu closes the drawer.
-  const { backActions } = platform;
   useEffect(() => {
     if (!open) return;
     return backActions.register(() => {
@@ -107,7 +95,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
     latestRef.current.onClose();
-    latestRef.current.platform.afterFrame.afterFrame(() => {
+    afterFrame.afterFrame(() => {
       latestRef.current.onOpenArticle(summary);
     });
   };
@@ -148,16 +136,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
       }}
     >
       <Box data-pane={pane} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <PaneContent
-          pane={pane}
-          setPane={setPane}
-          goMenu={_goMenu}
-          session={session}
-          bookmarkStore={bookmarkStore}
-          platform={platform}
-          packBaseUrl={packBaseUrl}
-          onOpenFromBookmarks={_openFromBookmarks}
-        />
+        <PaneContent pane={pane} setPane={setPane} goMenu={_goMenu} onOpenFromBookmarks={_openFromBookmarks} />
       </Box>
     </SwipeableDrawer>
   );
@@ -167,15 +146,12 @@ interface PaneContentProps {
   readonly pane: DrawerPane;
   readonly setPane: (pane: DrawerPane) => void;
   readonly goMenu: () => void;
-  readonly session: DictionarySession;
-  readonly bookmarkStore: BookmarkStore;
-  readonly platform: MenuDrawerPlatform;
-  readonly packBaseUrl: string | undefined;
   readonly onOpenFromBookmarks: (summary: ArticleSummary) => void;
 }
 
 /** The pane shown; a sub-pane is created anew on every visit, so none keeps state across visits. */
-function PaneContent({ pane, setPane, goMenu, session, bookmarkStore, platform, packBaseUrl, onOpenFromBookmarks }: PaneContentProps) {
+function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContentProps) {
+  const { session, bookmarkStore, urlOpener, buildSettings } = useAppServices();
   switch (pane) {
     case DrawerPane.menu:
       return (
@@ -190,14 +166,12 @@ function PaneContent({ pane, setPane, goMenu, session, bookmarkStore, platform, 
     case DrawerPane.bookmarks:
       return <BookmarksPane store={bookmarkStore} repository={session.repository} onBack={goMenu} onOpenArticle={onOpenFromBookmarks} />;
     case DrawerPane.searchHelp:
-      return <AboutPane title={drawerPaneTitles.searchHelp} onBack={goMenu} body={<AboutHtml html={searchHelpHtml()} urlOpener={platform.urlOpener} />} />;
+      return <AboutPane title={drawerPaneTitles.searchHelp} onBack={goMenu} body={<AboutHtml html={searchHelpHtml(buildSettings)} urlOpener={urlOpener} />} />;
     case DrawerPane.aboutDictionary:
-      return (
-        <AboutPane title={drawerPaneTitles.aboutDictionary} onBack={goMenu} body={<AboutHtml html={aboutDictionaryHtml()} urlOpener={platform.urlOpener} />} />
-      );
+      return <AboutPane title={drawerPaneTitles.aboutDictionary} onBack={goMenu} body={<AboutHtml html={aboutDictionaryHtml(buildSettings)} urlOpener={urlOpener} />} />;
     case DrawerPane.aboutApp:
-      return <AboutPane title={drawerPaneTitles.aboutApp} onBack={goMenu} body={<AboutAppPane platform={platform} packBaseUrl={packBaseUrl} />} />;
+      return <AboutPane title={drawerPaneTitles.aboutApp} onBack={goMenu} body={<AboutAppPane />} />;
     case DrawerPane.updateDb:
-      return <AboutPane title={drawerPaneTitles.updateDb} onBack={goMenu} body={<UpdateDbPane session={session} platform={platform} packBaseUrl={packBaseUrl} />} />;
+      return <AboutPane title={drawerPaneTitles.updateDb} onBack={goMenu} body={<UpdateDbPane />} />;
   }
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DictionarySession } from '../../data/dictionary_session';
+import type { DictionarySession } from '../../data/dictionary_session';
+import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { sendBytes, sendJson, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http_test_server';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { UpdateDbPane } from './update_db_pane';
@@ -37,8 +38,9 @@ afterEach(async () => {
 
 async function renderPane(installed: { dataVersion?: string; builtAt?: string } = { dataVersion: 'v1' }) {
   await storage.putAsset('assets/dict.sqlite', await dictionary(installed));
-  session = await DictionarySession.open(storage.platform);
-  render(<UpdateDbPane session={session} platform={storage.platform} packBaseUrl={`${server.origin}mobile-pack/`} />);
+  const services = await openTestServices(storage, { settings: { packBaseUrl: `${server.origin}mobile-pack/` } });
+  session = services.session;
+  renderWithServices(services, <UpdateDbPane />);
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

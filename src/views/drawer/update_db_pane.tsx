@@ -2,9 +2,7 @@
 // newer pack, what is offered, and its download with a progress bar.
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { DbUpdater, mobilePackBaseUrl } from '../../updates/db_updater';
-import type { DictionarySession } from '../../data/dictionary_session';
-import type { Platform } from '../../platform/ports';
+import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
 import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerBodySx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
@@ -12,22 +10,12 @@ import { _formatBuiltDate, _formatBytes } from './update_db_pane_format';
 import { UpdateDbPaneState } from './update_db_pane_state';
 import { useNotifier } from '../use_notifier';
 
-export type UpdateDbPanePlatform = Pick<Platform, 'http' | 'timers' | 'files' | 'packageInfo'>;
-
-export interface UpdateDbPaneProps {
-  readonly session: Pick<DictionarySession, 'localMeta' | 'replaceWithFile'>;
-  readonly platform: UpdateDbPanePlatform;
-  /** The pack base address; the build setting unless given. */
-  readonly packBaseUrl?: string;
-}
-
 export const updateDbNote = 'Для загрузки актуальной базы словаря требуется подключение к Интернету.\n\nОбновления расширяют словарь или содержат исправления ошибок.';
 
-export function UpdateDbPane({ session, platform, packBaseUrl }: UpdateDbPaneProps) {
-  // One state, and so one updater, for as long as the pane is shown.
-  const [state] = useState(
-    () => new UpdateDbPaneState(session, new DbUpdater(session, platform, packBaseUrl ?? mobilePackBaseUrl()), platform.packageInfo),
-  );
+export function UpdateDbPane() {
+  const { session, dbUpdater, platform } = useAppServices();
+  // One state for as long as the pane is shown.
+  const [state] = useState(() => new UpdateDbPaneState(session, dbUpdater, platform.packageInfo));
   useNotifier(state);
 
   useEffect(() => {

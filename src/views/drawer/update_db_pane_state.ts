@@ -2,19 +2,15 @@
 // the pack on offer, the status and error lines and the download progress. The
 // updater does the work; this turns its results into what the pane shows.
 import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
-import { looksLikeConnectivityFailure, noConnectionMessage, UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
+import { updateFailureText } from '../../updates/connectivity';
+import { UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { PackManifest } from '../../updates/pack_manifest';
-import { errorText } from '../../platform/errors';
 import type { PackageInfo } from '../../platform/ports';
 import { _downloadStatus } from './update_db_pane_format';
 import { PaneState } from './pane_state';
 
 export const updatedMessage = 'Словарь обновлён';
-
-function _failureText(error: unknown): string {
-  return looksLikeConnectivityFailure(error) ? noConnectionMessage : errorText(error);
-}
 
 export class UpdateDbPaneState extends PaneState {
   private _localDataVersion: string | null = null;
@@ -111,7 +107,7 @@ export class UpdateDbPaneState extends PaneState {
       if (!this._isShown()) return;
       this._busy = false;
       this._status = null;
-      this._error = _failureText(e);
+      this._error = updateFailureText(e);
     }
     this._redraw();
   }
@@ -149,7 +145,7 @@ export class UpdateDbPaneState extends PaneState {
       this._progress = null;
       this._status = null;
       // The same pack stays on offer for another try.
-      this._error = _failureText(e);
+      this._error = updateFailureText(e);
     }
     this._redraw();
   }
