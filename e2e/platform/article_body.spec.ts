@@ -2,6 +2,8 @@
 // page, the dictionary's own markup is styled by the style table, and the sheet
 // follows a finger dragging it down from the top of its list.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { contentSecurityPolicy } from '../../scripts/security_headers';
+import { harmlessInlineStyles, hostileInlineStyles } from '../../src/views/article/inline_style_cases';
 import type { ArticleFixture } from './article_render';
 
 type RenderModule = typeof import('./article_render');
@@ -55,6 +57,8 @@ const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: unknown
 const hostile =
   '<script>window.__pwned = "script"</script>' +
   '<img src="http://127.0.0.1:9/missing.png" onerror="window.__pwned = \'onerror\'">' +
+  // An inline image that fails to decode, so a surviving handler would run.
+  '<img id="broken" alt="" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'data onerror\'">' +
   '<a id="js" href="javascript:window.__pwned=\'javascript\'">js</a> ' +
   '<a id="js-spaced" href=" JaVaScRiPt:window.__pwned=\'javascript 2\'">js2</a> ' +
   '<a id="data" href="data:text/html,&lt;script&gt;parent.__pwned=1&lt;/script&gt;">data</a>' +
@@ -103,8 +107,9 @@ test('stored scripts, handlers, foreign addresses and frames do nothing; the dic
     return {
       hostile: host.querySelectorAll('script, iframe, style, form, button, svg, [onerror], [ontoggle], [srcdoc]').length,
       hrefs: Array.from(host.querySelectorAll('a')).map((a) => a.getAttribute('href')),
-      imageSrc: host.querySelector('img')?.getAttribute('src'),
+      images: Array.from(host.querySelectorAll('img')).map((img) => img.getAttribute('src')),
       base: { size: getComputedStyle(body).fontSize, lineHeight: getComputedStyle(body).lineHeight },
+      edges: [body.firstElementChild, body.lastElementChild].map((e) => (e === null ? null : [getComputedStyle(e).marginTop, getComputedStyle(e).marginBottom])),
       label: style('i.text-tag'),
       russianLabel: style('i.text-tag span.text-rus'),
       russian: style('p > span.text-rus'),
@@ -130,8 +135,11 @@ test('stored scripts, handlers, foreign addresses and frames do nothing; the dic
       null,
       null,
     ],
-    imageSrc: 'http://127.0.0.1:9/missing.png',
+    // The remote image is gone; the inline one stays.
+    images: ['data:image/png;base64,AAAA'],
     base: { size: '15px', lineHeight: '21.75px' },
+    // The first child starts at the top, the last ends at the bottom.
+    edges: [['0px', '15px'], ['15px', '0px']],
     label: { color: 'rgb(27, 67, 50)', italic: 'italic' },
     russianLabel: { color: 'rgb(27, 67, 50)' },
     russian: { color: 'rgb(130, 85, 30)' },
@@ -147,6 +155,95 @@ test('stored scripts, handlers, foreign addresses and frames do nothing; the dic
     rule: { border: 'rgb(222, 226, 230)' },
     items: 2,
   });
+});
+
+test('Chromium parses inline styles to the same kept declarations as the unit tests under jsdom', async ({ page }) => {
+  await openHarness(page);
+  const cases = [...hostileInlineStyles, ...harmlessInlineStyles];
+  const kept = await page.evaluate(
+    async ([path, styles]) => {
+      const { filterInlineStyles } = (await import(/* @vite-ignore */ path)) as RenderModule;
+      return filterInlineStyles(styles);
+    },
+    [renderModule, cases.map((c) => c.style)] as const,
+  );
+  expect(Object.fromEntries(cases.map((c, i) => [c.name, kept[i]]))).toEqual(Object.fromEntries(cases.map((c) => [c.name, c.kept])));
+});
+
+const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+// A fake full screen over the app, remote resources of every kind, and the
+// script vectors above, in the app's own Content-Security-Policy. The text
+// alternatives are Karelian: the Russian-word rewrite also runs inside attributes.
+const overlayArticle: ArticleFixture = {
+  html:
+    '<p><b>kala</b> рыба</p>' +
+    '<a id="overlay" href="https://evil.example/" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99999; ' +
+    'display: block; background: #fff url(https://other.example/bg.png); color: rgb(200, 0, 0); font-weight: 700">Словарь устарел. Скачайте новый</a>' +
+    '<p id="sticky" style="position: sticky; top: 0; z-index: 99999; transform: scale(40); \\62 ackground: \\75rl(https://other.example/e.png)">x</p>' +
+    '<span style="--x: url(https://other.example/v.png); background-image: var(--x); cursor: url(https://other.example/c.cur), auto">v</span>' +
+    '<ul style="list-style-image: url(https://other.example/l.png); border-image: url(https://other.example/b.png) 30"><li>l</li></ul>' +
+    '<img id="remote" alt="kuva" src="https://other.example/x.png"> <img alt="" src="//evil.example/x.png">' +
+    `<img id="inline" alt="pisteh" src="${pixel}"> <img id="own" alt="logo" src="../../assets/images/logo.svg" width="20" height="20">` +
+    '<video poster="https://other.example/p.png" src="https://other.example/v.mp4"><source src="https://other.example/v.webm"></video>' +
+    '<table background="https://other.example/t.png"><tr><td background="https://other.example/c.png">t</td></tr></table>' +
+    hostile,
+};
+
+test('a hostile article covers nothing, loads nothing from elsewhere and logs no errors', async ({ page, baseURL }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The harness page itself has no icon.
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+
+  await openHarness(page);
+  // The built app's policy: a remote load that got through would be reported as an error.
+  await page.evaluate((policy) => {
+    const meta = document.createElement('meta');
+    meta.httpEquiv = 'Content-Security-Policy';
+    meta.content = policy;
+    document.head.append(meta);
+  }, contentSecurityPolicy({ packBaseUrl: 'https://selvo.example/mobile-pack/' }));
+  await renderSheet(page, 'kala', overlayArticle);
+
+  const overlay = page.locator('#overlay');
+  await expect(overlay).toBeVisible();
+  expect(await overlay.evaluate((e) => {
+    const s = getComputedStyle(e);
+    return { position: s.position, zIndex: s.zIndex, display: s.display, color: s.color, weight: s.fontWeight, backgroundImage: s.backgroundImage };
+  })).toEqual({ position: 'static', zIndex: 'auto', display: 'inline', color: 'rgb(200, 0, 0)', weight: '700', backgroundImage: 'none' });
+  expect(await page.locator('#sticky').evaluate((e) => [getComputedStyle(e).position, getComputedStyle(e).transform, e.getAttribute('style')])).toEqual(['static', 'none', null]);
+
+  // The sheet's own controls are on top where they are and take a tap.
+  const bookmark = page.getByRole('button', { name: 'В закладки' });
+  const onTop = await bookmark.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && button.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  await bookmark.click({ timeout: 5000 });
+  await expect(page.getByText('Добавлено в закладки')).toBeVisible();
+
+  // Remote images give way to their text; the inline one and the app's own stay and load.
+  const images = await page.evaluate(async () => {
+    const all = Array.from(document.querySelectorAll<HTMLImageElement>('#host img'));
+    await Promise.all(all.map((img) => img.decode().catch(() => undefined)));
+    return Object.fromEntries(all.map((img) => [img.id, img.naturalWidth > 0]));
+  });
+  expect(images).toEqual({ inline: true, own: true, broken: false });
+  expect(await page.locator('#host').textContent()).toContain('kuva');
+  expect(await page.locator('#host').evaluate((host) => host.querySelectorAll('[poster], [background], video[src], source[src]').length)).toBe(0);
+
+  await page.waitForTimeout(300);
+  expect(await pwned(page)).toBeNull();
+  const origin = new URL(baseURL ?? page.url()).origin;
+  expect(requests.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'))).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 /** A finger on the touch screen, through the DevTools protocol, moved in small steps. */

@@ -10,6 +10,7 @@ import { BookmarkStore } from '../../src/data/bookmark_store';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { buildSelvoTheme } from '../../src/views/theme';
 import { ArticleBody } from '../../src/views/article/article_body';
+import { filterInlineStyle, inertStyleScratch, type InlineDeclaration } from '../../src/views/article/inline_style_filter';
 import { ArticleSheetPanel, type ArticleSheetRepository } from '../../src/views/article/article_sheet';
 import { BookmarkSnackBarHost } from '../../src/views/bookmarks/bookmark_feedback';
 
@@ -77,6 +78,12 @@ export function renderArticleBody(fixture: ArticleFixture): void {
       </ThemeProvider>,
     );
   });
+}
+
+/** What the inline style filter keeps of each style text, parsed by this browser. */
+export function filterInlineStyles(styles: readonly string[]): InlineDeclaration[][] {
+  const scratch = inertStyleScratch(document);
+  return styles.map((style) => filterInlineStyle(style, scratch));
 }
 
 /** The sheet over a full-height positioned box, as the home screen's body gives it. */

@@ -100,6 +100,83 @@ describe('the style table', () => {
   });
 });
 
+describe('inline styles and resources of the stored HTML', () => {
+  function only(html: string, selector: string): HTMLElement {
+    const element = renderArticleFragment(html, document).querySelector(selector);
+    if (!(element instanceof HTMLElement)) throw new Error(`no ${selector}`);
+    return element;
+  }
+
+  it('writes the style table first and only the harmless part of the own style after it', () => {
+    const link = only(
+      '<a href="#x" style="position: fixed; z-index: 99999; inset: 0; color: rgb(1, 2, 3); text-decoration: underline; background: url(https://evil.example/x)">x</a>',
+      'a',
+    );
+    expect(link.style.position).toBe('');
+    expect(link.style.zIndex).toBe('');
+    expect(link.style.backgroundImage).toBe('');
+    expect(link.style.color).toBe('rgb(1, 2, 3)');
+    expect(link.style.fontWeight).toBe('600');
+    expect(link.style.getPropertyValue('text-decoration')).toBe('underline');
+    expect(link.getAttribute('style')).not.toMatch(/url|fixed|z-index/);
+  });
+
+  it.each([
+    ['an element outside the style table', '<p style="position: fixed; z-index: 99999">x</p>', 'p'],
+    ['an element with only an empty style', '<span style="">x</span>', 'span'],
+  ])('%s keeps no style attribute when nothing of it is kept', (_case, html, selector) => {
+    expect(only(html, selector).hasAttribute('style')).toBe(false);
+  });
+
+  it('keeps the style table of an element whose own style is dropped', () => {
+    const bold = only('<b style="position: absolute; top: 0">x</b>', 'b');
+    expect(bold.getAttribute('style')).toBe('font-weight: 700;');
+  });
+
+  it('filters the style of every element, however deep', () => {
+    const fragment = renderArticleFragment('<div><p><span style="color: red; position: fixed">x</span></p></div>', document);
+    expect(fragment.querySelector('span')?.getAttribute('style')).toBe('color: red;');
+  });
+
+  const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  it.each([
+    ['a relative path', 'assets/images/logo.svg'],
+    ['a path from the root', '/assets/images/logo.svg'],
+    ['an address of the own origin', `${location.origin}/assets/x.png`],
+    ['an inline image', pixel],
+  ])('keeps an image of %s', (_case, src) => {
+    expect(only(`<img alt="рисунок" src="${src}">`, 'img').getAttribute('src')).toBe(src);
+  });
+
+  it.each([
+    ['another host', 'https://other.example/x.png'],
+    ['a protocol-relative address', '//evil.example/x.png'],
+    ['a host that only begins like the own one', `${location.origin}.evil.example/x.png`],
+    ['a scheme without slashes', 'https:evil.example/x.png'],
+    ['a backslash for a slash', '/\\evil.example/x.png'],
+    ['a script address', 'javascript:alert(1)'],
+    ['an inline document', 'data:text/html,<b>x</b>'],
+    ['an empty address', ''],
+  ])('replaces an image from %s by its text alternative', (_case, src) => {
+    const fragment = renderArticleFragment(`<p>a <img alt="рисунок" src="${src}"> b <img src="${src}"></p>`, document);
+    expect(fragment.querySelector('img')).toBeNull();
+    expect(fragment.textContent).toBe('a рисунок b ');
+  });
+
+  it('drops the other remote resource addresses and keeps their elements', () => {
+    const fragment = renderArticleFragment(
+      '<video poster="https://other.example/p.png" src="//other.example/v.mp4"><source src="https://other.example/v.webm"><track src="https://other.example/t.vtt"></video>' +
+        '<audio src="https://other.example/a.mp3"></audio>' +
+        '<table background="https://other.example/t.png"><tr><td background="https://other.example/c.png">t</td><td background="cell.png">u</td></tr></table>' +
+        '<video poster="poster.png"></video>',
+      document,
+    );
+    expect(fragment.querySelectorAll('video, source, track, audio, table, td')).toHaveLength(8);
+    const addresses = Array.from(fragment.querySelectorAll('[src], [poster], [background]')).map((e) => e.outerHTML.replace(/>.*$/s, '>'));
+    expect(addresses).toEqual(['<td background="cell.png">', '<video poster="poster.png">']);
+  });
+});
+
 describe('formatArticleHtml', () => {
   it('gives nothing for an empty piece', () => {
     expect(formatArticleHtml('', new Map([['kala', 1]]), new Set(['v.']))).toBe('');

@@ -8,6 +8,8 @@ import { highlightRus, highlightTags, makeBreak, nice } from '../../text/article
 import { lemmaIdMap, makeLink, parseSelvoUrl, type SelvoUrl } from '../../text/article_links';
 import type { ArticleDetail } from '../../data/article_summary';
 import { cssColor, SelvoColors } from '../theme';
+import { renameHandlerAttributes } from './handler_attributes';
+import { filterInlineStyle, inertStyleScratch } from './inline_style_filter';
 
 /** Colours of the style table. */
 export const articleLabelColor = '#1B4332';
@@ -95,42 +97,83 @@ const _forbiddenTags = [
   'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'dialog', 'template',
 ];
 
+// Attributes that make the browser fetch something. The link pattern above
+// would drop relative paths from them, so DOMPurify leaves them alone and
+// _dropRemoteResources judges them by origin instead.
+const _resourceAttributes = ['src', 'poster', 'background'];
+
 const _purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
   ALLOWED_URI_REGEXP: _allowedUri,
-  ADD_URI_SAFE_ATTR: _plainAttributes,
+  ADD_URI_SAFE_ATTR: [..._plainAttributes, ..._resourceAttributes],
   FORBID_TAGS: _forbiddenTags,
   FORBID_ATTR: ['action', 'formaction', 'srcset', 'ping', 'target'],
   RETURN_DOM_FRAGMENT: true,
 };
 
-function _declarationText(declarations: ArticleStyleDeclarations): string {
-  return Object.entries(declarations)
-    .map(([property, value]) => `${property}: ${value}`)
-    .join('; ');
+/**
+ * Whether an address names something of the app's own origin: a relative path
+ * or an http(s) address there, or, where `dataImage` allows, an image written
+ * into the address itself. The browser's own address parser reads it.
+ */
+function _isOwnResource(value: string, base: URL, dataImage: boolean): boolean {
+  if (dataImage && /^data:image\//i.test(value)) return true;
+  if (value.trim() === '' || !URL.canParse(value, base)) return false;
+  const url = new URL(value, base);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === base.origin;
+}
+
+/**
+ * Removes every resource address outside the app's own origin: stored text
+ * never makes the browser fetch from elsewhere, whatever the page's policy.
+ * An image left without a source gives way to its text alternative.
+ */
+function _dropRemoteResources(root: DocumentFragment, base: URL): void {
+  const selector = _resourceAttributes.map((name) => `[${name}]`).join(', ');
+  for (const element of Array.from(root.querySelectorAll(selector))) {
+    const image = element.localName === 'img';
+    for (const name of _resourceAttributes) {
+      const value = element.getAttribute(name);
+      if (value !== null && !_isOwnResource(value, base, image && name === 'src')) element.removeAttribute(name);
+    }
+    if (!image || element.hasAttribute('src')) continue;
+    const alt = element.getAttribute('alt') ?? '';
+    if (alt === '') element.remove();
+    else element.replaceWith(alt);
+  }
 }
 
 /**
  * Sanitises the HTML into a fragment of `doc` and gives every element the
  * declarations of the style table. The element's own style attribute is
- * written after them, so an inline style in the stored HTML still wins.
+ * filtered down to a few text properties (see inline_style_filter) and written
+ * after them, so a kept inline style in the stored HTML still wins.
+ * Resources outside the app's origin are dropped.
  * The text around it is Karelian; the marked Russian words and the labels
  * are given their language, so that a screen reader reads each in its own.
  */
 export function renderArticleFragment(html: string, doc: Document): DocumentFragment {
-  // Input the parser cannot read at all gives nothing to show.
-  const clean = DOMPurify.sanitize(html, _purifyConfig) ?? doc.createDocumentFragment();
+  // Input the parser cannot read at all gives nothing to show. Handlers are
+  // renamed first, so that parsing them logs no policy violation.
+  const clean = DOMPurify.sanitize(renameHandlerAttributes(html), _purifyConfig) ?? doc.createDocumentFragment();
+  // While still in DOMPurify's detached document, where nothing loads: in the page an image fetches its address.
+  _dropRemoteResources(clean, new URL(doc.baseURI));
   const fragment = doc.adoptNode(clean);
   for (const element of Array.from(fragment.querySelectorAll('.text-rus, .text-tag'))) {
     if (!element.hasAttribute('lang')) element.setAttribute('lang', 'ru');
   }
+  let scratch: CSSStyleDeclaration | null = null;
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
     const declarations = articleStyleFor(element);
-    if (declarations === null || !(element instanceof HTMLElement)) continue;
     const own = element.getAttribute('style');
-    const text = _declarationText(declarations);
+    if (declarations === null && own === null) continue;
+    element.removeAttribute('style');
+    if (!(element instanceof HTMLElement)) continue;
     // CSSOM rather than a style attribute, so a policy against inline style attributes does not drop it.
-    element.style.cssText = own === null || own.trim() === '' ? text : `${text}; ${own}`;
+    for (const [property, value] of Object.entries(declarations ?? {})) element.style.setProperty(property, value);
+    if (own === null) continue;
+    scratch ??= inertStyleScratch(doc);
+    for (const [property, value] of filterInlineStyle(own, scratch)) element.style.setProperty(property, value);
   }
   return fragment;
 }
@@ -215,7 +258,8 @@ export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
         lineHeight: 1.45,
         color: cssColor(SelvoColors.mainText),
         overflowWrap: 'anywhere',
-        '& > :first-child': { marginTop: 0 },
+        // The first child, written so that the style engine's server-rendering check stays quiet.
+        '& > :not(* + *)': { marginTop: 0 },
         '& > :last-child': { marginBottom: 0 },
         '& a[href]': { cursor: 'pointer' },
         // A plain one-pixel line; the style table gives its colour and margins.
