@@ -2,7 +2,6 @@
 // copies not installed from a store, the check for a newer version, whose
 // download page opens in the browser.
 import { Button, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
 import { AboutAppPaneState } from './about_app_pane_state';
@@ -10,11 +9,11 @@ import { AboutHtml } from './drawer_about_html';
 import { aboutAppHtml } from './drawer_texts';
 import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
-import { useNotifier } from '../use_notifier';
+import { usePaneState } from './use_pane_state';
 
 export function AboutAppPane() {
   const { platform, appUpdater, urlOpener, buildSettings } = useAppServices();
-  const [state] = useState(
+  const state = usePaneState(
     () =>
       new AboutAppPaneState(
         { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener },
@@ -22,14 +21,6 @@ export function AboutAppPane() {
         buildSettings.appDownloadUrl,
       ),
   );
-  useNotifier(state);
-
-  useEffect(() => {
-    state.attach();
-    return () => {
-      state.detach();
-    };
-  }, [state]);
 
   return (
     <Stack spacing={1.25}>

@@ -2,7 +2,6 @@
 // came from a store, and the application update check with its lines.
 import type { AppManifest } from '../../updates/app_manifest';
 import { AppUpdateCheckKind, type AppUpdater } from '../../updates/app_updater';
-import { updateFailureText } from '../../updates/connectivity';
 import { isStoreInstall } from '../../updates/install_source';
 import { openExternalUrl } from '../../platform/open_external_url';
 import type { InstallSource, PackageInfo, UrlOpener } from '../../platform/ports';
@@ -29,9 +28,6 @@ export class AboutAppPaneState extends PaneState {
   private _packageInfoValue: PackageInfo | null = null;
   private _packageInfoDone = false;
   private _storeInstall: boolean | null = null;
-  private _busy = false;
-  private _status: string | null = null;
-  private _error: string | null = null;
   private _availableManifest: AppManifest | null = null;
 
   constructor(
@@ -51,22 +47,13 @@ export class AboutAppPaneState extends PaneState {
   get showsUpdateSection(): boolean {
     return this._packageInfoDone && this._storeInstall === false;
   }
-  get busy(): boolean {
-    return this._busy;
-  }
-  get status(): string | null {
-    return this._status;
-  }
-  get error(): string | null {
-    return this._error;
-  }
   get availableManifest(): AppManifest | null {
     return this._availableManifest;
   }
 
   /** The pane came on screen; the package information and the install source are asked the first time. */
-  attach(): void {
-    this._attach();
+  override attach(): void {
+    super.attach();
     if (this._packageInfo !== null) return;
     const info = Promise.resolve().then(() => this._ports.packageInfo());
     this._packageInfo = info;
@@ -90,40 +77,32 @@ export class AboutAppPaneState extends PaneState {
       });
   }
 
-
   async _check(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._error = null;
-    this._status = 'Проверка…';
-    this._availableManifest = null;
-    this._redraw();
-    try {
-      const info = await (this._packageInfo ?? Promise.resolve().then(() => this._ports.packageInfo()));
-      const result = await this._updater.check(_buildNumberValue(info.buildNumber));
-      if (!this._isShown()) return;
-      this._busy = false;
-      switch (result.kind) {
-        case AppUpdateCheckKind.networkError:
-        case AppUpdateCheckKind.badManifest:
-          this._error = result.message;
-          this._status = null;
-          break;
-        case AppUpdateCheckKind.upToDate:
-          this._status = result.message;
-          break;
-        case AppUpdateCheckKind.available:
-          this._availableManifest = result.manifest;
-          this._status = result.message;
-          break;
-      }
-    } catch (e) {
-      if (!this._isShown()) return;
-      this._busy = false;
-      this._status = null;
-      this._error = updateFailureText(e);
-    }
-    this._redraw();
+    await this._runStep('Проверка…', {
+      begin: () => {
+        this._availableManifest = null;
+      },
+      work: async () => {
+        const info = await (this._packageInfo ?? Promise.resolve().then(() => this._ports.packageInfo()));
+        const result = await this._updater.check(_buildNumberValue(info.buildNumber));
+        if (!this._isShown()) return;
+        this._busy = false;
+        switch (result.kind) {
+          case AppUpdateCheckKind.networkError:
+          case AppUpdateCheckKind.badManifest:
+            this._error = result.message;
+            this._status = null;
+            break;
+          case AppUpdateCheckKind.upToDate:
+            this._status = result.message;
+            break;
+          case AppUpdateCheckKind.available:
+            this._availableManifest = result.manifest;
+            this._status = result.message;
+            break;
+        }
+      },
+    });
   }
 
   async _download(): Promise<void> {

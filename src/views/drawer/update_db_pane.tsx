@@ -1,29 +1,19 @@
 // The drawer pane "Обновление словаря": the installed data, the check for a
 // newer pack, what is offered, and its download with a progress bar.
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
 import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerBodySx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { _formatBuiltDate, _formatBytes } from './update_db_pane_format';
 import { UpdateDbPaneState } from './update_db_pane_state';
-import { useNotifier } from '../use_notifier';
+import { usePaneState } from './use_pane_state';
 
 export const updateDbNote = 'Для загрузки актуальной базы словаря требуется подключение к Интернету.\n\nОбновления расширяют словарь или содержат исправления ошибок.';
 
 export function UpdateDbPane() {
   const { session, dbUpdater, platform } = useAppServices();
-  // One state for as long as the pane is shown.
-  const [state] = useState(() => new UpdateDbPaneState(session, dbUpdater, platform.packageInfo));
-  useNotifier(state);
-
-  useEffect(() => {
-    state.attach();
-    return () => {
-      state.detach();
-    };
-  }, [state]);
+  const state = usePaneState(() => new UpdateDbPaneState(session, dbUpdater, platform.packageInfo));
 
   const offered = state.offeredManifest;
   const builtAt = state.localBuiltAt;

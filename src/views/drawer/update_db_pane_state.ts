@@ -2,7 +2,6 @@
 // the pack on offer, the status and error lines and the download progress. The
 // updater does the work; this turns its results into what the pane shows.
 import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
-import { updateFailureText } from '../../updates/connectivity';
 import { UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { PackManifest } from '../../updates/pack_manifest';
@@ -17,11 +16,8 @@ export class UpdateDbPaneState extends PaneState {
   private _localBuiltAt: string | null = null;
   private _lastCheck: UpdateCheckResult | null = null;
   private _pendingManifest: PackManifest | null = null;
-  private _status: string | null = null;
-  private _error: string | null = null;
-  private _busy = false;
   private _progress: number | null = null;
-  /** Whether the pane is on screen; results that arrive while it is not are dropped. */
+  /** The installed meta values are read once, on the first showing. */
   private _localLoadStarted = false;
 
   constructor(
@@ -44,15 +40,6 @@ export class UpdateDbPaneState extends PaneState {
   get pendingManifest(): PackManifest | null {
     return this._pendingManifest;
   }
-  get status(): string | null {
-    return this._status;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
   get progress(): number | null {
     return this._progress;
   }
@@ -64,13 +51,12 @@ export class UpdateDbPaneState extends PaneState {
   }
 
   /** The pane came on screen; the installed meta values are read the first time. */
-  attach(): void {
-    this._attach();
+  override attach(): void {
+    super.attach();
     if (this._localLoadStarted) return;
     this._localLoadStarted = true;
     void this._loadLocal();
   }
-
 
   async _loadLocal(): Promise<void> {
     try {
@@ -85,68 +71,57 @@ export class UpdateDbPaneState extends PaneState {
   }
 
   async _checkForUpdate(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._error = null;
-    this._status = 'Проверка…';
-    this._progress = null;
-    this._lastCheck = null;
-    this._pendingManifest = null;
-    this._redraw();
-    try {
-      const result = await this._updater.check(this._packageInfo.versionName);
-      if (!this._isShown()) return;
-      this._lastCheck = result;
-      this._status = result.message;
-      this._busy = false;
-      if (result.kind === UpdateCheckKind.available) {
-        this._pendingManifest = result.manifest;
-        this._status = null;
-      }
-    } catch (e) {
-      if (!this._isShown()) return;
-      this._busy = false;
-      this._status = null;
-      this._error = updateFailureText(e);
-    }
-    this._redraw();
+    await this._runStep('Проверка…', {
+      begin: () => {
+        this._progress = null;
+        this._lastCheck = null;
+        this._pendingManifest = null;
+      },
+      work: async () => {
+        const result = await this._updater.check(this._packageInfo.versionName);
+        if (!this._isShown()) return;
+        this._lastCheck = result;
+        this._status = result.message;
+        this._busy = false;
+        if (result.kind === UpdateCheckKind.available) {
+          this._pendingManifest = result.manifest;
+          this._status = null;
+        }
+      },
+    });
   }
 
   async _download(): Promise<void> {
     const manifest = this._pendingManifest;
-    if (manifest === null || this._busy) return;
-    this._busy = true;
-    this._error = null;
-    this._status = 'Скачивание…';
-    this._progress = 0;
-    this._redraw();
+    if (manifest === null) return;
     const onProgress = (report: DownloadProgress) => {
       if (!this._isShown()) return;
       this._progress = report.fraction;
       this._status = _downloadStatus(report.received, report.total);
       this._redraw();
     };
-    try {
-      await this._updater.downloadAndApply(manifest, onProgress);
-      // Left meanwhile: the pack is installed all the same.
-      if (!this._isShown()) return;
-      const meta = await this._session.localMeta();
-      if (!this._isShown()) return;
-      this._busy = false;
-      this._progress = 1;
-      this._pendingManifest = null;
-      this._localDataVersion = meta.dataVersion;
-      this._localBuiltAt = meta.builtAt;
-      this._status = updatedMessage;
-      this._lastCheck = new UpdateCheckResult({ kind: UpdateCheckKind.upToDate, manifest: null, message: updatedMessage });
-    } catch (e) {
-      if (!this._isShown()) return;
-      this._busy = false;
-      this._progress = null;
-      this._status = null;
+    await this._runStep('Скачивание…', {
+      begin: () => {
+        this._progress = 0;
+      },
+      work: async () => {
+        await this._updater.downloadAndApply(manifest, onProgress);
+        // Left meanwhile: the pack is installed all the same.
+        if (!this._isShown()) return;
+        const meta = await this._session.localMeta();
+        if (!this._isShown()) return;
+        this._busy = false;
+        this._progress = 1;
+        this._pendingManifest = null;
+        this._localDataVersion = meta.dataVersion;
+        this._localBuiltAt = meta.builtAt;
+        this._status = updatedMessage;
+        this._lastCheck = new UpdateCheckResult({ kind: UpdateCheckKind.upToDate, manifest: null, message: updatedMessage });
+      },
       // The same pack stays on offer for another try.
-      this._error = updateFailureText(e);
-    }
-    this._redraw();
+      failed: () => {
+        this._progress = null;
+      },
+    });
   }
 }
