@@ -191,16 +191,17 @@ const overlayArticle: ArticleFixture = {
 };
 
 test('a hostile article covers nothing, loads nothing from elsewhere and logs no errors', async ({ page, baseURL }) => {
+  await openHarness(page);
+  // Listening from here on: the harness page's own loading is not the article's.
   const errors: string[] = [];
   page.on('console', (message) => {
-    // The harness page itself has no icon.
+    // The harness page has no icon.
     if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
 
-  await openHarness(page);
   // The built app's policy: a remote load that got through would be reported as an error.
   await page.evaluate((policy) => {
     const meta = document.createElement('meta');
