@@ -11,7 +11,7 @@ describe('nice', () => {
     ['two bars, a letter, one bar', '||a|', `${muted('||')}a${muted('|')}`],
     ['three bars greedily split two then one', 'a|||b', `a${muted('||')}${muted('|')}b`],
     ['four bars are two double separators', '||||', `${muted('||')}${muted('||')}`],
-    ['bars inside markup are rewritten too', '<b title="a|b">x</b>', `<b title="a${muted('|')}b">x</b>`],
+    ['bars inside a tag stay as they are', '<b title="a|b">x|y</b>', `<b title="a|b">x${muted('|')}y</b>`],
   ])('%s', (_name, input, expected) => {
     expect(nice(input)).toBe(expected);
   });
@@ -57,7 +57,8 @@ describe('highlightRus', () => {
     ['a Latin word before a Russian word stays bare', 'kala рыба', `kala ${rus('рыба')}`],
     ['a Ukrainian і splits the word', 'б\u0456лий', `${rus('б')}\u0456${rus('лий')}`],
     ['punctuation and spaces split runs', 'рыба, щука', `${rus('рыба')}, ${rus('щука')}`],
-    ['attribute values are rewritten too', '<a title="да">x</a>', `<a title="${rus('да')}">x</a>`],
+    ['attribute values stay as they are', '<a title="да">x</a>', '<a title="да">x</a>'],
+    ['an image keeps its Russian alt text and its source', '<img alt="рисунок" src="x.png">под ним', `<img alt="рисунок" src="x.png">${rus('под')} ${rus('ним')}`],
     ['text without Russian letters is unchanged', 'kiža, šuuri', 'kiža, šuuri'],
   ])('%s', (_name, input, expected) => {
     expect(highlightRus(input)).toBe(expected);

@@ -1,8 +1,10 @@
 // The text rewrites that mark up an article fragment for display, applied by the
 // article body after link making in the order nice, makeBreak, highlightTags,
-// highlightRus. Each is one replace-all over the whole fragment, markup
-// included: none of them parses HTML or escapes anything, so they are not
-// idempotent and must run on the stored text afresh for every display.
+// highlightRus. Each is a replace-all over the fragment; none of them escapes
+// anything, so they are not idempotent and must run on the stored text afresh
+// for every display. The two that insert markup into runs of text (bars and
+// Russian words) leave tags alone: a span written into an attribute value
+// would close its quotes early and spill the rest of the tag into the text.
 
 // One or two adjacent bars; greedy, so "||" is one separator and "|||" is two.
 const _pipeRe = /([|]{1,2})/g;
@@ -13,9 +15,20 @@ const _italicRe = /<i>([^<]*)<\/i>/g;
 // A run of the 66 letters of the Russian alphabet; other Cyrillic letters split runs.
 const _rusRe = /([А-Яа-яЁё]+)/g;
 
+// A tag, from "<" to the next ">"; what lies between tags is text.
+const _tagRe = /(<[^>]*>)/;
+
+/** Applies `rewrite` to the text between tags; the tags themselves stay as they are. */
+function _rewriteText(html: string, rewrite: (text: string) => string): string {
+  return html
+    .split(_tagRe)
+    .map((part, i) => (i % 2 === 1 ? part : rewrite(part)))
+    .join('');
+}
+
 /** Marks the morpheme separators "|" and "||" so that they are shown muted. */
 export function nice(html: string): string {
-  return html.replace(_pipeRe, (bars: string) => `<span class="text-muted font-weight-normal">${bars}</span>`);
+  return _rewriteText(html, (text) => text.replace(_pipeRe, (bars: string) => `<span class="text-muted font-weight-normal">${bars}</span>`));
 }
 
 /** Puts a horizontal rule before each lozenge, which stays in the text. */
@@ -36,5 +49,5 @@ export function highlightTags(html: string, tagValues: ReadonlySet<string>): str
 
 /** Wraps every run of Russian letters so that translations stand apart from Karelian text. */
 export function highlightRus(html: string): string {
-  return html.replace(_rusRe, (run: string) => `<span class="text-rus">${run}</span>`);
+  return _rewriteText(html, (text) => text.replace(_rusRe, (run: string) => `<span class="text-rus">${run}</span>`));
 }
