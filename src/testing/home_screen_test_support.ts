@@ -7,6 +7,7 @@ import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, S
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
+import { isKarelianQuery, labelFilterApplies } from '../screens/home/label_filter_flow';
 import { rowExtent } from '../screens/home/letter_paging';
 
 /** Time that moves only when told. */
@@ -34,6 +35,13 @@ export class VirtualTime {
 
   advance(ms: number): void {
     this.now += ms;
+  }
+
+  /** Runs the frames asked for so far, and nothing else. */
+  runFrames(): void {
+    const frames = this._frames;
+    this._frames = [];
+    for (const fn of frames) fn();
   }
 
   /**
@@ -151,7 +159,7 @@ export class FakeList implements ScrollPort {
   constructor(private readonly state: HomeScreenState) {}
 
   get maxScrollExtent(): number {
-    return Math.max(0, this.state.items.length * rowExtent - this.viewport);
+    return Math.max(0, this.state.snapshot.items.length * rowExtent - this.viewport);
   }
 
   get offset(): number {
@@ -166,7 +174,7 @@ export class FakeList implements ScrollPort {
   /** The user scrolls to `offset`; the list reports it. */
   scrollTo(offset: number): void {
     this._offset = offset;
-    this.state._onListScroll();
+    this.state.onListScroll();
   }
 
   /** The user scrolls to `distance` above the end of the list. */
@@ -176,7 +184,7 @@ export class FakeList implements ScrollPort {
 
   /** The global index of the article in the top row. */
   get topIndex(): number {
-    return (this.state.pages[this.state.windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
+    return (this.state.snapshot.pages[this.state.snapshot.windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
   }
 }
 
@@ -187,7 +195,8 @@ export class FakeStrip implements StripPort {
   offset = 0;
   readonly animations: { to: number; ms: number }[] = [];
 
-  constructor(private readonly state: HomeScreenState) {}
+  /** `onScroll` hears of every change of the offset, as the strip's scroll events do. */
+  constructor(private readonly onScroll: () => void) {}
 
   get maxScrollExtent(): number {
     return Math.max(0, 28 * 36 + 27 * 4 - this.visibleWidth);
@@ -195,7 +204,7 @@ export class FakeStrip implements StripPort {
 
   jumpTo(offset: number): void {
     this.offset = offset;
-    this.state._updateAbcOverflowHints();
+    this.onScroll();
   }
 
   animateTo(offset: number, durationMs: number): Promise<void> {
@@ -215,18 +224,19 @@ export class FakePager implements PagerPort {
   page: number | null = 0;
   readonly jumps: number[] = [];
 
-  constructor(private readonly state: HomeScreenState) {}
+  /** `onPageChanged` hears of every page the pager settles on. */
+  constructor(private readonly onPageChanged: (index: number) => void) {}
 
   jumpToPage(index: number): void {
     this.page = index;
     this.jumps.push(index);
-    this.state._onLetterPageChanged(index);
+    this.onPageChanged(index);
   }
 
   /** The user swipes to page `index`. */
   swipeTo(index: number): void {
     this.page = index;
-    this.state._onLetterPageChanged(index);
+    this.onPageChanged(index);
   }
 }
 
@@ -284,8 +294,12 @@ export async function openHome(body: string, options: { start?: boolean; backAct
   const time = new VirtualTime();
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }) });
   const list = new FakeList(state);
-  const strip = new FakeStrip(state);
-  const pager = new FakePager(state);
+  const strip = new FakeStrip(() => {
+    state.updateAbcOverflowHints();
+  });
+  const pager = new FakePager((index) => {
+    state.onLetterPageChanged(index);
+  });
   state.attachList(list);
   state.attachStrip(strip);
   state.attachPager(pager);
@@ -305,12 +319,17 @@ export async function openHome(body: string, options: { start?: boolean; backAct
     strip,
     pager,
     notifications: () => notifications,
-    itemIds: () => state.items.map((s) => s.id),
+    itemIds: () => state.snapshot.items.map((s) => s.id),
     cleanup: async () => {
       state.dispose();
       await storage.cleanup();
     },
   };
+}
+
+/** Whether the filter bar is shown, as the view decides it from what it reads. */
+export function filterBarShown(state: HomeScreenState): boolean {
+  return labelFilterApplies(state.snapshot, isKarelianQuery(state.searchController.text), state.filters.isEmpty);
 }
 
 /** Writes a dictionary made of `body` where a pack would be downloaded to, for `replaceWithFile`. */

@@ -149,12 +149,12 @@ export const HomeArticleList = memo(function HomeArticleList({ state, items, rai
     const jumped = jumpedTo.current;
     jumpedTo.current = null;
     if (jumped !== null && Math.abs(element.scrollTop - jumped) < 1) return;
-    state._onListScroll();
+    state.onListScroll();
   };
 
   const open = useCallback(
     (summary: ArticleSummary) => {
-      state._openArticle(summary);
+      state.openArticle(summary);
     },
     [state],
   );

@@ -25,21 +25,21 @@ function HomeRail({ state }: { readonly state: HomeScreenState }) {
   useNotifier(state.railIndex);
   const select = useCallback(
     (index: number) => {
-      state._selectPage(index);
+      state.selectPage(index);
     },
     [state],
   );
-  return <NgramScrubber anchors={state.anchors} selectedIndex={state.railIndex.value} onSelect={select} />;
+  return <NgramScrubber anchors={state.snapshot.anchors} selectedIndex={state.railIndex.value} onSelect={select} />;
 }
 
 function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const open = useCallback(
     (summary: ArticleSummary) => {
-      state._openArticle(summary);
+      state.openArticle(summary);
     },
     [state],
   );
-  const suggestions = state.suggestions;
+  const suggestions = state.snapshot.suggestions;
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: cssColor(SelvoColors.mainText), px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
@@ -73,21 +73,21 @@ export interface HomeResultPaneProps {
 /** The result pane (search mode) or the letter body (letter mode), with the rail over it. */
 export function HomeResultPane({ state, mode }: HomeResultPaneProps) {
   let body: React.ReactNode;
-  if (state.loading) {
+  if (state.snapshot.loading) {
     body = (
       <Centred>
         <CircularProgress aria-label="Загрузка" />
       </Centred>
     );
-  } else if (state.error !== null) {
+  } else if (state.snapshot.error !== null) {
     body = (
       <Centred>
         <Typography role="alert" sx={{ fontSize: 15, lineHeight: 1.45, color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
-          {state.error}
+          {state.snapshot.error}
         </Typography>
       </Centred>
     );
-  } else if (state.items.length === 0) {
+  } else if (state.snapshot.items.length === 0) {
     body =
       mode === 'search' ? (
         <EmptySearch state={state} />
@@ -97,12 +97,12 @@ export function HomeResultPane({ state, mode }: HomeResultPaneProps) {
         </Centred>
       );
   } else {
-    body = <HomeArticleList state={state} items={state.items} railShown={state.showScrubber} />;
+    body = <HomeArticleList state={state} items={state.snapshot.items} railShown={state.snapshot.showScrubber} />;
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {body}
-      {state.showScrubber && <HomeRail state={state} />}
+      {state.snapshot.showScrubber && <HomeRail state={state} />}
     </Box>
   );
 }

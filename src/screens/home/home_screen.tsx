@@ -52,7 +52,7 @@ function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScree
     const element = bodyRef.current;
     if (element === null) return;
     const observer = new ResizeObserver(() => {
-      state._onBodyLaidOut(element.clientHeight);
+      state.onBodyLaidOut(element.clientHeight);
     });
     observer.observe(element);
     return () => {
@@ -62,10 +62,10 @@ function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScree
 
   return (
     <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {state.inSearch ? (
+      {state.snapshot.inSearch ? (
         <HomeResultPane state={state} mode="search" />
       ) : (
-        <LetterPager state={state} swipeEnabled={state.opened === null}>
+        <LetterPager state={state} swipeEnabled={state.snapshot.opened === null}>
           <HomeResultPane state={state} mode="letter" />
         </LetterPager>
       )}
@@ -93,7 +93,7 @@ export function HomeScreen() {
   // searches back for a moment while it slides in.
   const openDrawer = useCallback(() => {
     setDrawerOpen(true);
-    state._onDrawerOpened();
+    state.onDrawerOpened();
   }, [state]);
   const closeDrawer = useCallback(() => {
     setDrawerOpen(false);
@@ -115,9 +115,9 @@ export function HomeScreen() {
         <HomeSearchRow state={state} />
         <LetterStrip
           state={state}
-          selected={state.inSearch ? null : state.selectedLetter}
-          canScrollLeft={state.abcCanScrollLeft}
-          canScrollRight={state.abcCanScrollRight}
+          selected={state.snapshot.inSearch ? null : state.snapshot.selectedLetter}
+          canScrollLeft={state.snapshot.abcCanScrollLeft}
+          canScrollRight={state.snapshot.abcCanScrollRight}
         />
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />
@@ -128,7 +128,7 @@ export function HomeScreen() {
           onOpen={openDrawer}
           onClose={closeDrawer}
           onOpenArticle={(summary) => {
-            state._openArticleFromDrawer(summary);
+            state.openArticleFromDrawer(summary);
           }}
         />
       </Box>

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TagFacets, TagFilterState } from '../../data/tag_filter_state';
-import { searchBlockMs, type ShowTagFiltersSheet } from './home_screen_state';
-import { isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';
+import { searchBlockMs } from './home_screen_state';
+import type { ShowTagFiltersSheet } from './label_filter_flow';
+import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';
 
 // "ka?" finds five articles whose labels offer every kind and the phraseology
 // choice; "mu?" finds two articles that offer only the noun label, so nothing
@@ -44,7 +45,7 @@ async function settled<T>(operation: Promise<T>): Promise<T> {
 /** Types the query into the field and submits it, as the view does. */
 async function search(query: string): Promise<void> {
   home.state.searchController.setText(query);
-  await settled(home.state._runSearch(query));
+  await settled(home.state.runSearch(query));
 }
 
 function choose(id: number): void {
@@ -79,7 +80,7 @@ class SheetStub {
 /** Opens the sheet through the screen; the returned promise ends after the search that follows the closing. */
 function openSheet(sheet: SheetStub): Promise<void> {
   const shown = sheet.shown;
-  const opening = home.state._openFiltersSheet(sheet.show);
+  const opening = home.state.openFiltersSheet(sheet.show);
   expect(sheet.shown).toBe(shown + 1);
   return opening;
 }
@@ -128,16 +129,16 @@ describe('whether the label filter applies', () => {
   ])('%s', async (_name, reach, applies) => {
     home = await openHome(filterDictionary);
     await reach();
-    expect(home.state._filtersApplyHere).toBe(applies);
+    expect(filterBarShown(home.state)).toBe(applies);
   });
 
   it('opens no sheet where it does not apply', async () => {
     home = await openHome(filterDictionary);
     await search('mu?');
     const sheet = new SheetStub();
-    await settled(home.state._openFiltersSheet(sheet.show));
+    await settled(home.state.openFiltersSheet(sheet.show));
     expect(sheet.shown).toBe(0);
-    expect(home.state.searchBlockedUntil).toBeNull();
+    expect(home.state.testProbe.searchBlockedUntil).toBeNull();
   });
 });
 
@@ -151,28 +152,28 @@ describe('the filter sheet', () => {
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     // A second tap while the sheet is up neither shows another nor searches again later.
-    const again = state._openFiltersSheet(sheet.show);
+    const again = state.openFiltersSheet(sheet.show);
     await time.settle();
     expect(sheet.shown).toBe(1);
     expect(unfocused).toBe(1);
 
-    const generation = state.generation;
+    const generation = state.testProbe.generation;
     const searches = gate.count(isKarelianSearch);
     choose(noun);
     choose(colloquial);
     await time.pass(searchBlockMs);
-    expect(state.generation).toBe(generation);
+    expect(state.testProbe.generation).toBe(generation);
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
 
     sheet.close();
     await settled(Promise.all([opening, again]));
-    expect(state.generation).toBe(generation + 1);
+    expect(state.testProbe.generation).toBe(generation + 1);
     // The unfiltered search (refreshing the result ids) and the filtered one.
     expect(gate.count(isKarelianSearch) - searches).toBe(2);
     expect(home.itemIds()).toEqual([12]);
-    expect(state.resultIds).toEqual([10, 11, 12, 13, 14]);
+    expect(state.snapshot.resultIds).toEqual([10, 11, 12, 13, 14]);
     expect(state.filters.activeCount).toBe(2);
-    expect(state._filtersApplyHere).toBe(true);
+    expect(filterBarShown(state)).toBe(true);
   });
 
   it.each([
@@ -186,10 +187,10 @@ describe('the filter sheet', () => {
     const opening = openSheet(sheet);
     choose(verb);
     await time.pass(elapsed);
-    const generation = state.generation;
+    const generation = state.testProbe.generation;
     sheet.close();
     await settled(opening);
-    expect(state.generation).toBe(searched ? generation + 1 : generation);
+    expect(state.testProbe.generation).toBe(searched ? generation + 1 : generation);
     expect(home.itemIds()).toEqual(searched ? [13] : [10, 11, 12, 13, 14]);
   });
 
@@ -270,12 +271,12 @@ describe('the filter bar', () => {
     choose(noun);
     choose(colloquial);
     state.filters.togglePhrase();
-    await settled(state._applyFiltersNow());
+    await settled(state.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
-    const generation = state.generation;
+    const generation = state.testProbe.generation;
     remove();
-    await settled(state._applyFiltersNow());
-    expect(state.generation).toBe(generation + 1);
+    await settled(state.applyFiltersNow());
+    expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual(ids);
   });
 
@@ -285,15 +286,15 @@ describe('the filter bar', () => {
     await search('ka?');
     choose(noun);
     choose(colloquial);
-    await settled(state._applyFiltersNow());
+    await settled(state.applyFiltersNow());
     expect(home.itemIds()).toEqual([12]);
 
     gate.hold(() => true);
     state.filters.removeTagId(colloquial);
-    const first = state._applyFiltersNow();
+    const first = state.applyFiltersNow();
     gate.stopHolding();
     state.filters.removeTagId(noun);
-    await settled(state._applyFiltersNow());
+    await settled(state.applyFiltersNow());
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     const after = home.notifications();
     gate.release();
@@ -308,7 +309,7 @@ describe('the filter bar', () => {
       'by its chip in the bar',
       () => {
         home.state.filters.removeTagId(noun);
-        return settled(home.state._applyFiltersNow());
+        return settled(home.state.applyFiltersNow());
       },
     ],
     [
@@ -327,11 +328,11 @@ describe('the filter bar', () => {
     const { state } = home;
     await searchWithChoice('mu?');
     expect(home.itemIds()).toEqual([21]);
-    expect(state.hasFilterChoices).toBe(false);
+    expect(state.snapshot.hasFilterChoices).toBe(false);
     await remove();
     expect(state.filters.isEmpty).toBe(true);
     expect(home.itemIds()).toEqual([20, 21]);
-    expect(state._filtersApplyHere).toBe(false);
+    expect(filterBarShown(state)).toBe(false);
   });
 });
 
@@ -342,7 +343,10 @@ describe('the label catalogue', () => {
     gate.hold(isCatalogue);
     state.start();
     await search('ka?');
-    const facets = await settled(state._loadFacetsForSheet(state.filters));
+    // The choice is made in the sheet, which stays up while the catalogue is still on its way.
+    const sheet = new SheetStub();
+    void openSheet(sheet);
+    const facets = await settled(sheet.loadFacets?.(state.filters) ?? Promise.reject(new Error('no sheet')));
     const style = facets.tagsByType.get(3)?.[0];
     if (style === undefined) throw new Error('no style label offered');
     state.filters.toggleTag(style);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
 import { searchBlockMs } from './home_screen_state';
-import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
+import { filterBarShown, isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
 
 // Letter A: two articles. Letter K: four articles with labels and translations.
 const searchDictionary = `
@@ -27,7 +27,7 @@ afterEach(() => home.cleanup());
 /** Types the query into the field and submits it, as the view does. */
 async function search(query: string): Promise<void> {
   home.state.searchController.setText(query);
-  await settled(home.state._runSearch(query));
+  await settled(home.state.runSearch(query));
 }
 
 /** Lets time run until everything is idle, then takes the operation's completion. */
@@ -45,27 +45,27 @@ describe('search flow', () => {
     home = await openHome(searchDictionary);
     await search(query);
     const { state } = home;
-    expect(state.inSearch).toBe(true);
-    expect(state.loading).toBe(false);
-    expect(state.error).toBeNull();
+    expect(state.snapshot.inSearch).toBe(true);
+    expect(state.snapshot.loading).toBe(false);
+    expect(state.snapshot.error).toBeNull();
     expect(home.itemIds()).toEqual(ids);
-    expect(state.items.every((s) => s.previewLine !== '')).toBe(true);
-    expect(state.suggestions).toEqual([]);
-    expect(state._filtersApplyHere).toBe(filterBar);
-    expect(state.showScrubber).toBe(false);
+    expect(state.snapshot.items.every((s) => s.previewLine !== '')).toBe(true);
+    expect(state.snapshot.suggestions).toEqual([]);
+    expect(filterBarShown(state)).toBe(filterBar);
+    expect(state.snapshot.showScrubber).toBe(false);
   });
 
   it('asks the facets only of a Karelian result, and a Russian search clears the label state', async () => {
     home = await openHome(searchDictionary);
     await search('ka?');
-    expect(home.state.resultIds).toEqual([10, 11, 12, 13]);
-    expect(home.state.hasFilterChoices).toBe(true);
+    expect(home.state.snapshot.resultIds).toEqual([10, 11, 12, 13]);
+    expect(home.state.snapshot.hasFilterChoices).toBe(true);
     const before = home.gate.statements.length;
     await search('ры');
     const russian = home.gate.statements.slice(before);
     expect(russian.some(isFacetQuery)).toBe(false);
-    expect(home.state.resultIds).toEqual([]);
-    expect(home.state.hasFilterChoices).toBe(false);
+    expect(home.state.snapshot.resultIds).toEqual([]);
+    expect(home.state.snapshot.hasFilterChoices).toBe(false);
   });
 
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
@@ -76,28 +76,28 @@ describe('search flow', () => {
     expect(verb).not.toBeNull();
     if (verb === null) return;
     state.filters.toggleTag(verb);
-    await settled(state._applyFiltersNow());
+    await settled(state.applyFiltersNow());
     expect(home.itemIds()).toEqual([13]);
-    expect(state.resultIds).toEqual([10, 11, 12, 13]);
+    expect(state.snapshot.resultIds).toEqual([10, 11, 12, 13]);
 
     // kalma has no verb label: nothing is listed, but the choice can still be changed.
     await search('kalma');
-    expect(state.items).toEqual([]);
-    expect(state.loading).toBe(false);
-    expect(state._filtersApplyHere).toBe(true);
+    expect(state.snapshot.items).toEqual([]);
+    expect(state.snapshot.loading).toBe(false);
+    expect(filterBarShown(state)).toBe(true);
   });
 
   it('offers close spellings for a Karelian query that finds nothing, never for a Russian one', async () => {
     home = await openHome(searchDictionary);
     await search('kalna');
-    expect(home.state.items).toEqual([]);
-    expect(home.state.loading).toBe(false);
-    expect(home.state.suggestions.map((s) => s.id)).toContain(12);
-    expect(home.state.suggestions.every((s) => s.previewLine !== '')).toBe(true);
+    expect(home.state.snapshot.items).toEqual([]);
+    expect(home.state.snapshot.loading).toBe(false);
+    expect(home.state.snapshot.suggestions.map((s) => s.id)).toContain(12);
+    expect(home.state.snapshot.suggestions.every((s) => s.previewLine !== '')).toBe(true);
 
     await search('яяя');
-    expect(home.state.items).toEqual([]);
-    expect(home.state.suggestions).toEqual([]);
+    expect(home.state.snapshot.items).toEqual([]);
+    expect(home.state.snapshot.suggestions).toEqual([]);
   });
 
   it('goes back to letter mode on a blank query and clears the label filter', async () => {
@@ -108,21 +108,21 @@ describe('search flow', () => {
     if (noun !== null) state.filters.toggleTag(noun);
     expect(state.filters.isEmpty).toBe(false);
     await search('   ');
-    expect(state.inSearch).toBe(false);
+    expect(state.snapshot.inSearch).toBe(false);
     expect(state.filters.isEmpty).toBe(true);
-    expect(state.selectedLetter).toBe('A');
+    expect(state.snapshot.selectedLetter).toBe('A');
     expect(home.itemIds()).toEqual([1, 2]);
   });
 
   it('drops searches for 600 ms after the drawer opened', async () => {
     home = await openHome(searchDictionary);
     const { state, time } = home;
-    state._onDrawerOpened();
-    const generation = state.generation;
+    state.onDrawerOpened();
+    const generation = state.testProbe.generation;
     time.advance(searchBlockMs - 1);
     await search('kala');
-    expect(state.generation).toBe(generation);
-    expect(state.inSearch).toBe(false);
+    expect(state.testProbe.generation).toBe(generation);
+    expect(state.snapshot.inSearch).toBe(false);
     time.advance(1);
     await search('kala');
     expect(home.itemIds()).toEqual([11]);
@@ -132,12 +132,12 @@ describe('search flow', () => {
     home = await openHome(searchDictionary);
     home.gate.fail(isKarelianSearch);
     await search('kala');
-    expect(home.state.error).toBe('disk I/O error');
-    expect(home.state.loading).toBe(false);
-    expect(home.state.items).toEqual([]);
+    expect(home.state.snapshot.error).toBe('disk I/O error');
+    expect(home.state.snapshot.loading).toBe(false);
+    expect(home.state.snapshot.items).toEqual([]);
     home.gate.stopFailing();
     await search('kala');
-    expect(home.state.error).toBeNull();
+    expect(home.state.snapshot.error).toBeNull();
     expect(home.itemIds()).toEqual([11]);
   });
 
@@ -146,7 +146,7 @@ describe('search flow', () => {
     const { state, gate } = home;
     gate.hold(() => true);
     state.searchController.setText('kala');
-    const first = state._runSearch('kala');
+    const first = state.runSearch('kala');
     gate.stopHolding();
     await search('kana');
     expect(home.itemIds()).toEqual([13]);
@@ -159,24 +159,24 @@ describe('search flow', () => {
 
   it('closes an open article when a search starts', async () => {
     home = await openHome(searchDictionary);
-    const [article] = home.state.items;
-    if (article !== undefined) home.state._openArticle(article);
-    expect(home.state.opened).toBe(article);
-    expect(home.state.showScrubber).toBe(false);
+    const [article] = home.state.snapshot.items;
+    if (article !== undefined) home.state.openArticle(article);
+    expect(home.state.snapshot.opened).toBe(article);
+    expect(home.state.snapshot.showScrubber).toBe(false);
     await search('kala');
-    expect(home.state.opened).toBeNull();
+    expect(home.state.snapshot.opened).toBeNull();
   });
 
   it('runs a search address from an article as if typed, and pushes article addresses once', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    const [article] = state.items;
-    if (article !== undefined) state._openArticle(article);
-    await settled(Promise.all([state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })), state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 }))]));
-    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 999 })));
-    expect(state.openedStack.map((s) => s.id)).toEqual([1, 12]);
-    await settled(state._onSelvoUrl(new SelvoSearchUrl({ query: 'kana' })));
-    expect(state.opened).toBeNull();
+    const [article] = state.snapshot.items;
+    if (article !== undefined) state.openArticle(article);
+    await settled(Promise.all([state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })), state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 }))]));
+    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 999 })));
+    expect(state.snapshot.openedStack.map((s) => s.id)).toEqual([1, 12]);
+    await settled(state.onSelvoUrl(new SelvoSearchUrl({ query: 'kana' })));
+    expect(state.snapshot.opened).toBeNull();
     expect(state.searchController.text).toBe('kana');
     expect(home.itemIds()).toEqual([13]);
   });
@@ -188,14 +188,14 @@ describe('opened articles', () => {
     home = await openHome(searchDictionary, { backActions: { register: (h) => (handlers.push(h), () => undefined) } });
     const { state } = home;
     const back = () => handlers.every((h) => !h());
-    const [first] = state.items;
-    if (first !== undefined) state._openArticle(first);
-    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
-    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 13 })));
+    const [first] = state.snapshot.items;
+    if (first !== undefined) state.openArticle(first);
+    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
+    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 13 })));
     const shown: (number | null)[] = [];
     for (let i = 0; i < 3; i++) {
       expect(back()).toBe(false);
-      shown.push(state.opened?.id ?? null);
+      shown.push(state.snapshot.opened?.id ?? null);
     }
     expect(shown).toEqual([12, 1, null]);
     expect(back()).toBe(true);
@@ -204,14 +204,14 @@ describe('opened articles', () => {
   it('an article opened from the drawer drops the history and holds searches back', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    const [first, second] = state.items;
+    const [first, second] = state.snapshot.items;
     if (first === undefined || second === undefined) throw new Error('letter A has two articles');
-    state._openArticle(first);
-    await settled(state._onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
-    state._openArticleFromDrawer(second);
-    expect(state.openedStack).toEqual([second]);
+    state.openArticle(first);
+    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
+    state.openArticleFromDrawer(second);
+    expect(state.snapshot.openedStack).toEqual([second]);
     await search('kala');
-    expect(state.inSearch).toBe(false);
+    expect(state.snapshot.inSearch).toBe(false);
   });
 });
 
@@ -219,10 +219,10 @@ describe('letter loading', () => {
   it('starts on letter A with its first window enriched and the list at the top', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    expect(state.inSearch).toBe(false);
-    expect(state.loading).toBe(false);
+    expect(state.snapshot.inSearch).toBe(false);
+    expect(state.snapshot.loading).toBe(false);
     expect(home.itemIds()).toEqual([1, 2]);
-    expect(state.items.map((s) => s.previewLine)).toEqual(['забор', 'езда']);
+    expect(state.snapshot.items.map((s) => s.previewLine)).toEqual(['забор', 'езда']);
     expect(state.railIndex.value).toBe(0);
     expect(home.list.jumps).toEqual([0]);
   });
@@ -233,44 +233,44 @@ describe('letter loading', () => {
     [41, 2, true],
   ])('a letter of %i articles makes %i pages; the rail shows: %s', async (count, pages, rail) => {
     home = await openHome(lettersSql('T', sortedWords('ta', count), { firstId: 100 }));
-    home.state._goToLetter('T');
+    home.state.goToLetter('T');
     await home.time.settle();
-    expect(home.state.pages.length).toBe(pages);
-    expect(home.state.items.length).toBe(count);
-    expect(home.state.loading).toBe(false);
-    expect(home.state.showScrubber).toBe(rail);
+    expect(home.state.snapshot.pages.length).toBe(pages);
+    expect(home.state.snapshot.items.length).toBe(count);
+    expect(home.state.snapshot.loading).toBe(false);
+    expect(home.state.snapshot.showScrubber).toBe(rail);
   });
 
   it('ignores the answer of a letter load that a newer load overtook', async () => {
     home = await openHome(lettersSql('B', ['baba'], { firstId: 1 }) + lettersSql('C', ['cirku'], { firstId: 2 }));
     const { state, gate } = home;
     gate.hold(isLetterListing);
-    state._goToLetter('B');
+    state.goToLetter('B');
     gate.stopHolding();
-    state._goToLetter('C');
+    state.goToLetter('C');
     await home.time.settle();
     expect(home.itemIds()).toEqual([2]);
     gate.release();
     await home.time.settle();
-    expect(state.selectedLetter).toBe('C');
+    expect(state.snapshot.selectedLetter).toBe('C');
     expect(home.itemIds()).toEqual([2]);
   });
 
   it('shows the failure of the letter listing and of a page enrichment', async () => {
     home = await openHome(searchDictionary);
     home.gate.fail(isLetterListing);
-    home.state._goToLetter('K');
+    home.state.goToLetter('K');
     await home.time.settle();
-    expect(home.state.error).toBe('disk I/O error');
-    expect(home.state.loading).toBe(false);
-    expect(home.state.showScrubber).toBe(false);
+    expect(home.state.snapshot.error).toBe('disk I/O error');
+    expect(home.state.snapshot.loading).toBe(false);
+    expect(home.state.snapshot.showScrubber).toBe(false);
 
     home.gate.stopFailing();
     home.gate.fail(isEnrichment);
-    home.state._goToLetter('A');
+    home.state.goToLetter('A');
     await home.time.settle();
-    expect(home.state.error).toBe('disk I/O error');
-    expect(home.state.windowBusy).toBe(false);
+    expect(home.state.snapshot.error).toBe('disk I/O error');
+    expect(home.state.testProbe.windowBusy).toBe(false);
   });
 
   it('reloads from the new database after a swap: the search in search mode, else the letter, keeping the text', async () => {
@@ -280,17 +280,17 @@ describe('letter loading', () => {
     const pack = searchDictionary.replace("(11, 'рыба')", "(11, 'рыбина')");
     await session.replaceWithFile(await stagePack(home, pack));
     await home.time.settle();
-    expect(state.inSearch).toBe(true);
-    expect(state.items[0]?.translations).toEqual(['рыбина']);
+    expect(state.snapshot.inSearch).toBe(true);
+    expect(state.snapshot.items[0]?.translations).toEqual(['рыбина']);
 
-    state._goToLetter('K');
+    state.goToLetter('K');
     await home.time.settle();
     state.searchController.setText('typed');
     await session.replaceWithFile(await stagePack(home, searchDictionary));
     await home.time.settle();
-    expect(state.inSearch).toBe(false);
+    expect(state.snapshot.inSearch).toBe(false);
     expect(state.searchController.text).toBe('typed');
-    expect(state.items.find((s) => s.id === 11)?.translations).toEqual(['рыба']);
+    expect(state.snapshot.items.find((s) => s.id === 11)?.translations).toEqual(['рыба']);
   });
 });
 
@@ -302,13 +302,13 @@ describe('alphabet strip and letter pager', () => {
     const { state, pager, strip } = home;
     state.searchController.setText('kala');
     const loads = letterCount(home);
-    state._goToLetter('D');
+    state.goToLetter('D');
     await home.time.settle();
     expect(state.searchController.text).toBe('');
     expect(pager.jumps).toEqual([4]);
     expect(strip.animations.at(-1)).toEqual({ to: strip.centredOffsetForChip(4), ms: 220 });
     expect(letterCount(home) - loads).toBe(1);
-    expect(state.selectedLetter).toBe('D');
+    expect(state.snapshot.selectedLetter).toBe('D');
   });
 
   it('a swipe selects and centres the new letter and loads it once; the text stays', async () => {
@@ -318,7 +318,7 @@ describe('alphabet strip and letter pager', () => {
     const loads = letterCount(home);
     pager.swipeTo(8);
     await home.time.settle();
-    expect(state.selectedLetter).toBe('H');
+    expect(state.snapshot.selectedLetter).toBe('H');
     expect(strip.animations.at(-1)?.to).toBe(strip.centredOffsetForChip(8));
     expect(letterCount(home) - loads).toBe(1);
     expect(state.searchController.text).toBe('kala');
@@ -329,29 +329,18 @@ describe('alphabet strip and letter pager', () => {
     const { state, pager } = home;
     const loads = letterCount(home);
     state.searchController.setText('x');
-    state._goToLetter('A');
+    state.goToLetter('A');
     await home.time.settle();
     expect(state.searchController.text).toBe('');
     expect(letterCount(home)).toBe(loads);
 
     await search('kala');
     pager.swipeTo(5);
-    expect(state.selectedLetter).toBe('A');
-    state._goToLetter('A');
+    expect(state.snapshot.selectedLetter).toBe('A');
+    state.goToLetter('A');
     await home.time.settle();
-    expect(state.inSearch).toBe(false);
+    expect(state.snapshot.inSearch).toBe(false);
     expect(letterCount(home)).toBe(loads + 1);
-  });
-
-  it('retries the pager jump after the next frame when the pager is not attached yet', async () => {
-    home = await openHome(searchDictionary);
-    const { state, pager } = home;
-    pager.attached = false;
-    state._syncLetterPager(4);
-    expect(pager.jumps).toEqual([]);
-    pager.attached = true;
-    await home.time.settle();
-    expect(pager.jumps).toEqual([4]);
   });
 
   it.each([
@@ -364,7 +353,7 @@ describe('alphabet strip and letter pager', () => {
     const { state, strip } = home;
     strip.visibleWidth = width;
     strip.jumpTo(offset);
-    expect([state.abcCanScrollLeft, state.abcCanScrollRight]).toEqual([left, right]);
+    expect([state.snapshot.abcCanScrollLeft, state.snapshot.abcCanScrollRight]).toEqual([left, right]);
   });
 
   it.each([
@@ -378,7 +367,7 @@ describe('alphabet strip and letter pager', () => {
     const { state, strip } = home;
     strip.visibleWidth = width;
     strip.offset = from;
-    await state._nudgeAbcStrip(forward);
+    await state.nudgeAbcStrip(forward);
     expect(strip.animations.at(-1)).toEqual({ to, ms: 220 });
   });
 });

@@ -31,7 +31,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
 
   const submit = (event: SyntheticEvent) => {
     event.preventDefault();
-    void state._runSearch(controller.text);
+    void state.runSearch(controller.text);
   };
 
   return (
@@ -57,7 +57,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
               size="small"
               edge="end"
               onClick={() => {
-                void state._clearSearch();
+                void state.clearSearch();
               }}
               // Far enough from the button beside it that its 48-square tap area stays its own.
               sx={{ mr: 0.75 }}

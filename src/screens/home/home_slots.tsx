@@ -10,10 +10,11 @@ import { SearchFilterBar } from '../../views/filters/tag_filters_bar';
 import { showTagFiltersSheet, TagFiltersSheetContext, TagFiltersSheetHost } from '../../views/filters/tag_filters_sheet';
 import { useNotifier } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
+import { isKarelianQuery, labelFilterApplies } from './label_filter_flow';
 
 /** The sheet of the article on top of the stack; a new article on top gets a fresh sheet. */
 export function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
-  const opened = state.opened;
+  const opened = state.snapshot.opened;
   if (opened === null) return null;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5 }}>
@@ -24,9 +25,9 @@ export function HomeArticleSlot({ state, session, bookmarkStore }: { readonly st
         articleId={opened.id}
         title={opened.displayWord}
         onClose={() => {
-          state._dismissArticleSheet();
+          state.dismissArticleSheet();
         }}
-        onSelvoUrl={(address) => state._onSelvoUrl(address)}
+        onSelvoUrl={(address) => state.onSelvoUrl(address)}
       />
     </Box>
   );
@@ -40,12 +41,12 @@ export function HomeFilterBarSlot({ state, backActions }: { readonly state: Home
   const [sheets] = useState(() => new TagFiltersSheetContext());
   return (
     <>
-      {state._filtersApplyHere && (
+      {labelFilterApplies(state.snapshot, isKarelianQuery(state.searchController.text), state.filters.isEmpty) && (
         <Box sx={{ flex: 'none', px: 1, pb: '6px' }}>
           <SearchFilterBar
             filters={state.filters}
-            onOpen={() => void state._openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
-            onChanged={() => void state._applyFiltersNow()}
+            onOpen={() => void state.openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
+            onChanged={() => void state.applyFiltersNow()}
           />
         </Box>
       )}

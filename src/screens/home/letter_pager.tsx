@@ -19,7 +19,7 @@ const _settleMs = 120;
 
 export function LetterPager({ state, swipeEnabled, children }: LetterPagerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const selectedIndex = state.selectedLetterIndex;
+  const selectedIndex = state.snapshot.selectedLetterIndex;
   const selectedRef = useRef(selectedIndex);
   useLayoutEffect(() => {
     selectedRef.current = selectedIndex;
@@ -46,7 +46,7 @@ export function LetterPager({ state, swipeEnabled, children }: LetterPagerProps)
 
     const settle = () => {
       if (width() <= 0) return;
-      state._onLetterPageChanged(Math.round(element.scrollLeft / width()));
+      state.onLetterPageChanged(Math.round(element.scrollLeft / width()));
     };
     let timer = 0;
     const onScroll = () => {

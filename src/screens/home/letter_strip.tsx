@@ -122,7 +122,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
     state.attachStrip(port);
     // A change of the strip's width can show or hide the chevrons.
     const observer = new ResizeObserver(() => {
-      state._updateAbcOverflowHints();
+      state.updateAbcOverflowHints();
     });
     observer.observe(element);
     return () => {
@@ -136,7 +136,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
       <EdgeSlot
         hint={
           canScrollLeft ? (
-            <AbcScrollEdgeHint icon={<ChevronLeftIcon sx={{ fontSize: 22 }} />} label="Предыдущие буквы" onTap={() => void state._nudgeAbcStrip(false)} />
+            <AbcScrollEdgeHint icon={<ChevronLeftIcon sx={{ fontSize: 22 }} />} label="Предыдущие буквы" onTap={() => void state.nudgeAbcStrip(false)} />
           ) : null
         }
       />
@@ -145,7 +145,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
         role="tablist"
         aria-label="Алфавит"
         onScroll={() => {
-          state._updateAbcOverflowHints();
+          state.updateAbcOverflowHints();
         }}
         sx={{
           position: 'relative',
@@ -173,7 +173,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
               variant="outlined"
               clickable
               onClick={() => {
-                state._goToLetter(letter);
+                state.goToLetter(letter);
               }}
               className="selvo-tap"
               // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
@@ -185,7 +185,7 @@ export const LetterStrip = memo(function LetterStrip({ state, selected, canScrol
       <EdgeSlot
         hint={
           canScrollRight ? (
-            <AbcScrollEdgeHint icon={<ChevronRightIcon sx={{ fontSize: 22 }} />} label="Следующие буквы" onTap={() => void state._nudgeAbcStrip(true)} />
+            <AbcScrollEdgeHint icon={<ChevronRightIcon sx={{ fontSize: 22 }} />} label="Следующие буквы" onTap={() => void state.nudgeAbcStrip(true)} />
           ) : null
         }
       />
