@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { resolveBuildSettings } from '../src/build_settings';
+import { packageInfoOf, resolveBuildSettings } from '../src/build_settings';
 import { buildDefines, buildSettingsDefine, readBuildSettings } from './build_settings';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -49,5 +49,11 @@ describe('buildDefines', () => {
     const baked = JSON.parse(defines[buildSettingsDefine] ?? 'null') as ReturnType<typeof readBuildSettings>;
     expect(baked).toEqual(readBuildSettings(env));
     expect(resolveBuildSettings(baked)).toEqual(baked);
+  });
+});
+
+describe('packageInfoOf', () => {
+  it('gives the platform the version name and the build number of the build', () => {
+    expect(packageInfoOf(readBuildSettings({ SELVO_VERSION_NAME: '2.0', SELVO_BUILD_NUMBER: '5' }))).toEqual({ versionName: '2.0', buildNumber: '5' });
   });
 });

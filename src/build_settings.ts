@@ -2,6 +2,7 @@
 // package information and the printed dictionary named in "О словаре". The build
 // reads them from the environment (scripts/build_settings.ts), the application
 // from the constants baked in (build_info.ts); both take the defaults from here.
+import type { PackageInfo } from './platform/ports';
 
 export interface BuildSettings {
   /** The dictionary website's base address, ending in "/"; the drawer's texts link to it. */
@@ -49,4 +50,9 @@ export function resolveBuildSettings(given: GivenBuildSettings): BuildSettings {
     dictionaryCompiler: _given(given.dictionaryCompiler) ?? 'не указан',
     dictionaryYear: _given(given.dictionaryYear) ?? 'не указан',
   };
+}
+
+/** The package information a build gives the platform. */
+export function packageInfoOf({ versionName, buildNumber }: BuildSettings): PackageInfo {
+  return { versionName, buildNumber };
 }

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
+import { packageInfoOf } from './build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { buildAppServices, openStores } from './startup';
 import './index.css';
@@ -13,7 +14,7 @@ export const startupMarks = { platform: 'selvo:platform', session: 'selvo:sessio
 
 async function main(root: Root): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform({ packageInfo: packageInfoOf(buildSettings) });
   performance.mark(startupMarks.platform);
   // 2. The dictionary: placed on first run, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.

@@ -1,11 +1,11 @@
 // The browser side of the platform. Each integration is registered on its own;
 // one that fails is logged in one debug line and replaced by a stand-in whose
 // calls fail, so that start-up goes on.
-import { buildNumber, versionName } from '../../build_info';
+import { packageInfoOf, resolveBuildSettings } from '../../build_settings';
 import { FetchHttpClient } from '../fetch_http_client';
 import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
-import type { Assets, ChangeBroadcast, FileSystem, Locks, Platform, SqliteService, UrlOpener } from '../ports';
+import type { Assets, ChangeBroadcast, FileSystem, Locks, PackageInfo, Platform, SqliteService, UrlOpener } from '../ports';
 import { HistoryBackActions } from './history_back_actions';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
@@ -54,6 +54,8 @@ class WindowUrlOpener implements UrlOpener {
 }
 
 export interface BrowserPlatformOptions {
+  /** The installed version as the build names it; the composition root gives it, a copy run without a build has the defaults. */
+  readonly packageInfo?: PackageInfo;
   /** Where packaged files are served from; the page's base address by default. */
   readonly assetsBase?: string;
   readonly log?: (line: string) => void;
@@ -94,7 +96,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     afterFrame: { afterFrame: (fn) => { requestAnimationFrame(() => { window.setTimeout(fn, 0); }); } },
     backActions: new HistoryBackActions(window),
-    packageInfo: { versionName, buildNumber },
+    packageInfo: options.packageInfo ?? packageInfoOf(resolveBuildSettings({})),
     // The web has no host channel for the install source.
     installSource: {
       getInstallerPackageName: () =>
