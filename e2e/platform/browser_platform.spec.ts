@@ -7,6 +7,75 @@ type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
 type PlatformModule = typeof import('../../src/platform/browser/browser_platform');
 type SessionModule = typeof import('../../src/data/dictionary_session');
 type BackModule = typeof import('../../src/platform/browser/history_back_actions');
+type ServiceModule = typeof import('../../src/platform/browser/worker_sqlite_service');
+type FaultyModule = typeof import('../../src/testing/faulty_file_system');
+type Service = InstanceType<ServiceModule['WorkerSqliteService']>;
+type Files = InstanceType<OpfsModule['OpfsFileSystem']>;
+type Session = Awaited<ReturnType<SessionModule['DictionarySession']['open']>>;
+type Faulty = InstanceType<FaultyModule['FaultyFileSystem']>;
+
+/** What the worker tests build in the page, kept on `window` between evaluations. */
+interface WorkerHarness {
+  readonly files: Files;
+  readonly service: () => Service;
+  readonly session: SessionModule['DictionarySession'];
+  readonly faulty: (files: Files) => Faulty;
+  readonly bytes: (name: string) => Uint8Array;
+  readonly write: (path: string, name: string) => Promise<void>;
+  readonly names: () => Promise<string[]>;
+  readonly attempt: (fn: () => Promise<unknown>) => Promise<string>;
+  db?: Awaited<ReturnType<Service['open']>>;
+  live?: Session;
+}
+
+const dictionaries = async (): Promise<Record<string, number[]>> => {
+  const version = (v: string, schema = 3) => sqliteBytesFromSql(dictionarySql(`INSERT INTO meta VALUES ('data_version', '${v}');`, schema));
+  return {
+    old: Array.from(await version('old')),
+    new: Array.from(await version('new')),
+    bad: Array.from(await version('bad', 2)),
+  };
+};
+
+/**
+ * Puts the worker harness on `window`: OPFS, a SQLite service with its own
+ * worker (`workerSource`, when given, is a module that loads the real worker
+ * from WORKER_URL and changes its scope), and the fixture dictionaries.
+ */
+async function openWorkerHarness(page: Page, workerSource?: string): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(
+    async ([fixtures, source]) => {
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { OpfsFileSystem } = (await load('/src/platform/browser/opfs_file_system.ts')) as OpfsModule;
+      const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
+      const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
+      const { FaultyFileSystem } = (await load('/src/testing/faulty_file_system.ts')) as FaultyModule;
+      const workerUrl = new URL('/src/platform/browser/sqlite.worker.ts', location.href).href;
+      const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
+      const bytes = (name: string) => new Uint8Array(fixtures[name] ?? []);
+      const harness: WorkerHarness = {
+        files,
+        service: () => {
+          const url = source === null ? workerUrl : URL.createObjectURL(new Blob([source.replace('WORKER_URL', workerUrl)], { type: 'text/javascript' }));
+          return new WorkerSqliteService(new Worker(url, { type: 'module' }));
+        },
+        session: DictionarySession,
+        faulty: (inner) => new FaultyFileSystem(inner),
+        bytes,
+        write: (path, name) => files.writeBytes(path, bytes(name)),
+        names: async () => {
+          const names: string[] = [];
+          for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+          return names.sort();
+        },
+        attempt: (fn) => fn().then(() => 'done', (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))),
+      };
+      (window as unknown as { harness: WorkerHarness }).harness = harness;
+    },
+    [await dictionaries(), workerSource ?? null] as const,
+  );
+}
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('./e2e/platform/harness.html');
@@ -145,4 +214,213 @@ test('back actions ask the newest handler first and leave the page only when nob
   await page.waitForFunction(() => (window as unknown as { calls: string[] }).calls.length === 1);
   expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['sheet']);
   expect(page.url()).toContain('harness.html');
+});
+
+/** Opens a session on the working copy already in OPFS, in another page, as `window.live`. */
+async function openSessionIn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+    const { OpfsFileSystem } = (await load('/src/platform/browser/opfs_file_system.ts')) as OpfsModule;
+    const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
+    const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
+    const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
+    const sqlite = new WorkerSqliteService(new Worker(new URL('/src/platform/browser/sqlite.worker.ts', location.href), { type: 'module' }));
+    const assets = { read: () => Promise.reject(new Error('the working copy is in place')) };
+    (window as unknown as { live: Session }).live = await DictionarySession.open({ files, sqlite, assets });
+  });
+}
+
+test.describe('the SQLite worker reads dictionary files by pages', () => {
+  test('opens a file by its path, answers queries, holds the file read-only while open and refuses what is no database', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      await h.files.createDirectory('/sub', { recursive: true });
+      await h.write('/sub/dict.sqlite', 'old');
+      await h.files.writeBytes('/junk.sqlite', new TextEncoder().encode('x'.repeat(4096)));
+      const service = h.service();
+      const db = await service.open('/sub/dict.sqlite');
+      const version = await db.select('SELECT value FROM meta WHERE key = ?', ['data_version']);
+      const articles = await db.select('SELECT count(*) AS n FROM articles');
+      // Another reader of the same file may come and go at any time…
+      const second = await service.open('/sub/dict.sqlite');
+      const secondVersion = await second.select("SELECT value FROM meta WHERE key = 'data_version'");
+      await second.close();
+      // …but nothing may change the file under the open database.
+      const overwrite = await h.attempt(() => h.files.writeBytes('/sub/dict.sqlite', new Uint8Array([1])));
+      const still = await db.select("SELECT value FROM meta WHERE key = 'data_version'");
+      await db.close();
+      const afterClose = await h.attempt(() => db.select('SELECT 1'));
+      return {
+        version,
+        articles: articles[0]?.n,
+        secondVersion,
+        overwrite,
+        still,
+        afterClose,
+        missing: await h.attempt(() => service.open('/sub/none.sqlite')),
+        junk: await h.attempt(() => service.open('/junk.sqlite')),
+        escape: await h.attempt(() => service.open('/../dict.sqlite')),
+        // A failed open leaves nothing held: the junk file can go.
+        junkRemovable: await h.attempt(() => h.files.delete('/junk.sqlite')),
+      };
+    });
+    expect(result).toEqual({
+      version: [{ value: 'old' }],
+      articles: expect.any(Number) as unknown as number,
+      secondVersion: [{ value: 'old' }],
+      overwrite: expect.stringMatching(/^NoModificationAllowedError/) as unknown as string,
+      still: [{ value: 'old' }],
+      afterClose: 'Error: SQLite database is closed',
+      missing: expect.stringMatching(/^Error: .*could not be found/) as unknown as string,
+      junk: expect.stringMatching(/not a database/) as unknown as string,
+      escape: expect.stringContaining('Invalid path') as unknown as string,
+      junkRemovable: 'done',
+    });
+  });
+
+  test('close lets the file go: a rename through OpfsFileSystem succeeds and reopening reads the new file', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      await h.write('/dict.sqlite', 'old');
+      await h.write('/dict.sqlite.new', 'new');
+      const service = h.service();
+      const db = await service.open('/dict.sqlite');
+      const before = await db.select("SELECT value FROM meta WHERE key = 'data_version'");
+      const renameWhileOpen = await h.attempt(() => h.files.rename('/dict.sqlite', '/dict.sqlite.bak'));
+      await db.close();
+      const renameAway = await h.attempt(() => h.files.rename('/dict.sqlite', '/dict.sqlite.bak'));
+      const renameIn = await h.attempt(() => h.files.rename('/dict.sqlite.new', '/dict.sqlite'));
+      const reopened = await service.open('/dict.sqlite');
+      const after = await reopened.select("SELECT value FROM meta WHERE key = 'data_version'");
+      await reopened.close();
+      const removable = await h.attempt(() => h.files.delete('/dict.sqlite'));
+      return { before, renameWhileOpen, renameAway, renameIn, after, removable, names: await h.names() };
+    });
+    expect(result).toEqual({
+      before: [{ value: 'old' }],
+      renameWhileOpen: expect.stringMatching(/^NoModificationAllowedError/) as unknown as string,
+      renameAway: 'done',
+      renameIn: 'done',
+      after: [{ value: 'new' }],
+      removable: 'done',
+      names: ['dict.sqlite.bak'],
+    });
+  });
+
+  test('the session swaps the dictionary and survives a failure of any single file operation of the swap', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const faulty = h.faulty(h.files);
+      const platform = { files: faulty, sqlite: h.service(), assets: { read: () => Promise.resolve(h.bytes('old')) } };
+      const version = async (s: Session) => (await s.localMeta()).dataVersion;
+      await h.files.createDirectory('/tmp');
+      await h.write('/tmp/pack.sqlite', 'new');
+      // A clean swap first, to count its file operations.
+      const first = await h.session.open(platform);
+      faulty.failAt(null);
+      await first.replaceWithFile('/tmp/pack.sqlite');
+      const steps = faulty.count;
+      const swapped = await version(first);
+      await first.database.close();
+      const outcomes: { step: string; failed: string | null; version: string | null; inPlace: boolean; free: string }[] = [];
+      for (let n = 1; n <= steps; n++) {
+        await h.write('/dict.sqlite', 'old');
+        await h.files.delete('/dict.sqlite.bak');
+        await h.files.delete('/dict.sqlite.new');
+        const session = await h.session.open(platform);
+        faulty.failAt(n);
+        const failed = await session.replaceWithFile('/tmp/pack.sqlite').then(
+          () => null,
+          (e: unknown) => (e instanceof Error ? e.name : String(e)),
+        );
+        const step = faulty.log[n - 1] ?? '';
+        faulty.failAt(null);
+        outcomes.push({ step, failed, version: await version(session), inPlace: await h.files.exists('/dict.sqlite'), free: '' });
+        // Every handle the swap took is let go with the session's database: the file can be replaced at once.
+        await session.database.close();
+        const last = outcomes[outcomes.length - 1];
+        if (last !== undefined) last.free = await h.attempt(() => h.files.writeBytes('/dict.sqlite', h.bytes('old')));
+      }
+      return { steps, swapped, outcomes };
+    });
+    expect(result.swapped).toBe('new');
+    expect(result.steps).toBeGreaterThan(5);
+    for (const o of result.outcomes) {
+      // Whatever failed, the failure is the injected one, the session answers on the old or the new dictionary…
+      if (o.failed !== null) expect(o.failed, o.step).toBe('InjectedFault');
+      expect(['old', 'new'], o.step).toContain(o.version);
+      // …a database file is in place for the next start, and no handle outlived the database.
+      expect(o.inPlace, o.step).toBe(true);
+      expect(o.free, o.step).toBe('done');
+    }
+    expect(result.outcomes.some((o) => o.failed !== null && o.version === 'old')).toBe(true);
+  });
+
+  test('two pages open the same file at once; a swap while the other holds it fails cleanly and succeeds once it is let go', async ({ page, context }) => {
+    await openWorkerHarness(page);
+    await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      await h.files.createDirectory('/tmp');
+      await h.write('/tmp/pack.sqlite', 'new');
+      h.live = await h.session.open({ files: h.files, sqlite: h.service(), assets: { read: () => Promise.resolve(h.bytes('old')) } });
+    });
+    const other = await context.newPage();
+    await other.goto('./e2e/platform/harness.html');
+    // The second page does not clear the storage the first one set up.
+    await openSessionIn(other);
+    const otherVersion = () => other.evaluate(async () => (await (window as unknown as { live: Session }).live.localMeta()).dataVersion);
+    expect(await otherVersion()).toBe('old');
+
+    const blocked = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const live = h.live;
+      if (live === undefined) throw new Error('no session');
+      const failure = await h.attempt(() => live.replaceWithFile('/tmp/pack.sqlite'));
+      return { failure, version: (await live.localMeta()).dataVersion, names: await h.names() };
+    });
+    expect(blocked).toEqual({
+      failure: expect.stringMatching(/^NoModificationAllowedError/) as unknown as string,
+      version: 'old',
+      names: ['dict.sqlite', 'tmp'],
+    });
+    // The other page never noticed.
+    expect(await otherVersion()).toBe('old');
+
+    await other.evaluate(() => (window as unknown as { live: Session }).live.database.close());
+    const swapped = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const live = h.live;
+      if (live === undefined) throw new Error('no session');
+      await live.replaceWithFile('/tmp/pack.sqlite');
+      return { version: (await live.localMeta()).dataVersion, names: await h.names() };
+    });
+    expect(swapped).toEqual({ version: 'new', names: ['dict.sqlite', 'tmp'] });
+    await openSessionIn(other);
+    const reopened = await otherVersion();
+    expect(reopened).toBe('new');
+  });
+
+  test('where access handles cannot be shared, the worker reads the file whole and holds no lock on it', async ({ page }) => {
+    // A worker scope without the handles' `mode`, as in browsers that lock every handle for one holder.
+    // The worker decides at each open, so the real worker is loaded first and its scope changed after.
+    await openWorkerHarness(page, "import 'WORKER_URL'; delete FileSystemSyncAccessHandle.prototype.mode;");
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      await h.write('/dict.sqlite', 'old');
+      await h.write('/dict.sqlite.new', 'new');
+      const service = h.service();
+      const db = await service.open('/dict.sqlite');
+      const renamed = await h.attempt(() => h.files.rename('/dict.sqlite.new', '/dict.sqlite'));
+      const held = await db.select("SELECT value FROM meta WHERE key = 'data_version'");
+      await db.close();
+      const reopened = await service.open('/dict.sqlite');
+      const fresh = await reopened.select("SELECT value FROM meta WHERE key = 'data_version'");
+      await reopened.close();
+      return { renamed, held, fresh };
+    });
+    expect(result).toEqual({ renamed: 'done', held: [{ value: 'old' }], fresh: [{ value: 'new' }] });
+  });
 });

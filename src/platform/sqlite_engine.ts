@@ -89,6 +89,23 @@ export class EngineDatabase {
     return opened;
   }
 
+  /**
+   * Opens a database file read-only through the engine's VFS layer; `uri` is a
+   * `file:` URI that may name the VFS and flags such as `immutable=1`.
+   */
+  static async openUri(uri: string): Promise<EngineDatabase> {
+    const sqlite3 = await sqliteEngine();
+    const opened = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(uri, 'r'));
+    // Opening reads nothing yet; reading the schema is what proves a database.
+    try {
+      opened.select('SELECT count(*) AS n FROM sqlite_master');
+    } catch (e) {
+      opened.close();
+      throw e;
+    }
+    return opened;
+  }
+
   private _prepared(db: Oo1Db, sql: string): CachedStatement {
     const cached = this.statements.get(sql);
     if (cached !== undefined) {

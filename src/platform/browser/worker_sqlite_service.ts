@@ -1,5 +1,7 @@
-// SqliteService whose databases live in the SQLite worker. The file's bytes are
-// read here and handed over without a copy; the worker opens them read-only.
+// SqliteService whose databases live in the SQLite worker. The worker opens
+// each file itself, read-only, by its path in the private file system, and
+// reads only the pages the queries need: nothing of the file passes through
+// the page's thread.
 import type { FileSystem, Row, SqlDatabase, SqliteService, SqlValue } from '../ports';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
@@ -26,11 +28,11 @@ class WorkerChannel {
     };
   }
 
-  send(body: RequestBody, transfer: Transferable[] = []): Promise<SqliteResponse & { ok: true }> {
+  send(body: RequestBody): Promise<SqliteResponse & { ok: true }> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id }, transfer);
+      this.worker.postMessage({ ...body, id });
     });
   }
 }
@@ -48,6 +50,7 @@ class WorkerSqlDatabase implements SqlDatabase {
     return (await this.channel.send({ op: 'select', db: this.db, sql, args })).rows ?? [];
   }
 
+  /** Resolves once the worker has let the file go, so that it may be renamed or removed. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -58,17 +61,16 @@ class WorkerSqlDatabase implements SqlDatabase {
 export class WorkerSqliteService implements SqliteService {
   private readonly channel: WorkerChannel;
 
-  constructor(
-    private readonly files: FileSystem,
-    worker: Worker,
-  ) {
-    this.channel = new WorkerChannel(worker);
+  constructor(worker: Worker);
+  /** The file system is not needed any more: the worker reaches the files itself. */
+  constructor(files: FileSystem, worker: Worker);
+  constructor(filesOrWorker: FileSystem | Worker, worker?: Worker) {
+    this.channel = new WorkerChannel(worker ?? (filesOrWorker as Worker));
   }
 
+  /** Opens the file at `path`, a FileSystem port path (the private file system's root is the documents directory). */
   async open(path: string): Promise<SqlDatabase> {
-    const bytes = await this.files.readBytes(path);
-    const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-    const response = await this.channel.send({ op: 'open', bytes: buffer }, [buffer]);
+    const response = await this.channel.send({ op: 'open', path });
     if (response.db === undefined) throw new Error('SQLite worker gave no database');
     return new WorkerSqlDatabase(this.channel, response.db);
   }
