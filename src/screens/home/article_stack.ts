@@ -22,11 +22,6 @@ export class ArticleStack {
     return this._articles;
   }
 
-  /** The article the sheet shows, or null when no sheet is open. */
-  get top(): ArticleSummary | null {
-    return this._articles.at(-1) ?? null;
-  }
-
   /** Shows this article alone, without history. */
   open(summary: ArticleSummary): void {
     this._articles = [summary];
@@ -35,11 +30,11 @@ export class ArticleStack {
 
   /** Pushes the article with this id over the one shown; nothing when it is gone or already on top. */
   async pushById(id: number): Promise<void> {
-    if (this.top?.id === id) return;
+    if (this._articles.at(-1)?.id === id) return;
     const summary = await this._host.session.repository.articleSummaryById(id);
     if (!this._host.isMounted() || summary === null) return;
     // Another push may have finished meanwhile.
-    if (this.top?.id === id) return;
+    if (this._articles.at(-1)?.id === id) return;
     this._articles = [...this._articles, summary];
     this._host.changed();
   }

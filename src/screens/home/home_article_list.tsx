@@ -7,6 +7,8 @@ import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type Ke
 import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
 import type { ScrollPort } from './home_screen_ports';
+import type { HomeSnapshot } from './home_snapshot';
+import { useHomeValue } from './use_home_value';
 import { rowExtent } from './letter_paging';
 import { cssColor, SelvoColors } from '../../views/theme';
 import { railWidth } from './ngram_scrubber_layout';
@@ -92,19 +94,18 @@ export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPre
   );
 });
 
-export interface HomeArticleListProps {
-  readonly state: HomeScreenState;
-  readonly items: readonly ArticleSummary[];
-  /** The rail lies over the list's left edge: the rows start after it. */
-  readonly railShown: boolean;
-}
+const pickItems = (s: HomeSnapshot) => s.items;
+// The rail lies over the list's left edge: the rows start after it.
+const pickRailShown = (s: HomeSnapshot) => s.showScrubber;
 
 /**
  * The list over the window's summaries. Only the rows in view (and a few
  * around them) exist; scroll changes go to the controller, which moves the
  * window and the rail highlight.
  */
-export const HomeArticleList = memo(function HomeArticleList({ state, items, railShown }: HomeArticleListProps) {
+export const HomeArticleList = memo(function HomeArticleList({ state }: { readonly state: HomeScreenState }) {
+  const items = useHomeValue(state, pickItems);
+  const railShown = useHomeValue(state, pickRailShown);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The position the controller last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.

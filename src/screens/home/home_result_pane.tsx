@@ -1,13 +1,14 @@
 // What the body of the home screen shows for a search or a letter: the busy
 // indicator, a failure, the empty view or the article list with its rail.
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
+import type { HomeSnapshot } from './home_snapshot';
 import { cssColor, SelvoColors } from '../../views/theme';
 import { ArticleTile, HomeArticleList } from './home_article_list';
-import { NgramScrubber } from './ngram_scrubber';
-import { useNotifier } from '../../views/use_notifier';
+import { HomeRail } from './ngram_scrubber';
+import { useHomeValue } from './use_home_value';
 
 export const nothingFoundText = 'Ничего не найдено.';
 export const suggestionsTitle = 'Возможно вы искали:';
@@ -20,17 +21,11 @@ function Centred({ children }: { readonly children: React.ReactNode }) {
   );
 }
 
-/** The rail over the list; it alone follows the highlighted label. */
-function HomeRail({ state }: { readonly state: HomeScreenState }) {
-  useNotifier(state.railIndex);
-  const select = useCallback(
-    (index: number) => {
-      state.selectPage(index);
-    },
-    [state],
-  );
-  return <NgramScrubber anchors={state.snapshot.anchors} selectedIndex={state.railIndex.value} onSelect={select} />;
-}
+const pickSuggestions = (s: HomeSnapshot) => s.suggestions;
+const pickLoading = (s: HomeSnapshot) => s.loading;
+const pickError = (s: HomeSnapshot) => s.error;
+const pickNoRows = (s: HomeSnapshot) => s.items.length === 0;
+const pickShowScrubber = (s: HomeSnapshot) => s.showScrubber;
 
 function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const open = useCallback(
@@ -39,7 +34,7 @@ function EmptySearch({ state }: { readonly state: HomeScreenState }) {
     },
     [state],
   );
-  const suggestions = state.snapshot.suggestions;
+  const suggestions = useHomeValue(state, pickSuggestions);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: cssColor(SelvoColors.mainText), px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
@@ -71,23 +66,27 @@ export interface HomeResultPaneProps {
 }
 
 /** The result pane (search mode) or the letter body (letter mode), with the rail over it. */
-export function HomeResultPane({ state, mode }: HomeResultPaneProps) {
+export const HomeResultPane = memo(function HomeResultPane({ state, mode }: HomeResultPaneProps) {
+  const loading = useHomeValue(state, pickLoading);
+  const error = useHomeValue(state, pickError);
+  const noRows = useHomeValue(state, pickNoRows);
+  const showScrubber = useHomeValue(state, pickShowScrubber);
   let body: React.ReactNode;
-  if (state.snapshot.loading) {
+  if (loading) {
     body = (
       <Centred>
         <CircularProgress aria-label="Загрузка" />
       </Centred>
     );
-  } else if (state.snapshot.error !== null) {
+  } else if (error !== null) {
     body = (
       <Centred>
         <Typography role="alert" sx={{ fontSize: 15, lineHeight: 1.45, color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
-          {state.snapshot.error}
+          {error}
         </Typography>
       </Centred>
     );
-  } else if (state.snapshot.items.length === 0) {
+  } else if (noRows) {
     body =
       mode === 'search' ? (
         <EmptySearch state={state} />
@@ -97,12 +96,12 @@ export function HomeResultPane({ state, mode }: HomeResultPaneProps) {
         </Centred>
       );
   } else {
-    body = <HomeArticleList state={state} items={state.snapshot.items} railShown={state.snapshot.showScrubber} />;
+    body = <HomeArticleList state={state} />;
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {body}
-      {state.snapshot.showScrubber && <HomeRail state={state} />}
+      {showScrubber && <HomeRail state={state} />}
     </Box>
   );
-}
+});

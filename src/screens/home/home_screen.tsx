@@ -1,7 +1,8 @@
 // The one screen of the application: header bar, search row, alphabet strip,
 // the filter bar while it applies, and the body with the letter pager or the
 // search results, the rail and the article sheet. The logic lives in
-// HomeScreenState; this view renders it and lends it the scroll positions.
+// HomeScreenState; each part below reads only what it shows of its snapshot,
+// so a change redraws the parts it concerns, not the whole screen.
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -15,9 +16,10 @@ import { MenuDrawer } from '../../views/drawer/menu_drawer';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
 import { useAppServices } from '../../views/app_services';
-import { useNotifier } from '../../views/use_notifier';
 import { HomeScreenState } from './home_screen_state';
+import type { HomeSnapshot } from './home_snapshot';
 import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
+import { useHomeValue } from './use_home_value';
 
 export const logoUrl = './assets/images/logo.svg';
 
@@ -44,9 +46,12 @@ const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => v
   );
 });
 
+const pickInSearch = (s: HomeSnapshot) => s.inSearch;
+
 /** The body: reports its height to the rail logic and shows the pager or the search results. */
-function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
+const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const bodyRef = useRef<HTMLDivElement>(null);
+  const inSearch = useHomeValue(state, pickInSearch);
 
   useLayoutEffect(() => {
     const element = bodyRef.current;
@@ -62,17 +67,17 @@ function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScree
 
   return (
     <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {state.snapshot.inSearch ? (
+      {inSearch ? (
         <HomeResultPane state={state} mode="search" />
       ) : (
-        <LetterPager state={state} swipeEnabled={state.snapshot.opened === null}>
+        <LetterPager state={state}>
           <HomeResultPane state={state} mode="letter" />
         </LetterPager>
       )}
       <HomeArticleSlot state={state} session={session} bookmarkStore={bookmarkStore} />
     </Box>
   );
-}
+});
 
 export function HomeScreen() {
   const { session, bookmarkStore, platform, filters } = useAppServices();
@@ -87,7 +92,6 @@ export function HomeScreen() {
         filters,
       }),
   );
-  useNotifier(state);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Opening the drawer takes the focus from the search field and holds
   // searches back for a moment while it slides in.
@@ -113,12 +117,7 @@ export function HomeScreen() {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderBar onMenu={openDrawer} />
         <HomeSearchRow state={state} />
-        <LetterStrip
-          state={state}
-          selected={state.snapshot.inSearch ? null : state.snapshot.selectedLetter}
-          canScrollLeft={state.snapshot.abcCanScrollLeft}
-          canScrollRight={state.snapshot.abcCanScrollRight}
-        />
+        <LetterStrip state={state} />
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />

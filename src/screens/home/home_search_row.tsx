@@ -6,18 +6,21 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, IconButton, InputBase } from '@mui/material';
 import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import type { HomeScreenState } from './home_screen_state';
+import type { SearchTextController } from './search_text_controller';
 import { cssColor, SelvoColors } from '../../views/theme';
-import { useNotifier } from '../../views/use_notifier';
+import { useNotifierValue } from '../../views/use_notifier';
 
 export const searchHint = 'Поиск по словарю';
 export const searchButtonText = 'Найти';
 const _rowHeight = 48;
 const _radius = 8;
 
+const selectText = (controller: SearchTextController) => controller.text;
+
 /** Redrawn by its own text, not by every change of the screen. */
 export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly state: HomeScreenState }) {
   const controller = state.searchController;
-  useNotifier(controller);
+  const text = useNotifierValue(controller, selectText);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
@@ -43,7 +46,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
     >
       <InputBase
         inputRef={inputRef}
-        value={controller.text}
+        value={text}
         onChange={(event) => {
           controller.setText(event.target.value);
         }}
@@ -51,7 +54,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
         inputProps={{ 'aria-label': searchHint, enterKeyHint: 'search', autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
         startAdornment={<SearchIcon aria-hidden sx={{ fontSize: 22, color: cssColor(SelvoColors.muted), mr: 1 }} />}
         endAdornment={
-          controller.text !== '' ? (
+          text !== '' ? (
             <IconButton
               aria-label="Очистить"
               size="small"

@@ -28,13 +28,13 @@ export function isKarelianQuery(text: string): boolean {
  * A non-empty Karelian result for the field's text: the kind of list a label
  * choice can narrow, whether or not it offers anything to choose.
  */
-export function isFilterableResult(result: LabelFilterResult, karelianQuery: boolean): boolean {
+function _isFilterableResult(result: LabelFilterResult, karelianQuery: boolean): boolean {
   return result.inSearch && result.resultIds.length > 0 && karelianQuery;
 }
 
 /** Whether the label filter applies to what is listed (the filter bar is shown): a choice is offered or made. */
 export function labelFilterApplies(result: LabelFilterResult, karelianQuery: boolean, filtersEmpty: boolean): boolean {
-  return isFilterableResult(result, karelianQuery) && (result.hasFilterChoices || !filtersEmpty);
+  return _isFilterableResult(result, karelianQuery) && (result.hasFilterChoices || !filtersEmpty);
 }
 
 export interface LabelFilterHost {
@@ -58,14 +58,14 @@ export class LabelFilterFlow {
 
   constructor(private readonly _host: LabelFilterHost) {}
 
-  get applies(): boolean {
+  private get _applies(): boolean {
     return labelFilterApplies(this._host.result(), isKarelianQuery(this._host.query()), this._host.filters.isEmpty);
   }
 
   /** Shows the filter sheet and searches again with the choice once it has closed. */
   async openSheet(show: ShowTagFiltersSheet): Promise<void> {
     // A second tap before the sheet is up would wait for the same closing and search twice.
-    if (!this.applies || this._sheetShown) return;
+    if (!this._applies || this._sheetShown) return;
     this._host.holdSearches();
     this._sheetShown = true;
     try {
@@ -84,7 +84,7 @@ export class LabelFilterFlow {
    */
   async applyNow(): Promise<void> {
     const query = this._host.query();
-    if (!isFilterableResult(this._host.result(), isKarelianQuery(query))) return;
+    if (!_isFilterableResult(this._host.result(), isKarelianQuery(query))) return;
     await this._host.runSearch(query.trim());
   }
 

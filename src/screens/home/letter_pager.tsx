@@ -5,21 +5,26 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
 import type { PagerPort } from './home_screen_ports';
+import type { HomeSnapshot } from './home_snapshot';
+import { useHomeValue } from './use_home_value';
 
 export interface LetterPagerProps {
   readonly state: HomeScreenState;
-  /** Switched off while an article is shown. */
-  readonly swipeEnabled: boolean;
   /** The letter pane, shown on the page of the selected letter. */
   readonly children: ReactNode;
 }
 
+const pickSelectedIndex = (s: HomeSnapshot) => s.selectedLetterIndex;
+// Swiping is switched off while an article is shown.
+const pickSwipeEnabled = (s: HomeSnapshot) => s.opened === null;
+
 // Browsers without "scrollend" settle a swipe once scrolling has paused this long.
 const _settleMs = 120;
 
-export function LetterPager({ state, swipeEnabled, children }: LetterPagerProps) {
+export function LetterPager({ state, children }: LetterPagerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const selectedIndex = state.snapshot.selectedLetterIndex;
+  const selectedIndex = useHomeValue(state, pickSelectedIndex);
+  const swipeEnabled = useHomeValue(state, pickSwipeEnabled);
   const selectedRef = useRef(selectedIndex);
   useLayoutEffect(() => {
     selectedRef.current = selectedIndex;

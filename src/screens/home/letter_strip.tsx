@@ -7,6 +7,8 @@ import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
 import type { StripPort } from './home_screen_ports';
+import type { HomeSnapshot } from './home_snapshot';
+import { useHomeValue } from './use_home_value';
 import { cssColor, SelvoColors, withAlpha } from '../../views/theme';
 
 export const stripRowHeight = 48;
@@ -77,16 +79,16 @@ const _plainChip = {
   '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(SelvoColors.white) },
 } as const;
 
-export interface LetterStripProps {
-  readonly state: HomeScreenState;
-  /** The selected letter; none in search mode. */
-  readonly selected: string | null;
-  readonly canScrollLeft: boolean;
-  readonly canScrollRight: boolean;
-}
+// The selected letter; none in search mode.
+const pickSelected = (s: HomeSnapshot) => (s.inSearch ? null : s.selectedLetter);
+const pickCanScrollLeft = (s: HomeSnapshot) => s.abcCanScrollLeft;
+const pickCanScrollRight = (s: HomeSnapshot) => s.abcCanScrollRight;
 
 /** Redrawn only when the selection or a chevron changes, not on every change of the screen. */
-export const LetterStrip = memo(function LetterStrip({ state, selected, canScrollLeft, canScrollRight }: LetterStripProps) {
+export const LetterStrip = memo(function LetterStrip({ state }: { readonly state: HomeScreenState }) {
+  const selected = useHomeValue(state, pickSelected);
+  const canScrollLeft = useHomeValue(state, pickCanScrollLeft);
+  const canScrollRight = useHomeValue(state, pickCanScrollRight);
   const scrollRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
 

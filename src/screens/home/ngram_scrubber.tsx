@@ -1,10 +1,15 @@
 // The rail: a narrow column of page labels over the left edge of the article
 // list. It highlights where the list stands and jumps on a tap, or continuously
 // while the finger is dragged along it.
-import { memo, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import type { ValueNotifier } from '../../state/value_notifier';
 import type { NgramAnchor } from '../../text/ngram';
 import { cssColor, SelvoColors } from '../../views/theme';
+import { useNotifierValue } from '../../views/use_notifier';
+import type { HomeScreenState } from './home_screen_state';
+import type { HomeSnapshot } from './home_snapshot';
 import { railIndexAt, railLabelStyle, railLayout, railSlotTop, railWidth } from './ngram_scrubber_layout';
+import { useHomeValue } from './use_home_value';
 
 export interface NgramScrubberProps {
   readonly anchors: readonly NgramAnchor[];
@@ -118,4 +123,20 @@ export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedInde
       })}
     </div>
   );
+});
+
+const pickAnchors = (s: HomeSnapshot) => s.anchors;
+const selectIndex = (index: ValueNotifier<number>) => index.value;
+
+/** The rail of the home screen: its labels from the snapshot, its highlight from the rail index alone. */
+export const HomeRail = memo(function HomeRail({ state }: { readonly state: HomeScreenState }) {
+  const anchors = useHomeValue(state, pickAnchors);
+  const selectedIndex = useNotifierValue(state.railIndex, selectIndex);
+  const select = useCallback(
+    (index: number) => {
+      state.selectPage(index);
+    },
+    [state],
+  );
+  return <NgramScrubber anchors={anchors} selectedIndex={selectedIndex} onSelect={select} />;
 });
