@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteService } from '../platform/node/node_sqlite_service';
 import { StateError } from '../platform/errors';
+import type { SqliteService } from '../platform/ports';
+import { FaultyFileSystem } from '../testing/faulty_file_system';
+import { damagedWhereNoReadGoes, filledDictionarySql, hostileDictionaries } from '../testing/hostile_dictionaries';
 import { dictionarySql, openSqlFixture, sqliteBytesFromSql, createTestStorage, type TestStorage } from '../testing/sqlite_fixture';
-import { assertDictionarySchema, dictionaryMetaValue, ensureRuntimeDictionaryDb, openDictionaryDb, runtimeDictionaryDbPath } from './db';
+import {
+  assertDictionarySchema,
+  dictionaryMetaValue,
+  ensureRuntimeDictionaryDb,
+  openCheckedDictionaryDb,
+  openDictionaryDb,
+  restoredBackupNotice,
+  restoredPackagedNotice,
+  runtimeDictionaryDbPath,
+} from './db';
 
 const metaOnly = (rows: string) => `CREATE TABLE meta (key TEXT, value); ${rows}`;
 
@@ -81,14 +94,122 @@ describe('the working copy', () => {
     expect(await storage.files.exists('/dict.sqlite.bak')).toBe(false);
   });
 
-  it('reports a missing asset, a damaged file and a wrong schema, and leaves an existing file in place', async () => {
+  it('reports a missing asset', async () => {
     await expect(openDictionaryDb(storage.platform)).rejects.toThrow(/ENOENT/);
+  });
+});
 
-    await storage.files.writeBytes('/dict.sqlite', new TextEncoder().encode('this is not a database, just some text that is long enough'));
-    await expect(openDictionaryDb(storage.platform)).rejects.toThrow(/not a database/);
+describe('the start-up check of the working copy', () => {
+  let storage: TestStorage;
+  let faulty: FaultyFileSystem;
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    faulty = new FaultyFileSystem(storage.files);
+    await storage.putAsset('assets/dict.sqlite', await dictionary('packaged'));
+  });
+  afterEach(() => storage.cleanup());
 
+  const dictionary = (version: string) => sqliteBytesFromSql(dictionarySql(filledDictionarySql(version)));
+  const platform = (sqlite?: SqliteService) => ({ ...storage.platform, files: faulty, sqlite: sqlite ?? new NodeSqliteService(faulty) });
+  const open = (sqlite?: SqliteService) => openCheckedDictionaryDb(platform(sqlite));
+  const leftovers = async () => {
+    const names: string[] = [];
+    for (const name of ['/dict.sqlite.bak', '/dict.sqlite.part', '/dict.sqlite.new']) if (await storage.files.exists(name)) names.push(name);
+    return names;
+  };
+
+  it('opens a good working copy as it is, with no notice, reading nothing else, and leaves a backup alone', async () => {
+    await storage.files.writeBytes('/dict.sqlite', await dictionary('installed'));
+    await storage.files.writeBytes('/dict.sqlite.bak', await dictionary('backup'));
+    faulty.failAt(null);
+    const { database, startupNotice } = await open();
+    expect(faulty.log).toEqual(['exists /dict.sqlite', 'readBytes /dict.sqlite']);
+    expect(startupNotice).toBeNull();
+    expect(await dictionaryMetaValue(database, 'data_version')).toBe('installed');
+    expect(await leftovers()).toEqual(['/dict.sqlite.bak']);
+  });
+
+  it.each(hostileDictionaries.map((d) => [d.name, d] as const))(
+    'puts a good backup in place of a working copy that %s, and says so',
+    async (_name, hostile) => {
+      await storage.files.writeBytes('/dict.sqlite', await hostile.bytes());
+      await storage.files.writeBytes('/dict.sqlite.bak', await dictionary('backup'));
+      const { database, startupNotice } = await open();
+      expect(startupNotice).toBe(restoredBackupNotice);
+      expect(await dictionaryMetaValue(database, 'data_version')).toBe('backup');
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+
+  it.each(hostileDictionaries.map((d) => [d.name, d] as const))(
+    'places the packaged dictionary in place of a working copy that %s when there is no backup, and says so',
+    async (_name, hostile) => {
+      await storage.files.writeBytes('/dict.sqlite', await hostile.bytes());
+      faulty.failAt(null);
+      const { database, startupNotice } = await open();
+      expect(startupNotice).toBe(restoredPackagedNotice);
+      expect(await dictionaryMetaValue(database, 'data_version')).toBe('packaged');
+      // Placed as on the first start: through the side file and a rename.
+      expect(faulty.log.filter((line) => !line.startsWith('exists') && !line.startsWith('readBytes'))).toEqual([
+        'writeBytes /dict.sqlite.part',
+        'rename /dict.sqlite.part -> /dict.sqlite',
+      ]);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+
+  it('places the packaged dictionary when the backup fails the check too', async () => {
+    await storage.files.writeBytes('/dict.sqlite', new TextEncoder().encode('x'.repeat(4096)));
+    await storage.files.writeBytes('/dict.sqlite.bak', await sqliteBytesFromSql(dictionarySql('', 2)));
+    const { database, startupNotice } = await open();
+    expect(startupNotice).toBe(restoredPackagedNotice);
+    expect(await dictionaryMetaValue(database, 'data_version')).toBe('packaged');
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('puts back a leftover backup only while the dictionary is missing, and checks it like the dictionary', async () => {
+    await storage.files.writeBytes('/dict.sqlite.bak', await dictionary('backup'));
+    const restored = await open();
+    expect(restored.startupNotice).toBeNull();
+    expect(await dictionaryMetaValue(restored.database, 'data_version')).toBe('backup');
+
+    await storage.files.delete('/dict.sqlite');
+    await storage.files.writeBytes('/dict.sqlite.bak', await sqliteBytesFromSql(`${dictionarySql(filledDictionarySql('backup'))}DROP TABLE translations;`));
+    const replaced = await open();
+    expect(replaced.startupNotice).toBe(restoredPackagedNotice);
+    expect(await dictionaryMetaValue(replaced.database, 'data_version')).toBe('packaged');
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each(hostileDictionaries.map((d) => [d.name, d] as const))('ends the start when the packaged dictionary %s', async (_name, hostile) => {
+    await storage.putAsset('assets/dict.sqlite', await hostile.bytes());
+    await expect(open()).rejects.toThrow(new StateError(hostile.message));
+    // A failing working copy does not change that: the packaged one's reason is the result.
     await storage.files.writeBytes('/dict.sqlite', await sqliteBytesFromSql(dictionarySql('', 2)));
-    await expect(openDictionaryDb(storage.platform)).rejects.toThrow('Unsupported dictionary schema_version=2 (app expects 3)');
-    expect(await storage.files.exists('/dict.sqlite')).toBe(true);
+    await expect(open()).rejects.toThrow(new StateError(hostile.message));
+  });
+
+  it('ends the start with a failure that says nothing about the file, which stays in place with its backup', async () => {
+    await storage.files.writeBytes('/dict.sqlite', await dictionary('installed'));
+    await storage.files.writeBytes('/dict.sqlite.bak', await dictionary('backup'));
+    const failure = new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+    const unreadable: SqliteService = { open: () => Promise.reject(failure) };
+    await expect(open(unreadable)).rejects.toBe(failure);
+    const readsFail: SqliteService = {
+      open: async (path) => {
+        const db = await storage.platform.sqlite.open(path);
+        return { select: () => Promise.reject(failure), close: () => db.close() };
+      },
+    };
+    await expect(open(readsFail)).rejects.toBe(failure);
+    expect(await dictionaryMetaValue(await openDictionaryDb(storage.platform), 'data_version')).toBe('installed');
+    expect(await leftovers()).toEqual(['/dict.sqlite.bak']);
+  });
+
+  it('keeps a working copy whose damage only the page scan would find: the start reads a few rows only', async () => {
+    await storage.files.writeBytes('/dict.sqlite', await damagedWhereNoReadGoes('installed'));
+    const { database, startupNotice } = await open();
+    expect(startupNotice).toBeNull();
+    expect(await dictionaryMetaValue(database, 'data_version')).toBe('installed');
   });
 });

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteService } from '../platform/node/node_sqlite_service';
+import { StateError } from '../platform/errors';
+import type { SqlDatabase, SqliteService } from '../platform/ports';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
+import { filledDictionarySql, hostileDictionaries } from '../testing/hostile_dictionaries';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
+import { restoredBackupNotice } from './db';
+import { notDictionaryMessage } from './dictionary_check';
 import { DictionarySession } from './dictionary_session';
 
 const dictionary = (version: string, schemaVersion = 3) =>
@@ -56,7 +61,7 @@ describe('DictionarySession', () => {
 
   it.each([
     ['a wrong schema version', () => dictionary('bad', 2), 'Unsupported dictionary schema_version=2 (app expects 3)'],
-    ['a file that is not SQLite', () => Promise.resolve(new TextEncoder().encode('x'.repeat(4096))), /not a database/],
+    ['a file that is not SQLite', () => Promise.resolve(new TextEncoder().encode('x'.repeat(4096))), notDictionaryMessage],
   ])('rolls back %s: the old database is back, no backup remains, listeners hear once', async (_name, bytes, message) => {
     await storage.files.writeBytes('/tmp/pack.sqlite', await bytes());
     await expect(session.replaceWithFile('/tmp/pack.sqlite')).rejects.toThrow(message);
@@ -91,5 +96,90 @@ describe('DictionarySession', () => {
       // …and a database file is in place for the next start.
       expect(await storage.files.exists('/dict.sqlite'), `step ${n}: ${step}`).toBe(true);
     }
+  });
+});
+
+/** The SQLite service with one open of a chosen path made to fail. */
+class FailingOpen implements SqliteService {
+  private _failing: string | null = null;
+  constructor(private readonly inner: SqliteService) {}
+  /** The next open of `path` fails with an InjectedFault. */
+  failNextOpenOf(path: string): void {
+    this._failing = path;
+  }
+  open(path: string): Promise<SqlDatabase> {
+    if (path === this._failing) {
+      this._failing = null;
+      return Promise.reject(new InjectedFault(`injected failure to open ${path}`));
+    }
+    return this.inner.open(path);
+  }
+}
+
+describe('DictionarySession with packs that must be refused', () => {
+  let storage: TestStorage;
+  let sqlite: FailingOpen;
+  let session: DictionarySession;
+  let notified: number;
+
+  const open = () => DictionarySession.open({ ...storage.platform, sqlite });
+  const found = async (s: DictionarySession, query: string) => (await s.repository.searchKarelian(query)).map((a) => a.word);
+
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    sqlite = new FailingOpen(storage.platform.sqlite);
+    await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(filledDictionarySql('old', 'kala'))));
+    await storage.files.createDirectory('/tmp');
+    session = await open();
+    notified = 0;
+    session.addListener(() => notified++);
+  });
+  afterEach(() => storage.cleanup());
+
+  it.each(hostileDictionaries.map((d) => [d.name, d] as const))(
+    'refuses a pack that %s before touching the dictionary, and the next start keeps it too',
+    async (_name, hostile) => {
+      await storage.files.writeBytes('/tmp/pack.sqlite', await hostile.bytes());
+      const installed = await storage.files.readBytes('/dict.sqlite');
+      const before = session.repository;
+
+      await expect(session.replaceWithFile('/tmp/pack.sqlite')).rejects.toThrow(new StateError(hostile.message));
+
+      // The open database was never closed: the same repository answers.
+      expect(session.repository).toBe(before);
+      expect(await found(session, 'kala')).toEqual(['kala']);
+      expect((await session.localMeta()).dataVersion).toBe('old');
+      expect(notified).toBe(1);
+      expect(await storage.files.readBytes('/dict.sqlite')).toEqual(installed);
+      for (const leftover of ['/dict.sqlite.new', '/dict.sqlite.bak']) expect(await storage.files.exists(leftover)).toBe(false);
+
+      const restarted = await open();
+      expect(restarted.startupNotice).toBeNull();
+      expect(await found(restarted, 'kala')).toEqual(['kala']);
+      expect((await restarted.localMeta()).dataVersion).toBe('old');
+    },
+  );
+
+  it('still rolls back when the installed file will not open after the swap, and listeners hear once', async () => {
+    await storage.files.writeBytes('/tmp/pack.sqlite', await sqliteBytesFromSql(dictionarySql(filledDictionarySql('new', 'uusi'))));
+    sqlite.failNextOpenOf('/dict.sqlite');
+    await expect(session.replaceWithFile('/tmp/pack.sqlite')).rejects.toBeInstanceOf(InjectedFault);
+    expect(await found(session, 'kala')).toEqual(['kala']);
+    expect(notified).toBe(1);
+    expect(await storage.files.exists('/dict.sqlite.bak')).toBe(false);
+
+    // The same pack installs once the fault is gone.
+    await session.replaceWithFile('/tmp/pack.sqlite');
+    expect(await found(session, 'uusi')).toEqual(['uusi']);
+    expect(await found(session, 'kala')).toEqual([]);
+  });
+
+  it('tells at open why the dictionary in use is not the one installed', async () => {
+    await storage.files.writeBytes('/dict.sqlite.bak', await storage.files.readBytes('/dict.sqlite'));
+    await storage.files.writeBytes('/dict.sqlite', await sqliteBytesFromSql(`${dictionarySql(filledDictionarySql('broken'))}DROP TABLE words;`));
+    const restarted = await open();
+    expect(restarted.startupNotice).toBe(restoredBackupNotice);
+    expect(await found(restarted, 'kala')).toEqual(['kala']);
+    expect(session.startupNotice).toBeNull();
   });
 });

@@ -3,7 +3,8 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import type { SqlDatabase } from '../platform/ports';
 import { DictionaryRepository } from './dictionary_repository';
-import { assertDictionarySchema, dictionaryMetaValue, openDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
+import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
+import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
 
 export class LocalDictionaryMeta {
   readonly dataVersion: string | null;
@@ -22,6 +23,8 @@ export class DictionarySession extends ChangeNotifier {
   private constructor(
     private readonly platform: DictionaryPlatform,
     database: SqlDatabase,
+    /** Why the dictionary in use is not the one installed before this start, in one line for the user; null when it is. */
+    readonly startupNotice: string | null,
   ) {
     super();
     this._database = database;
@@ -29,7 +32,8 @@ export class DictionarySession extends ChangeNotifier {
   }
 
   static async open(platform: DictionaryPlatform): Promise<DictionarySession> {
-    return new DictionarySession(platform, await openDictionaryDb(platform));
+    const { database, startupNotice } = await openCheckedDictionaryDb(platform);
+    return new DictionarySession(platform, database, startupNotice);
   }
 
   get database(): SqlDatabase {
@@ -59,7 +63,9 @@ export class DictionarySession extends ChangeNotifier {
   /**
    * Installs the complete database in `file` as the working copy, keeping the
    * previous one as a backup until the new one has opened with the right schema.
-   * Fails with the reason when it had to put the previous database back.
+   * A file that fails the dictionary check is refused with the reason before
+   * the current database is touched; fails with the reason too when it had to
+   * put the previous database back.
    */
   async replaceWithFile(file: string): Promise<void> {
     const { files } = this.platform;
@@ -74,6 +80,17 @@ export class DictionarySession extends ChangeNotifier {
       await files.copy(file, staging);
     } catch (e) {
       await files.delete(staging).catch(() => undefined);
+      throw e;
+    }
+
+    // The full check, page scan included, runs on the staged copy while the
+    // current database stays open: a refused file leaves it open and untouched.
+    // Listeners hear of a refused file as of a rolled-back one, once.
+    try {
+      await checkDictionaryFile(this.platform.sqlite, staging, { integrity: true });
+    } catch (e) {
+      await files.delete(staging).catch(() => undefined);
+      this.notifyListeners();
       throw e;
     }
 
@@ -95,7 +112,7 @@ export class DictionarySession extends ChangeNotifier {
 
     let opened: SqlDatabase | null = null;
     try {
-      opened = await this.platform.sqlite.open(path);
+      opened = await openDictionaryFile(this.platform.sqlite, path);
       await assertDictionarySchema(opened);
     } catch (reason) {
       await this._rollBack(opened, path, backup);
