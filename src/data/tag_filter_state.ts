@@ -20,14 +20,8 @@ export const tagKindOrder: readonly number[] = Object.freeze([2, 3, 1, 4]);
 /** Labels without a `sorting` go after every sorted one. */
 const _unsortedPosition = 1000000000;
 
-export interface DictTagFields {
-  readonly id: number;
-  readonly tag: string;
-  readonly name: string;
-  readonly type: number;
-  readonly level: number;
-  readonly sorting: number | null;
-}
+/** The fields a label is made of; read off the class so the two cannot drift apart. */
+export type DictTagFields = Pick<DictTag, 'id' | 'tag' | 'name' | 'type' | 'level' | 'sorting'>;
 
 /** One dictionary label. */
 export class DictTag {
@@ -203,12 +197,7 @@ export class TagFilterState extends ChangeNotifier {
   }
 }
 
-export interface TagFacetsFields {
-  readonly tagsByType: ReadonlyMap<number, readonly DictTag[]>;
-  readonly enabledTagIds: ReadonlySet<number>;
-  readonly showPhrase: boolean;
-  readonly phraseEnabled: boolean;
-}
+export type TagFacetsFields = Pick<TagFacets, 'tagsByType' | 'enabledTagIds' | 'showPhrase' | 'phraseEnabled'>;
 
 /** The labels a result offers per kind, which of them can be chosen now, and the phraseology choice. */
 export class TagFacets {
