@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 import { opfsFiles, writeOpfsFile } from '../opfs';
 
 const packaged = readFileSync(new URL('../../public/assets/dict.sqlite', import.meta.url));
@@ -33,27 +34,40 @@ test('a light theme even when the device asks for dark', async ({ page }) => {
   expect(background).toBe('rgb(255, 255, 255)');
 });
 
-for (const [name, bytes, message] of [
-  ['not a database', Array.from(new TextEncoder().encode('x'.repeat(2048))), /not a database/],
-  ['an empty file', [], /meta|not a database|no such table/],
+// The working copy is written from a page of the origin that does not start the
+// app, so that no open database holds the file.
+async function startWithWorkingCopy(page: Page, bytes: readonly number[]): Promise<void> {
+  await page.goto('./assets/images/logo.svg');
+  await writeOpfsFile(page, 'dict.sqlite', [...bytes]);
+  await page.goto('./');
+}
+
+for (const [name, bytes] of [
+  ['not a database', () => Promise.resolve(Array.from(new TextEncoder().encode('x'.repeat(2048))))],
+  ['an empty file', () => Promise.resolve([])],
+  ['of another schema version', async () => Array.from(await sqliteBytesFromSql(dictionarySql('', 2)))],
+  ['without the articles table', async () => Array.from(await sqliteBytesFromSql(`${dictionarySql('')}DROP TABLE articles;`))],
 ] as const) {
-  test(`a working copy that is ${name} shows the failure with its reason and stays in place`, async ({ page }) => {
-    await page.goto('./');
-    await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-    await writeOpfsFile(page, 'dict.sqlite', [...bytes]);
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toBeVisible();
-    await expect(page.getByRole('alert')).toContainText(message);
-    expect((await opfsFiles(page))['dict.sqlite']).toBe(bytes.length);
+  test(`a working copy that is ${name} gives way to the packaged dictionary and the app starts`, async ({ page }) => {
+    await startWithWorkingCopy(page, await bytes());
+    await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
+    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toHaveCount(0);
+    const files = await opfsFiles(page);
+    expect(files['dict.sqlite']).toBe(packaged.length);
+    expect(Object.keys(files).filter((f) => f.startsWith('dict.sqlite.'))).toEqual([]);
   });
 }
 
-test('a working copy of another schema version is reported with the exact message', async ({ page }) => {
-  const { dictionarySql, sqliteBytesFromSql } = await import('../../src/testing/sqlite_fixture');
-  const bytes = Array.from(await sqliteBytesFromSql(dictionarySql('', 2)));
-  await page.goto('./');
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-  await writeOpfsFile(page, 'dict.sqlite', bytes);
-  await page.reload();
-  await expect(page.getByRole('alert')).toContainText('Unsupported dictionary schema_version=2 (app expects 3)');
-});
+for (const [name, bytes, message] of [
+  ['not a database', () => Promise.resolve(new TextEncoder().encode('x'.repeat(2048))), 'Файл не является базой данных словаря.'],
+  ['of another schema version', () => sqliteBytesFromSql(dictionarySql('', 2)), 'Unsupported dictionary schema_version=2 (app expects 3)'],
+] as const) {
+  test(`a packaged dictionary that is ${name} shows the failure with its reason`, async ({ page }) => {
+    const body = Buffer.from(await bytes());
+    await page.route('**/assets/dict.sqlite', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body }));
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText(message);
+  });
+}
