@@ -19,6 +19,13 @@ interface OpenDatabase {
   readonly reader: PageReader | null;
 }
 
+/**
+ * Pages kept per database. On the full-size dictionary 16 MiB holds every page
+ * a letter or a search touches; 2 MiB (SQLite's usual default) re-reads pages
+ * and makes a repeated letter take about 1.6 times as long; 64 MiB gains nothing.
+ */
+const pageCacheKiB = 16 * 1024;
+
 const databases = new Map<number, OpenDatabase>();
 let nextDb = 1;
 let vfs: ReadOnlyVfs | null = null;
@@ -35,7 +42,9 @@ async function openByPages(path: string): Promise<OpenDatabase> {
   const reader = await openOpfsPageReader(await opfsRoot(), path);
   const uri = vfs.add(reader);
   try {
-    return { engine: await EngineDatabase.openUri(uri), reader };
+    const engine = await EngineDatabase.openUri(uri);
+    engine.select(`PRAGMA cache_size = -${pageCacheKiB}`);
+    return { engine, reader };
   } catch (e) {
     vfs.discard(uri);
     reader.close();
