@@ -4,7 +4,7 @@
 // repository's own operations. A pack is checked before it replaces the
 // dictionary and the installed file at every start, so that a file that only
 // claims the schema is refused instead of failing every later query.
-import { errorText, FormatError, StateError } from '../platform/errors';
+import { errorMessage, errorText, FormatError, StateError } from '../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../platform/ports';
 import { DictionaryRepository } from './dictionary_repository';
 
@@ -51,7 +51,8 @@ const _environmental =
  */
 export function dictionaryFileFault(error: unknown): StateError | null {
   if (error instanceof StateError) return error;
-  const text = errorText(error);
+  // The engine's own words, not the user's wording of them.
+  const text = errorMessage(error);
   if (_notADatabase.test(text)) return new StateError(notDictionaryMessage);
   if (_damaged.test(text)) return new StateError(integrityFailedMessage);
   return null;
