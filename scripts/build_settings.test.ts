@@ -14,8 +14,8 @@ describe('readBuildSettings', () => {
       versionName: packageVersion,
       buildNumber: '1',
       dictionaryTitle: 'Словарь карельского языка (тверские говоры)',
-      dictionaryCompiler: 'не указан',
-      dictionaryYear: 'не указан',
+      dictionaryCompiler: null,
+      dictionaryYear: null,
     });
   });
 
@@ -31,6 +31,11 @@ describe('readBuildSettings', () => {
       { packBaseUrl: 'http://127.0.0.1:8787/', appDownloadUrl: 'https://dl.example/selvo.apk' },
     ],
     ['a blank value counts as missing', { SELVO_SITE_BASE_URL: '   ', SELVO_BUILD_NUMBER: '' }, { siteBaseUrl: 'https://selvo.example/', buildNumber: '1' }],
+    [
+      'a blank compiler and year are not set',
+      { SELVO_DICTIONARY_COMPILER: '  ', SELVO_DICTIONARY_YEAR: '' },
+      { dictionaryCompiler: null, dictionaryYear: null },
+    ],
     [
       'the version and the printed dictionary, trimmed',
       { SELVO_VERSION_NAME: ' 2.1.0 ', SELVO_BUILD_NUMBER: '21', SELVO_DICTIONARY_TITLE: 'Словарь', SELVO_DICTIONARY_COMPILER: 'Составитель', SELVO_DICTIONARY_YEAR: '1990' },

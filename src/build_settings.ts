@@ -15,14 +15,15 @@ export interface BuildSettings {
   readonly buildNumber: string;
   /** The printed dictionary the data rests on, for the text "О словаре". */
   readonly dictionaryTitle: string;
-  readonly dictionaryCompiler: string;
-  readonly dictionaryYear: string;
+  /** Its compiler and year of publication; null when the build names none, and the text then leaves them out. */
+  readonly dictionaryCompiler: string | null;
+  readonly dictionaryYear: string | null;
 }
 
 /** What a build was given: a missing or blank value takes its default. */
-export type GivenBuildSettings = { readonly [K in keyof BuildSettings]?: string | undefined };
+export type GivenBuildSettings = { readonly [K in keyof BuildSettings]?: string | null | undefined };
 
-function _given(value: string | undefined): string | undefined {
+function _given(value: string | null | undefined): string | undefined {
   const text = value?.trim();
   return text === '' ? undefined : text;
 }
@@ -33,8 +34,8 @@ function _withSlash(url: string): string {
 
 /**
  * The settings with every default filled in. The pack and download addresses
- * default to places on the website; the printed dictionary to neutral
- * placeholders until a build names it. A build gives the package's version when
+ * default to places on the website; the printed dictionary's title to a
+ * neutral one, its compiler and year to none until a build names them. A build gives the package's version when
  * the environment names none, so the version's default here serves only code
  * run without a build.
  */
@@ -47,8 +48,8 @@ export function resolveBuildSettings(given: GivenBuildSettings): BuildSettings {
     versionName: _given(given.versionName) ?? '1.0.0',
     buildNumber: _given(given.buildNumber) ?? '1',
     dictionaryTitle: _given(given.dictionaryTitle) ?? 'Словарь карельского языка (тверские говоры)',
-    dictionaryCompiler: _given(given.dictionaryCompiler) ?? 'не указан',
-    dictionaryYear: _given(given.dictionaryYear) ?? 'не указан',
+    dictionaryCompiler: _given(given.dictionaryCompiler) ?? null,
+    dictionaryYear: _given(given.dictionaryYear) ?? null,
   };
 }
 

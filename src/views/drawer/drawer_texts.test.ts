@@ -17,6 +17,17 @@ describe('drawer texts', () => {
     expect(html).toContain(`<a href="https://site.test/?a=1&amp;b=&quot;2&quot;">${text}</a>`);
   });
 
+  it.each<[string, Pick<DrawerTextSettings, 'dictionaryCompiler' | 'dictionaryYear'>, string]>([
+    ['both', { dictionaryCompiler: 'Н. Петрова', dictionaryYear: '1990' }, '«Т» (составитель — Н. Петрова, год издания — 1990). Это'],
+    ['the compiler alone', { dictionaryCompiler: 'Н. Петрова', dictionaryYear: null }, '«Т» (составитель — Н. Петрова). Это'],
+    ['the year alone', { dictionaryCompiler: null, dictionaryYear: '1990' }, '«Т» (год издания — 1990). Это'],
+    ['neither', { dictionaryCompiler: null, dictionaryYear: null }, '«Т». Это'],
+  ])('names %s of the compiler and the year, as far as the build gives them', (_name, given, text) => {
+    const html = aboutDictionaryHtml({ ...settings, dictionaryTitle: 'Т', ...given });
+    expect(html).toContain(`<p>Данные приложения основаны на печатном издании ${text} основное лексикографическое издание`);
+    expect(html).not.toContain('не указан');
+  });
+
   it('names the printed dictionary of the build, escaped', () => {
     expect(aboutDictionaryHtml(settings)).toContain(
       '«Словарь &lt;карельского&gt; &amp; &quot;тверского&quot;» (составитель — О&#39;Нил, год издания — 1990)',

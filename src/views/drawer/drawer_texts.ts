@@ -35,13 +35,19 @@ export function searchHelpHtml({ siteBaseUrl }: Pick<DrawerTextSettings, 'siteBa
   ]);
 }
 
-/** "О словаре": the printed dictionary the data rests on, then the website. */
+/**
+ * "О словаре": the printed dictionary the data rests on, then the website. The
+ * compiler and the year are each named only when the build gives them.
+ */
 export function aboutDictionaryHtml(settings: DrawerTextSettings): string {
   const title = _escapeHtml(settings.dictionaryTitle);
-  const compiler = _escapeHtml(settings.dictionaryCompiler);
-  const year = _escapeHtml(settings.dictionaryYear);
+  const details = [
+    settings.dictionaryCompiler === null ? null : `составитель — ${_escapeHtml(settings.dictionaryCompiler)}`,
+    settings.dictionaryYear === null ? null : `год издания — ${_escapeHtml(settings.dictionaryYear)}`,
+  ].filter((clause) => clause !== null);
+  const aside = details.length === 0 ? '' : ` (${details.join(', ')})`;
   return _paragraphs([
-    `<p>Данные приложения основаны на печатном издании «${title}» (составитель — ${compiler}, год издания — ${year}). Это основное лексикографическое издание по языку тверских карел.</p>`,
+    `<p>Данные приложения основаны на печатном издании «${title}»${aside}. Это основное лексикографическое издание по языку тверских карел.</p>`,
     `<p>Электронная версия включает авторские правки и дополнения составителя. Подробнее о словаре и составителе вы можете узнать на ${_link(settings.siteBaseUrl, 'сайте проекта')}.</p>`,
   ]);
 }
