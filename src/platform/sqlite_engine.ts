@@ -78,15 +78,8 @@ export class EngineDatabase {
       db.close();
       throw new Error(`SQLite could not open the database (code ${rc})`);
     }
-    const opened = new EngineDatabase(sqlite3, db);
     // Deserialize accepts any bytes; reading the schema is what proves a database.
-    try {
-      opened.select('SELECT count(*) AS n FROM sqlite_master');
-    } catch (e) {
-      opened.close();
-      throw e;
-    }
-    return opened;
+    return EngineDatabase._proven(new EngineDatabase(sqlite3, db));
   }
 
   /**
@@ -95,8 +88,12 @@ export class EngineDatabase {
    */
   static async openUri(uri: string): Promise<EngineDatabase> {
     const sqlite3 = await sqliteEngine();
-    const opened = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(uri, 'r'));
     // Opening reads nothing yet; reading the schema is what proves a database.
+    return EngineDatabase._proven(new EngineDatabase(sqlite3, new sqlite3.oo1.DB(uri, 'r')));
+  }
+
+  /** Reads the schema once, so that a file that is no database fails here; closes it then. */
+  private static _proven(opened: EngineDatabase): EngineDatabase {
     try {
       opened.select('SELECT count(*) AS n FROM sqlite_master');
     } catch (e) {
