@@ -4,7 +4,7 @@
 // repository's own operations. A pack is checked before it replaces the
 // dictionary and the installed file at every start, so that a file that only
 // claims the schema is refused instead of failing every later query.
-import { errorMessage, errorText, FormatError, StateError } from '../platform/errors';
+import { errorMessage, FormatError, StateError } from '../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../platform/ports';
 import { DictionaryRepository } from './dictionary_repository';
 
@@ -77,7 +77,7 @@ async function _read<T>(what: string, read: () => Promise<T>): Promise<T> {
   } catch (e) {
     const fault = dictionaryFileFault(e);
     if (fault !== null) throw fault;
-    if (_isContentFailure(e)) throw new StateError(`Файл словаря повреждён: ${what} (${errorText(e)}).`);
+    if (_isContentFailure(e)) throw new StateError(`Файл словаря повреждён: ${what} (${errorMessage(e)}).`);
     throw e;
   }
 }
