@@ -20,8 +20,9 @@ import {
 } from '../testing/http_test_server';
 import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
-import { looksLikeConnectivityFailure } from './connectivity';
+import { looksLikeConnectivityFailure, noConnectionMessage } from './connectivity';
 import { DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
+import { TransferCancelledError } from './http_reads';
 import { DictionarySession } from '../data/dictionary_session';
 import { PackManifest, type PackManifestFields } from './pack_manifest';
 
@@ -154,7 +155,7 @@ describe('DbUpdater', () => {
     });
   });
 
-  it('waits 30 s for the whole manifest and 60 s for the pack response, on the platform timers', async () => {
+  it('waits 30 s for the whole manifest, 60 s for the pack response and 30 s for each block of its body, on the platform timers', async () => {
     const timers = new ManualTimers();
     const slow = new DbUpdater(session, { ...storage.platform, timers }, `${server.origin}${base}`);
     serveManifest(stallBody(new TextEncoder().encode('{"schema_version": 3}')));
@@ -174,6 +175,19 @@ describe('DbUpdater', () => {
     });
     timers.fire(60_000);
     await expect(download).rejects.toThrow(TimeoutError);
+    expect(await temporaryFiles()).toEqual([]);
+
+    // Half of the body, then nothing: the wait for the next block ends it.
+    const pack = await dictionary('new', 'kieli');
+    server.route(`/${base}stalled.sqlite`, stallBody(pack));
+    const reports: DownloadProgress[] = [];
+    const stalled = slow.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'stalled.sqlite' }), (p) => reports.push(p));
+    await vi.waitFor(() => {
+      expect(reports.at(-1)?.received).toBe(pack.byteLength >> 1);
+    });
+    expect(timers.pendingDelays).toEqual([30_000]);
+    timers.fire(30_000);
+    await expect(stalled).rejects.toThrow(new TimeoutError(noConnectionMessage));
     expect(await temporaryFiles()).toEqual([]);
   });
 
@@ -224,7 +238,7 @@ describe('DbUpdater', () => {
       expect(await installedWord()).toBe('kieli');
     });
 
-    it('gives the temporary file a safe name whatever the data version says', async () => {
+    it('writes the pack to the one temporary file, whose name no manifest sets', async () => {
       const pack = await dictionary('../../dict.sqlite', 'kieli');
       server.route(`/${base}dict.sqlite`, sendBytes(pack));
       const seen: string[][] = [];
@@ -235,10 +249,8 @@ describe('DbUpdater', () => {
         seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
       });
 
-      expect(packTemporaryFileName('../../dict.sqlite')).toBe('selvo-pack-.._.._dict.sqlite.sqlite');
-      expect(packTemporaryFileName('a/b\\c\0d:e')).toBe('selvo-pack-a_b_c_d_e.sqlite');
-      expect(packTemporaryFileName('v'.repeat(500)).length).toBeLessThan(120);
-      expect(seen.flat()).toContain('selvo-pack-.._.._dict.sqlite.sqlite');
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((names) => names.length === 1 && names[0] === packTemporaryFileName)).toBe(true);
       expect(await readdir(storage.dir)).toEqual(rootBefore);
       expect(await installedWord()).toBe('kieli');
     });
@@ -258,6 +270,12 @@ describe('DbUpdater', () => {
       ['a 404 for the pack', () => ({ handler: sendBytes('gone', 404), message: 'Нет подключения к Интернету.', connectivity: true })],
       ['no response within the wait', () => ({ handler: neverAnswer, message: /timed out/i, connectivity: true })],
       ['a transfer cut off mid-body', (pack) => ({ handler: cutOffBody(pack), message: /./, connectivity: true })],
+      ['a transfer that stalls mid-body for the stall time', (pack) => ({
+        handler: stallBody(pack),
+        options: { packStallTimeoutMs: 200 },
+        message: noConnectionMessage,
+        connectivity: true,
+      })],
       // The size is wrong too: the digest is checked first.
       ['a wrong digest', () => ({
         handler: sendBytes(wrongBytes),
@@ -318,15 +336,151 @@ describe('DbUpdater', () => {
       expect(await temporaryFiles()).toEqual([]);
     });
 
-    it('removes a leftover temporary file of the same data version before sending the request', async () => {
+    it.each<[string, Uint8Array]>([
+      ['the empty file a reload mid-download leaves', new Uint8Array(0)],
+      ['part of an earlier pack', new Uint8Array([9, 9])],
+    ])('removes %s before sending the request', async (_name, leftover) => {
       const pack = await dictionary('new', 'kieli');
       await storage.files.createDirectory('/tmp');
-      await storage.files.writeBytes(`/tmp/${packTemporaryFileName('new')}`, new Uint8Array([9, 9]));
+      await storage.files.writeBytes(`/tmp/${packTemporaryFileName}`, leftover);
       await storage.files.writeBytes('/tmp/unrelated.bin', new Uint8Array([1]));
+      let leftAtRequest: string[] = [];
+      server.route(`/${base}dict.sqlite`, (_req, res) => {
+        leftAtRequest = readdirSync(nodePath.join(storage.dir, 'tmp'));
+        res.writeHead(404).end();
+      });
 
       await expect(updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined)).rejects.toThrow(SocketError);
 
+      expect(leftAtRequest).toEqual(['unrelated.bin']);
       expect(await temporaryFiles()).toEqual(['unrelated.bin']);
+    });
+
+    it('calls onInstall once the pack is verified, before it replaces the dictionary', async () => {
+      const pack = await dictionary('new', 'kieli');
+      server.route(`/${base}dict.sqlite`, sendBytes(pack));
+      const notifiedAtInstall: number[] = [];
+      await updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined, { onInstall: () => notifiedAtInstall.push(notified) });
+      expect(notifiedAtInstall).toEqual([0]);
+      expect(await installedWord()).toBe('kieli');
+    });
+  });
+
+  describe('cancelling and leftovers', () => {
+    /** Serves half of `pack` and holds the connection; `closed` resolves once the client has dropped it. */
+    function holdMidBody(path: string, pack: Uint8Array): { closed: Promise<void> } {
+      let closed: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => {
+        closed = resolve;
+      });
+      server.route(path, (req, res) => {
+        res.on('close', closed);
+        stallBody(pack)(req, res);
+      });
+      return { closed: done };
+    }
+
+    it('stops a download mid-body at once: the request is aborted, the temporary file removed, the dictionary kept', async () => {
+      const pack = await dictionary('new', 'kieli');
+      const { closed } = holdMidBody(`/${base}dict.sqlite`, pack);
+      const controller = new AbortController();
+      const seen: string[][] = [];
+      const download = updater.downloadAndApply(
+        new PackManifest(packFields(pack)),
+        () => {
+          seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
+          controller.abort();
+        },
+        { signal: controller.signal },
+      );
+
+      await expect(download).rejects.toThrow(TransferCancelledError);
+      expect(seen).toEqual([[packTemporaryFileName]]);
+      expect(await temporaryFiles()).toEqual([]);
+      await closed;
+      expect(notified).toBe(0);
+      expect(await installedWord()).toBe('kala');
+      expect(looksLikeConnectivityFailure(await download.catch((e: unknown) => e))).toBe(false);
+    });
+
+    it('stops a download still waiting for the response', async () => {
+      server.route(`/${base}dict.sqlite`, neverAnswer);
+      const slow = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { packResponseTimeoutMs: 60_000 });
+      const controller = new AbortController();
+      const download = slow.downloadAndApply(new PackManifest(packFields(new Uint8Array(1))), () => undefined, { signal: controller.signal });
+      await vi.waitFor(() => {
+        expect(server.requests).toEqual([`/${base}dict.sqlite`]);
+      });
+      controller.abort();
+      await expect(download).rejects.toThrow(TransferCancelledError);
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('runs one download at a time; a cancel of one still waiting ends it at once', async () => {
+      const pack = await dictionary('new', 'kieli');
+      const { closed } = holdMidBody(`/${base}first.sqlite`, pack);
+      server.route(`/${base}second.sqlite`, sendBytes(pack));
+      const first = new AbortController();
+      const firstReports: DownloadProgress[] = [];
+      const running = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'first.sqlite' }), (p) => firstReports.push(p), {
+        signal: first.signal,
+      });
+      await vi.waitFor(() => {
+        expect(firstReports).toHaveLength(1);
+      });
+
+      const second = new AbortController();
+      const waiting = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined, { signal: second.signal });
+      second.abort();
+      await expect(waiting).rejects.toThrow(TransferCancelledError);
+      // The first still runs, with its file; the second never asked the server.
+      expect(await temporaryFiles()).toEqual([packTemporaryFileName]);
+
+      const third = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.requests).toEqual([`/${base}first.sqlite`]);
+      first.abort();
+      await expect(running).rejects.toThrow(TransferCancelledError);
+      await closed;
+      await third;
+      expect(server.requests).toEqual([`/${base}first.sqlite`, `/${base}second.sqlite`]);
+      expect(await installedWord()).toBe('kieli');
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('removes a leftover at once, but a running download\'s file only after that download has ended', async () => {
+      await storage.files.createDirectory('/tmp');
+      await storage.files.writeBytes(`/tmp/${packTemporaryFileName}`, new Uint8Array(0));
+      await storage.files.writeBytes('/tmp/unrelated.bin', new Uint8Array([1]));
+      await updater.removeLeftovers();
+      expect(await temporaryFiles()).toEqual(['unrelated.bin']);
+      await storage.files.delete('/tmp/unrelated.bin');
+
+      const pack = await dictionary('new', 'kieli');
+      holdMidBody(`/${base}dict.sqlite`, pack);
+      const controller = new AbortController();
+      const reports: DownloadProgress[] = [];
+      const download = updater.downloadAndApply(new PackManifest(packFields(pack)), (p) => reports.push(p), { signal: controller.signal });
+      await vi.waitFor(() => {
+        expect(reports).toHaveLength(1);
+      });
+      let removed = false;
+      const removal = updater.removeLeftovers().then(() => {
+        removed = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(removed).toBe(false);
+      expect(await temporaryFiles()).toEqual([packTemporaryFileName]);
+
+      controller.abort();
+      await expect(download).rejects.toThrow(TransferCancelledError);
+      await removal;
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('removes nothing and fails not where no download ever ran', async () => {
+      await expect(updater.removeLeftovers()).resolves.toBeUndefined();
+      expect(await temporaryFiles()).toEqual([]);
     });
   });
 });

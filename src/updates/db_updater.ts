@@ -3,15 +3,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError, StateError } from '../platform/errors';
-import { SocketError } from '../platform/http_errors';
+import { SocketError, TimeoutError } from '../platform/http_errors';
 import { joinPath } from '../platform/paths';
-import type { FileSystem, HttpResponse } from '../platform/ports';
+import type { FileSystem, HttpResponse, Locks } from '../platform/ports';
 import { isAppVersionBelowMin } from './app_version';
 import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/db';
 import type { DictionarySession } from '../data/dictionary_session';
-import { contentLength, getCompleteBody, withinDeadline, type HttpPorts } from './http_reads';
+import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from './http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';
 
@@ -54,13 +54,17 @@ export type PackSession = Pick<DictionarySession, 'localMeta' | 'replaceWithFile
 
 export interface DbUpdaterPorts extends HttpPorts {
   readonly files: FileSystem;
+  /** Where present, downloads and the removal of leftovers take turns across every tab of the storage. */
+  readonly locks?: Locks | undefined;
 }
 
 export interface DbUpdaterOptions {
   /** Longest wait for the whole manifest response. */
   readonly manifestTimeoutMs?: number;
-  /** Longest wait for the pack response to begin; the body itself has no limit. */
+  /** Longest wait for the pack response to begin; the body as a whole has no limit. */
   readonly packResponseTimeoutMs?: number;
+  /** Longest wait for the next block of the pack body: a transfer stalled that long counts as a lost connection. */
+  readonly packStallTimeoutMs?: number;
   /** Largest manifest body read. */
   readonly maxManifestBytes?: number;
   /** Largest pack accepted when neither the response nor the manifest gives a size. */
@@ -70,22 +74,41 @@ export interface DbUpdaterOptions {
 const _defaults = {
   manifestTimeoutMs: 30_000,
   packResponseTimeoutMs: 60_000,
+  packStallTimeoutMs: 30_000,
   maxManifestBytes: 64 * 1024,
   maxUnsizedPackBytes: 1024 * 1024 * 1024,
 } as const;
 
 /**
- * The temporary file of a pack. The data version comes from the server, so it is
- * reduced to a safe set of characters and a bounded length: no manifest can name
- * a path outside the temporary directory.
+ * The temporary file of the pack being downloaded, in the temporary directory.
+ * One fixed name, never built from what the server says: a file left by any
+ * earlier download (a reload mid-transfer leaves one) is the file the next
+ * download or start removes.
  */
-export function packTemporaryFileName(dataVersion: string): string {
-  const safe = dataVersion.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80);
-  return `selvo-pack-${safe}.sqlite`;
+export const packTemporaryFileName = 'selvo-pack-download.sqlite';
+
+/** The lock that downloads and the removal of leftovers share, since they share the file. */
+export const packDownloadLock = 'selvo-pack-download';
+
+export interface DownloadOptions {
+  /**
+   * An abort stops the download while the pack is received or verified: the
+   * transfer is cancelled, the temporary file removed, and the call fails with
+   * a `TransferCancelledError`. Once the pack is being installed it goes on.
+   */
+  readonly signal?: AbortSignal | undefined;
+  /** Called when the verified pack starts to replace the dictionary; no abort stops it from then on. */
+  readonly onInstall?: () => void;
+}
+
+function _cancelled(): TransferCancelledError {
+  return new TransferCancelledError('Загрузка отменена');
 }
 
 export class DbUpdater {
   private readonly _options: Required<DbUpdaterOptions>;
+  /** The end of this updater's queue of turns, for hosts without locks. */
+  private _turns: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly session: PackSession,
@@ -140,23 +163,72 @@ export class DbUpdater {
   /**
    * Streams the pack to a temporary file, checks its digest and then its size,
    * and hands it to the session. The installed dictionary is not touched before
-   * both checks pass, and the temporary file is deleted on every path.
+   * both checks pass, and the temporary file is deleted on every path. A
+   * download waits for any other of the same storage to end.
    */
-  async downloadAndApply(manifest: PackManifest, onProgress: (progress: DownloadProgress) => void): Promise<void> {
+  async downloadAndApply(
+    manifest: PackManifest,
+    onProgress: (progress: DownloadProgress) => void,
+    options: DownloadOptions = {},
+  ): Promise<void> {
+    const { signal } = options;
+    if (signal?.aborted === true) throw _cancelled();
+    let begun = false;
+    const turn = this._inTurn(async () => {
+      begun = true;
+      if (signal?.aborted === true) throw _cancelled();
+      await this._download(manifest, onProgress, options);
+    });
+    // While another download holds the turn a cancel ends the wait at once; a
+    // download that has begun ends itself, its temporary file removed first.
+    const cancelledWhileWaiting = new Promise<never>((_resolve, reject) => {
+      signal?.addEventListener('abort', () => { if (!begun) reject(_cancelled()); }, { once: true });
+    });
+    await Promise.race([turn, cancelledWhileWaiting]);
+  }
+
+  /**
+   * Removes what an interrupted download left in the temporary directory, once
+   * no download of the same storage runs. A missing file is no failure.
+   */
+  removeLeftovers(): Promise<void> {
+    return this._inTurn(async () => {
+      await this._ports.files.delete(await this._temporaryPath());
+    });
+  }
+
+  /** Runs `fn` after this updater's earlier turns, holding the storage's download lock where there is one. */
+  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const { locks } = this._ports;
+    const run = this._turns.then(() => (locks === undefined ? fn() : locks.run(packDownloadLock, fn)));
+    // A failed turn must not block the ones queued after it.
+    this._turns = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _temporaryPath(): Promise<string> {
     const { files } = this._ports;
-    const packUrl = new URL(manifest.url, this.baseUrl).href;
     const directory = await files.temporaryDirectory();
     await files.createDirectory(directory, { recursive: true });
-    const temporary = joinPath(directory, packTemporaryFileName(manifest.dataVersion));
+    return joinPath(directory, packTemporaryFileName);
+  }
+
+  private async _download(manifest: PackManifest, onProgress: (progress: DownloadProgress) => void, options: DownloadOptions): Promise<void> {
+    const { files } = this._ports;
+    const { signal } = options;
+    const packUrl = new URL(manifest.url, this.baseUrl).href;
+    const temporary = await this._temporaryPath();
     try {
       if (await files.exists(temporary)) await files.delete(temporary);
-      const response = await this._openPack(packUrl);
-      const received = await this._receive(response, temporary, manifest, onProgress);
-      const digest = await this._digest(temporary);
+      const response = await this._openPack(packUrl, signal);
+      const received = await this._receive(response, temporary, manifest, onProgress, signal);
+      const digest = await this._digest(temporary, signal);
       if (digest !== manifest.sha256) {
         throw new StateError(`Контрольная сумма не совпала (ожидали ${manifest.sha256}, получили ${digest})`);
       }
       if (manifest.size > 0 && manifest.size !== received) throw _sizeMismatch(received, manifest.size);
+      if (signal?.aborted === true) throw _cancelled();
+      options.onInstall?.();
       await this.session.replaceWithFile(temporary);
     } finally {
       // The session copies the file, so it is never needed afterwards. A failed
@@ -165,11 +237,17 @@ export class DbUpdater {
     }
   }
 
-  private async _openPack(url: string): Promise<HttpResponse> {
+  private async _openPack(url: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
     const ms = this._options.packResponseTimeoutMs;
-    const response = await withinDeadline(this._ports.timers, ms, this._ports.http.get(url, { timeoutMs: ms }), (late) => {
-      late.cancel();
-    });
+    const response = await withinDeadline(
+      this._ports.timers,
+      ms,
+      this._ports.http.get(url, { timeoutMs: ms }),
+      (late) => {
+        late.cancel();
+      },
+      { signal },
+    );
     if (response.status !== 200) {
       response.cancel();
       throw new SocketError(noConnectionMessage);
@@ -183,6 +261,7 @@ export class DbUpdater {
     path: string,
     manifest: PackManifest,
     onProgress: (progress: DownloadProgress) => void,
+    signal: AbortSignal | undefined,
   ): Promise<number> {
     const announced = _announcedBodyLength(response.headers);
     const total = announced ?? manifest.size;
@@ -193,8 +272,12 @@ export class DbUpdater {
 
     const writer = await this._ports.files.openWrite(path);
     let received = 0;
+    const blocks = bodyBlocks(this._ports.timers, response, this._options.packStallTimeoutMs, {
+      signal,
+      late: () => new TimeoutError(noConnectionMessage),
+    });
     try {
-      for await (const block of response.body) {
+      for await (const block of blocks) {
         if (received + block.byteLength > limit) {
           received += block.byteLength;
           throw manifest.size > 0
@@ -214,9 +297,12 @@ export class DbUpdater {
     return received;
   }
 
-  private async _digest(path: string): Promise<string> {
+  private async _digest(path: string, signal: AbortSignal | undefined): Promise<string> {
     const hash = sha256.create();
-    for await (const chunk of this._ports.files.readChunks(path)) hash.update(chunk);
+    for await (const chunk of this._ports.files.readChunks(path)) {
+      if (signal?.aborted === true) throw _cancelled();
+      hash.update(chunk);
+    }
     return bytesToHex(hash.digest());
   }
 }

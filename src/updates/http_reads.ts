@@ -49,29 +49,61 @@ async function _readAtMost(response: HttpResponse, maxBytes: number): Promise<Ui
   return body;
 }
 
+/** The caller stopped a transfer that was still running. */
+export class TransferCancelledError extends Error {
+  override readonly name: string = 'TransferCancelledError';
+}
+
+export interface DeadlineOptions {
+  /** An abort ends the wait at once with a `TransferCancelledError`. */
+  readonly signal?: AbortSignal | undefined;
+  /** The failure once the time is up; a `TimeoutError` unless given. */
+  readonly late?: () => Error;
+}
+
 /**
  * Waits for `work` at most `ms` on the platform's timers. Whatever `work` yields
- * after the deadline is handed to `discard`, so a late response is still cancelled.
+ * after the deadline (or the abort) is handed to `discard`, so a late response
+ * is still cancelled.
  */
-export async function withinDeadline<T>(timers: Timers, ms: number, work: Promise<T>, discard: (late: T) => void): Promise<T> {
-  let expired = false;
-  let cancelTimer: () => void = () => undefined;
+export async function withinDeadline<T>(
+  timers: Timers,
+  ms: number,
+  work: Promise<T>,
+  discard: (late: T) => void,
+  options: DeadlineOptions = {},
+): Promise<T> {
+  const { signal } = options;
+  let ended = false;
+  let stop: () => void = () => undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
-    cancelTimer = timers.setTimeout(() => {
-      expired = true;
-      reject(new TimeoutError(`Timed out after ${ms} ms`));
+    const end = (error: Error): void => {
+      ended = true;
+      reject(error);
+    };
+    const onAbort = (): void => {
+      end(new TransferCancelledError('Загрузка отменена'));
+    };
+    const cancelTimer = timers.setTimeout(() => {
+      end(options.late?.() ?? new TimeoutError(`Timed out after ${ms} ms`));
     }, ms);
+    stop = () => {
+      cancelTimer();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    if (signal?.aborted === true) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
   });
   work.then(
     (value) => {
-      if (expired) discard(value);
+      if (ended) discard(value);
     },
     () => undefined,
   );
   try {
     return await Promise.race([work, deadline]);
   } finally {
-    cancelTimer();
+    stop();
   }
 }
 
@@ -104,4 +136,29 @@ export async function getCompleteBody(
     }
     throw e;
   });
+}
+
+/**
+ * The blocks of a response body, failing once no block has come for `idleMs`
+ * (with `options.late`) or on an abort of `options.signal`; the transfer is
+ * then cancelled. Only the wait for the network counts, not the time the
+ * caller spends on a block.
+ */
+export async function* bodyBlocks(
+  timers: Timers,
+  response: HttpResponse,
+  idleMs: number,
+  options: DeadlineOptions = {},
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const blocks = response.body[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const next = await withinDeadline(timers, idleMs, blocks.next(), () => undefined, options);
+      if (next.done === true) return;
+      yield next.value;
+    }
+  } catch (e) {
+    response.cancel();
+    throw e;
+  }
 }

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DictionarySession } from '../../data/dictionary_session';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
-import { sendBytes, sendJson, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http_test_server';
+import { sendBytes, sendJson, stallBody, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http_test_server';
+import { packTemporaryFileName } from '../../updates/db_updater';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { UpdateDbPane } from './update_db_pane';
 
@@ -44,6 +47,8 @@ async function renderPane(installed: { dataVersion?: string; builtAt?: string } 
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** Names left in the storage's temporary directory. */
+const temporaryFiles = () => readdir(nodePath.join(storage.dir, 'tmp')).catch(() => []);
 const offerBlock = () => screen.queryByRole('region', { name: 'Доступно обновление' });
 
 describe('UpdateDbPane', () => {
@@ -106,6 +111,7 @@ describe('UpdateDbPane', () => {
     expect(screen.getByText('Версия данных: v2')).toBeTruthy();
     expect(screen.getByText('Сборка: 2027-02-01')).toBeTruthy();
     expect(offerBlock()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Отменить' })).toBeNull();
     expect((await session.localMeta()).dataVersion).toBe('v2');
 
     fireEvent.click(button('Проверить обновление'));
@@ -160,5 +166,47 @@ describe('UpdateDbPane', () => {
     await waitFor(() => {
       expect(screen.getByRole('status').textContent).toBe('Словарь обновлён');
     });
+  });
+
+  it('"Отменить" stops a download held mid-body: its file is removed and the pane offers the pack again, which then installs', async () => {
+    const pack = await dictionary({ dataVersion: 'v2' });
+    server.route('/mobile-pack/manifest.json', sendJson(manifestFor(pack)));
+    let requestClosed = false;
+    server.route('/mobile-pack/dict-v2.sqlite', (req, res) => {
+      res.on('close', () => {
+        requestClosed = true;
+      });
+      stallBody(pack)(req, res);
+    });
+    await renderPane();
+    fireEvent.click(button('Проверить обновление'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Загрузить и установить' }));
+    await waitFor(() => {
+      expect(screen.getByRole('status').textContent).toMatch(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
+    });
+    expect(Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeCloseTo(50, 0);
+    expect(await temporaryFiles()).toEqual([packTemporaryFileName]);
+
+    fireEvent.click(button('Отменить'));
+    await waitFor(() => {
+      expect(screen.queryByRole('button', { name: 'Отменить' })).toBeNull();
+    });
+    expect(button('Загрузить и установить').hasAttribute('disabled')).toBe(false);
+    expect(offerBlock()).not.toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await temporaryFiles()).toEqual([]);
+    await waitFor(() => {
+      expect(requestClosed).toBe(true);
+    });
+    expect((await session.localMeta()).dataVersion).toBe('v1');
+
+    server.route('/mobile-pack/dict-v2.sqlite', sendBytes(pack));
+    fireEvent.click(button('Загрузить и установить'));
+    await waitFor(() => {
+      expect(screen.getByRole('status').textContent).toBe('Словарь обновлён');
+    });
+    expect((await session.localMeta()).dataVersion).toBe('v2');
   });
 });

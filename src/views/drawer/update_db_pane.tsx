@@ -1,5 +1,6 @@
 // The drawer pane "Обновление словаря": the installed data, the check for a
-// newer pack, what is offered, and its download with a progress bar.
+// newer pack, what is offered, and its download with a progress bar, which
+// "Отменить" stops until the pack is being installed.
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
@@ -59,6 +60,11 @@ export function UpdateDbPane() {
       ) : (
         <Button variant="contained" disabled={state.busy} onClick={() => void state._download()}>
           Загрузить и установить
+        </Button>
+      )}
+      {state.canCancel && (
+        <Button variant="outlined" disabled={state.cancelling} onClick={() => { state._cancelDownload(); }}>
+          Отменить
         </Button>
       )}
       <Typography sx={{ ...drawerNoteSx, whiteSpace: 'pre-line' }}>{updateDbNote}</Typography>

@@ -1,8 +1,10 @@
 // The state of the dictionary update pane: what is installed, the last check,
-// the pack on offer, the status and error lines and the download progress. The
-// updater does the work; this turns its results into what the pane shows.
+// the pack on offer, the status and error lines, the download progress and its
+// cancelling. The updater does the work; this turns its results into what the
+// pane shows.
 import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
 import { UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
+import { TransferCancelledError } from '../../updates/http_reads';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { PackManifest } from '../../updates/pack_manifest';
 import type { PackageInfo } from '../../platform/ports';
@@ -19,6 +21,9 @@ export class UpdateDbPaneState extends PaneState {
   private _progress: number | null = null;
   /** The installed meta values are read once, on the first showing. */
   private _localLoadStarted = false;
+  /** Stops the running download; null when none runs or it can no longer be stopped. */
+  private _downloadAbort: AbortController | null = null;
+  private _cancelling = false;
 
   constructor(
     private readonly _session: Pick<DictionarySession, 'localMeta'>,
@@ -42,6 +47,15 @@ export class UpdateDbPaneState extends PaneState {
   }
   get progress(): number | null {
     return this._progress;
+  }
+
+  /** A download runs that "Отменить" can still stop: it has not begun to install the pack. */
+  get canCancel(): boolean {
+    return this._downloadAbort !== null;
+  }
+  /** "Отменить" was pressed and the download is ending. */
+  get cancelling(): boolean {
+    return this._cancelling;
   }
 
   /** The pack the "Доступно обновление" block describes, when the last check found one. */
@@ -100,12 +114,34 @@ export class UpdateDbPaneState extends PaneState {
       this._status = _downloadStatus(report.received, report.total);
       this._redraw();
     };
+    const abort = new AbortController();
+    // The pack is being installed: from here the download goes to its end.
+    const onInstall = () => {
+      if (this._downloadAbort !== abort) return;
+      this._downloadAbort = null;
+      this._redraw();
+    };
     await this._runStep('Скачивание…', {
       begin: () => {
         this._progress = 0;
+        this._downloadAbort = abort;
+        this._cancelling = false;
       },
       work: async () => {
-        await this._updater.downloadAndApply(manifest, onProgress);
+        try {
+          await this._updater.downloadAndApply(manifest, onProgress, { signal: abort.signal, onInstall });
+        } catch (e) {
+          if (!(e instanceof TransferCancelledError)) throw e;
+          // Back to the offer as it was before the download; its file is gone.
+          if (!this._isShown()) return;
+          this._busy = false;
+          this._status = null;
+          this._progress = null;
+          return;
+        } finally {
+          if (this._downloadAbort === abort) this._downloadAbort = null;
+          this._cancelling = false;
+        }
         // Left meanwhile: the pack is installed all the same.
         if (!this._isShown()) return;
         const meta = await this._session.localMeta();
@@ -123,5 +159,14 @@ export class UpdateDbPaneState extends PaneState {
         this._progress = null;
       },
     });
+  }
+
+  /** "Отменить": stops the running download; the pane returns to the offer once its file is removed. */
+  _cancelDownload(): void {
+    const abort = this._downloadAbort;
+    if (abort === null || this._cancelling) return;
+    this._cancelling = true;
+    this._redraw();
+    abort.abort();
   }
 }
