@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
+import { checkDictionaryDb } from '../src/data/dictionary_check';
 import { EngineDatabase, sqliteEngine } from '../src/platform/sqlite_engine';
 import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
 
@@ -107,6 +108,14 @@ export async function checkPackDatabase(bytes: Uint8Array): Promise<{ dataVersio
       for (const column of columns) {
         if (!have.has(column)) throw new PackError(`table "${table}" lacks column "${column}"`);
       }
+    }
+
+    // The same reads the application makes before it installs a pack: a file
+    // the app would refuse is never published.
+    try {
+      await checkDictionaryDb(sql, { integrity: false });
+    } catch (e) {
+      throw new PackError(e instanceof Error ? e.message : String(e));
     }
 
     const dataVersion = (await dictionaryMetaValue(sql, 'data_version'))?.trim() ?? '';
