@@ -28,7 +28,8 @@ export default defineConfig({
     react(),
     securityPolicy(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's "Обновить"; a running app is never swapped under them.
+      registerType: 'prompt',
       // Registered from main once start-up is done, not by an inline script.
       injectRegister: false,
       // The glob below already takes every file; listing icons again would give
@@ -61,8 +62,9 @@ export default defineConfig({
         // dictionary and the images need a revision so a new build replaces them.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once, for offline use; later
+        // ones wait (no skipWaiting) until the page asks them to take over.
         clientsClaim: true,
-        skipWaiting: true,
         navigateFallback: 'index.html',
       },
     }),

@@ -6,7 +6,8 @@ import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
 import { packageInfoOf } from './build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
-import { buildAppServices, openStores } from './startup';
+import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
+import { startApp } from './startup';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
@@ -16,21 +17,24 @@ async function main(root: Root): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
   const platform = createBrowserPlatform({ packageInfo: packageInfoOf(buildSettings) });
   performance.mark(startupMarks.platform);
+  // A new version of the web app waits until the user lets it take over in "О приложении".
+  const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });
   // 2. The dictionary: placed on first run, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.
-  const stores = await openStores(platform, {
+  const services = await startApp(platform, buildSettings, {
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
+    webAppUpdate,
   });
   // 4. The root of the interface.
   document.title = appTitle;
   root.render(
     <StrictMode>
-      <SelvoDictApp services={buildAppServices(platform, stores, buildSettings)} />
+      <SelvoDictApp services={services} />
     </StrictMode>,
   );
   requestPersistentStorage();
   // The offline copy is installed after the first start, so it never slows it.
-  void registerSW({ immediate: true });
+  webAppUpdate.register(registerSW);
 }
 
 const container = document.getElementById('root');

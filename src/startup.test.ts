@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './testing/sqlite_fixture';
 import { NodeSqliteService } from './platform/node/node_sqlite_service';
 import { resolveBuildSettings } from './build_settings';
-import { buildAppServices, openStores } from './startup';
+import { packTemporaryFileName } from './updates/db_updater';
+import type { WebAppUpdate } from './platform/ports';
+import { buildAppServices, openStores, startApp } from './startup';
 
 describe('openStores', () => {
   let storage: TestStorage;
@@ -64,5 +66,60 @@ describe('buildAppServices', () => {
     expect(services.urlOpener).toBe(storage.platform.urlOpener);
     expect(services.buildSettings).toBe(settings);
     expect(services.filters.isEmpty).toBe(true);
+    expect(services.webAppUpdate).toBeNull();
+  });
+
+  it('carries the web application update the host gives', async () => {
+    const webAppUpdate: WebAppUpdate = { waiting: false, subscribe: () => () => undefined, apply: () => Promise.resolve() };
+    const services = buildAppServices(storage.platform, await openStores(storage.platform), resolveBuildSettings({}), { webAppUpdate });
+    expect(services.webAppUpdate).toBe(webAppUpdate);
+  });
+});
+
+describe('startApp', () => {
+  let storage: TestStorage;
+  let files: FaultyFileSystem;
+  const leftover = `/tmp/${packTemporaryFileName}`;
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    files = new FaultyFileSystem(storage.files);
+    await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql()));
+    // What a reload in the middle of a download leaves: the pack's file, empty.
+    await storage.files.createDirectory('/tmp');
+    await storage.files.writeBytes(leftover, new Uint8Array(0));
+    await storage.files.writeBytes('/tmp/other.bin', new Uint8Array([1]));
+  });
+  afterEach(() => storage.cleanup());
+
+  const platform = () => ({ ...storage.platform, files, sqlite: new NodeSqliteService(files) });
+
+  it('opens both stores, then removes the file an interrupted download left, and only that file', async () => {
+    files.failAt(null);
+    const steps: string[] = [];
+    const services = await startApp(platform(), resolveBuildSettings({}), { onStep: (s) => steps.push(s) });
+    expect(steps).toEqual(['session', 'bookmarks']);
+    expect(services.dbUpdater.session).toBe(services.session);
+    await vi.waitFor(async () => {
+      expect(await storage.files.exists(leftover)).toBe(false);
+    });
+    expect(await storage.files.exists('/tmp/other.bin')).toBe(true);
+    const removal = files.log.indexOf(`delete ${leftover}`);
+    expect(removal).toBeGreaterThan(files.log.indexOf('exists /bookmarks.json'));
+  });
+
+  it('starts all the same when the removal fails, and says so in the log', async () => {
+    const lines: string[] = [];
+    class RefusingDelete extends FaultyFileSystem {
+      override delete(): Promise<void> {
+        return Promise.reject(new Error('storage gone'));
+      }
+    }
+    const failing = { ...storage.platform, files: new RefusingDelete(storage.files) };
+    const services = await startApp(failing, resolveBuildSettings({}), { log: (line) => lines.push(line) });
+    expect(services.bookmarkStore.ids).toEqual([]);
+    await vi.waitFor(() => {
+      expect(lines).toEqual(['Leftover download files could not be removed: storage gone']);
+    });
+    expect(await storage.files.exists(leftover)).toBe(true);
   });
 });

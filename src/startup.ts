@@ -1,11 +1,12 @@
 // The composition root's core: the start-up order (the dictionary session
-// first, then the bookmark store, strictly one after the other) and the one
-// place where the application's services are built.
+// first, then the bookmark store, strictly one after the other), the one place
+// where the application's services are built, and the housekeeping after them.
 import type { BuildSettings } from './build_settings';
 import { BookmarkStore } from './data/bookmark_store';
 import { DictionarySession } from './data/dictionary_session';
 import { TagFilterState } from './data/tag_filter_state';
-import type { Platform } from './platform/ports';
+import { errorMessage } from './platform/errors';
+import type { Platform, WebAppUpdate } from './platform/ports';
 import { AppUpdater } from './updates/app_updater';
 import { DbUpdater } from './updates/db_updater';
 import type { AppServices } from './views/app_services';
@@ -29,8 +30,14 @@ export async function openStores(platform: Platform, hooks: StartUpHooks = {}): 
   return { session, bookmarkStore };
 }
 
+/** What the host adds to the services beside the platform. */
+export interface AppExtras {
+  /** The web application's own update, where the app runs under a service worker. */
+  readonly webAppUpdate?: WebAppUpdate | null;
+}
+
 /** Every service the views receive, built once from the platform, the opened stores and the build settings. */
-export function buildAppServices(platform: Platform, stores: OpenedStores, settings: BuildSettings): AppServices {
+export function buildAppServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras = {}): AppServices {
   const { session, bookmarkStore } = stores;
   return {
     platform,
@@ -41,5 +48,28 @@ export function buildAppServices(platform: Platform, stores: OpenedStores, setti
     appUpdater: new AppUpdater(platform, settings.packBaseUrl),
     urlOpener: platform.urlOpener,
     buildSettings: settings,
+    webAppUpdate: extras.webAppUpdate ?? null,
   };
+}
+
+export interface StartOptions extends StartUpHooks, AppExtras {
+  /** Where a failure that does not stop start-up is written. */
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The whole start: both stores, then the services; then, in the background,
+ * the removal of what an interrupted pack download left behind (a reload
+ * mid-download leaves its file), which neither holds up nor fails the start.
+ */
+export async function startApp(platform: Platform, settings: BuildSettings, options: StartOptions = {}): Promise<AppServices> {
+  const stores = await openStores(platform, options);
+  const services = buildAppServices(platform, stores, settings, options);
+  const log = options.log ?? ((line: string) => { console.debug(line); });
+  void Promise.resolve()
+    .then(() => services.dbUpdater.removeLeftovers())
+    .catch((e: unknown) => {
+      log(`Leftover download files could not be removed: ${errorMessage(e)}`);
+    });
+  return services;
 }

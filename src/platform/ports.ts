@@ -141,6 +141,19 @@ export interface ChangeBroadcast {
   subscribe(topic: string, fn: () => void): () => void;
 }
 
+/**
+ * The web application's own update: a new version installs itself beside the
+ * running one and waits, and replaces it only when the user asks.
+ */
+export interface WebAppUpdate {
+  /** A new version is installed and waits to replace the running one. */
+  readonly waiting: boolean;
+  /** Calls `fn` whenever `waiting` may have changed; the returned function stops it. */
+  subscribe(fn: () => void): () => void;
+  /** Lets the waiting version take over, then reloads the page onto it. */
+  apply(): Promise<void>;
+}
+
 /** Every service, as the composition root hands them to the core. */
 export interface Platform {
   readonly files: FileSystem;

@@ -3,7 +3,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { resolveBuildSettings, type GivenBuildSettings } from '../build_settings';
-import type { Platform } from '../platform/ports';
+import type { Platform, WebAppUpdate } from '../platform/ports';
 import { buildAppServices, openStores } from '../startup';
 import { AppServicesProvider, type AppServices } from '../views/app_services';
 import type { TestStorage } from './sqlite_fixture';
@@ -26,6 +26,8 @@ export interface TestServicesOptions {
   readonly platform?: Partial<Platform>;
   /** Settings that replace the test settings above. */
   readonly settings?: GivenBuildSettings;
+  /** The web application's update; none unless given. */
+  readonly webAppUpdate?: WebAppUpdate | null;
 }
 
 /**
@@ -35,7 +37,9 @@ export interface TestServicesOptions {
 export async function openTestServices(storage: TestStorage, options: TestServicesOptions = {}): Promise<AppServices> {
   const platform: Platform = { ...storage.platform, ...options.platform };
   const stores = await openStores(platform);
-  return buildAppServices(platform, stores, resolveBuildSettings({ ...testBuildSettings, ...options.settings }));
+  return buildAppServices(platform, stores, resolveBuildSettings({ ...testBuildSettings, ...options.settings }), {
+    webAppUpdate: options.webAppUpdate ?? null,
+  });
 }
 
 /** `ui` rendered under the provider of `services`. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MissingPluginError } from '../platform/http_errors';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { InstallSource } from '../platform/ports';
-import { installerIsStore, isStoreInstall, PlatformError } from './install_source';
+import { InstallKind, installKind, installerIsStore, isStoreInstall, PlatformError } from './install_source';
 
 const answering = (installer: string | null): InstallSource => ({ getInstallerPackageName: () => Promise.resolve(installer) });
 const failing = (error: Error): InstallSource => ({ getInstallerPackageName: () => Promise.reject(error) });
@@ -41,5 +41,22 @@ describe('isStoreInstall', () => {
 
   it('passes any other failure on', async () => {
     await expect(isStoreInstall(failing(new RangeError('bug')))).rejects.toThrow(RangeError);
+  });
+});
+
+describe('installKind', () => {
+  it.each<[string, InstallSource, InstallKind]>([
+    ['a store installer', answering('com.android.vending'), InstallKind.store],
+    ['another installer', answering('org.fdroid.fdroid'), InstallKind.package],
+    ['no installer (a package opened from the files)', answering(null), InstallKind.package],
+    ['a platform error of the handler', failing(new PlatformError('binder died')), InstallKind.package],
+    ['a host without the handler: the web application', failing(new MissingPluginError('no handler')), InstallKind.web],
+    ['the Node platform, which has no handler either', createNodePlatform({ storageDir: '/nonexistent', assetsDir: '/nonexistent' }).installSource, InstallKind.web],
+  ])('answers for %s', async (_name, source, expected) => {
+    expect(await installKind(source)).toBe(expected);
+  });
+
+  it('passes any other failure on', async () => {
+    await expect(installKind(failing(new RangeError('bug')))).rejects.toThrow(RangeError);
   });
 });

@@ -5,7 +5,7 @@ import type { BuildSettings } from '../build_settings';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { TagFilterState } from '../data/tag_filter_state';
-import type { Platform, UrlOpener } from '../platform/ports';
+import type { Platform, UrlOpener, WebAppUpdate } from '../platform/ports';
 import type { AppUpdater } from '../updates/app_updater';
 import type { DbUpdater } from '../updates/db_updater';
 
@@ -24,6 +24,8 @@ export interface AppServices {
   readonly urlOpener: UrlOpener;
   /** The addresses, the version and the printed dictionary this build was made with. */
   readonly buildSettings: BuildSettings;
+  /** The web application's own update; null where the app does not run as a web app with a service worker. */
+  readonly webAppUpdate: WebAppUpdate | null;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginError } from '../../platform/http_errors';
-import type { InstallSource, Platform } from '../../platform/ports';
+import type { InstallSource, Platform, WebAppUpdate } from '../../platform/ports';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
@@ -27,7 +27,33 @@ afterEach(async () => {
 
 const installedBy = (installer: string | null): InstallSource => ({ getInstallerPackageName: () => Promise.resolve(installer) });
 
-async function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?: boolean } = {}) {
+/** A web app update whose new version the test makes ready; it counts the presses of "Обновить". */
+class TestWebAppUpdate implements WebAppUpdate {
+  waiting = false;
+  applied = 0;
+  private readonly _listeners = new Set<() => void>();
+  constructor(private readonly _apply: () => Promise<void> = () => new Promise<void>(() => undefined)) {}
+
+  subscribe(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  }
+  get listeners(): number {
+    return this._listeners.size;
+  }
+  ready(): void {
+    this.waiting = true;
+    for (const fn of this._listeners) fn();
+  }
+  apply(): Promise<void> {
+    this.applied++;
+    return this._apply();
+  }
+}
+
+const theWeb: InstallSource = { getInstallerPackageName: () => Promise.reject(new MissingPluginError('no handler')) };
+
+async function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?: boolean; webAppUpdate?: WebAppUpdate } = {}) {
   const platform: Partial<Platform> = {
     packageInfo: { versionName: '1.4.2', buildNumber: '7' },
     installSource: installedBy(null),
@@ -43,8 +69,9 @@ async function renderPane(overrides: Partial<Platform> = {}, options: { openerAn
   const services = await openTestServices(storage, {
     platform,
     settings: { packBaseUrl: `${server.origin}mobile-pack/`, appDownloadUrl: 'https://selvo.example/app/apk/' },
+    webAppUpdate: options.webAppUpdate ?? null,
   });
-  renderWithServices(services, <AboutAppPane />);
+  return renderWithServices(services, <AboutAppPane />);
 }
 
 const section = () => screen.queryByRole('region', { name: 'Обновление приложения' });
@@ -56,7 +83,8 @@ describe('AboutAppPane', () => {
     { name: 'no installer', source: installedBy(null), section: true },
     { name: 'an empty installer', source: installedBy('  '), section: true },
     { name: 'a file manager', source: installedBy('com.example.files'), section: true },
-    { name: 'a host without the channel', source: { getInstallerPackageName: () => Promise.reject(new MissingPluginError('no handler')) }, section: true },
+    // The web application: its service worker brings new versions, not a package.
+    { name: 'a host without the channel (the web)', source: theWeb, section: false },
     { name: 'a failing store query', source: { getInstallerPackageName: () => Promise.reject(new Error('boom')) }, section: true },
   ])('a copy from $name shows the version and the text, with the update section: $section', async ({ source, section: shown }) => {
     await renderPane({ installSource: source });
@@ -114,5 +142,74 @@ describe('AboutAppPane', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Не удалось открыть ссылку для скачивания.');
     expect(screen.getByRole('button', { name: 'Скачать' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('Доступна версия 2.0');
+  });
+
+  describe('on the web', () => {
+    const webSection = () => screen.queryByRole('region', { name: 'Обновление приложения' });
+
+    it('offers nothing while no new version is ready, then "Обновить" once one is, which lets it take over', async () => {
+      const update = new TestWebAppUpdate();
+      await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      await screen.findByText('Версия 1.4.2');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(webSection()).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Проверить обновление' })).toBeNull();
+
+      act(() => {
+        update.ready();
+      });
+      const section = webSection() as HTMLElement;
+      expect(within(section).getByRole('heading').textContent).toBe('Доступна новая версия приложения');
+      expect(within(section).getByText('Приложение перезапустится с новой версией. Словарь и закладки сохранятся.')).toBeTruthy();
+      expect(within(section).queryByRole('button', { name: 'Скачать' })).toBeNull();
+
+      fireEvent.click(within(section).getByRole('button', { name: 'Обновить' }));
+      expect(update.applied).toBe(1);
+      expect(within(section).getByRole('status').textContent).toBe('Обновление…');
+      expect(within(section).getByRole('button', { name: 'Обновить' }).hasAttribute('disabled')).toBe(true);
+      // A second press while the new version takes over asks nothing more.
+      fireEvent.click(within(section).getByRole('button', { name: 'Обновить' }));
+      expect(update.applied).toBe(1);
+    });
+
+    it('shows a version that is ready before the pane opens, and stops listening when the pane goes', async () => {
+      const update = new TestWebAppUpdate();
+      update.waiting = true;
+      const view = await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      expect(await screen.findByRole('button', { name: 'Обновить' })).toBeTruthy();
+      expect(update.listeners).toBe(1);
+      view.unmount();
+      expect(update.listeners).toBe(0);
+    });
+
+    it('says why when the new version cannot take over, and offers it again', async () => {
+      const update = new TestWebAppUpdate(() => Promise.reject(new Error('the waiting worker is gone')));
+      update.waiting = true;
+      await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }));
+      expect((await screen.findByRole('alert')).textContent).toBe('the waiting worker is gone');
+      expect(screen.getByRole('button', { name: 'Обновить' }).hasAttribute('disabled')).toBe(false);
+    });
+
+    it.each<{ name: string; source: InstallSource; packageSection: boolean }>([
+      { name: 'a store copy', source: installedBy('ru.vk.store'), packageSection: false },
+      { name: 'a package from the website', source: installedBy(null), packageSection: true },
+    ])('offers no web app update to $name, whose host has a handler', async ({ source, packageSection }) => {
+      const update = new TestWebAppUpdate();
+      update.waiting = true;
+      await renderPane({ installSource: source }, { webAppUpdate: update });
+      await screen.findByText('Версия 1.4.2');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByRole('button', { name: 'Обновить' })).toBeNull();
+      expect(screen.queryByText('Доступна новая версия приложения')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Проверить обновление' }) !== null).toBe(packageSection);
+    });
+
+    it('offers nothing where the app runs without a service worker', async () => {
+      await renderPane({ installSource: theWeb });
+      await screen.findByText('Версия 1.4.2');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(webSection()).toBeNull();
+    });
   });
 });

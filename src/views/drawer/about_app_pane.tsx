@@ -1,6 +1,7 @@
-// The drawer pane "О приложении": the installed version, a short text, and for
-// copies not installed from a store, the check for a newer version, whose
-// download page opens in the browser.
+// The drawer pane "О приложении": the installed version, a short text, and its
+// update: for a package from the website the check for a newer one, whose
+// download page opens in the browser; for the web application the new version
+// that is ready, which takes over only when the user presses "Обновить".
 import { Button, Stack, Typography } from '@mui/material';
 import { useAppServices } from '../app_services';
 import { cssColor, SelvoColors } from '../theme';
@@ -11,12 +12,15 @@ import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { usePaneState } from './use_pane_state';
 
+export const webAppUpdateHeading = 'Доступна новая версия приложения';
+export const webAppUpdateNote = 'Приложение перезапустится с новой версией. Словарь и закладки сохранятся.';
+
 export function AboutAppPane() {
-  const { platform, appUpdater, urlOpener, buildSettings } = useAppServices();
+  const { platform, appUpdater, urlOpener, buildSettings, webAppUpdate } = useAppServices();
   const state = usePaneState(
     () =>
       new AboutAppPaneState(
-        { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener },
+        { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener, webAppUpdate },
         appUpdater,
         buildSettings.appDownloadUrl,
       ),
@@ -44,6 +48,18 @@ export function AboutAppPane() {
             </Button>
           )}
           <Typography sx={drawerNoteSx}>Для установок с сайта. Скачивание открывается в браузере.</Typography>
+        </Stack>
+      )}
+      {state.showsWebAppUpdate && (
+        <Stack component="section" aria-label="Обновление приложения" spacing={1.25}>
+          <Typography component="h3" sx={drawerHeadingSx}>
+            {webAppUpdateHeading}
+          </Typography>
+          <DrawerStatusLines status={state.status} error={state.error} />
+          <Button variant="contained" disabled={state.busy} onClick={() => void state._applyWebAppUpdate()}>
+            Обновить
+          </Button>
+          <Typography sx={drawerNoteSx}>{webAppUpdateNote}</Typography>
         </Stack>
       )}
     </Stack>

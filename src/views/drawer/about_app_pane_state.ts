@@ -1,10 +1,12 @@
-// The state of the pane "О приложении": the installed version, whether the copy
-// came from a store, and the application update check with its lines.
+// The state of the pane "О приложении": the installed version, how the copy was
+// installed, and what that gives for its update: nothing for a store copy, the
+// check for a newer package for a copy from the website, and for the web
+// application the new version its service worker has ready.
 import type { AppManifest } from '../../updates/app_manifest';
 import { AppUpdateCheckKind, type AppUpdater } from '../../updates/app_updater';
-import { isStoreInstall } from '../../updates/install_source';
+import { InstallKind, installKind } from '../../updates/install_source';
 import { openExternalUrl } from '../../platform/open_external_url';
-import type { InstallSource, PackageInfo, UrlOpener } from '../../platform/ports';
+import type { InstallSource, PackageInfo, UrlOpener, WebAppUpdate } from '../../platform/ports';
 import { PaneState } from './pane_state';
 
 export const downloadLinkFailedMessage = 'Не удалось открыть ссылку для скачивания.';
@@ -21,14 +23,17 @@ export interface AboutAppPanePorts {
   readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
   readonly installSource: InstallSource;
   readonly urlOpener: UrlOpener;
+  /** The web application's own update; null where there is none. */
+  readonly webAppUpdate: WebAppUpdate | null;
 }
 
 export class AboutAppPaneState extends PaneState {
   private _packageInfo: Promise<PackageInfo> | null = null;
   private _packageInfoValue: PackageInfo | null = null;
   private _packageInfoDone = false;
-  private _storeInstall: boolean | null = null;
+  private _installKind: InstallKind | null = null;
   private _availableManifest: AppManifest | null = null;
+  private _stopWatchingWebApp: (() => void) | null = null;
 
   constructor(
     private readonly _ports: AboutAppPanePorts,
@@ -43,9 +48,13 @@ export class AboutAppPaneState extends PaneState {
   get versionName(): string | null {
     return this._packageInfoValue?.versionName ?? null;
   }
-  /** Both pending values have completed and the copy is not from a store: the update section is shown. */
+  /** Both pending values have completed and the copy is a package from the website: its update check is shown. */
   get showsUpdateSection(): boolean {
-    return this._packageInfoDone && this._storeInstall === false;
+    return this._packageInfoDone && this._installKind === InstallKind.package;
+  }
+  /** The web application has a new version ready: "Обновить" is offered. */
+  get showsWebAppUpdate(): boolean {
+    return this._installKind === InstallKind.web && this._ports.webAppUpdate?.waiting === true;
   }
   get availableManifest(): AppManifest | null {
     return this._availableManifest;
@@ -54,6 +63,7 @@ export class AboutAppPaneState extends PaneState {
   /** The pane came on screen; the package information and the install source are asked the first time. */
   override attach(): void {
     super.attach();
+    this._stopWatchingWebApp ??= this._ports.webAppUpdate?.subscribe(() => { this._redraw(); }) ?? null;
     if (this._packageInfo !== null) return;
     const info = Promise.resolve().then(() => this._ports.packageInfo());
     this._packageInfo = info;
@@ -69,12 +79,18 @@ export class AboutAppPaneState extends PaneState {
       },
     );
     // A store query that fails counts as a copy from the website.
-    void isStoreInstall(this._ports.installSource)
-      .catch(() => false)
-      .then((store) => {
-        this._storeInstall = store;
+    void installKind(this._ports.installSource)
+      .catch(() => InstallKind.package)
+      .then((kind) => {
+        this._installKind = kind;
         this._redraw();
       });
+  }
+
+  override detach(): void {
+    super.detach();
+    this._stopWatchingWebApp?.();
+    this._stopWatchingWebApp = null;
   }
 
   async _check(): Promise<void> {
@@ -113,5 +129,14 @@ export class AboutAppPaneState extends PaneState {
       this._error = downloadLinkFailedMessage;
       this._redraw();
     }
+  }
+
+  /** "Обновить": the waiting version takes over and the page reloads onto it, so the step ends only with the page. */
+  async _applyWebAppUpdate(): Promise<void> {
+    const update = this._ports.webAppUpdate;
+    if (update === null) return;
+    await this._runStep('Обновление…', {
+      work: () => update.apply(),
+    });
   }
 }
