@@ -12,3 +12,12 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A finger put down at `at` and lifted again; `radius` is half the width of its contact, as a real finger has. */
+export async function tap(page: Page, at: { x: number; y: number }, radius = 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = { ...at, radiusX: radius, radiusY: radius };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -71,17 +71,16 @@ function unnamedIconControls(page: Page): Promise<string[]> {
  * control that something else covers wholly is not counted either. A control
  * whose square is cut by a scrolling box is judged once scrolled to.
  *
- * Exempt, each fixed by the design: the chevrons at the ends of the alphabet
- * strip (tap areas 28 by 48), and the compact label chips of the filter bar and
- * the filter sheet (24 high, their rows 2 apart). Links inside running text are
- * not counted, as for any text.
+ * Exempt, fixed by the design: the chevrons at the ends of the alphabet strip
+ * (tap areas 28 by 48). Links inside running text are not counted, as for any
+ * text.
  */
 function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // A pixel inside the square: hit testing snaps points to device pixels, so
     // the very edge may fall to the neighbour that shares it.
     const half = 23;
-    const exempt = '[aria-label="Предыдущие буквы"], [aria-label="Следующие буквы"], .MuiChip-sizeSmall';
+    const exempt = '[aria-label="Предыдущие буквы"], [aria-label="Следующие буквы"]';
     const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]')).filter((d) => d.getClientRects().length > 0);
     const scope: ParentNode = dialogs.at(-1) ?? document;
     const out: string[] = [];
@@ -297,12 +296,19 @@ test('keyboard focus is drawn on every control it reaches', async ({ page }) => 
       return { what: e.getAttribute('aria-label') ?? e.innerText.trim().slice(0, 20), input: e.localName === 'input', outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
     });
     if (stop === null) continue;
+    // Round the page and back at the top: every stop has been seen.
+    if (stops.length > 0 && stop.what === stops[0]) break;
     stops.push(stop.what);
     // The search field shows its focus by its border instead.
     if (!stop.input) expect(stop, stop.what).toMatchObject({ outline: 'solid', width: 2 });
   }
   expect(stops.slice(0, 4)).toEqual(['Меню', 'Поиск по словарю', 'Найти', 'A']);
-  expect(stops).toContain('Ö');
+  // The alphabet strip is one stop; its other letters are reached by the arrow keys.
+  expect(stops.filter((s) => s.length === 1)).toEqual(['A']);
+  await page.getByRole('tab', { name: 'A', exact: true }).focus();
+  await page.keyboard.press('End');
+  await expect(page.getByRole('tab', { name: 'Ö', exact: true })).toBeFocused();
+  await expect(page.getByRole('tab', { name: 'Ö', exact: true })).toHaveCSS('outline-width', '2px');
   expect(stops.at(-1)).toMatch(/^a/);
 });
 

@@ -143,3 +143,122 @@ test('the back action closes the sheet and the choice is searched; a Russian que
   await expect(row(page, 'kala, kalan')).toBeVisible();
   await expect(openChip(page)).toHaveCount(0);
 });
+
+test('when the chosen labels hide everything a query finds, the empty result says how much it finds without them and drops them on request', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  // How much "kala" finds with no label chosen.
+  await field.fill('kala');
+  await field.press('Enter');
+  await expect(row(page, 'kala, kalan')).toBeVisible();
+  const found = await list(page).getByRole('listitem').count();
+  expect(found).toBeGreaterThan(0);
+  await expect(page.getByText(/^Без выбранных помет найдено/)).toHaveCount(0);
+
+  // A verb chosen on "ka?", then "kala", which holds no verb.
+  await field.fill('ka?');
+  await field.press('Enter');
+  await expect(row(page, 'kagla, -an')).toBeVisible();
+  const openedAt = await openSheet(page);
+  await label(page, 'Глагол').tap();
+  await expect(label(page, 'Глагол')).toHaveAttribute('aria-pressed', 'true');
+  await closeSheet(page, openedAt);
+  await expect(row(page, 'kaivua')).toBeVisible();
+  await field.fill('kala');
+  await field.press('Enter');
+  await expect(page.getByText('Ничего не найдено.')).toBeVisible();
+  const notice = page.getByText(`Без выбранных помет найдено: ${found}`, { exact: true });
+  await expect(notice).toBeVisible();
+  // Said above the close spellings, when there are any.
+  const suggestions = page.getByText('Возможно вы искали:', { exact: true });
+  if ((await suggestions.count()) > 0) {
+    expect((await notice.boundingBox())?.y ?? Infinity).toBeLessThan((await suggestions.boundingBox())?.y ?? -Infinity);
+  }
+  await page.screenshot({ path: '/tmp/filters_hidden_by_labels.png' });
+
+  await page.getByRole('button', { name: 'Сбросить пометы', exact: true }).tap();
+  await expect(row(page, 'kala, kalan')).toBeVisible();
+  await expect(list(page).getByRole('listitem')).toHaveCount(found);
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Глагол' })).toHaveCount(0);
+  await expect(field).toHaveValue('kala');
+  // The choice is gone, not only from this search.
+  await field.fill('ka?');
+  await field.press('Enter');
+  await expect(row(page, 'kagla, -an')).toBeVisible();
+  await expect(openChip(page)).toHaveText('Пометы');
+});
+
+/** The element a finger at this point lands on is `control` or inside it. */
+async function hits(page: Page, control: Locator, x: number, y: number): Promise<boolean> {
+  const handle = await control.elementHandle();
+  return page.evaluate(([element, px, py]) => {
+    const hit = document.elementFromPoint(px, py);
+    return hit !== null && element.contains(hit);
+  }, [handle, x, y] as const);
+}
+
+/** Centre and size of what `locator` draws. */
+async function drawn(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+}
+
+test('the chips of the bar and the sheet and the bar\'s remove buttons take taps 48 high (the buttons 48 wide), drawn as small as before', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill('ka?');
+  await field.press('Enter');
+  await expect(row(page, 'kagla, -an')).toBeVisible();
+
+  const openedAt = await openSheet(page);
+  // Every free label in the sheet: drawn 24 high, hit 20 above and below its centre.
+  const labels = sheet(page).locator('.MuiChip-root:not(.Mui-disabled)');
+  expect(await labels.count()).toBeGreaterThan(10);
+  for (const chip of await labels.all()) {
+    const c = await drawn(chip);
+    expect(c.height).toBe(24);
+    for (const dy of [-20, 20]) expect(await hits(page, chip, c.x, c.y + dy), `${await chip.textContent()} at ${dy}`).toBe(true);
+  }
+  // A real finger 20 below a label's centre chooses it.
+  const verb = await drawn(label(page, 'Глагол'));
+  await page.touchscreen.tap(verb.x, verb.y + 20);
+  await expect(label(page, 'Глагол')).toHaveAttribute('aria-pressed', 'true');
+  await label(page, 'Глагол').tap();
+  await label(page, 'Имя существительное').tap();
+  await label(page, 'Устаревшее').tap();
+  await expect(label(page, 'Устаревшее')).toHaveAttribute('aria-pressed', 'true');
+  await closeSheet(page, openedAt);
+  await expect(row(page, 'kaski, -en')).toBeVisible();
+  await page.screenshot({ path: '/tmp/filters_bar_tap_areas.png', clip: { x: 0, y: 0, width: 390, height: 300 } });
+
+  const noun = page.getByRole('button', { name: /^Имя существительное/ });
+  const old = page.getByRole('button', { name: /^Устаревшее/ });
+  for (const chip of [openChip(page), noun, old]) {
+    const c = await drawn(chip);
+    expect(c.height).toBe(24);
+    for (const dy of [-20, 20]) expect(await hits(page, chip, c.x, c.y + dy), `${await chip.textContent()} at ${dy}`).toBe(true);
+  }
+  // The crosses: drawn 16 square, hit anywhere in the 46 square round them.
+  for (const chip of [noun, old]) {
+    const cross = chip.locator('.MuiChip-deleteIcon');
+    const c = await drawn(cross);
+    expect([c.width, c.height]).toEqual([16, 16]);
+    for (const dx of [-23, 0, 23]) {
+      for (const dy of [-23, 0, 23]) expect(await hits(page, cross, c.x + dx, c.y + dy), `cross at ${dx},${dy}`).toBe(true);
+    }
+  }
+  // The letters above the bar keep their own 48-high tap areas.
+  const letter = page.getByRole('tab', { name: 'A', exact: true });
+  const a = await drawn(letter);
+  for (const dy of [-23, 23]) expect(await hits(page, letter, a.x, a.y + dy)).toBe(true);
+
+  // A real finger 20 right of and 20 below a cross removes its label.
+  const cross = await drawn(old.locator('.MuiChip-deleteIcon'));
+  await page.touchscreen.tap(cross.x + 20, cross.y + 20);
+  await expect(old).toHaveCount(0);
+  await expect(openChip(page)).toHaveText('Пометы (1)');
+  // And 20 above the open chip's centre opens the sheet.
+  const open = await drawn(openChip(page));
+  await page.touchscreen.tap(open.x, open.y - 20);
+  await expect(sheet(page)).toBeVisible();
+});

@@ -1,7 +1,7 @@
 // The home screen at phone size on the demo dictionary, used as a person would:
 // typing and searching, tapping and swiping letters, scrolling and the rail.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drag } from '../touch';
+import { drag, tap } from '../touch';
 
 const rowHeight = 72;
 
@@ -125,4 +125,22 @@ test('a long letter scrolls through all its pages and the rail jumps and follows
   await expect(highlightedLabel(page)).toHaveText('köy');
   await expect(list(page).getByText('köyzi, -en', { exact: true })).toBeVisible();
   await page.screenshot({ path: '/tmp/home_rail.png' });
+});
+
+test('a tap anywhere in the rail\'s top padding is the rail\'s, never the letter chip above the divider', async ({ page }) => {
+  await openLetter(page, 'K', 'kagla, -an');
+  await expect(rail(page)).toBeVisible();
+  const railBox = await rail(page).boundingBox();
+  if (railBox === null) throw new Error('no rail');
+  const x = railBox.x + railBox.width / 2;
+  // The labels begin 12 below the rail's top; a finger of radius 1, then one of radius 8.
+  for (const [dy, radius] of [[1, 1], [4, 1], [6, 1], [8, 1], [11, 1], [3, 8], [7, 8]] as const) {
+    await tap(page, { x, y: railBox.y + railBox.height - 8 });
+    await expect(highlightedLabel(page)).toHaveText('köy');
+    await tap(page, { x, y: railBox.y + dy }, radius);
+    // The rail took the tap: its first label is highlighted and its articles are on top.
+    await expect(highlightedLabel(page), `${dy} below the top`).toHaveText('kag');
+    await expect.poll(() => topHeadword(page)).toBe('kagla, -an');
+    await expect(page.getByRole('tab', { name: 'K', exact: true })).toHaveAttribute('aria-selected', 'true');
+  }
 });

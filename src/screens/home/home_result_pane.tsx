@@ -1,6 +1,6 @@
 // What the body of the home screen shows for a search or a letter: the busy
 // indicator, a failure, the empty view or the article list with its rail.
-import { Box, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { memo, useCallback } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
@@ -12,6 +12,12 @@ import { useHomeValue } from './use_home_value';
 
 export const nothingFoundText = 'Ничего не найдено.';
 export const suggestionsTitle = 'Возможно вы искали:';
+export const clearLabelsText = 'Сбросить пометы';
+
+/** Said when the chosen labels hid every article the query finds. */
+export function foundWithoutLabelsText(count: number): string {
+  return `Без выбранных помет найдено: ${count}`;
+}
 
 function Centred({ children }: { readonly children: React.ReactNode }) {
   return (
@@ -26,6 +32,27 @@ const pickLoading = (s: HomeSnapshot) => s.loading;
 const pickError = (s: HomeSnapshot) => s.error;
 const pickNoRows = (s: HomeSnapshot) => s.items.length === 0;
 const pickShowScrubber = (s: HomeSnapshot) => s.showScrubber;
+const pickFoundWithoutLabels = (s: HomeSnapshot) => s.foundWithoutLabels;
+
+/** The chosen labels emptied the result: how much the query finds without them, and the way back to it. */
+function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
+  const count = useHomeValue(state, pickFoundWithoutLabels);
+  if (count === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 2, pb: 2 }}>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.45, color: cssColor(SelvoColors.mainText), textAlign: 'center' }}>{foundWithoutLabelsText(count)}</Typography>
+      <Button
+        variant="outlined"
+        onClick={() => {
+          void state.clearLabelsAndSearch();
+        }}
+        sx={{ textTransform: 'none', fontSize: 15, fontWeight: 600 }}
+      >
+        {clearLabelsText}
+      </Button>
+    </Box>
+  );
+}
 
 function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const open = useCallback(
@@ -40,6 +67,7 @@ function EmptySearch({ state }: { readonly state: HomeScreenState }) {
       <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: cssColor(SelvoColors.mainText), px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
         {nothingFoundText}
       </Typography>
+      <FoundWithoutLabels state={state} />
       {suggestions.length > 0 && (
         <>
           <Divider />

@@ -227,12 +227,14 @@ export class HomeScreenState extends ChangeNotifier {
     t.windowEnd = -1;
     this.railIndex.value = 0;
     t.hasFilterChoices = false;
+    t.foundWithoutLabels = 0;
     this._notify();
 
     try {
       const repository = () => this._session.repository;
       const karelian = detectDirection(text) === SearchDirection.karelian;
       let found: ArticleSummary[];
+      let filtered = false;
       if (karelian) {
         found = await repository().searchKarelian(text);
         if (this._isStale(g)) return;
@@ -245,6 +247,7 @@ export class HomeScreenState extends ChangeNotifier {
           t.hasFilterChoices = facets.hasFilterChoices;
         }
         if (!this.filters.isEmpty) {
+          filtered = true;
           found = await repository().searchKarelian(text, { tagIds: this.filters.tagIds, phrase: this.filters.phrase });
         }
       } else {
@@ -266,6 +269,8 @@ export class HomeScreenState extends ChangeNotifier {
         t.loading = false;
         this.railIndex.value = 0;
         t.suggestions = suggestions;
+        // The unfiltered search above found these; the labels hid them all.
+        t.foundWithoutLabels = filtered ? t.resultIds.length : 0;
         this._notify();
         return;
       }
@@ -310,6 +315,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this.filters.isEmpty) this.filters.clear();
     t.resultIds = [];
     t.hasFilterChoices = false;
+    t.foundWithoutLabels = 0;
 
     t.loading = true;
     t.error = null;
@@ -396,6 +402,11 @@ export class HomeScreenState extends ChangeNotifier {
   /** The strip scrolled or changed its width: the chevrons follow. */
   updateAbcOverflowHints(): void {
     this._strip.updateOverflowHints();
+  }
+
+  /** The keyboard moved the focus to chip `i`: the strip glides to centre it, as for a tap, but nothing is selected. */
+  revealLetterChip(i: number): void {
+    this._strip.scrollChipIntoView(i);
   }
 
   /** A chevron was tapped: scrolls the strip by about half its width. */
@@ -494,5 +505,10 @@ export class HomeScreenState extends ChangeNotifier {
   /** A choice was removed in the bar: searches the field's text again with what is left. */
   applyFiltersNow(): Promise<void> {
     return this._labels.applyNow();
+  }
+
+  /** "Сбросить пометы" under a result the labels emptied: searches the field's text again without any. */
+  clearLabelsAndSearch(): Promise<void> {
+    return this._labels.clearAndApply();
   }
 }

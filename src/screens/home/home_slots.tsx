@@ -53,7 +53,8 @@ export const HomeFilterBarSlot = memo(function HomeFilterBarSlot({ state, backAc
   return (
     <>
       {labelFilterApplies(result, karelianQuery, noChoice) && (
-        <Box sx={{ flex: 'none', px: 1, pb: '6px' }}>
+        // No padding below: the chips' tap areas fill the bar's rows to the divider.
+        <Box sx={{ flex: 'none', px: 1 }}>
           <SearchFilterBar
             filters={state.filters}
             onOpen={() => void state.openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}

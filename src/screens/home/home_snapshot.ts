@@ -30,6 +30,11 @@ export interface HomeTable {
   suggestions: readonly ArticleSummary[];
   resultIds: readonly number[];
   hasFilterChoices: boolean;
+  /**
+   * How many articles the Karelian query finds without the chosen labels, when
+   * with them it found none (the screen offers to drop the labels); else 0.
+   */
+  foundWithoutLabels: number;
 }
 
 export function initialHomeTable(): HomeTable {
@@ -48,6 +53,7 @@ export function initialHomeTable(): HomeTable {
     suggestions: [],
     resultIds: [],
     hasFilterChoices: false,
+    foundWithoutLabels: 0,
   };
 }
 

@@ -88,6 +88,13 @@ export class LabelFilterFlow {
     await this._host.runSearch(query.trim());
   }
 
+  /** Drops the whole choice and searches the field's text again without it. */
+  async clearAndApply(): Promise<void> {
+    // Cleared first even where nothing is searched, so that the chips go as asked.
+    this._host.filters.clear();
+    await this.applyNow();
+  }
+
   /** Reads the label catalogue; the bar names chosen labels by it. */
   async loadCatalog(): Promise<void> {
     try {

@@ -3,11 +3,12 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Chip } from '@mui/material';
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
 import type { StripPort } from './home_screen_ports';
 import type { HomeSnapshot } from './home_snapshot';
+import { stripKeyTarget, stripTabStop } from './letter_strip_state';
 import { useHomeValue } from './use_home_value';
 import { cssColor, SelvoColors, withAlpha } from '../../views/theme';
 
@@ -79,6 +80,15 @@ const _plainChip = {
   '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(SelvoColors.white) },
 } as const;
 
+/** The index of the chip an event came from, or null. */
+function chipIndexOf(target: EventTarget): number | null {
+  if (!(target instanceof HTMLElement)) return null;
+  const key = target.closest<HTMLElement>('[data-chip-key]')?.dataset.chipKey;
+  if (key?.startsWith('abc-') !== true) return null;
+  const index = Number(key.slice(4));
+  return Number.isInteger(index) ? index : null;
+}
+
 // The selected letter; none in search mode.
 const pickSelected = (s: HomeSnapshot) => (s.inSearch ? null : s.selectedLetter);
 const pickCanScrollLeft = (s: HomeSnapshot) => s.abcCanScrollLeft;
@@ -91,6 +101,23 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   const canScrollRight = useHomeValue(state, pickCanScrollRight);
   const scrollRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
+  const tabStop = stripTabStop(selected);
+
+  // The tabs pattern with manual activation: the arrows, Home and End move the
+  // focus between letters (a letter loads only on Enter, Space or a tap), so
+  // that going along the strip does not load every letter passed.
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Alt with an arrow is the browser's history; the strip leaves it alone.
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const from = chipIndexOf(event.target);
+    if (from === null) return;
+    const to = stripKeyTarget(event.key, from);
+    if (to === null) return;
+    // The strip would scroll by itself on an arrow: it glides to the chip instead.
+    event.preventDefault();
+    scrollRef.current?.querySelector<HTMLElement>(`[data-chip-key="abc-${to}"]`)?.focus({ preventScroll: true });
+    state.revealLetterChip(to);
+  };
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -146,6 +173,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
         ref={scrollRef}
         role="tablist"
         aria-label="Алфавит"
+        onKeyDown={moveFocus}
         onScroll={() => {
           state.updateAbcOverflowHints();
         }}
@@ -171,6 +199,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
               data-chip-key={`abc-${i}`}
               role="tab"
               aria-selected={isSelected}
+              tabIndex={i === tabStop ? 0 : -1}
               label={letter}
               variant="outlined"
               clickable

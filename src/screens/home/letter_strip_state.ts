@@ -9,6 +9,35 @@ import { clamp } from './letter_paging';
 /** Strip scrolls (chip centring, chevron nudges) take this long, easing out. */
 export const stripAnimationMs = 220;
 
+/**
+ * The strip is one Tab stop: this chip takes it, the selected letter's, or
+ * the first while no letter is selected (search mode).
+ */
+export function stripTabStop(selectedLetter: string | null): number {
+  const index = selectedLetter === null ? -1 : browsingLetters.indexOf(selectedLetter);
+  return index < 0 ? 0 : index;
+}
+
+/**
+ * The chip a key moves the strip's focus to from chip `from`, or null for a
+ * key the strip leaves alone. The arrows go round from one end to the other.
+ */
+export function stripKeyTarget(key: string, from: number, count: number = browsingLetters.length): number | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 export interface LetterStripHost {
   readonly frames: AfterFrame;
   /** False once the screen has gone: a late frame changes nothing. */
@@ -47,16 +76,32 @@ export class LetterStripState {
     this._pager = port ?? detachedPager;
   }
 
-  /** After the next frame (the chip may be new), glides the strip to centre chip `i`. */
+  /**
+   * After the next frame (the chip may be new), glides the strip to centre chip
+   * `i`. A chevron that comes or goes on the way changes the strip's width: one
+   * frame after the glide the chip is centred once more for the width the strip
+   * has then, or a chip at either end would stay half under its edge.
+   */
   scrollChipIntoView(i: number): void {
     if (i < 0 || i >= browsingLetters.length) return;
-    this._host.frames.afterFrame(() => {
+    const centre = (again: boolean) => {
       if (!this._host.isMounted()) return;
       const target = this._strip.centredOffsetForChip(i);
       if (target === null) return;
-      void this._strip.animateTo(clamp(target, 0, Math.max(0, this._strip.maxScrollExtent)), stripAnimationMs).then(() => {
-        if (this._host.isMounted()) this.updateOverflowHints();
+      const to = clamp(target, 0, Math.max(0, this._strip.maxScrollExtent));
+      if (again && Math.abs(to - this._strip.offset) < 1) return;
+      void this._strip.animateTo(to, stripAnimationMs).then(() => {
+        if (!this._host.isMounted()) return;
+        this.updateOverflowHints();
+        if (!again) {
+          this._host.frames.afterFrame(() => {
+            centre(true);
+          });
+        }
       });
+    };
+    this._host.frames.afterFrame(() => {
+      centre(false);
     });
   }
 

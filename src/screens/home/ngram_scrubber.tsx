@@ -20,8 +20,7 @@ export interface NgramScrubberProps {
 }
 
 // The rail's own height, followed as it changes; the element may mount late.
-function useHeight(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+function useHeight(element: HTMLDivElement | null): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     if (element === null) return;
@@ -34,11 +33,31 @@ function useHeight(): [(element: HTMLDivElement | null) => void, number] {
       observer.disconnect();
     };
   }, [element]);
-  return [setElement, height];
+  return height;
+}
+
+// The rail answers clicks, to the browser's eye. A finger's touch goes to the
+// nearest control that answers taps within the finger's reach, and the rail's
+// own listeners sit on the React root, where the browser does not see them:
+// a tap in the rail's top padding went to the letter chip above the divider.
+// With a listener of its own the rail is such a control, and a touch inside
+// it stays its own. It acts on pointer events alone; the click does nothing.
+const _ignoreClick = () => undefined;
+
+function useTapResponder(element: HTMLDivElement | null): void {
+  useLayoutEffect(() => {
+    if (element === null) return;
+    element.addEventListener('click', _ignoreClick);
+    return () => {
+      element.removeEventListener('click', _ignoreClick);
+    };
+  }, [element]);
 }
 
 export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedIndex, onSelect }: NgramScrubberProps) {
-  const [ref, height] = useHeight();
+  const [element, ref] = useState<HTMLDivElement | null>(null);
+  const height = useHeight(element);
+  useTapResponder(element);
   const dragging = useRef(false);
   if (anchors.length < 2) return null;
 

@@ -54,6 +54,16 @@ async function _load(repository: ArticleSheetRepository, articleId: number): Pro
   return { article, tags };
 }
 
+/**
+ * Whether an Escape pressed now is the sheet's: not when it was taken already,
+ * while an input method is composing, or while a modal (the filter sheet, the
+ * drawer) is over the sheet, even one sliding away: the key is that modal's.
+ */
+function _isSheetEscape(event: KeyboardEvent): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return false;
+  return document.querySelector('[aria-modal="true"]') === null;
+}
+
 /** Runs `fn` once the current frame has been drawn. */
 function _afterFrame(fn: () => void): void {
   requestAnimationFrame(() => {
@@ -95,6 +105,19 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+    };
+  }, []);
+
+  // Escape closes the sheet as its close button does, wherever the focus is.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!_isSheetEscape(event)) return;
+      event.preventDefault();
+      latestRef.current.onClose();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
     };
   }, []);
 

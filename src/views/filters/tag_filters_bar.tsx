@@ -15,6 +15,48 @@ export const phraseChoiceText = 'словарные статьи с фразео
 /** The bar's and the sheet's chip text: size 13, line height 1.1. */
 export const chipLabelSx = { '& .MuiChip-label': { fontSize: 13, lineHeight: 1.1 } } as const;
 
+/** The least tap area of a control, each way. */
+const _tapTarget = 48;
+/** The drawn height of a compact chip. */
+const _chipHeight = 24;
+
+/** A layer centred on its element that takes the taps around it, at least 48 square. */
+const _tapLayer = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: `max(100%, ${_tapTarget}px)`,
+  height: `max(100%, ${_tapTarget}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+/**
+ * The compact chips are drawn 24 high and take taps 48 high: an invisible
+ * layer centred on the chip takes them, and the chip's margins lay rows out 48
+ * apart, so that the layers of two rows never meet. The layer comes before
+ * the chip's content, so that the remove button's own layer lies over it.
+ */
+export const chipTapAreaSx = {
+  position: 'relative',
+  my: `${(_tapTarget - _chipHeight) / 2}px`,
+  '&::before': _tapLayer,
+} as const;
+
+/**
+ * The remove button's tap area, 48 square round the cross, reaches this far
+ * past the chip's right edge: a removable chip keeps that much clear beside it.
+ */
+const _removeReach = 12;
+
+/** The cross drawn as before (the chip styles it by its class), wrapped so that it can carry a tap layer. */
+const _removeIconSx = {
+  position: 'relative',
+  display: 'flex',
+  '& > svg': { fontSize: 'inherit' },
+  '&::after': _tapLayer,
+} as const;
+
 export interface SearchFilterBarProps {
   readonly filters: TagFilterState;
   /** Opens the filter sheet. */
@@ -42,8 +84,13 @@ function RemovableChip({ label, onRemove }: { readonly label: string; readonly o
       // The chip is a button that Delete or Backspace removes; its cross is
       // named, so that a screen reader hears what the chip does.
       aria-keyshortcuts="Delete"
-      deleteIcon={<CancelIcon role="img" aria-hidden={false} aria-label="Убрать" />}
-      sx={chipLabelSx}
+      deleteIcon={
+        <Box component="span" role="img" aria-label="Убрать" sx={_removeIconSx}>
+          <CancelIcon aria-hidden />
+        </Box>
+      }
+      // The gap to the next chip is 4; the cross's tap area needs a little more.
+      sx={{ ...chipLabelSx, ...chipTapAreaSx, mr: `${_removeReach - 4}px` }}
     />
   );
 }
@@ -53,14 +100,14 @@ export function SearchFilterBar({ filters, onOpen, onChanged }: SearchFilterBarP
   const brown = cssColor(SelvoColors.brandBrown);
   const Icon = filters.isEmpty ? FilterAltOutlinedIcon : FilterAltIcon;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: '4px', rowGap: '2px' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: '4px' }}>
       <Tooltip title="Выбрать пометы">
         <Chip
           size="small"
           icon={<Icon sx={{ fontSize: 16, color: brown }} />}
           label={filterBarOpenText(filters)}
           onClick={onOpen}
-          sx={{ ...chipLabelSx, border: `1px solid ${brown}`, '& .MuiChip-icon': { color: brown } }}
+          sx={{ ...chipLabelSx, ...chipTapAreaSx, border: `1px solid ${brown}`, '& .MuiChip-icon': { color: brown } }}
         />
       </Tooltip>
       {filters.tagIds.map((id) => (

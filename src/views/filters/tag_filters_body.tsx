@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type DictTag, TagFacets, type TagFilterState, tagKindOrder } from '../../data/tag_filter_state';
 import { errorText } from '../../platform/errors';
 import { cssColor, SelvoColors, withAlpha } from '../theme';
-import { chipLabelSx, phraseChoiceText } from './tag_filters_bar';
+import { chipLabelSx, chipTapAreaSx, phraseChoiceText } from './tag_filters_bar';
 import { useNotifier } from '../use_notifier';
 
 /** Computes the facets of the current result for a choice (the home screen's facet loader). */
@@ -155,7 +155,8 @@ function FacetList({ facets, filters, loading }: FacetListProps) {
           <Typography component="h3" variant="subtitle2" sx={{ color: cssColor(SelvoColors.muted), fontWeight: 600, lineHeight: 1.2, mb: '4px' }}>
             {tagSectionTitles.get(kind) ?? 'Пометы'}
           </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '4px', rowGap: '2px' }}>
+          {/* The chips' margins lay their rows 48 apart; the first and last rows' tap areas reach over the space around them. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '4px', my: '-8px' }}>
             {tags.map((tag) => (
               <LabelChip key={tag.id} tag={tag} filters={filters} enabled={facets.enabledTagIds.has(tag.id)} />
             ))}
@@ -209,6 +210,7 @@ function LabelChip({ tag, filters, enabled }: LabelChipProps) {
       }}
       sx={{
         ...chipLabelSx,
+        ...chipTapAreaSx,
         ...(selected ? selectedSx : { border: `1px solid ${cssColor(SelvoColors.lightOutline)}` }),
         '&.Mui-disabled': { color: _disabledText },
       }}
