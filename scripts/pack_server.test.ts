@@ -1,7 +1,11 @@
+import { readdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoDictionary } from '../dictionary/build_dictionary';
 import { AppUpdateCheckKind, AppUpdater } from '../src/updates/app_updater';
+import { noConnectionMessage } from '../src/updates/connectivity';
 import { DbUpdater, UpdateCheckKind } from '../src/updates/db_updater';
+import { PackManifest } from '../src/updates/pack_manifest';
 import { DictionarySession } from '../src/data/dictionary_session';
 import { createTestStorage, type TestStorage } from '../src/testing/sqlite_fixture';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from './pack_server';
@@ -53,5 +57,23 @@ describe('pack server', () => {
   it('offers an application version newer than the local build', async () => {
     const result = await new AppUpdater(storage.platform, server.baseUrl).check(Number(server.appManifest.version_code) - 1);
     expect(result).toMatchObject({ kind: AppUpdateCheckKind.available, message: `Доступна версия ${String(server.appManifest.version_name)}` });
+  });
+
+  it('holds the pack mid-body when asked to stall, which a download takes for a lost connection, and sends it whole again after', async () => {
+    const session = await DictionarySession.open(storage.platform);
+    const updater = new DbUpdater(session, storage.platform, server.baseUrl, { packStallTimeoutMs: 200 });
+    const manifest = await updater.check('0.0.1').then((r) => r.manifest);
+    if (!(manifest instanceof PackManifest)) throw new Error('no manifest');
+    const half = server.pack.byteLength >> 1;
+    server.stallPack(half);
+    const received: number[] = [];
+
+    await expect(updater.downloadAndApply(manifest, (p) => received.push(p.received))).rejects.toThrow(noConnectionMessage);
+
+    expect(received.at(-1)).toBe(half);
+    expect(await readdir(nodePath.join(storage.dir, 'tmp'))).toEqual([]);
+    server.stallPack(null);
+    const whole = await fetch(`${server.baseUrl}${String(server.manifest.file)}`);
+    expect((await whole.arrayBuffer()).byteLength).toBe(server.pack.byteLength);
   });
 });

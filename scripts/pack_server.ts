@@ -1,6 +1,6 @@
 // A local pack server for trying the updates by hand and for the browser tests.
 //
-//   npm run pack-server -- [--port 8787] [--min-app 1.0.0] [--app-version-code N]
+//   npm run pack-server -- [--port 8787] [--min-app 1.0.0] [--app-version-code N] [--stall-after BYTES]
 //   export SELVO_PACK_BASE_URL=http://127.0.0.1:8787/ && npm run build && npm run preview
 // (exported, so that the preview server's security header names the pack server too)
 //
@@ -10,6 +10,8 @@
 //   search shows whether the update was installed;
 // - the pack itself, named in the manifest;
 // - app-manifest.json: a version one build newer than the local build settings.
+// With --stall-after the pack's response stops after that many bytes and
+// holds the connection open, for trying a stalled or cancelled download.
 // Responses allow any origin, since the application runs on another port.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -33,6 +35,8 @@ export interface PackServerOptions {
   readonly minApp?: string;
   /** The application manifest's "version_code"; by default one above the local build number. */
   readonly appVersionCode?: number;
+  /** Sends only this many bytes of the pack, then holds its response open; null or absent sends it whole. */
+  readonly stallPackAfterBytes?: number | null;
   /** Called with one line per request. */
   readonly log?: (line: string) => void;
 }
@@ -44,6 +48,8 @@ export interface PackServer {
   readonly manifest: Readonly<Record<string, string | number>>;
   readonly appManifest: Readonly<Record<string, string | number>>;
   readonly pack: Uint8Array;
+  /** From the next request on, the pack stops after `afterBytes` and its response is held open; null sends it whole again. */
+  stallPack(afterBytes: number | null): void;
   close(): Promise<void>;
 }
 
@@ -112,6 +118,8 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
     [`/${packFile}`, { body: pack, type: 'application/vnd.sqlite3' }],
   ]);
 
+  let stallAfter = options.stallPackAfterBytes ?? null;
+
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const answer = (status: number, headers: Record<string, string | number>, body?: Uint8Array): void => {
@@ -132,6 +140,14 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
       answer(404, { 'content-type': 'text/plain; charset=utf-8' }, new TextEncoder().encode('not found\n'));
       return;
     }
+    if (path === `/${packFile}` && req.method === 'GET' && stallAfter !== null) {
+      // The full length is announced, part of the body sent, and then nothing
+      // until the client gives up or the server closes.
+      options.log?.(`${req.method} ${path} 200, held after ${stallAfter} bytes`);
+      res.writeHead(200, { ..._cors, 'cache-control': 'no-store', 'content-type': file.type, 'content-length': file.body.byteLength });
+      res.write(file.body.subarray(0, stallAfter));
+      return;
+    }
     answer(200, { 'content-type': file.type, 'content-length': file.body.byteLength }, req.method === 'HEAD' ? undefined : file.body);
   };
 
@@ -150,6 +166,9 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
     manifest,
     appManifest,
     pack,
+    stallPack: (afterBytes) => {
+      stallAfter = afterBytes;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -165,8 +184,8 @@ function _parseArgs(argv: readonly string[]): PackServerOptions {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
-    const m = /^--(port|min-app|app-version-code)(?:=(.*))?$/.exec(arg);
-    if (m?.[1] === undefined) throw new Error(`unknown argument ${arg}; use --port N, --min-app X, --app-version-code N`);
+    const m = /^--(port|min-app|app-version-code|stall-after)(?:=(.*))?$/.exec(arg);
+    if (m?.[1] === undefined) throw new Error(`unknown argument ${arg}; use --port N, --min-app X, --app-version-code N, --stall-after BYTES`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`--${m[1]} needs a value`);
     values.set(m[1], value);
@@ -182,15 +201,20 @@ function _parseArgs(argv: readonly string[]): PackServerOptions {
     port: integer('port', 0, 65535),
     minApp: values.get('min-app'),
     appVersionCode: integer('app-version-code', 1, Number.MAX_SAFE_INTEGER),
+    stallPackAfterBytes: integer('stall-after', 0, Number.MAX_SAFE_INTEGER) ?? null,
   };
 }
 
 async function _main(argv: readonly string[]): Promise<void> {
-  const server = await startPackServer({ ..._parseArgs(argv), log: (line) => { console.log(line); } });
+  const options = _parseArgs(argv);
+  const server = await startPackServer({ ...options, log: (line) => { console.log(line); } });
   const m = server.manifest;
   console.log(`Pack server on ${server.baseUrl}`);
   console.log(`  ${server.baseUrl}manifest.json: data_version ${m.data_version}, ${m.size} bytes, min_app ${m.min_app}`);
   console.log(`  ${server.baseUrl}app-manifest.json: version ${server.appManifest.version_name} (code ${server.appManifest.version_code})`);
+  if (options.stallPackAfterBytes !== null && options.stallPackAfterBytes !== undefined) {
+    console.log(`  the pack stops after ${options.stallPackAfterBytes} bytes and is held open`);
+  }
   console.log(`The pack adds the article "${packOnlyWord}" (${packOnlyTranslation}). Build the app against it with:`);
   console.log(`  export SELVO_PACK_BASE_URL=${server.baseUrl} && npm run build && npm run preview`);
   const stop = (): void => {

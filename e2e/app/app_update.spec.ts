@@ -1,8 +1,9 @@
 // A new version of the app reaching a phone that runs the old one: two builds
 // of the app, served one after the other at the same address. The service
-// worker of the first keeps serving it until the second has installed itself;
-// then the new version runs, and the user's dictionary and bookmarks are as
-// they were.
+// worker of the first keeps serving it, across reloads too, while the second
+// installs itself and waits; "О приложении" then offers it, and only "Обновить"
+// lets it take over. Then the new version runs, and the user's dictionary and
+// bookmarks are as they were.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -130,6 +131,18 @@ async function shownVersion(page: Page): Promise<string> {
   return text;
 }
 
+/** Opens "О приложении"; the drawer stays open. */
+async function openAboutApp(page: Page) {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await page.getByRole('dialog', { name: 'Меню' }).getByText('О приложении', { exact: true }).tap();
+  return page.getByRole('dialog', { name: 'О приложении' });
+}
+
+/** Whether a new service worker is installed and waiting. */
+function workerWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+}
+
 /** The SHA-256 of the working copy of the dictionary and the text of the bookmarks file. */
 function storedFiles(page: Page): Promise<{ dictionary: string; bookmarks: string }> {
   return page.evaluate(async () => {
@@ -141,8 +154,8 @@ function storedFiles(page: Page): Promise<{ dictionary: string; bookmarks: strin
   });
 }
 
-test('a second build served to a page that runs the first: after reload the new version runs, dictionary and bookmarks unchanged', async ({ page }) => {
-  test.setTimeout(120_000);
+test('a second build served to a page that runs the first: the page keeps the old version until "Обновить" in "О приложении", then the new version runs, dictionary and bookmarks unchanged', async ({ page }) => {
+  test.setTimeout(150_000);
   await serve(oldBuild);
   await page.goto(origin);
   await started(page);
@@ -164,24 +177,50 @@ test('a second build served to a page that runs the first: after reload the new 
   expect(await shownVersion(page)).toBe(`Версия ${oldVersion}`);
   const before = await storedFiles(page);
   expect(JSON.parse(before.bookmarks)).toEqual([{ article_id: expect.any(Number), added_at: expect.any(Number) }]);
+  // Nothing new yet: no offer.
+  const aboutBefore = await openAboutApp(page);
+  await expect(aboutBefore.getByText(/^Версия \d/)).toHaveText(`Версия ${oldVersion}`);
+  await expect(aboutBefore.getByRole('button', { name: 'Обновить' })).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
 
   await stopServer();
   await serve(newBuild);
-  // The first reload still comes from the old worker's cache; the app registers
-  // its worker again at start, the new worker installs and takes over, and the
-  // page reloads itself onto the new version. A second reload covers a worker
-  // that was still installing when the first one ended.
-  const newScript = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(newBuild, 'index.html'), 'utf8'))?.[1];
-  expect(newScript).toBeDefined();
+  const script = (build: string) => /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(build, 'index.html'), 'utf8'))?.[1] ?? '';
+  const oldScript = `${origin}${script(oldBuild)}`;
+  const newScript = `${origin}${script(newBuild)}`;
+  expect(newScript).not.toBe(oldScript);
   const loadedScripts = () => page.evaluate(() => Array.from(document.scripts, (s) => s.src));
+
+  // A reload comes from the old worker's cache; the browser finds the new
+  // worker, which installs and waits. A second reload covers a worker that was
+  // still being fetched when the first one ended.
   await expect(async () => {
     await page.reload();
     await started(page);
-    await expect.poll(loadedScripts, { timeout: 15_000 }).toContain(`${origin}${newScript ?? ''}`);
+    await expect.poll(() => workerWaiting(page), { timeout: 15_000 }).toBe(true);
   }).toPass({ timeout: 60_000 });
+  expect(await loadedScripts()).toContain(oldScript);
+
+  // The page is never swapped under the user: still the old version, after another reload too.
+  await page.reload();
+  await started(page);
+  expect(await loadedScripts()).toContain(oldScript);
+  expect(await loadedScripts()).not.toContain(newScript);
+  const about = await openAboutApp(page);
+  await expect(about.getByText(/^Версия \d/)).toHaveText(`Версия ${oldVersion}`);
+  const offer = about.getByRole('region', { name: 'Обновление приложения' });
+  await expect(offer.getByRole('heading', { name: 'Доступна новая версия приложения' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/app_update_offer.png' });
+
+  await offer.getByRole('button', { name: 'Обновить' }).tap();
+  await expect(async () => {
+    expect(await loadedScripts()).toContain(newScript);
+  }).toPass({ timeout: 30_000 });
   await started(page);
 
   expect(await shownVersion(page)).toBe(`Версия ${newVersion}`);
+  expect(await workerWaiting(page)).toBe(false);
   expect(await storedFiles(page)).toEqual(before);
   // The dictionary and the bookmark are there for the user too.
   await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();

@@ -1,8 +1,9 @@
 // The whole dictionary update as a person goes through it: the app is built
 // against a local pack server, checks it from the drawer's update pane, sees the
 // offered pack, downloads it with the progress bar, and then finds the word that
-// only the new pack has. The test builds and serves its own copy of the app,
-// since the pack address is fixed at build time.
+// only the new pack has; a download the server holds mid-body is cancelled. The
+// test builds and serves its own copy of the app, since the pack address is
+// fixed at build time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -80,6 +81,22 @@ function cspViolations(page: Page): Promise<string[]> {
 
 function drawer(page: Page): Locator {
   return page.locator('.MuiDrawer-paper');
+}
+
+/** Names of the files in the app's temporary folder of OPFS, where a pack is downloaded. */
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let tmp: FileSystemDirectoryHandle;
+    try {
+      tmp = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of tmp.keys()) names.push(name);
+    return names;
+  });
 }
 
 let packServer: PackServer | null = null;
@@ -221,26 +238,67 @@ test('the update pane finds the pack on the server, installs it with a progress 
   expect(await cspViolations(page)).toEqual([]);
 });
 
-test('the application check finds the newer version on the same server and opens its download page outside the app', async ({ page, context }) => {
-  const appManifest = started().appManifest;
-  const downloadUrl = String(appManifest.apk_url);
-  // The download page is on the website, which these tests do not reach.
-  await context.route(downloadUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>download</title>' }));
+test('"Отменить" stops a download the server holds mid-body: the offer is back, no temporary file is left, and the pack then installs', async ({ page }) => {
+  test.setTimeout(90_000);
+  const server = started();
+  const manifest = server.manifest;
+  server.stallPack(Math.floor(Number(manifest.size) / 2));
+  try {
+    await page.goto(appUrl);
+    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Меню' }).tap();
+    await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+    const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
+    const installedBefore = (await installedVersion.textContent()) ?? '';
+    await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
+    const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+    await expect(offer).toBeVisible();
+
+    await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+    const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(40);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(60);
+    await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
+    await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+    expect(await temporaryFiles(page)).toContain('selvo-pack-download.sqlite');
+    await page.screenshot({ path: '/tmp/update_cancel.png' });
+
+    await drawer(page).getByRole('button', { name: 'Отменить' }).tap();
+    await expect(drawer(page).getByRole('button', { name: 'Отменить' })).toBeHidden();
+    await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
+    await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
+    await expect(bar).toBeHidden();
+    await expect(drawer(page).getByRole('status')).toBeHidden();
+    await expect(drawer(page).getByRole('alert')).toBeHidden();
+    expect(await temporaryFiles(page)).toEqual([]);
+    await expect(installedVersion).toHaveText(installedBefore);
+    await page.screenshot({ path: '/tmp/update_cancelled.png' });
+
+    // The same offer, the whole pack this time.
+    server.stallPack(null);
+    await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+    await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+    await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
+    expect(await temporaryFiles(page)).toEqual([]);
+  } finally {
+    server.stallPack(null);
+  }
+});
+
+test('on the web "О приложении" offers no package download: the web app is updated by its service worker', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('app-manifest.json')) requested.push(request.url());
+  });
   await page.goto(appUrl);
   await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Меню' }).tap();
   await drawer(page).getByRole('button', { name: 'О приложении' }).tap();
-  const section = drawer(page).getByRole('region', { name: 'Обновление приложения' });
-  await section.getByRole('button', { name: 'Проверить обновление' }).tap();
-  await expect(section.getByRole('status')).toHaveText(`Доступна версия ${String(appManifest.version_name)}`);
-  await page.screenshot({ path: '/tmp/update_app_available.png' });
-
-  const opened = context.waitForEvent('page');
-  await section.getByRole('button', { name: 'Скачать' }).tap();
-  const site = await opened;
-  await site.waitForLoadState();
-  expect(site.url()).toBe(downloadUrl);
-  // The pane stays as it was, still offering the download.
-  await expect(section.getByRole('button', { name: 'Скачать' })).toBeVisible();
-  await site.close();
+  await expect(drawer(page).getByText(/^Версия \d/)).toBeVisible();
+  await expect(drawer(page).getByRole('link', { name: 'полной веб-версией' })).toBeVisible();
+  // The install source has answered by the time the text is drawn; nothing about packages follows.
+  await page.waitForTimeout(300);
+  await expect(drawer(page).getByRole('region', { name: 'Обновление приложения' })).toHaveCount(0);
+  await expect(drawer(page).getByRole('button', { name: 'Проверить обновление' })).toHaveCount(0);
+  expect(requested).toEqual([]);
 });
