@@ -277,6 +277,49 @@ describe('closing', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  it('calls onClose at Escape, wherever the focus is, once for each press', async () => {
+    const onClose = vi.fn();
+    await openSheet(onClose);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    const close = screen.getByRole('button', { name: 'Закрыть' });
+    close.focus();
+    fireEvent.keyDown(close, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (target: HTMLElement) => void]>([
+    ['another key', (target) => fireEvent.keyDown(target, { key: 'Enter' })],
+    ['an Escape that something took already', (target) => {
+      const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      taken.preventDefault();
+      target.dispatchEvent(taken);
+    }],
+    ['an Escape that ends an input method\'s composition', (target) => fireEvent.keyDown(target, { key: 'Escape', isComposing: true })],
+    ['an Escape while a modal is over the sheet', (target) => {
+      const modal = document.createElement('div');
+      modal.setAttribute('aria-modal', 'true');
+      document.body.append(modal);
+      try {
+        fireEvent.keyDown(target, { key: 'Escape' });
+      } finally {
+        modal.remove();
+      }
+    }],
+  ])('does not close at %s', async (_name, press) => {
+    const onClose = vi.fn();
+    await openSheet(onClose);
+    press(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('no longer hears Escape once it has gone', async () => {
+    const onClose = vi.fn();
+    await openSheet(onClose);
+    cleanup();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('stays open at 13 % of the height and snaps back on release', async () => {
     const onClose = vi.fn();
     const list = await openSheet(onClose);

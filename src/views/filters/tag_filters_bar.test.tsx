@@ -88,6 +88,23 @@ describe('SearchFilterBar', () => {
     expect(container.querySelector('[data-testid="FilterAltIcon"]')).not.toBeNull();
   });
 
+  it('names each cross once, as "Убрать", inside the chip it removes', () => {
+    const filters = filtersWithCatalogue();
+    chooseEverything(filters);
+    renderBar(filters);
+    const crosses = screen.getAllByRole('img', { name: 'Убрать' });
+    expect(crosses).toHaveLength(5);
+    expect(crosses.map((cross) => cross.closest('.MuiChip-root')?.querySelector('.MuiChip-label')?.textContent)).toEqual([
+      'существительное',
+      '#77',
+      'Толмачи',
+      'толмачевский говор',
+      phraseChoiceText,
+    ]);
+    // The drawing inside the named cross is not a second image.
+    for (const cross of crosses) expect(cross.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('opens the sheet from the open chip, which carries the tooltip text', () => {
     const { onOpen, onChanged } = renderBar(filtersWithCatalogue());
     fireEvent.click(screen.getByLabelText('Выбрать пометы'));
