@@ -1,13 +1,22 @@
-// `npm run bench`: prints the figures of the hot paths. The full-size generated
-// dictionary is made once into bench-data/ and reused.
-//   npm run bench            everything
-//   npm run bench -- queries only the Node-side query figures (likewise: startup, browser)
+// `npm run bench`: prints the figures of the hot paths; it judges nothing, but a
+// measurement that fails ends it with the error and a non-zero exit. The
+// full-size generated dictionary is made once into bench-data/ and reused.
+//   npm run bench            the Node-side queries, then start-up and the home screen in Chromium
+//   npm run bench -- queries only the Node-side query figures
+//   npm run bench -- startup only the start-up figures in Chromium
+//   npm run bench -- browser start-up and the home screen in Chromium
+// Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
+// runs per browser figure (default 5), BENCH_PORT and BENCH_REF_PORT the ports of
+// the app's and the reference page's servers (default: free ones), BENCH_COMMIT
+// the commit to name when the build is not of this checkout's HEAD.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
-import { runStartupBenchmark } from './bench_startup';
+import { runStartupBenchmark, type BrowserBenchOptions } from './bench_startup';
 import { defaultGeneratedPath, generateDictionary } from './generate_dictionary';
+import { portFromEnv } from './lib/bench_server';
 
 async function generatedDictionary(): Promise<string> {
   if (!existsSync(defaultGeneratedPath)) {
@@ -18,12 +27,55 @@ async function generatedDictionary(): Promise<string> {
   return defaultGeneratedPath;
 }
 
-const only = new Set(process.argv.slice(2));
-const wants = (name: string) => only.size === 0 || only.has(name);
+function measuredCommit(): string {
+  const named = process.env.BENCH_COMMIT;
+  if (named !== undefined && named !== '') return named;
+  try {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { encoding: 'utf8' }).trim() !== '';
+    return dirty ? `${head} (the working tree has uncommitted changes)` : head;
+  } catch {
+    return 'unknown (not a git checkout)';
+  }
+}
 
-if (wants('queries')) await runQueryBenchmarks(await generatedDictionary());
-if (wants('startup')) await runStartupBenchmark();
-if (wants('browser')) {
-  await generatedDictionary();
-  await runBrowserBenchmarks();
+function runsFromEnv(): number {
+  const raw = process.env.BENCH_RUNS ?? '5';
+  const runs = Number(raw);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS=${raw} is not a positive whole number`);
+  return runs;
+}
+
+async function main(parts: readonly string[]): Promise<void> {
+  const known = new Set(['queries', 'startup', 'browser']);
+  const unknown = parts.filter((p) => !known.has(p));
+  if (unknown.length > 0) throw new Error(`Unknown part ${unknown.join(', ')}; the parts are ${[...known].join(', ')}`);
+  const wants = (name: string) => parts.length === 0 ? name !== 'startup' : parts.includes(name);
+  console.log(`commit ${measuredCommit()}`);
+  console.log(`date ${new Date().toISOString()}`);
+  const browser = (): BrowserBenchOptions => ({
+    dist: process.env.BENCH_DIST ?? 'dist',
+    dictionary: defaultGeneratedPath,
+    runs: runsFromEnv(),
+    appPort: portFromEnv('BENCH_PORT'),
+    refPort: portFromEnv('BENCH_REF_PORT'),
+  });
+  if (wants('queries')) await runQueryBenchmarks(await generatedDictionary());
+  // The browser part has every start-up figure too; "startup" alone is the quick look.
+  if (wants('startup') && !wants('browser')) {
+    await generatedDictionary();
+    await runStartupBenchmark(browser());
+  }
+  if (wants('browser')) {
+    await generatedDictionary();
+    await runBrowserBenchmarks(browser());
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (e) {
+  console.error('\nThe benchmark failed:');
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exit(1);
 }

@@ -1,0 +1,212 @@
+// Put into every page of the browser benchmark before the page's own scripts
+// (Playwright's addInitScript, outside the page's Content-Security-Policy), the
+// app and the reference page alike. It times what a person sees: a moment is
+// taken when a DOM condition on the list rows first holds (a MutationObserver)
+// and the next frame has been drawn (requestAnimationFrame, then a task), in
+// milliseconds since the page's navigation start. It also collects the page's
+// long tasks from its very start.
+//
+// The rows are those of the app's list: [data-testid="article-list"] holding
+// [role="listitem"] rows whose [role="button"] tile has the headword in its first
+// inner div; the reference page draws the same structure.
+import { spinFor } from './spin';
+
+export type Act = { readonly kind: 'search' } | { readonly kind: 'tab'; readonly letter: string };
+export type Until = { readonly kind: 'top'; readonly title: string } | { readonly kind: 'suggestions' };
+
+export interface Timed {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface TaskFigures {
+  readonly count: number;
+  /** 0 when no task went over the browser's long-task threshold of 50 ms. */
+  readonly longest: number;
+}
+
+export interface StorageFigures {
+  readonly usage: number;
+  readonly opfsBytes: number;
+  readonly opfsFiles: number;
+  readonly cacheBytes: number;
+  readonly cacheEntries: number;
+}
+
+export type WorkerState = 'none' | 'installing' | 'waiting' | 'active';
+
+export interface ProbeConfig {
+  /** The headword the list shows first once the page has started. */
+  readonly firstTitle: string;
+}
+
+export interface Probe {
+  /** When the first rows were drawn, since navigation start; rejects after `timeoutMs` with what the page shows. */
+  firstRows(timeoutMs: number): Promise<number>;
+  /** Does `act` and resolves once `until` holds and a frame more is drawn; `until` must not hold before. */
+  measure(act: Act, until: Until, timeoutMs: number): Promise<Timed>;
+  /** The long tasks that ran, wholly or partly, between `from` and `to`. */
+  tasksBetween(from: number, to: number): TaskFigures;
+  now(): number;
+  marks(): Record<string, number>;
+  /** Whether a row with this headword is shown whole in the list. */
+  rowShown(title: string): boolean;
+  storage(): Promise<StorageFigures>;
+  serviceWorker(): Promise<WorkerState>;
+  /** Milliseconds a fixed piece of arithmetic takes on this thread: shows the CPU slow-down at work. */
+  spin(): number;
+}
+
+declare global {
+  interface Window {
+    selvoBenchConfig?: ProbeConfig;
+    selvoBench?: Probe;
+  }
+}
+
+interface DirectoryEntries {
+  values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle>;
+}
+
+async function walkOpfs(dir: FileSystemDirectoryHandle): Promise<{ bytes: number; files: number }> {
+  let bytes = 0;
+  let files = 0;
+  for await (const handle of (dir as unknown as DirectoryEntries).values()) {
+    if (handle.kind === 'file') {
+      bytes += (await handle.getFile()).size;
+      files++;
+    } else {
+      const inner = await walkOpfs(handle);
+      bytes += inner.bytes;
+      files += inner.files;
+    }
+  }
+  return { bytes, files };
+}
+
+async function walkCaches(): Promise<{ bytes: number; entries: number }> {
+  let bytes = 0;
+  let entries = 0;
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (response !== undefined) bytes += (await response.blob()).size;
+      entries++;
+    }
+  }
+  return { bytes, entries };
+}
+
+function install(config: ProbeConfig): Probe {
+  const titleSelector = '[role="listitem"] [role="button"] > div > div:first-child';
+  const suggestionsSelector = '[role="list"][aria-label="Возможно вы искали:"] [role="listitem"]';
+  const list = () => document.querySelector('[data-testid="article-list"]');
+  const topTitle = () => list()?.querySelector(titleSelector)?.textContent ?? null;
+  const holds = (until: Until) => (until.kind === 'top' ? topTitle() === until.title : document.querySelector(suggestionsSelector) !== null);
+  const describe = (until: Until) => (until.kind === 'top' ? `top row "${until.title}"` : 'suggestions');
+  const shown = () => `top row ${JSON.stringify(topTitle())}; page text: ${JSON.stringify((document.body as HTMLElement | null)?.innerText.slice(0, 300) ?? '')}`;
+  const afterFrame = (then: () => void) => {
+    requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  const watch = { childList: true, subtree: true, characterData: true } as const;
+
+  const longTasks: { start: number; duration: number }[] = [];
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  let firstRowsAt: number | null = null;
+  const firstRowsSeen: (() => void)[] = [];
+  const startWatch = new MutationObserver(() => {
+    if (topTitle() !== config.firstTitle) return;
+    startWatch.disconnect();
+    afterFrame(() => {
+      firstRowsAt = performance.now();
+      for (const seen of firstRowsSeen.splice(0)) seen();
+    });
+  });
+  startWatch.observe(document, watch);
+
+  const target = (act: Act): HTMLElement | undefined => {
+    if (act.kind === 'search') return Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === 'Найти');
+    return Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent.trim() === act.letter);
+  };
+
+  return {
+    firstRows(timeoutMs) {
+      return new Promise((resolve, reject) => {
+        if (firstRowsAt !== null) {
+          resolve(firstRowsAt);
+          return;
+        }
+        const timer = setTimeout(() => {
+          reject(new Error(`The first rows ("${config.firstTitle}" on top) were not drawn within ${timeoutMs} ms: ${shown()}`));
+        }, timeoutMs);
+        firstRowsSeen.push(() => {
+          clearTimeout(timer);
+          if (firstRowsAt !== null) resolve(firstRowsAt);
+        });
+      });
+    },
+    measure(act, until, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        if (holds(until)) {
+          reject(new Error(`${describe(until)} already shown before the ${act.kind}`));
+          return;
+        }
+        const element = target(act);
+        if (element === undefined) {
+          reject(new Error(`No control for the ${act.kind === 'search' ? 'search' : `letter ${act.letter}`}`));
+          return;
+        }
+        let done = false;
+        const observer = new MutationObserver(() => {
+          if (done || !holds(until)) return;
+          done = true;
+          observer.disconnect();
+          clearTimeout(timer);
+          afterFrame(() => {
+            resolve({ start, end: performance.now() });
+          });
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${describe(until)} not shown within ${timeoutMs} ms of the ${act.kind}: ${shown()}`));
+        }, timeoutMs);
+        observer.observe(document.body, watch);
+        const start = performance.now();
+        element.click();
+      });
+    },
+    tasksBetween(from, to) {
+      const inside = longTasks.filter((t) => t.start < to && t.start + t.duration > from);
+      return { count: inside.length, longest: Math.max(0, ...inside.map((t) => t.duration)) };
+    },
+    now: () => performance.now(),
+    marks: () => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    rowShown(title) {
+      const element = list();
+      if (element === null) return false;
+      const bottom = element.getBoundingClientRect().bottom;
+      return Array.from(element.querySelectorAll(titleSelector)).some((t) => t.textContent === title && t.getBoundingClientRect().bottom <= bottom + 1);
+    },
+    async storage() {
+      const estimate = await navigator.storage.estimate();
+      const opfs = await walkOpfs(await navigator.storage.getDirectory());
+      const cached = await walkCaches();
+      return { usage: estimate.usage ?? NaN, opfsBytes: opfs.bytes, opfsFiles: opfs.files, cacheBytes: cached.bytes, cacheEntries: cached.entries };
+    },
+    async serviceWorker() {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration === undefined) return 'none';
+      if (registration.installing !== null) return 'installing';
+      if (registration.waiting !== null) return 'waiting';
+      return registration.active !== null ? 'active' : 'installing';
+    },
+    spin: () => spinFor(),
+  };
+}
+
+const config = window.selvoBenchConfig;
+if (config !== undefined && window.selvoBench === undefined) window.selvoBench = install(config);
