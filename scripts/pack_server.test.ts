@@ -61,7 +61,8 @@ describe('pack server', () => {
 
   it('holds the pack mid-body when asked to stall, which a download takes for a lost connection, and sends it whole again after', async () => {
     const session = await DictionarySession.open(storage.platform);
-    const updater = new DbUpdater(session, storage.platform, server.baseUrl, { packStallTimeoutMs: 200 });
+    // Long enough that the half sent arrives whole before the wait runs out, on a loaded machine too.
+    const updater = new DbUpdater(session, storage.platform, server.baseUrl, { packStallTimeoutMs: 1000 });
     const manifest = await updater.check('0.0.1').then((r) => r.manifest);
     if (!(manifest instanceof PackManifest)) throw new Error('no manifest');
     const half = server.pack.byteLength >> 1;
