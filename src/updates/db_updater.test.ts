@@ -367,6 +367,11 @@ describe('DbUpdater', () => {
   });
 
   describe('cancelling and leftovers', () => {
+    // Waits no test here means to run out, so that a loaded machine cannot end a download first.
+    let patient: DbUpdater;
+    beforeEach(() => {
+      patient = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { manifestTimeoutMs: 10_000, packResponseTimeoutMs: 10_000 });
+    });
     /** Serves half of `pack` and holds the connection; `closed` resolves once the client has dropped it. */
     function holdMidBody(path: string, pack: Uint8Array): { closed: Promise<void> } {
       let closed: () => void = () => undefined;
@@ -385,7 +390,7 @@ describe('DbUpdater', () => {
       const { closed } = holdMidBody(`/${base}dict.sqlite`, pack);
       const controller = new AbortController();
       const seen: string[][] = [];
-      const download = updater.downloadAndApply(
+      const download = patient.downloadAndApply(
         new PackManifest(packFields(pack)),
         () => {
           seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
@@ -422,7 +427,7 @@ describe('DbUpdater', () => {
       server.route(`/${base}second.sqlite`, sendBytes(pack));
       const first = new AbortController();
       const firstReports: DownloadProgress[] = [];
-      const running = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'first.sqlite' }), (p) => firstReports.push(p), {
+      const running = patient.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'first.sqlite' }), (p) => firstReports.push(p), {
         signal: first.signal,
       });
       await vi.waitFor(() => {
@@ -430,13 +435,13 @@ describe('DbUpdater', () => {
       });
 
       const second = new AbortController();
-      const waiting = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined, { signal: second.signal });
+      const waiting = patient.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined, { signal: second.signal });
       second.abort();
       await expect(waiting).rejects.toThrow(TransferCancelledError);
       // The first still runs, with its file; the second never asked the server.
       expect(await temporaryFiles()).toEqual([packTemporaryFileName]);
 
-      const third = updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined);
+      const third = patient.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'second.sqlite' }), () => undefined);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(server.requests).toEqual([`/${base}first.sqlite`]);
       first.abort();
@@ -452,7 +457,7 @@ describe('DbUpdater', () => {
       await storage.files.createDirectory('/tmp');
       await storage.files.writeBytes(`/tmp/${packTemporaryFileName}`, new Uint8Array(0));
       await storage.files.writeBytes('/tmp/unrelated.bin', new Uint8Array([1]));
-      await updater.removeLeftovers();
+      await patient.removeLeftovers();
       expect(await temporaryFiles()).toEqual(['unrelated.bin']);
       await storage.files.delete('/tmp/unrelated.bin');
 
@@ -460,12 +465,12 @@ describe('DbUpdater', () => {
       holdMidBody(`/${base}dict.sqlite`, pack);
       const controller = new AbortController();
       const reports: DownloadProgress[] = [];
-      const download = updater.downloadAndApply(new PackManifest(packFields(pack)), (p) => reports.push(p), { signal: controller.signal });
+      const download = patient.downloadAndApply(new PackManifest(packFields(pack)), (p) => reports.push(p), { signal: controller.signal });
       await vi.waitFor(() => {
         expect(reports).toHaveLength(1);
       });
       let removed = false;
-      const removal = updater.removeLeftovers().then(() => {
+      const removal = patient.removeLeftovers().then(() => {
         removed = true;
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -479,7 +484,7 @@ describe('DbUpdater', () => {
     });
 
     it('removes nothing and fails not where no download ever ran', async () => {
-      await expect(updater.removeLeftovers()).resolves.toBeUndefined();
+      await expect(patient.removeLeftovers()).resolves.toBeUndefined();
       expect(await temporaryFiles()).toEqual([]);
     });
   });
