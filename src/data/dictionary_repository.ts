@@ -5,30 +5,35 @@ import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../text/krl_query';
 import { normalization } from '../text/orthography';
 import type { Row, SqlDatabase, SqlValue } from '../platform/ports';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
+import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_facets';
 import { DictTag, TagFacets, dictTagFromRow, tagKindOrder } from './tag_filter_state';
-import { WordFormCache, foldWordForms, type WordForm } from './word_form_suggestions';
+import { WordFormCacheBuilder, type WordFormCache } from './word_form_suggestions';
 
-export interface KarelianSearchOptions {
-  /** Only articles marked as containing phraseological units. */
-  readonly phrase?: boolean;
-  /** Labels every found article must carry. */
-  readonly tagIds?: readonly number[];
-}
-
-export interface TagFacetOptions {
-  readonly phrase?: boolean;
-  readonly selectedTagIds?: readonly number[];
-}
+export type { KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 
 /** Ids bound in one enrichment statement. */
 export const enrichmentChunkSize = 200;
 /** Ids bound in one label-row statement. */
 export const tagRowChunkSize = 400;
+/** Rows of `words` read per statement while the word-form cache is built. */
+export const wordFormSliceSize = 4096;
 
+export interface DictionaryRepositoryOptions {
+  /**
+   * Lets other work run between two slices of a background build; the worker
+   * gives a macrotask, so that queries arriving meanwhile are answered
+   * between slices. By default slices follow each other at once.
+   */
+  readonly pause?: () => Promise<void>;
+}
+
+// A form search collects the matching articles' ids from the covering NOCASE
+// index into a set first: each article is looked up once, not once per
+// matching form, and no DISTINCT pass over the joined rows is needed.
 const _karelianSearch =
-  'SELECT DISTINCT a.id, a.word, a.word_normalized FROM words w JOIN articles a ON a.id = w.article_id WHERE w.word LIKE ? COLLATE NOCASE';
+  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
 // The same search for patterns that begin with a wildcard, which no index
 // range can narrow. Joining every matching form to its article and sorting
 // them all costs most when most forms match; here the forms are tested once
@@ -39,8 +44,18 @@ const _karelianSearchByMembership =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE +a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
 const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 const _russianSearch =
-  'SELECT DISTINCT a.id, a.word, a.word_normalized FROM translations t JOIN articles a ON a.id = t.article_id WHERE t.rus_word LIKE ? COLLATE NOCASE ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-const _distinctWordFormsSql = "SELECT DISTINCT word FROM words WHERE word IS NOT NULL AND word != ''";
+  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
+// The word-form cache reads `words` in rowid order, a slice at a time from a
+// given id on, through the table's own key: it needs no index of the pack.
+// A slice of thousands of rows costs far more to hand over row by row than to
+// read, so its forms come as one text joined by U+001F and their articles as
+// one list; should a form hold that character, the count tells, and that
+// slice is read row by row.
+const _isWordForm = "typeof(word) = 'text' AND word != ''";
+const _wordFormSlice = `SELECT count(*) AS rows, max(id) AS last, total(${_isWordForm}) AS forms, group_concat(CASE WHEN ${_isWordForm} THEN word END, char(31)) AS words, group_concat(CASE WHEN ${_isWordForm} THEN article_id END) AS articles FROM ( SELECT id, article_id, word FROM words WHERE id >= ? ORDER BY id LIMIT ${wordFormSliceSize} )`;
+const _wordFormRows = `SELECT article_id, word FROM words WHERE id >= ? AND id <= ? AND ${_isWordForm} ORDER BY id`;
+/** Below every rowid. */
+const _firstRowid = -Number.MAX_SAFE_INTEGER;
 const _tagFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at WHERE at.article_id = a.id AND at.tag_id = ? )';
 const _phraseFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id AND t.type = 5 )';
 
@@ -70,11 +85,21 @@ function _leadingWildcard(pattern: string): boolean {
   return pattern.startsWith('%') || pattern.startsWith('_');
 }
 
-export class DictionaryRepository {
+/** Every query over one open dictionary, run over the `SqlDatabase` port wherever that port's engine is. */
+export class DictionaryRepository implements DictionaryQueries {
   private _wordForms: WordFormCache | null = null;
+  private _wordFormsBuild: Promise<WordFormCache> | null = null;
+  /** A search waits for the word-form cache: the rest of its build runs without pauses. */
+  private _hurry = false;
   private _italicTags: ReadonlySet<string> | null = null;
+  private readonly _pause: () => Promise<void>;
 
-  constructor(readonly db: SqlDatabase) {}
+  constructor(
+    readonly db: SqlDatabase,
+    options: DictionaryRepositoryOptions = {},
+  ) {
+    this._pause = options.pause ?? (() => Promise.resolve());
+  }
 
   // --- Search and summaries -------------------------------------------------
 
@@ -123,10 +148,15 @@ export class DictionaryRepository {
   /** The enriched summary of each id, in the order given, null where the article is gone. */
   async summariesByIds(ids: readonly number[]): Promise<(ArticleSummary | null)[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db.select(`SELECT id, word, word_normalized FROM articles WHERE id IN (${_placeholders(ids.length)})`, ids);
-    const enriched = await this.enrichSummaries(this._mapSummaries(rows));
+    const enriched = await this.enrichSummaries(await this._bareSummaries(ids));
     const byId = new Map(enriched.map((s) => [s.id, s]));
     return ids.map((id) => byId.get(id) ?? null);
+  }
+
+  /** The bare summaries of the articles among `ids`, in no particular order. */
+  private async _bareSummaries(ids: readonly number[]): Promise<ArticleSummary[]> {
+    const rows = await this.db.select(`SELECT id, word, word_normalized FROM articles WHERE id IN (${_placeholders(ids.length)})`, ids);
+    return this._mapSummaries(rows);
   }
 
   private _mapSummaries(rows: readonly Row[]): ArticleSummary[] {
@@ -147,64 +177,83 @@ export class DictionaryRepository {
     const q = prepareKrlFuzzyQuery(query.trim());
     if (q.length < 3) return [];
     const cache = await this._cachedWordForms();
-    const forms = cache.suggest(q);
-    if (forms.length === 0) return [];
-    return this._summariesForWordForms(forms);
-  }
-
-  /** The distinct stored forms with their folded spelling, read once per repository. */
-  async _cachedWordForms(): Promise<WordFormCache> {
-    if (this._wordForms !== null) return this._wordForms;
-    const words = await this._distinctWordForms();
-    const folded = foldWordForms(words);
-    const forms: WordForm[] = words.map((word, i) => ({ word, folded: folded[i] ?? '' }));
-    // Two first requests may both load; the lists are equal, and the last one stays.
-    this._wordForms = new WordFormCache(forms);
-    return this._wordForms;
+    return this._summariesForArticleIds(cache.suggestArticleIds(q));
   }
 
   /**
-   * Every distinct non-empty stored form, in the order the database gives them.
-   * A quarter of a million rows cost far more to hand over one by one than the
-   * query itself, so they come as one text joined by U+001F; should a form
-   * contain that character, the count tells, and they are read row by row.
+   * Builds the word-form cache now, if no build has begun, with pauses
+   * between its slices so that other operations are answered meanwhile.
+   * Completes when the cache is there; a failed build is tried again by the
+   * next search that needs it.
    */
-  private async _distinctWordForms(): Promise<string[]> {
-    const [joined] = await this.db.select(
-      `SELECT count(*) AS n, group_concat(word, char(31)) AS forms FROM (${_distinctWordFormsSql})`,
-    );
-    if (joined === undefined) return [];
-    const count = intColumn(joined, 'n');
-    if (count === 0) return [];
-    const forms = optionalTextColumn(joined, 'forms')?.split('\u001f') ?? [];
-    if (forms.length === count) return forms;
-    const rows = await this.db.select(_distinctWordFormsSql);
-    return rows.map((row) => textColumn(row, 'word'));
+  async warmUp(): Promise<void> {
+    await this._wordFormsLoad();
   }
 
-  /** One enriched summary per form, the article of the form's first row; an article is taken once. */
-  async _summariesForWordForms(forms: readonly string[]): Promise<ArticleSummary[]> {
-    if (forms.length === 0) return [];
-    const rows = await this.db.select(
-      `SELECT w.word AS form, a.id, a.word, a.word_normalized FROM words w JOIN articles a ON a.id = w.article_id WHERE w.word IN (${_placeholders(forms.length)}) ORDER BY w.id ASC`,
-      forms,
+  /** The stored forms with their folded spelling and articles, read once per repository. */
+  async _cachedWordForms(): Promise<WordFormCache> {
+    this._hurry = true;
+    return this._wordFormsLoad();
+  }
+
+  private _wordFormsLoad(): Promise<WordFormCache> {
+    if (this._wordForms !== null) return Promise.resolve(this._wordForms);
+    this._wordFormsBuild ??= this._buildWordForms().then(
+      (cache) => {
+        this._wordForms = cache;
+        this._wordFormsBuild = null;
+        return cache;
+      },
+      (e: unknown) => {
+        this._wordFormsBuild = null;
+        throw e;
+      },
     );
-    const byForm = new Map<string, ArticleSummary>();
-    const summaries = this._mapSummaries(rows);
-    rows.forEach((row, i) => {
-      const form = textColumn(row, 'form');
-      const summary = summaries[i];
-      if (summary !== undefined && !byForm.has(form)) byForm.set(form, summary);
-    });
-    const taken: ArticleSummary[] = [];
-    const takenIds = new Set<number>();
-    for (const form of forms) {
-      const summary = byForm.get(form);
-      if (summary === undefined || takenIds.has(summary.id)) continue;
-      takenIds.add(summary.id);
-      taken.push(summary);
+    return this._wordFormsBuild;
+  }
+
+  private async _buildWordForms(): Promise<WordFormCache> {
+    const builder = new WordFormCacheBuilder();
+    let from = _firstRowid;
+    for (;;) {
+      const [slice] = await this.db.select(_wordFormSlice, [from]);
+      const rows = slice === undefined ? 0 : intColumn(slice, 'rows');
+      if (slice === undefined || rows === 0) break;
+      const last = intColumn(slice, 'last');
+      const count = intColumn(slice, 'forms');
+      const words = count === 0 ? [] : (optionalTextColumn(slice, 'words') ?? '').split('\u001f');
+      const articles = count === 0 ? [] : (optionalTextColumn(slice, 'articles') ?? '').split(',');
+      if (words.length === count && articles.length === count) {
+        builder.add(words, articles.map((id) => asInt(id)));
+      } else {
+        const formRows = await this.db.select(_wordFormRows, [from, last]);
+        builder.add(
+          formRows.map((row) => textColumn(row, 'word')),
+          formRows.map((row) => asInt(row.article_id)),
+        );
+      }
+      if (rows < wordFormSliceSize) break;
+      from = last + 1;
+      if (!this._hurry) await this._pause();
     }
-    return this._enrich(taken);
+    const steps = builder.finishSteps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+      if (!this._hurry) await this._pause();
+    }
+  }
+
+  /** The enriched summaries of `ids` in that order; ids no article has are left out. */
+  async _summariesForArticleIds(ids: readonly number[]): Promise<ArticleSummary[]> {
+    if (ids.length === 0) return [];
+    const byId = new Map((await this._bareSummaries(ids)).map((s) => [s.id, s]));
+    const found: ArticleSummary[] = [];
+    for (const id of ids) {
+      const summary = byId.get(id);
+      if (summary !== undefined) found.push(summary);
+    }
+    return this._enrich(found);
   }
 
   // --- Article detail and enrichment ----------------------------------------
@@ -233,10 +282,14 @@ export class DictionaryRepository {
     });
   }
 
-  /** Shown translations per article, trimmed, blanks left out, in translation order. */
+  /**
+   * Shown translations per article, trimmed, blanks left out, in translation
+   * order. Ordered by article first, which the article index gives as it is
+   * walked, so no sort runs; the order within each article is the same.
+   */
   private async _shownTranslations(ids: readonly number[]): Promise<Map<number, string[]>> {
     const rows = await this.db.select(
-      `SELECT article_id, rus_word FROM translations WHERE article_id IN (${_placeholders(ids.length)}) AND hide_from_register = 0 ORDER BY id`,
+      `SELECT article_id, rus_word FROM translations WHERE article_id IN (${_placeholders(ids.length)}) AND hide_from_register = 0 ORDER BY article_id, id`,
       ids,
     );
     const byArticle = new Map<number, string[]>();
@@ -269,8 +322,9 @@ export class DictionaryRepository {
       else if (!list.includes(text)) list.push(text);
     }
 
+    // Every list below is per article in link order; by article first, as the index walks them.
     const linkRows = await this.db.select(
-      `SELECT l.from_article_id AS from_id, l.to_article_id AS to_id, l.kind AS kind, a.word AS word, a.word_normalized AS word_normalized FROM links l JOIN articles a ON a.id = l.to_article_id WHERE l.from_article_id IN (${idList}) ORDER BY l.id`,
+      `SELECT l.from_article_id AS from_id, l.to_article_id AS to_id, l.kind AS kind, a.word AS word, a.word_normalized AS word_normalized FROM links l JOIN articles a ON a.id = l.to_article_id WHERE l.from_article_id IN (${idList}) ORDER BY l.from_article_id, l.id`,
       ids,
     );
     const seeAlso = new Map<number, string[]>();

@@ -56,7 +56,7 @@ describe('DictionarySession', () => {
     expect(await storage.files.exists('/dict.sqlite.new')).toBe(false);
     expect(await storage.files.exists('/tmp/pack.sqlite')).toBe(true);
     // The repository handed out before the swap is bound to the closed database.
-    await expect(before.db.select('SELECT 1')).rejects.toThrow();
+    await expect(before.articlesByLetter('A')).rejects.toThrow('closed');
   });
 
   it.each([

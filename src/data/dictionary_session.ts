@@ -2,6 +2,7 @@
 // repository and is the only component that replaces the database file.
 import { ChangeNotifier } from '../state/change_notifier';
 import type { SqlDatabase } from '../platform/ports';
+import type { DictionaryQueries } from './dictionary_queries';
 import { DictionaryRepository } from './dictionary_repository';
 import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
 import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
@@ -16,9 +17,14 @@ export class LocalDictionaryMeta {
   }
 }
 
+/** The operations beside the engine where the database offers them, else a repository over its `select`. */
+function _queriesOf(database: SqlDatabase): DictionaryQueries {
+  return database.queries?.() ?? new DictionaryRepository(database);
+}
+
 export class DictionarySession extends ChangeNotifier {
   private _database: SqlDatabase;
-  private _repository: DictionaryRepository;
+  private _repository: DictionaryQueries;
 
   private constructor(
     private readonly platform: DictionaryPlatform,
@@ -28,7 +34,7 @@ export class DictionarySession extends ChangeNotifier {
   ) {
     super();
     this._database = database;
-    this._repository = new DictionaryRepository(database);
+    this._repository = _queriesOf(database);
   }
 
   static async open(platform: DictionaryPlatform): Promise<DictionarySession> {
@@ -40,8 +46,11 @@ export class DictionarySession extends ChangeNotifier {
     return this._database;
   }
 
-  /** The query layer of the current database; take it afresh at each use. */
-  get repository(): DictionaryRepository {
+  /**
+   * The query layer of the current database; take it afresh at each use. In
+   * the browser its operations run in the SQLite worker, elsewhere in-process.
+   */
+  get repository(): DictionaryQueries {
     return this._repository;
   }
 
@@ -57,7 +66,7 @@ export class DictionarySession extends ChangeNotifier {
 
   private _bind(database: SqlDatabase): void {
     this._database = database;
-    this._repository = new DictionaryRepository(database);
+    this._repository = _queriesOf(database);
   }
 
   /**

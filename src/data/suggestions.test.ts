@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { dictionaryIndexesSql, dictionarySchemaSql } from '../../dictionary/schema';
+import { RecordingDatabase } from '../testing/recording_database';
 import { recordingRepository } from '../testing/repository_test_support';
+import { openSqlFixture } from '../testing/sqlite_fixture';
+import { DictionaryRepository } from './dictionary_repository';
 
 // Each form is the headword of its own article, so a suggestion shows which form it stands for.
 const forms = [
@@ -41,11 +45,13 @@ describe('searchKarelianSuggestions', () => {
     expect(await repo.searchKarelianSuggestions('ÄIJÄ')).toHaveLength(1);
   });
 
-  it('looks up only the 10 best of 11 equal forms and gives one summary per article', async () => {
+  it('looks up only the articles of the 10 best of 11 equal forms, each once, and gives one summary per article', async () => {
     const { repo, statements } = await recordingRepository(sql);
     const got = await repo.searchKarelianSuggestions('talo');
     const lookup = statements.find((s) => s.sql.includes(' IN ('));
-    expect(lookup?.args).toEqual(['talo0', 'talo1', 'talo2', 'talo3', 'talo4', 'talo5', 'talo6', 'talo7', 'talo8', 'talo9']);
+    // talo0–talo2 and talo5–talo9 are articles 13–20; talo3 and talo4 share article 100; taloa (21) is eleventh.
+    expect(lookup?.args).toEqual([13, 14, 15, 100, 16, 17, 18, 19, 20]);
+    expect(lookup?.sql).toMatch(/FROM articles WHERE id IN/);
     expect(got.map((s) => s.word)).toEqual(['talo0', 'talo1', 'talo2', 'talo3', 'talo5', 'talo6', 'talo7', 'talo8', 'talo9']);
   });
 
@@ -55,29 +61,58 @@ describe('searchKarelianSuggestions', () => {
     expect(statements).toEqual([]);
   });
 
-  it('reads the forms once per repository', async () => {
+  it('reads the forms once per repository, and afterwards never the words table', async () => {
     const { repo, statements } = await recordingRepository(sql);
     await repo.searchKarelianSuggestions('kalo');
+    expect(statements.filter((s) => /\bwords\b/.test(s.sql))).toHaveLength(1);
+    statements.length = 0;
     await repo.searchKarelianSuggestions('sielux');
-    expect(statements.filter((s) => s.sql.includes('DISTINCT word'))).toHaveLength(1);
+    expect(statements.filter((s) => /\bwords\b/.test(s.sql))).toEqual([]);
     const cache = await repo._cachedWordForms();
-    expect(cache.forms.map((f) => f.word)).not.toContain('');
-    expect(cache.forms.find((f) => f.word === 'Kodim')?.folded).toBe('kodim');
+    expect(cache.forms().map((f) => f.word)).not.toContain('');
+    expect(cache.forms().find((f) => f.word === 'Kodim')?.folded).toBe('kodim');
   });
 
-  it('reads forms holding the separator of the joined read one by one', async () => {
+  it('reads a slice holding a form with the separator of the joined read row by row', async () => {
     const { repo, statements } = await recordingRepository(
       `${sql}INSERT INTO words(article_id, word) VALUES (1, 'kal' || char(31) || 'a');`,
     );
     const cache = await repo._cachedWordForms();
-    expect(cache.forms.map((f) => f.word)).toContain('kal\u001fa');
-    expect(cache.forms).toHaveLength(forms.length + 4);
+    expect(cache.forms().map((f) => f.word)).toContain('kal\u001fa');
+    // Every non-empty text form, repeats included: talo3, talo4, pata twice and this one besides the headwords.
+    expect(cache.size).toBe(forms.length + 5);
     expect(statements).toHaveLength(2);
   });
 
-  it('runs no lookup for no forms', async () => {
+  it('runs no lookup for no articles', async () => {
     const { repo, statements } = await recordingRepository(sql);
-    expect(await repo._summariesForWordForms([])).toEqual([]);
+    expect(await repo._summariesForArticleIds([])).toEqual([]);
     expect(statements).toEqual([]);
+  });
+});
+
+describe('suggestions over a pack without the plain words(word) index', () => {
+  // A publisher's pack may carry only the NOCASE index of the forms.
+  const plainIndex = 'CREATE INDEX idx_words_word ON words(word);';
+
+  async function withoutPlainIndex(): Promise<{ repo: DictionaryRepository; db: RecordingDatabase }> {
+    expect(dictionaryIndexesSql).toContain(plainIndex);
+    const fixture = await openSqlFixture(`${dictionarySchemaSql}${dictionaryIndexesSql.replace(plainIndex, '')}${sql}`);
+    const db = new RecordingDatabase(fixture);
+    return { repo: new DictionaryRepository(db), db };
+  }
+
+  it('gives the same suggestions, and no statement scans the forms', async () => {
+    const { repo, db } = await withoutPlainIndex();
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'words'")).not.toContainEqual({ name: 'idx_words_word' });
+    const { repo: indexed } = await recordingRepository(sql);
+    for (const query of ['kalo', 'sielux', 'kodin', 'pata', 'talo', 'ÄIJÄ']) {
+      expect((await repo.searchKarelianSuggestions(query)).map((s) => s.id), query).toEqual((await indexed.searchKarelianSuggestions(query)).map((s) => s.id));
+    }
+    const plans = await Promise.all(db.statements.map((s) => db.select(`EXPLAIN QUERY PLAN ${s.sql}`, s.args)));
+    const details = plans.map((rows) => rows.map((r) => String(r.detail)).join(' | '));
+    // The one read of the forms walks the table by its rowid; every other statement reads articles by id.
+    expect(details.filter((d) => /\bwords\b/.test(d))).toEqual([expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/)]);
+    expect(details.join(' | ')).not.toMatch(/SCAN (w|words)\b/);
   });
 });

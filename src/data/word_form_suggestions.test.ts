@@ -4,7 +4,7 @@ import { mulberry32 as random } from '../../scripts/lib/seeded_random';
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
 import { levenshtein } from '../text/levenshtein';
 import { referenceSuggestions } from '../testing/reference_suggestions';
-import { WordFormCache, boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
+import { WordFormCache, WordFormCacheBuilder, boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
 
 const letters = 'aaaeeiioouäöylkmnprstvhjdgšžč-’ ';
 
@@ -46,7 +46,7 @@ describe('WordFormCache.suggest', () => {
   // Repeats of a stored form keep only the first, as the scan does.
   stored.push(...stored.slice(0, 50));
   const forms = formsFor(stored);
-  const cache = new WordFormCache(forms);
+  const cache = WordFormCache.of(forms);
 
   // Thousands of literal scans take seconds, more while the whole suite runs, hence the long timeout.
   it('gives exactly the literal scan\'s list for thousands of queries', () => {
@@ -74,8 +74,99 @@ describe('WordFormCache.suggest', () => {
 
   it('keeps the first of forms that differ only by case, as the stable scan does', () => {
     const tie = formsFor(['Kala', 'kalA', 'kala', 'KALA']);
-    expect(new WordFormCache(tie).suggest('kalo')).toEqual(referenceSuggestions(tie, 'kalo'));
-    expect(new WordFormCache(tie).suggest('kalo')).toEqual(['Kala', 'kalA', 'kala', 'KALA']);
+    expect(WordFormCache.of(tie).suggest('kalo')).toEqual(referenceSuggestions(tie, 'kalo'));
+    expect(WordFormCache.of(tie).suggest('kalo')).toEqual(['Kala', 'kalA', 'kala', 'KALA']);
+  });
+});
+
+describe('WordFormCache, the compact form', () => {
+  const next = random(31337);
+  const stored: string[] = [];
+  for (let i = 0; i < 1500; i++) {
+    const w = word(next, 1 + Math.floor(next() * 12));
+    stored.push(w, ...(next() < 0.3 ? [mutate(next, w, 1)] : []), ...(next() < 0.05 ? [w] : []));
+  }
+  // Forms the store must keep unit for unit: astral letters, a lone surrogate, an empty form, one longer than a text chunk.
+  stored.push('𝔨ala', 'ka\ud800la', '', 'k'.repeat(9000), 'kala\u001fkala');
+  const forms = formsFor(stored);
+  // Article k owns form k; every seventh form has none, so that it is never opened.
+  const articles = stored.map((_, k) => (k % 7 === 3 ? null : 1000 + k));
+
+  /** The literal scan's forms mapped to the article of each one's first position, each article once. */
+  function referenceArticles(q: string): number[] {
+    const ids: number[] = [];
+    for (const w of referenceSuggestions(forms, q)) {
+      const id = articles[stored.indexOf(w)] ?? null;
+      if (id !== null && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** A cache built in batches of random size, its last steps run one by one as a host that pauses would. */
+  function builtInBatches(): WordFormCache {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < stored.length; ) {
+      const size = 1 + Math.floor(next() * 400);
+      builder.add(stored.slice(at, at + size), articles.slice(at, at + size));
+      at += size;
+    }
+    expect(builder.count).toBe(stored.length);
+    const steps = builder.finishSteps();
+    let stepCount = 0;
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) {
+        expect(stepCount).toBeGreaterThan(3);
+        return step.value;
+      }
+      stepCount++;
+    }
+  }
+
+  const batched = builtInBatches();
+  const whole = WordFormCache.of(forms, articles);
+
+  it('keeps every stored form unit for unit, in order, with its article', () => {
+    expect(batched.size).toBe(stored.length);
+    expect(batched.forms()).toEqual(forms);
+    expect(Array.from({ length: batched.size }, (_, i) => batched.articleId(i))).toEqual(articles);
+  });
+
+  it('built in batches or at once, suggests the literal scan\'s forms and opens their first articles', () => {
+    let nonEmpty = 0;
+    for (let i = 0; i < 1500; i++) {
+      const base = stored[Math.floor(next() * stored.length)] ?? '';
+      const query = prepareKrlFuzzyQuery(mutate(next, base, Math.floor(next() * 3)));
+      const expected = referenceSuggestions(forms, query);
+      expect(batched.suggest(query), query).toEqual(expected);
+      expect(whole.suggest(query), query).toEqual(expected);
+      expect(batched.suggestArticleIds(query), query).toEqual(referenceArticles(query));
+      if (expected.length > 0) nonEmpty++;
+    }
+    expect(nonEmpty).toBeGreaterThan(500);
+  }, 60_000);
+
+  it.each([
+    ['an astral letter', '𝔨alo'],
+    ['a lone surrogate', 'ka\ud800lo'],
+    ['a form of 9000 units', 'k'.repeat(8999)],
+  ])('suggests the stored form with %s as the scan does', (_, query) => {
+    const expected = referenceSuggestions(forms, query);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(batched.suggest(query)).toEqual(expected);
+  });
+
+  it('holds the forms in its arrays: two bytes per unit of each stored and folded form and a few words per form', () => {
+    const units = stored.reduce((sum, w) => sum + w.length, 0) + forms.reduce((sum, f) => sum + f.folded.length, 0);
+    // Per form: its start, article, mask and position, and a share of the block masks.
+    expect(batched.byteSize).toBeGreaterThanOrEqual(2 * units + 20 * stored.length);
+    expect(batched.byteSize).toBeLessThanOrEqual(2 * units + 24 * stored.length + 1024);
+  });
+
+  it('refuses a batch whose forms and articles differ in number', () => {
+    expect(() => {
+      new WordFormCacheBuilder().add(['kala'], []);
+    }).toThrow('every form needs its article');
   });
 });
 

@@ -5,9 +5,17 @@
 // forms are grouped by length, a letter-set bitmask gives a lower bound of
 // the distance, and the distance itself is computed bit-parallel against
 // masks prepared once per query.
+//
+// The cache holds a quarter of a million forms for as long as its database is
+// open, so it keeps them in a few typed arrays rather than as objects: the
+// stored forms as UTF-16 units one after another, the folded forms of one
+// length side by side (form k of a group starts at k × length), a mask, a
+// position and an article per form. That is about 14 MB where objects took
+// over 30, and the garbage collector has a few dozen objects to trace, not a
+// million.
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
 
-/** One distinct stored form with its folded spelling. */
+/** One stored form with its folded spelling. */
 export interface WordForm {
   readonly folded: string;
   readonly word: string;
@@ -60,20 +68,25 @@ function _compareCandidates(a: SuggestionCandidate, b: SuggestionCandidate): num
   );
 }
 
-/** Best first, nearest distance only, at most `suggestionLimit` distinct forms. */
-export function rankedSuggestions(candidates: readonly SuggestionCandidate[]): string[] {
+/** Best first, nearest distance only, at most `suggestionLimit` distinct forms, each at its first position. */
+export function rankSuggestionCandidates(candidates: readonly SuggestionCandidate[]): SuggestionCandidate[] {
   let best = Infinity;
   for (const c of candidates) best = Math.min(best, c.dist);
   const kept = candidates.filter((c) => c.dist === best).sort(_compareCandidates);
-  const words: string[] = [];
+  const ranked: SuggestionCandidate[] = [];
   const taken = new Set<string>();
   for (const c of kept) {
-    if (words.length === suggestionLimit) break;
+    if (ranked.length === suggestionLimit) break;
     if (taken.has(c.word)) continue;
     taken.add(c.word);
-    words.push(c.word);
+    ranked.push(c);
   }
-  return words;
+  return ranked;
+}
+
+/** The words of `rankSuggestionCandidates`. */
+export function rankedSuggestions(candidates: readonly SuggestionCandidate[]): string[] {
+  return rankSuggestionCandidates(candidates).map((c) => c.word);
 }
 
 // Letters a–z get a bit each, "ä" and "ö" one each, everything else shares
@@ -113,15 +126,17 @@ function _maskBound(query: number, any: number, all: number): number {
 // allocated once and cleared after each query.
 let _peq: Int32Array | null = null;
 
-/** Myers' bit-parallel edit distance of the prepared query (length m ≤ 32) and `text`, or more than `bound` once that is certain. */
-function _myersDistance(peq: Int32Array, m: number, text: string, bound: number): number {
+/**
+ * Myers' bit-parallel edit distance of the prepared query (length m ≤ 32) and
+ * the `len` units of `units` from `start`, or more than `bound` once that is certain.
+ */
+function _myersDistance(peq: Int32Array, m: number, units: Uint16Array, start: number, len: number, bound: number): number {
   const high = 1 << (m - 1);
   let pv = -1;
   let mv = 0;
   let score = m;
-  const len = text.length;
   for (let j = 0; j < len; j++) {
-    const eq = peq[text.charCodeAt(j)] ?? 0;
+    const eq = peq[units[start + j] ?? 0] ?? 0;
     const xv = eq | mv;
     const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
     let ph = mv | ~(xh | pv);
@@ -177,8 +192,34 @@ function _lengthsNearestFirst(n: number, bound: number): number[] {
   return lengths;
 }
 
+/** Units per call of String.fromCharCode, well inside every engine's argument limit. */
+const _textChunk = 8192;
+
+/** The text of `units` from `start` to `end`, unit for unit. */
+function _text(units: Uint16Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < end; at += _textChunk) {
+    text += String.fromCharCode(...units.subarray(at, Math.min(end, at + _textChunk)));
+  }
+  return text;
+}
+
+/** Copies `text` into `units` at `at`. */
+function _putText(units: Uint16Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) units[at + i] = text.charCodeAt(i);
+}
+
+/** `array` with room for at least `needed` elements, its contents kept. */
+function _grown<T extends Uint16Array | Uint32Array | Int32Array | Float64Array>(array: T, needed: number, make: (length: number) => T): T {
+  if (needed <= array.length) return array;
+  const grown = make(Math.max(needed, array.length * 2));
+  grown.set(array);
+  return grown;
+}
+
 interface LengthGroup {
-  readonly folded: string[];
+  /** The folded forms of this length, form k at units k × length. */
+  readonly units: Uint16Array;
   readonly masks: Int32Array;
   /** Position of each form in the form list. */
   readonly index: Int32Array;
@@ -196,66 +237,250 @@ const _blockSize = 32;
 /** Positions below this fit beside a 32-bit mask in one exactly sortable double. */
 const _positionLimit = 2 ** 21;
 
-/** The forms at `positions` (all of one length), sorted by mask, then position, with their block masks. */
-function _lengthGroup(forms: readonly WordForm[], allMasks: Int32Array, positions: readonly number[]): LengthGroup {
-  const count = positions.length;
-  const index = new Int32Array(count);
-  if (forms.length <= _positionLimit) {
-    // One native numeric sort of packed keys instead of a comparator call per pair.
-    const keys = new Float64Array(count);
-    for (let k = 0; k < count; k++) {
-      const i = positions[k] ?? 0;
-      keys[k] = ((allMasks[i] ?? 0) >>> 0) * _positionLimit + i;
+/** An article id the cache cannot hold (not a safe integer); the form then opens nothing. */
+const _noArticle = Number.NaN;
+
+/**
+ * Collects the forms in database order, a batch at a time, and lays them out
+ * by length at the end. A host that must stay responsive adds small batches
+ * and runs the steps of `finishSteps` one by one, doing other work between.
+ */
+export class WordFormCacheBuilder {
+  private _count = 0;
+  private _words = new Uint16Array(1 << 16);
+  private _wordsEnd = 0;
+  /** Start of each form's units in `_words`, with one more entry for the end. */
+  private _wordStart = new Uint32Array(1 << 12);
+  private _folded = new Uint16Array(1 << 16);
+  private _foldedEnd = 0;
+  private _foldedStart = new Uint32Array(1 << 12);
+  private _masks = new Int32Array(1 << 12);
+  private _articleIds = new Float64Array(1 << 12);
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** Appends stored forms (any text, empty ones included: they are never suggested) with the article of each. */
+  add(words: readonly string[], articleIds: readonly (number | null)[]): void {
+    if (words.length !== articleIds.length) throw new Error('every form needs its article');
+    this.addFolded(words, foldWordForms(words), articleIds);
+  }
+
+  /** As `add`, with the forms already folded by `prepareKrlFuzzyQuery`. */
+  addFolded(words: readonly string[], folded: readonly string[], articleIds: readonly (number | null)[]): void {
+    const count = this._count + words.length;
+    this._wordStart = _grown(this._wordStart, count + 1, (n) => new Uint32Array(n));
+    this._foldedStart = _grown(this._foldedStart, count + 1, (n) => new Uint32Array(n));
+    this._masks = _grown(this._masks, count, (n) => new Int32Array(n));
+    this._articleIds = _grown(this._articleIds, count, (n) => new Float64Array(n));
+    let wordUnits = 0;
+    let foldedUnits = 0;
+    for (let k = 0; k < words.length; k++) {
+      wordUnits += words[k]?.length ?? 0;
+      foldedUnits += folded[k]?.length ?? 0;
     }
-    keys.sort();
-    for (let k = 0; k < count; k++) index[k] = (keys[k] ?? 0) % _positionLimit;
-  } else {
-    const order = [...positions].sort((a, b) => ((allMasks[a] ?? 0) >>> 0) - ((allMasks[b] ?? 0) >>> 0) || a - b);
-    for (let k = 0; k < count; k++) index[k] = order[k] ?? 0;
+    this._words = _grown(this._words, this._wordsEnd + wordUnits, (n) => new Uint16Array(n));
+    this._folded = _grown(this._folded, this._foldedEnd + foldedUnits, (n) => new Uint16Array(n));
+    for (let k = 0; k < words.length; k++) {
+      const i = this._count + k;
+      const word = words[k] ?? '';
+      const form = folded[k] ?? '';
+      this._wordStart[i] = this._wordsEnd;
+      _putText(this._words, this._wordsEnd, word);
+      this._wordsEnd += word.length;
+      this._foldedStart[i] = this._foldedEnd;
+      _putText(this._folded, this._foldedEnd, form);
+      this._foldedEnd += form.length;
+      this._masks[i] = _letterMask(form);
+      const id = articleIds[k] ?? null;
+      this._articleIds[i] = id !== null && Number.isSafeInteger(id) ? id : _noArticle;
+    }
+    this._count = count;
+    this._wordStart[count] = this._wordsEnd;
+    this._foldedStart[count] = this._foldedEnd;
   }
-  const folded = new Array<string>(count);
-  const masks = new Int32Array(count);
-  const blocks = Math.ceil(count / _blockSize);
-  const blockAny = new Int32Array(blocks);
-  const blockAll = new Int32Array(blocks).fill(-1);
-  for (let k = 0; k < count; k++) {
-    const i = index[k] ?? 0;
-    const mask = allMasks[i] ?? 0;
-    folded[k] = forms[i]?.folded ?? '';
-    masks[k] = mask;
-    const b = Math.floor(k / _blockSize);
-    blockAny[b] = (blockAny[b] ?? 0) | mask;
-    blockAll[b] = (blockAll[b] ?? 0) & mask;
+
+  /**
+   * Lays the forms out by folded length, one length per step, and gives the
+   * cache at the end. The builder is spent afterwards.
+   */
+  *finishSteps(): Generator<void, WordFormCache, void> {
+    const count = this._count;
+    const foldedStart = this._foldedStart;
+    const lengthOf = (i: number) => (foldedStart[i + 1] ?? 0) - (foldedStart[i] ?? 0);
+    // Positions grouped by folded length, in list order (a counting sort).
+    let longest = 0;
+    for (let i = 0; i < count; i++) longest = Math.max(longest, lengthOf(i));
+    const groupStart = new Uint32Array(longest + 2);
+    for (let i = 0; i < count; i++) groupStart[lengthOf(i) + 1] = (groupStart[lengthOf(i) + 1] ?? 0) + 1;
+    for (let len = 1; len < groupStart.length; len++) groupStart[len] = (groupStart[len] ?? 0) + (groupStart[len - 1] ?? 0);
+    const fill = groupStart.slice();
+    const byLength = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const len = lengthOf(i);
+      byLength[fill[len] ?? 0] = i;
+      fill[len] = (fill[len] ?? 0) + 1;
+    }
+    yield;
+    const groups: (LengthGroup | undefined)[] = [];
+    // Length 0 is never suggested: an empty folded form is no group.
+    for (let len = 1; len <= longest; len++) {
+      const from = groupStart[len] ?? 0;
+      const to = groupStart[len + 1] ?? 0;
+      if (to === from) continue;
+      groups[len] = this._lengthGroup(len, byLength.subarray(from, to));
+      yield;
+    }
+    const cache = new WordFormCache({
+      count,
+      words: this._words.slice(0, this._wordsEnd),
+      wordStart: this._wordStart.slice(0, count + 1),
+      articleIds: this._articleIds.slice(0, count),
+      groups,
+    });
+    this._words = new Uint16Array(0);
+    this._folded = new Uint16Array(0);
+    this._wordStart = new Uint32Array(1);
+    this._foldedStart = new Uint32Array(1);
+    this._masks = new Int32Array(0);
+    this._articleIds = new Float64Array(0);
+    this._count = 0;
+    this._wordsEnd = 0;
+    this._foldedEnd = 0;
+    return cache;
   }
-  return { folded, masks, index, blockAny, blockAll };
+
+  /** Runs every step of `finishSteps` at once. */
+  finish(): WordFormCache {
+    const steps = this.finishSteps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /** The forms at `positions` (all of folded length `len`), sorted by mask, then position, with their block masks. */
+  private _lengthGroup(len: number, positions: Int32Array): LengthGroup {
+    const allMasks = this._masks;
+    const count = positions.length;
+    const index = new Int32Array(count);
+    if (this._count <= _positionLimit) {
+      // One native numeric sort of packed keys instead of a comparator call per pair.
+      const keys = new Float64Array(count);
+      for (let k = 0; k < count; k++) {
+        const i = positions[k] ?? 0;
+        keys[k] = ((allMasks[i] ?? 0) >>> 0) * _positionLimit + i;
+      }
+      keys.sort();
+      for (let k = 0; k < count; k++) index[k] = (keys[k] ?? 0) % _positionLimit;
+    } else {
+      const order = [...positions].sort((a, b) => ((allMasks[a] ?? 0) >>> 0) - ((allMasks[b] ?? 0) >>> 0) || a - b);
+      for (let k = 0; k < count; k++) index[k] = order[k] ?? 0;
+    }
+    const units = new Uint16Array(count * len);
+    const masks = new Int32Array(count);
+    const blocks = Math.ceil(count / _blockSize);
+    const blockAny = new Int32Array(blocks);
+    const blockAll = new Int32Array(blocks).fill(-1);
+    for (let k = 0; k < count; k++) {
+      const i = index[k] ?? 0;
+      const mask = allMasks[i] ?? 0;
+      const start = this._foldedStart[i] ?? 0;
+      units.set(this._folded.subarray(start, start + len), k * len);
+      masks[k] = mask;
+      const b = Math.floor(k / _blockSize);
+      blockAny[b] = (blockAny[b] ?? 0) | mask;
+      blockAll[b] = (blockAll[b] ?? 0) & mask;
+    }
+    return { units, masks, index, blockAny, blockAll };
+  }
 }
 
-/** The word-form cache: the forms in database order, and their index by folded length. */
-export class WordFormCache {
-  readonly forms: readonly WordForm[];
-  private readonly _groups: (LengthGroup | undefined)[] = [];
+interface WordFormCacheParts {
+  readonly count: number;
+  readonly words: Uint16Array;
+  readonly wordStart: Uint32Array;
+  readonly articleIds: Float64Array;
+  readonly groups: readonly (LengthGroup | undefined)[];
+}
 
-  constructor(forms: readonly WordForm[]) {
-    this.forms = forms;
-    // Repeats of a stored form need no filtering here: they give equal
-    // candidates, and ranking keeps the one with the lowest position.
-    const masks = new Int32Array(forms.length);
-    const byLength: number[][] = [];
-    forms.forEach((f, i) => {
-      const len = f.folded.length;
-      if (len === 0) return;
-      masks[i] = _letterMask(f.folded);
-      const list = byLength[len];
-      if (list === undefined) byLength[len] = [i];
-      else list.push(i);
-    });
-    byLength.forEach((positions, len) => {
-      this._groups[len] = _lengthGroup(forms, masks, positions);
-    });
+/**
+ * The word-form cache: the stored forms in database order, the article of
+ * each, and their index by folded length. Repeats of a stored form need no
+ * filtering: they give equal candidates, and ranking keeps the one with the
+ * lowest position, which is also the form's first row.
+ */
+export class WordFormCache {
+  /** How many forms the cache holds. */
+  readonly size: number;
+  private readonly _words: Uint16Array;
+  private readonly _wordStart: Uint32Array;
+  private readonly _articleIds: Float64Array;
+  private readonly _groups: readonly (LengthGroup | undefined)[];
+
+  /** A cache of `forms`, each opening the article at its position in `articleIds` (none without). */
+  static of(forms: readonly WordForm[], articleIds: readonly (number | null)[] = []): WordFormCache {
+    const builder = new WordFormCacheBuilder();
+    builder.addFolded(
+      forms.map((f) => f.word),
+      forms.map((f) => f.folded),
+      forms.map((_, i) => articleIds[i] ?? null),
+    );
+    return builder.finish();
   }
 
-  /** The same list as the literal scan of `this.forms` for `q`, without looking at most forms. */
+  constructor(parts: WordFormCacheParts) {
+    this.size = parts.count;
+    this._words = parts.words;
+    this._wordStart = parts.wordStart;
+    this._articleIds = parts.articleIds;
+    this._groups = parts.groups;
+  }
+
+  /** The stored form at `position`. */
+  word(position: number): string {
+    return _text(this._words, this._wordStart[position] ?? 0, this._wordStart[position + 1] ?? 0);
+  }
+
+  /** The article the form at `position` opens, or null. */
+  articleId(position: number): number | null {
+    const id = this._articleIds[position] ?? _noArticle;
+    return Number.isNaN(id) ? null : id;
+  }
+
+  /** Every form with its folded spelling, in list order: what the literal scan reads. Built on each call. */
+  forms(): WordForm[] {
+    const words = Array.from({ length: this.size }, (_, i) => this.word(i));
+    const folded = foldWordForms(words);
+    return words.map((word, i) => ({ word, folded: folded[i] ?? '' }));
+  }
+
+  /** Bytes held in the cache's arrays. */
+  get byteSize(): number {
+    let bytes = this._words.byteLength + this._wordStart.byteLength + this._articleIds.byteLength;
+    for (const g of this._groups) {
+      if (g !== undefined) bytes += g.units.byteLength + g.masks.byteLength + g.index.byteLength + g.blockAny.byteLength + g.blockAll.byteLength;
+    }
+    return bytes;
+  }
+
+  /** The same list as the literal scan of `forms()` for `q`, without looking at most forms. */
   suggest(q: string): string[] {
+    return this._rank(q).map((c) => c.word);
+  }
+
+  /** The articles of `suggest(q)`, in its order, each once; forms without an article are left out. */
+  suggestArticleIds(q: string): number[] {
+    const ids: number[] = [];
+    for (const c of this._rank(q)) {
+      const id = this.articleId(c.index);
+      if (id !== null && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  }
+
+  private _rank(q: string): SuggestionCandidate[] {
     const n = q.length;
     const bound = suggestionBound(n);
     if (bound === 0) return [];
@@ -271,16 +496,17 @@ export class WordFormCache {
         const group = this._groups[len];
         const lenDelta = Math.abs(len - n);
         if (group === undefined || lenDelta > best) continue;
-        const { folded, masks, index, blockAny, blockAll } = group;
-        const count = folded.length;
+        const { units, masks, index, blockAny, blockAll } = group;
+        const count = masks.length;
         for (let b = 0; b < blockAny.length; b++) {
           if (_maskBound(queryMask, blockAny[b] ?? 0, blockAll[b] ?? 0) > best) continue;
           const end = Math.min(count, (b + 1) * _blockSize);
           for (let k = b * _blockSize; k < end; k++) {
             const mask = masks[k] ?? 0;
             if (_maskBound(queryMask, mask, mask) > best) continue;
-            const text = folded[k] ?? '';
-            const dist = peq !== null ? _myersDistance(peq, n, text, best) : boundedLevenshtein(q, text, best);
+            const start = k * len;
+            const dist =
+              peq !== null ? _myersDistance(peq, n, units, start, len, best) : boundedLevenshtein(q, _text(units, start, start + len), best);
             if (dist > best) continue;
             if (dist < best) {
               // A nearer form hides every farther one, so the bound tightens for the rest of the scan.
@@ -288,13 +514,13 @@ export class WordFormCache {
               candidates = candidates.filter((c) => c.dist <= dist);
             }
             const i = index[k] ?? 0;
-            candidates.push({ dist, len, lenDelta, word: this.forms[i]?.word ?? '', index: i });
+            candidates.push({ dist, len, lenDelta, word: this.word(i), index: i });
           }
         }
       }
     } finally {
       if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = 0;
     }
-    return rankedSuggestions(candidates);
+    return rankSuggestionCandidates(candidates);
   }
 }

@@ -2,7 +2,13 @@
 // the screen. Databases are files of the private file system that the engine
 // reads page by page through a read-only VFS; closing a database lets its file
 // go before the answer is sent, so the page may rename the file right after.
+// The repository runs here too, beside the engine: one message per operation,
+// rows made into records here, the page receiving finished results.
 /// <reference lib="webworker" />
+import { DictionaryRepository } from '../../data/dictionary_repository';
+import { answerQueryCall } from '../../data/query_messages';
+import { EngineSqlDatabase } from '../engine_sql_database';
+import { FormatError, StateError } from '../errors';
 import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
 import { openOpfsPageReader, opfsFileHandle, sharedReadHandles } from './opfs_page_reader';
 import { ReadOnlyVfs, type PageReader } from './read_only_vfs';
@@ -17,6 +23,10 @@ interface OpenDatabase {
   readonly engine: EngineDatabase;
   /** Null when the database was read whole into the engine's memory. */
   readonly reader: PageReader | null;
+  /** Made at the first operation. */
+  repository?: DictionaryRepository;
+  /** A letter has been listed and the word-form cache is still to be built in the background. */
+  warmUpDue?: boolean;
 }
 
 /**
@@ -25,6 +35,14 @@ interface OpenDatabase {
  * and makes a repeated letter take about 1.6 times as long; 64 MiB gains nothing.
  */
 const pageCacheKiB = 16 * 1024;
+
+/**
+ * How long the worker must have had nothing to do before it builds the
+ * word-form cache: long enough for the first rows' enrichment to come in and
+ * be answered first. The build then runs a slice at a time, so an operation
+ * arriving meanwhile waits for one slice at most.
+ */
+const warmUpIdleMs = 300;
 
 const databases = new Map<number, OpenDatabase>();
 let nextDb = 1;
@@ -69,6 +87,35 @@ function withIoDetail(e: unknown): Error {
   return detail === null ? error : new Error(`${error.message} (${detail})`);
 }
 
+/** A macrotask: messages that came in meanwhile are handled first. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+}
+
+function repositoryOf(db: OpenDatabase): DictionaryRepository {
+  db.repository ??= new DictionaryRepository(new EngineSqlDatabase(db.engine), { pause });
+  return db.repository;
+}
+
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Builds the word-form cache of the first database waiting for it once the worker has been idle a while. */
+function armWarmUp(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = null;
+  const waiting = [...databases.values()].find((db) => db.warmUpDue === true);
+  if (waiting === undefined) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (waiting.warmUpDue !== true || !waiting.engine.isOpen) return;
+    waiting.warmUpDue = false;
+    // A failed build is tried again by the search that needs it, which then reports the failure.
+    repositoryOf(waiting).warmUp().catch(() => undefined);
+  }, warmUpIdleMs);
+}
+
 function database(id: number): OpenDatabase {
   const db = databases.get(id);
   if (db === undefined) throw new Error('SQLite database is closed');
@@ -90,6 +137,16 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
         throw withIoDetail(e);
       }
     }
+    case 'query': {
+      const db = database(request.db);
+      try {
+        const reply = await answerQueryCall(repositoryOf(db), request.call);
+        if (request.call.name === 'articlesByLetter' && db.warmUpDue === undefined) db.warmUpDue = true;
+        return { id: request.id, ok: true, reply };
+      } catch (e) {
+        throw e instanceof StateError || e instanceof FormatError ? e : withIoDetail(e);
+      }
+    }
     case 'close': {
       const db = databases.get(request.db);
       databases.delete(request.db);
@@ -107,14 +164,27 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
   }
 }
 
+/** The core's own error kinds keep their kind across the boundary; every other failure is its text. */
+function failure(id: number, e: unknown): SqliteResponse {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof StateError) return { id, ok: false, message, kind: 'state' };
+  if (e instanceof FormatError) return { id, ok: false, message, kind: 'format' };
+  return { id, ok: false, message };
+}
+
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
+  // Any message puts the background build off until the worker is idle again.
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = null;
   handle(request).then(
     (response) => {
       self.postMessage(response);
+      armWarmUp();
     },
     (e: unknown) => {
-      self.postMessage({ id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) } satisfies SqliteResponse);
+      self.postMessage(failure(request.id, e));
+      armWarmUp();
     },
   );
 };

@@ -2,11 +2,20 @@
 // each file itself, read-only, by its path in the private file system, and
 // reads only the pages the queries need: nothing of the file passes through
 // the page's thread.
+import type { DictionaryQueries } from '../../data/dictionary_queries';
+import { RemoteDictionaryQueries, type QueryCall, type QueryReply } from '../../data/query_messages';
+import { FormatError, StateError } from '../errors';
 import type { FileSystem, Row, SqlDatabase, SqliteService, SqlValue } from '../ports';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 type Pending = { resolve: (r: SqliteResponse & { ok: true }) => void; reject: (e: Error) => void };
 type RequestBody = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+function _failure(response: SqliteResponse & { ok: false }): Error {
+  if (response.kind === 'state') return new StateError(response.message);
+  if (response.kind === 'format') return new FormatError(response.message);
+  return new Error(response.message);
+}
 
 class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
@@ -19,7 +28,7 @@ class WorkerChannel {
       if (p === undefined) return;
       this.pending.delete(response.id);
       if (response.ok) p.resolve(response);
-      else p.reject(new Error(response.message));
+      else p.reject(_failure(response));
     };
     worker.onerror = (event) => {
       const error = new Error(`SQLite worker failed: ${event.message}`);
@@ -39,6 +48,7 @@ class WorkerChannel {
 
 class WorkerSqlDatabase implements SqlDatabase {
   private closed = false;
+  private _queries: DictionaryQueries | null = null;
 
   constructor(
     private readonly channel: WorkerChannel,
@@ -48,6 +58,19 @@ class WorkerSqlDatabase implements SqlDatabase {
   async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     if (this.closed) throw new Error('SQLite database is closed');
     return (await this.channel.send({ op: 'select', db: this.db, sql, args })).rows ?? [];
+  }
+
+  /** The repository of this database, run by the worker: one message per operation, records rebuilt here. */
+  queries(): DictionaryQueries {
+    this._queries ??= new RemoteDictionaryQueries((call) => this._query(call));
+    return this._queries;
+  }
+
+  private async _query(call: QueryCall): Promise<QueryReply> {
+    if (this.closed) throw new Error('SQLite database is closed');
+    const { reply } = await this.channel.send({ op: 'query', db: this.db, call });
+    if (reply === undefined) throw new Error('SQLite worker gave no result');
+    return reply;
   }
 
   /** Resolves once the worker has let the file go, so that it may be renamed or removed. */

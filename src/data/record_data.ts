@@ -1,0 +1,95 @@
+// The plain data form of each record that crosses from the SQLite worker to
+// the page. A structured clone keeps an object's own fields but not its class,
+// so getters such as `previewLine` and `label` would be lost: the worker sends
+// these plain forms, and the page builds the records again from them.
+import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
+import { DictTag, TagFacets, type DictTagFields } from './tag_filter_state';
+
+export interface ArticleSummaryData {
+  readonly id: number;
+  readonly word: string;
+  readonly normalizedWord: string | null;
+  readonly grammarTags: readonly string[];
+  readonly translations: readonly string[];
+  readonly seeAlso: readonly string[];
+  readonly derivedFrom: readonly string[];
+  readonly referredTranslations: readonly string[];
+}
+
+export interface ArticleOutboundLinkData {
+  readonly targetId: number;
+  readonly word: string;
+  readonly normalizedWord: string | null;
+}
+
+export interface ArticleDetailData {
+  readonly html: string;
+  readonly additions: readonly string[];
+  readonly links: readonly ArticleOutboundLinkData[];
+}
+
+export type DictTagData = DictTagFields;
+
+export interface TagFacetsData {
+  /** The kinds in their order, each with its labels. */
+  readonly tagsByType: readonly (readonly [number, readonly DictTagData[]])[];
+  readonly enabledTagIds: readonly number[];
+  readonly showPhrase: boolean;
+  readonly phraseEnabled: boolean;
+}
+
+export function summaryData(s: ArticleSummary): ArticleSummaryData {
+  return {
+    id: s.id,
+    word: s.word,
+    normalizedWord: s.normalizedWord,
+    grammarTags: s.grammarTags,
+    translations: s.translations,
+    seeAlso: s.seeAlso,
+    derivedFrom: s.derivedFrom,
+    referredTranslations: s.referredTranslations,
+  };
+}
+
+export function summaryFromData(data: ArticleSummaryData): ArticleSummary {
+  return new ArticleSummary(data);
+}
+
+export function detailData(detail: ArticleDetail): ArticleDetailData {
+  return {
+    html: detail.html,
+    additions: detail.additions,
+    links: detail.links.map((l) => ({ targetId: l.targetId, word: l.word, normalizedWord: l.normalizedWord })),
+  };
+}
+
+export function detailFromData(data: ArticleDetailData): ArticleDetail {
+  return new ArticleDetail({ html: data.html, additions: data.additions, links: data.links.map((l) => new ArticleOutboundLink(l)) });
+}
+
+export function tagData(tag: DictTag): DictTagData {
+  return { id: tag.id, tag: tag.tag, name: tag.name, type: tag.type, level: tag.level, sorting: tag.sorting };
+}
+
+export function tagFromData(data: DictTagData): DictTag {
+  return new DictTag(data);
+}
+
+export function facetsData(facets: TagFacets): TagFacetsData {
+  return {
+    tagsByType: [...facets.tagsByType].map(([kind, tags]) => [kind, tags.map(tagData)] as const),
+    enabledTagIds: [...facets.enabledTagIds],
+    showPhrase: facets.showPhrase,
+    phraseEnabled: facets.phraseEnabled,
+  };
+}
+
+export function facetsFromData(data: TagFacetsData): TagFacets {
+  if (data.tagsByType.length === 0 && data.enabledTagIds.length === 0 && !data.showPhrase && !data.phraseEnabled) return TagFacets.empty;
+  return new TagFacets({
+    tagsByType: new Map(data.tagsByType.map(([kind, tags]) => [kind, tags.map(tagFromData)])),
+    enabledTagIds: new Set(data.enabledTagIds),
+    showPhrase: data.showPhrase,
+    phraseEnabled: data.phraseEnabled,
+  });
+}
