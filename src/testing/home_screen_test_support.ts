@@ -147,7 +147,8 @@ export class StatementGate {
 
 export const isLetterListing = (sql: string): boolean => sql.includes('WHERE first_letter = ?');
 export const isEnrichment = (sql: string): boolean => sql.startsWith('SELECT article_id, rus_word FROM translations');
-export const isKarelianSearch = (sql: string): boolean => sql.includes('FROM words w JOIN articles a') || sql.includes('CROSS JOIN words w');
+/** A Karelian search, with or without labels: the only statement that matches word forms against a pattern. */
+export const isKarelianSearch = (sql: string): boolean => sql.includes('w.word LIKE ?');
 
 /** The article list as the browser keeps it: the offset never exceeds the extent of what is shown. */
 export class FakeList implements ScrollPort {

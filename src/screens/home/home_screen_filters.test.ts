@@ -92,6 +92,13 @@ async function searchWithChoice(query: string): Promise<void> {
   await search(query);
 }
 
+/** Chooses the verb label on a result that offers it, then searches `query` with that choice. */
+async function searchWithVerb(query: string): Promise<void> {
+  await search('ka?');
+  choose(verb);
+  await search(query);
+}
+
 describe('whether the label filter applies', () => {
   // Each case leaves the screen in some state; the bar is shown exactly when the filter applies.
   it.each<[string, () => Promise<void>, boolean]>([
@@ -333,6 +340,73 @@ describe('the filter bar', () => {
     expect(state.filters.isEmpty).toBe(true);
     expect(home.itemIds()).toEqual([20, 21]);
     expect(filterBarShown(state)).toBe(false);
+  });
+});
+
+const settlement = 41;
+
+describe('a result the chosen labels emptied', () => {
+  // What the screen offers after each search: how much the query finds without the labels.
+  it.each<[string, number, () => Promise<void>]>([
+    ['the verb label hid the one article "kala" finds', 1, () => searchWithVerb('kala')],
+    [
+      'a verb from Толмачи, which none of "ka?" is, hid all five',
+      5,
+      async () => {
+        await search('ka?');
+        choose(verb);
+        choose(settlement);
+        await search('ka?');
+      },
+    ],
+    ['the query finds nothing even without the labels', 0, () => searchWithVerb('zzz')],
+    ['no label is chosen', 0, () => search('zzz')],
+    ['the labels left something', 0, () => searchWithVerb('kan?a')],
+    ['a Russian query, never filtered', 0, () => searchWithVerb('рыба')],
+    [
+      'a letter loaded after the emptied result',
+      0,
+      async () => {
+        await searchWithVerb('kala');
+        await settled(home.state.clearSearch());
+      },
+    ],
+  ])('%s: %i', async (_name, count, reach) => {
+    home = await openHome(filterDictionary);
+    await reach();
+    expect(home.state.snapshot.foundWithoutLabels).toBe(count);
+    if (count > 0) expect(home.itemIds()).toEqual([]);
+  });
+
+  it('is gone as soon as the next search begins', async () => {
+    home = await openHome(filterDictionary);
+    await searchWithVerb('kala');
+    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+    home.gate.hold(isKarelianSearch);
+    const next = home.state.runSearch('kala');
+    expect(home.state.snapshot.foundWithoutLabels).toBe(0);
+    home.gate.stopHolding();
+    home.gate.release();
+    await settled(next);
+    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+  });
+
+  it('"Сбросить пометы" drops every choice and lists what the query finds without them', async () => {
+    home = await openHome(filterDictionary);
+    const { state } = home;
+    await searchWithVerb('kala');
+    state.filters.togglePhrase();
+    await settled(state.applyFiltersNow());
+    expect(home.itemIds()).toEqual([]);
+    expect(state.snapshot.foundWithoutLabels).toBe(1);
+    const generation = state.testProbe.generation;
+
+    await settled(state.clearLabelsAndSearch());
+    expect(state.filters.isEmpty).toBe(true);
+    expect(state.testProbe.generation).toBe(generation + 1);
+    expect(home.itemIds()).toEqual([11]);
+    expect(state.snapshot.foundWithoutLabels).toBe(0);
+    expect(state.searchController.text).toBe('kala');
   });
 });
 
