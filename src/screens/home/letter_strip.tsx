@@ -1,5 +1,9 @@
 // The alphabet strip: a row of 28 letter chips that scrolls sideways, with a
-// chevron at either end while more letters lie beyond it.
+// chevron at either end while more letters lie beyond it. For the keyboard it
+// is a tab list: the selected letter picks which letter's page the body shows,
+// as a tab picks its panel, and a tab (unlike a radio button) may take the
+// focus without being chosen, so the arrows go along the strip and only Enter
+// or Space loads a letter. One Tab stop, on the selected chip (roving tabindex).
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Chip } from '@mui/material';
@@ -103,9 +107,9 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   const animation = useRef(0);
   const tabStop = stripTabStop(selected);
 
-  // The tabs pattern with manual activation: the arrows, Home and End move the
-  // focus between letters (a letter loads only on Enter, Space or a tap), so
-  // that going along the strip does not load every letter passed.
+  // Tabs with manual activation: the arrows, Home and End move the focus
+  // between letters (a letter loads only on Enter, Space or a tap), so that
+  // going along the strip does not load every letter passed.
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
     // Alt with an arrow is the browser's history; the strip leaves it alone.
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
