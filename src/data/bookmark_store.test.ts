@@ -4,7 +4,7 @@ import type { FileSystem } from '../platform/ports';
 import { FakeClock } from '../testing/fake_clock';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
 import { createTestStorage, type TestStorage } from '../testing/sqlite_fixture';
-import { BookmarkEntry, BookmarkStore, BookmarkToggleResult } from './bookmark_store';
+import { BookmarkEntry, BookmarkStore, BookmarkToggleResult, maxBookmarkImportBytes, parseBookmarkImport } from './bookmark_store';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -350,5 +350,151 @@ describe('BookmarkStore in several tabs over one file', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(aNotified).toBe(1);
     expect(bNotified).toBe(1);
+  });
+});
+
+describe('BookmarkStore import and export', () => {
+  let storage: TestStorage;
+  let clock: FakeClock;
+  const open = (files: FileSystem = storage.files) => BookmarkStore.open({ files, clock });
+  const writeFile = (content: string) => storage.files.writeBytes('/bookmarks.json', encode(content));
+  const readFile = async () => decode(await storage.files.readBytes('/bookmarks.json'));
+  const entry = (id: number, at: number) => ({ article_id: id, added_at: at });
+
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    clock = new FakeClock(1_700_000_000_000);
+  });
+  afterEach(() => storage.cleanup());
+
+  // present: the store's file before; file: the chosen file; after: the store's
+  // file afterwards (the imported ones follow the present ones, and none is
+  // later than the oldest present one, so reading the file again keeps that order).
+  const importCases: ReadonlyArray<readonly [string, object[], string, object[], number, number]> = [
+    ['into an empty list: every entry, times kept, newest first', [], JSON.stringify([entry(3, 100), entry(4, 300)]), [entry(4, 300), entry(3, 100)], 2, 0],
+    ['after the present ones, skipping an article already bookmarked', [entry(1, 5000), entry(2, 4000)], JSON.stringify([entry(3, 9000), entry(2, 1), entry(4, 3000)]),
+      [entry(1, 5000), entry(2, 4000), entry(3, 4000), entry(4, 3000)], 2, 1],
+    ['skipping what the parser refuses, element by element', [entry(1, 50)],
+      '[{"article_id":5,"added_at":10.9},{"article_id":"6","added_at":2},7,null,{"added_at":3},{"article_id":8,"added_at":1e400},[1,2]]',
+      [entry(1, 50), entry(5, 10)], 1, 6],
+    ['the same article twice in the file: the newer one', [], JSON.stringify([entry(5, 1), entry(5, 2)]), [entry(5, 2)], 1, 1],
+    ['nothing new: the file is left as it was', [entry(1, 5), entry(2, 4)], JSON.stringify([entry(2, 9), entry(1, 9)]), [entry(1, 5), entry(2, 4)], 0, 2],
+    ['up to the limit of 100', entries(98), JSON.stringify([entry(500, 1), entry(501, 2), entry(502, 3), entry(1, 4), entry(503, 0)]),
+      [...entries(98).reverse(), entry(502, 3), entry(501, 2)], 2, 3],
+  ];
+
+  it.each(importCases)('imports %s', async (_name, present, chosen, after, added, skipped) => {
+    if (present.length > 0) await writeFile(JSON.stringify(present));
+    const store = await open();
+    let notified = 0;
+    store.addListener(() => notified++);
+    expect(await store.importFile(encode(chosen))).toEqual({ kind: 'imported', added, skipped });
+    const ids = after.map((e) => (e as { article_id: number }).article_id);
+    expect(store.ids).toEqual(ids);
+    expect(notified).toBe(added > 0 ? 1 : 0);
+    if (added > 0 || present.length > 0) expect(JSON.parse(await readFile())).toEqual(after);
+    else expect(await storage.files.exists('/bookmarks.json')).toBe(false);
+    // Read again, the list is the same, in the same order.
+    expect((await open()).ids).toEqual(ids);
+  });
+
+  const bigValidFile = (size: number) => {
+    const body = JSON.stringify([entry(9, 1)]);
+    return `${body.slice(0, -1)}${' '.repeat(size - body.length)}]`;
+  };
+
+  const refusedCases: ReadonlyArray<readonly [string, string | Uint8Array]> = [
+    ['an empty file', ''],
+    ['text that is not JSON', 'article_id,added_at\n1,2\n'],
+    ['cut-off JSON', '[{"article_id":1,"added_at":2}'],
+    ['invalid UTF-8', new Uint8Array([0x5b, 0xff, 0x5d])],
+    ['a JSON object', '{"article_id":1,"added_at":2}'],
+    ['a number', '42'],
+    ['an empty array', '[]'],
+    ['an array without one valid entry', '[{"article_id":1},"x",{"added_at":2}]'],
+    ['a valid list over 1 MB', bigValidFile(maxBookmarkImportBytes + 1)],
+  ];
+
+  it.each(refusedCases)('refuses %s and changes nothing', async (_name, chosen) => {
+    const before = JSON.stringify([entry(1, 5)]);
+    await writeFile(before);
+    const faulty = new FaultyFileSystem(storage.files);
+    const store = await open(faulty);
+    let notified = 0;
+    store.addListener(() => notified++);
+    faulty.failAt(null);
+    expect(await store.importFile(typeof chosen === 'string' ? encode(chosen) : chosen)).toEqual({ kind: 'refused' });
+    expect(faulty.log).toEqual([]);
+    expect(notified).toBe(0);
+    expect(store.ids).toEqual([1]);
+    expect(await readFile()).toBe(before);
+  });
+
+  it('reads a file of exactly 1 MB', () => {
+    const file = parseBookmarkImport(encode(bigValidFile(maxBookmarkImportBytes)));
+    expect(file?.entries.map((e) => e.articleId)).toEqual([9]);
+  });
+
+  it('saves the list as shown in the store\'s own format, and a saved file brings the same list back', async () => {
+    const store = await open();
+    await store.add(3);
+    clock.advance(10);
+    await store.add(7);
+    const saved = store.exportFile();
+    expect(decode(saved)).toBe(await readFile());
+    await store.remove(3);
+    await store.remove(7);
+    expect(await store.importFile(saved)).toEqual({ kind: 'imported', added: 2, skipped: 0 });
+    expect(await readFile()).toBe(decode(saved));
+    expect(store.entries.map((e) => e.toJson())).toEqual([entry(7, 1700000000010), entry(3, 1700000000000)]);
+  });
+
+  it('keeps a damaged store file aside before writing the imported list', async () => {
+    await writeFile('[{"article_id":1,');
+    const store = await open();
+    expect(await store.importFile(encode(JSON.stringify([entry(4, 1)])))).toEqual({ kind: 'imported', added: 1, skipped: 0 });
+    expect(decode(await storage.files.readBytes('/bookmarks.json.damaged'))).toBe('[{"article_id":1,');
+    expect(JSON.parse(await readFile())).toEqual([entry(4, 1)]);
+  });
+
+  it('is one read-modify-write; a failure at any step keeps the previous file and list, and notifies nobody', async () => {
+    await writeFile(JSON.stringify([entry(1, 5)]));
+    const faulty = new FaultyFileSystem(storage.files);
+    const store = await open(faulty);
+    const chosen = encode(JSON.stringify([entry(2, 1), entry(3, 2)]));
+    let notified = 0;
+    store.addListener(() => notified++);
+    for (let n = 1; n <= 5; n++) {
+      faulty.failAt(n);
+      await expect(store.importFile(chosen)).rejects.toBeInstanceOf(InjectedFault);
+      expect(store.ids).toEqual([1]);
+      expect(notified).toBe(0);
+      expect(JSON.parse(await readFile())).toEqual([entry(1, 5)]);
+    }
+    faulty.failAt(null);
+    expect(await store.importFile(chosen)).toEqual({ kind: 'imported', added: 2, skipped: 0 });
+    expect(faulty.log).toEqual([
+      'exists /bookmarks.json',
+      'readBytes /bookmarks.json',
+      'createDirectory /',
+      'writeBytes /bookmarks.json.new',
+      'rename /bookmarks.json.new -> /bookmarks.json',
+    ]);
+    expect(store.ids).toEqual([1, 3, 2]);
+    expect(notified).toBe(1);
+  });
+
+  it('merges with what another tab wrote meanwhile, and that tab follows', async () => {
+    const locks = new InProcessLocks();
+    const channel = InProcessBroadcast.create();
+    const a = await BookmarkStore.open({ files: storage.files, clock, locks, broadcast: channel.peer() });
+    const b = await BookmarkStore.open({ files: storage.files, clock, locks, broadcast: channel.peer() });
+    const [, result] = await Promise.all([b.add(1), a.importFile(encode(JSON.stringify([entry(1, 1), entry(2, 1)])))]);
+    // b's add reached the file first, so the import found article 1 there.
+    expect(result).toEqual({ kind: 'imported', added: 1, skipped: 1 });
+    expect(a.ids).toEqual([1, 2]);
+    await vi.waitFor(() => {
+      expect(b.ids).toEqual([1, 2]);
+    });
   });
 });

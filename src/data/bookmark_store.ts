@@ -94,6 +94,81 @@ export function parseBookmarkFile(bytes: Uint8Array): BookmarkEntry[] | null {
   return entries.slice(0, maxBookmarks);
 }
 
+/** The bytes of a bookmarks file holding `entries` in their order: compact JSON, "article_id" before "added_at". */
+export function serializeBookmarks(entries: readonly BookmarkEntry[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(entries.map((e) => e.toJson())));
+}
+
+/** The largest file an import reads: a full list is a few kilobytes, so anything this big is something else. */
+export const maxBookmarkImportBytes = 1024 * 1024;
+
+/** A bookmarks file chosen for import: its valid entries, newest first as the store reads them, and how many elements it had to refuse. */
+export interface BookmarkImportFile {
+  readonly entries: readonly BookmarkEntry[];
+  readonly rejected: number;
+}
+
+/**
+ * The entries of a file to import, or null when it is no bookmarks file: over
+ * `maxBookmarkImportBytes`, not one JSON array in UTF-8, or without a single
+ * element that `BookmarkEntry.fromJson` accepts. Unlike opening the store's
+ * own file, nothing is cut at the limit here: the import counts what it skips.
+ */
+export function parseBookmarkImport(bytes: Uint8Array): BookmarkImportFile | null {
+  if (bytes.byteLength > maxBookmarkImportBytes) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const entries: BookmarkEntry[] = [];
+  let rejected = 0;
+  for (const element of parsed as unknown[]) {
+    if (!isJsonObject(element)) {
+      rejected++;
+      continue;
+    }
+    try {
+      entries.push(BookmarkEntry.fromJson(element));
+    } catch (e) {
+      if (!(e instanceof FormatError)) throw e;
+      rejected++;
+    }
+  }
+  if (entries.length === 0) return null;
+  entries.sort((a, b) => b.addedAt - a.addedAt);
+  return { entries, rejected };
+}
+
+/**
+ * `list` followed by the imported entries it lacks, up to the limit; each
+ * imported entry's time is lowered, where it is later, to the oldest time
+ * already in the list, so that the file read again (which sorts by time)
+ * still lists the imported bookmarks after the ones that were there.
+ */
+function mergeImported(list: readonly BookmarkEntry[], imported: readonly BookmarkEntry[]): { readonly list: BookmarkEntry[]; readonly added: number } {
+  const merged = [...list];
+  const ids = new Set(list.map((e) => e.articleId));
+  let floor = list.reduce((oldest, e) => Math.min(oldest, e.addedAt), Number.POSITIVE_INFINITY);
+  let added = 0;
+  for (const entry of imported) {
+    if (ids.has(entry.articleId) || merged.length >= maxBookmarks) continue;
+    const addedAt = Math.min(entry.addedAt, floor);
+    merged.push(new BookmarkEntry({ articleId: entry.articleId, addedAt }));
+    ids.add(entry.articleId);
+    floor = addedAt;
+    added++;
+  }
+  return { list: merged, added };
+}
+
+/** What an import did: refused the file, or added some of its entries and skipped the rest. */
+export type BookmarkImportResult =
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'imported'; readonly added: number; readonly skipped: number };
+
 /**
  * The file's entries (none when it is missing), or null when it is damaged.
  * A failure to read fails: treating it as an empty list would let the next
@@ -205,6 +280,35 @@ export class BookmarkStore extends ChangeNotifier {
     return (await this.add(articleId)) ? BookmarkToggleResult.added : BookmarkToggleResult.limitReached;
   }
 
+  /** The bytes of a bookmarks file with the list as shown, in the format of the store's own file. */
+  exportFile(): Uint8Array {
+    return serializeBookmarks(this._entries);
+  }
+
+  /**
+   * Adds the entries of a chosen bookmarks file after the present ones, in one
+   * read-modify-write of the store's file: articles already bookmarked, entries
+   * the parser refuses and those beyond the limit are skipped. A file that is
+   * no bookmarks file changes nothing. Not shown before it is written: a
+   * failed write fails the call and leaves the list as it was.
+   */
+  async importFile(bytes: Uint8Array): Promise<BookmarkImportResult> {
+    const file = parseBookmarkImport(bytes);
+    if (file === null) return { kind: 'refused' };
+    let added = 0;
+    const outcome = await this._inTurn(() =>
+      this._readModifyWrite((current) => {
+        const merged = mergeImported(current, file.entries);
+        added = merged.added;
+        return added === 0 ? null : merged.list;
+      }),
+    );
+    const changed = this._show(outcome.stored);
+    if (outcome.wrote) this.platform.broadcast?.post(this._topic);
+    if (outcome.wrote || changed) this.notifyListeners();
+    return { kind: 'imported', added, skipped: file.rejected + file.entries.length - added };
+  }
+
   /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
   private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
     const { locks } = this.platform;
@@ -232,17 +336,22 @@ export class BookmarkStore extends ChangeNotifier {
   }
 
   /** One read-modify-write of the file, in this store's turn. */
-  private async _commit(change: _Change): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
+  private _commit(change: _Change): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
+    return this._readModifyWrite((current) => applyChange(current, change));
+  }
+
+  /** Reads the file, and writes what `modify` makes of its list unless that is null (nothing to change). */
+  private async _readModifyWrite(modify: (current: readonly BookmarkEntry[]) => BookmarkEntry[] | null): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
     const { files } = this.platform;
     const read = await readBookmarkFile(files, this._file);
     const current = read ?? [];
-    const next = applyChange(current, change);
+    const next = modify(current);
     if (next === null) return { stored: current, wrote: false };
     // A file that cannot be read is kept, never written over.
     if (read === null) await files.rename(this._file, this.damagedFile);
     await files.createDirectory(dirname(this._file), { recursive: true });
     const temporary = `${this._file}.new`;
-    await files.writeBytes(temporary, new TextEncoder().encode(JSON.stringify(next.map((e) => e.toJson()))));
+    await files.writeBytes(temporary, serializeBookmarks(next));
     await files.rename(temporary, this._file);
     return { stored: next, wrote: true };
   }
