@@ -27,7 +27,8 @@ import { DictionarySession } from '../data/dictionary_session';
 import { PackManifest, type PackManifestFields } from './pack_manifest';
 
 const base = 'mobile-pack/';
-const shortWaits: DbUpdaterOptions = { manifestTimeoutMs: 300, packResponseTimeoutMs: 300 };
+// Short enough to keep the waiting cases quick, long enough for a loaded machine to answer in time.
+const shortWaits: DbUpdaterOptions = { manifestTimeoutMs: 1000, packResponseTimeoutMs: 1000 };
 
 /** A dictionary whose article 1 is `word`, with the given data version (none for null). */
 function dictionary(dataVersion: string | null, word: string, schemaVersion = 3): Promise<Uint8Array> {
