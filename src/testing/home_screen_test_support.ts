@@ -2,6 +2,7 @@
 // an inline SQL fixture whose statements can be held back or made to fail,
 // virtual time for the clock, timers and frames, and stand-ins for the list,
 // the alphabet strip and the pager that behave like the real ones.
+import { runtimeDictionaryDbPath } from '../data/db';
 import { DictionarySession } from '../data/dictionary_session';
 import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
@@ -285,11 +286,22 @@ export interface Home {
   cleanup(): Promise<void>;
 }
 
+export interface OpenHomeOptions {
+  /** False leaves the screen unstarted. */
+  readonly start?: boolean;
+  readonly backActions?: BackActions;
+  /** The statements of a dictionary installed before this start, in place of the packaged one (it may fail its check). */
+  readonly installed?: string;
+}
+
 /** A started home screen over a dictionary made of `body`, settled on letter "A". */
-export async function openHome(body: string, options: { start?: boolean; backActions?: BackActions } = {}): Promise<Home> {
+export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
   const storage = await createTestStorage();
   await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
   await storage.files.createDirectory('/tmp');
+  if (options.installed !== undefined) {
+    await storage.files.writeBytes(await runtimeDictionaryDbPath(storage.platform), await sqliteBytesFromSql(options.installed));
+  }
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
   const time = new VirtualTime();

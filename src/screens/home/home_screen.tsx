@@ -19,6 +19,7 @@ import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
 import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
+import { HomeStartupNotice } from './home_startup_notice';
 import { useHomeValue } from './use_home_value';
 
 export const logoUrl = './assets/images/logo.svg';
@@ -121,6 +122,7 @@ export function HomeScreen() {
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
+        <HomeStartupNotice state={state} />
         {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
         <MenuDrawer
           open={drawerOpen}

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
-import { searchBlockMs } from './home_screen_state';
+import { restoredPackagedNotice } from '../../data/db';
+import { dictionarySql } from '../../testing/sqlite_fixture';
+import { searchBlockMs, startupNoticeMs } from './home_screen_state';
 import { filterBarShown, isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
 
 // Letter A: two articles. Letter K: four articles with labels and translations.
@@ -369,5 +371,63 @@ describe('alphabet strip and letter pager', () => {
     strip.offset = from;
     await state.nudgeAbcStrip(forward);
     expect(strip.animations.at(-1)).toEqual({ to, ms: 220 });
+  });
+});
+
+describe('the start-up notice', () => {
+  // An installed dictionary that has lost a table fails its check at start:
+  // the session puts the packaged one in its place and says so.
+  const brokenInstall = `${dictionarySql(searchDictionary)}DROP TABLE words;`;
+
+  it('shows the session\'s notice once after start, for its time, over the restored dictionary', async () => {
+    home = await openHome(searchDictionary, { installed: brokenInstall });
+    const { state, time, session } = home;
+    expect(session.startupNotice).toBe(restoredPackagedNotice);
+    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(home.itemIds()).toEqual([1, 2]);
+
+    await time.pass(startupNoticeMs - 1);
+    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    const before = home.notifications();
+    await time.pass(1);
+    expect(state.snapshot.startupNotice).toBeNull();
+    expect(home.notifications()).toBe(before + 1);
+
+    // A screen started again does not bring it back.
+    state.dispose();
+    state.start();
+    await time.settle();
+    expect(state.snapshot.startupNotice).toBeNull();
+  });
+
+  it('goes when dismissed, and its timer then changes nothing', async () => {
+    home = await openHome(searchDictionary, { installed: brokenInstall });
+    const { state, time } = home;
+    state.dismissStartupNotice();
+    expect(state.snapshot.startupNotice).toBeNull();
+    const after = home.notifications();
+    await time.pass(startupNoticeMs);
+    expect(home.notifications()).toBe(after);
+  });
+
+  it('shows for its full time again when the screen starts again while it is up', async () => {
+    home = await openHome(searchDictionary, { installed: brokenInstall });
+    const { state, time } = home;
+    await time.pass(startupNoticeMs / 2);
+    state.dispose();
+    // Stopped, the screen has no timer running.
+    await time.pass(startupNoticeMs);
+    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    state.start();
+    await time.pass(startupNoticeMs - 1);
+    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    await time.pass(1);
+    expect(state.snapshot.startupNotice).toBeNull();
+  });
+
+  it('is never shown when the installed dictionary opened as it was', async () => {
+    home = await openHome(searchDictionary, { installed: dictionarySql(searchDictionary) });
+    expect(home.session.startupNotice).toBeNull();
+    expect(home.state.snapshot.startupNotice).toBeNull();
   });
 });

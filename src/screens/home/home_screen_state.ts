@@ -35,6 +35,9 @@ import { SearchTextController } from './search_text_controller';
 /** After the drawer, a drawer article or the filter sheet opened, searches are dropped for this long. */
 export const searchBlockMs = 600;
 
+/** The session's start-up notice shows this long, once. */
+export const startupNoticeMs = 6000;
+
 export interface HomeScreenDeps {
   readonly session: DictionarySession;
   readonly clock: Clock;
@@ -64,6 +67,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   private readonly _session: DictionarySession;
   private readonly _clock: Clock;
+  private readonly _timers: Timers;
   private readonly _frames: AfterFrame;
   private readonly _backActions: BackActions | null;
   private readonly _table = initialHomeTable();
@@ -83,6 +87,8 @@ export class HomeScreenState extends ChangeNotifier {
   };
   private _generation = 0;
   private _searchBlockedUntil: number | null = null;
+  private _startupNoticeTaken = false;
+  private _cancelStartupNotice: (() => void) | null = null;
   // The folded headwords of the listed articles, for finding where a label begins.
   private _folded = new FoldedHeadwords([]);
 
@@ -91,6 +97,7 @@ export class HomeScreenState extends ChangeNotifier {
     const { session, clock, timers, afterFrame: frames } = deps;
     this._session = session;
     this._clock = clock;
+    this._timers = timers;
     this._frames = frames;
     this._backActions = deps.backActions ?? null;
     this.filters = deps.filters ?? new TagFilterState();
@@ -174,6 +181,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._frames.afterFrame(() => {
       if (this._mounted) this._strip.updateOverflowHints();
     });
+    this._showStartupNotice();
   }
 
   dispose(): void {
@@ -182,7 +190,33 @@ export class HomeScreenState extends ChangeNotifier {
     this._session.removeListener(this._sessionListener);
     this._unregisterBack?.();
     this._unregisterBack = null;
+    this._cancelStartupNotice?.();
+    this._cancelStartupNotice = null;
     this._window.dispose();
+  }
+
+  // The session's notice shows once for the screen's first start; a screen
+  // started again while it is up shows it for its full time once more.
+  private _showStartupNotice(): void {
+    const notice = this._session.startupNotice;
+    if (!this._startupNoticeTaken && notice !== null) {
+      this._startupNoticeTaken = true;
+      this._table.startupNotice = notice;
+      this._notify();
+    }
+    if (this._table.startupNotice === null) return;
+    this._cancelStartupNotice = this._timers.setTimeout(() => {
+      this.dismissStartupNotice();
+    }, startupNoticeMs);
+  }
+
+  /** The start-up notice goes (its time is up, or the user swiped it away). */
+  dismissStartupNotice(): void {
+    this._cancelStartupNotice?.();
+    this._cancelStartupNotice = null;
+    if (this._table.startupNotice === null) return;
+    this._table.startupNotice = null;
+    this._notify();
   }
 
   private _takeSnapshot(): HomeSnapshot {

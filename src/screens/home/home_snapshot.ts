@@ -35,6 +35,8 @@ export interface HomeTable {
    * with them it found none (the screen offers to drop the labels); else 0.
    */
   foundWithoutLabels: number;
+  /** The session's one-line notice from its start (the dictionary was restored), while it is shown. */
+  startupNotice: string | null;
 }
 
 export function initialHomeTable(): HomeTable {
@@ -54,6 +56,7 @@ export function initialHomeTable(): HomeTable {
     resultIds: [],
     hasFilterChoices: false,
     foundWithoutLabels: 0,
+    startupNotice: null,
   };
 }
 
