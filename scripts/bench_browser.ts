@@ -14,7 +14,7 @@
 // query each and draws the rows as plain elements.
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
-import { rendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
+import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
 
 const actTimeoutMs = 60_000;
 
@@ -50,7 +50,7 @@ async function scrollThroughLetter(warm: WarmPage, last: string): Promise<void> 
   while (!(await probe.rowShown(last))) {
     if (steps >= 3000) throw new Error(`The scroll did not reach "${last}" after ${steps} wheel steps`);
     for (let j = 0; j < 10; j++, steps++) {
-      await page.mouse.wheel(0, 700);
+      await page.mouse.wheel(0, 1400);
       await page.waitForTimeout(16);
     }
   }
@@ -107,7 +107,7 @@ async function appActs(warm: WarmPage): Promise<void> {
     if (exact !== undefined) samples.add('search-exact', 'app', rate, (await search(warm, field, exact.query, { kind: 'top', title: exact.top })).ms);
   }
   if (rate === 1) {
-    samples.add('memory', 'app', rate, await rendererPss(page));
+    samples.add('memory', 'app', rate, await tabRendererPss(page, warm.probe, warm.notes));
     const { query, top } = c.worstWildcard;
     samples.add('search-ala', 'app', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
     await tapLetter(warm, cases.small.letter, c.smallFirst);
@@ -134,7 +134,7 @@ async function referenceActs(warm: WarmPage): Promise<void> {
   for (const { query, top } of cases.ref.exact) {
     samples.add('search-exact', 'ref', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
-  if (rate === 1) samples.add('memory', 'ref', rate, await rendererPss(page));
+  if (rate === 1) samples.add('memory', 'ref', rate, await tabRendererPss(page, warm.probe, warm.notes));
   await letterTaps(warm, cases.ref.smallFirst, cases.ref.bigFirst);
 }
 

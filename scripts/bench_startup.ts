@@ -13,7 +13,7 @@
 //   - a warm start (a new tab, the dictionary already in OPFS) at each CPU rate
 //     (Emulation.setCPUThrottlingRate): navigation → first rows drawn, the longest
 //     main-thread task until then, the app's "session open" mark, and the PSS of
-//     the largest renderer process;
+//     the tab's renderer process;
 //   - with the home-screen part (bench_browser.ts), its acts on that warm page.
 // A measurement that fails ends the benchmark with its error; nothing is
 // judged against a target.
@@ -29,7 +29,7 @@ import { probeScript, writeReferenceSite } from './lib/bench_pages';
 import { CountingServer } from './lib/bench_server';
 import { withCleanup } from './lib/cleanup';
 import { chromiumLaunchOptions } from './lib/chromium';
-import { rendererMemory } from './lib/process_memory';
+import { busiestBetween, rendererProcesses } from './lib/process_memory';
 import { benchCases, type BenchCases } from './lib/bench_cases';
 
 export interface BrowserBenchOptions {
@@ -101,8 +101,8 @@ export class PageProbe {
     return this.page.evaluate(() => (window.selvoBench as Probe).serviceWorker());
   }
 
-  spin(): Promise<number> {
-    return this.page.evaluate(() => (window.selvoBench as Probe).spin());
+  spin(rounds?: number): Promise<number> {
+    return this.page.evaluate((r) => (window.selvoBench as Probe).spin(r), rounds);
   }
 }
 
@@ -114,17 +114,32 @@ interface Site {
 
 const mb = (bytes: number) => bytes / 1e6;
 
-/** The moment the dictionary was open: the app's start-up mark, or the reference page's of the same step. */
-function sessionOpen(marks: Record<string, number>): number | undefined {
-  return marks['selvo:session-open'] ?? marks['reference:session-open'];
+/**
+ * When the dictionary was open and how long that step took since the SQLite
+ * worker was made: the app's start-up marks, or the reference page's of the
+ * same steps.
+ */
+function sessionMarks(marks: Record<string, number>): { open: number; step: number } | null {
+  const open = marks['selvo:session-open'] ?? marks['reference:session-open'];
+  const platform = marks['selvo:platform'] ?? marks['reference:worker-started'];
+  return open === undefined || platform === undefined ? null : { open, step: open - platform };
 }
 
-/** The largest renderer's PSS now, in MB; a moment first for the page to settle. */
-export async function rendererPss(page: Page): Promise<number> {
+/**
+ * The PSS of the tab's renderer process in MB, after a moment for the page to
+ * settle: the page renderer whose CPU time grows the most while the page works
+ * through a fixed piece of arithmetic (the browser's own interface has a
+ * renderer of its own, and another may be kept spare).
+ */
+export async function tabRendererPss(page: Page, probe: PageProbe, notes: Set<string>): Promise<number> {
   await page.waitForTimeout(500);
-  const [largest] = rendererMemory();
-  if (largest === undefined) throw new Error('No renderer process');
-  return mb(largest.pssBytes);
+  const before = rendererProcesses();
+  await probe.spin(25_000_000);
+  const after = rendererProcesses();
+  const tab = busiestBetween(before, after, 3);
+  if (tab === null) throw new Error('Could not tell which renderer process is the tab\'s: none was busy while the page was');
+  if (tab.pid !== after[0]?.pid) notes.add('once or more the tab\'s renderer was not the largest page renderer; its own PSS is the one counted');
+  return mb(tab.pssBytes);
 }
 
 async function openPage(context: BrowserContext, rate: Rate, subject: Subject): Promise<{ page: Page; cdp: CDPSession }> {
@@ -155,8 +170,11 @@ async function firstVisit(context: BrowserContext, site: Site, samples: Samples)
   const probe = new PageProbe(page);
   await page.goto(`${server.origin}/`);
   samples.add('first-start', subject, 1, await probe.firstRows());
-  const session = sessionOpen(await probe.marks());
-  if (session !== undefined) samples.add('first-session', subject, 1, session);
+  const session = sessionMarks(await probe.marks());
+  if (session !== null) {
+    samples.add('first-session', subject, 1, session.open);
+    samples.add('first-session-step', subject, 1, session.step);
+  }
   await waitInstalled(probe, server);
   const sent = server.bytesSent(dictionaryPathPrefix);
   samples.add('first-dict-bytes', subject, 1, mb(sent.matching));
@@ -179,16 +197,19 @@ async function warmStart(context: BrowserContext, site: Site, rate: Rate, part: 
   // Long tasks are reported a moment after they end.
   await page.waitForTimeout(150 * rate);
   samples.add('warm-longtask', subject, rate, (await probe.tasksBetween(0, drawn)).longest);
-  const session = sessionOpen(await probe.marks());
-  if (session !== undefined) samples.add('warm-session', subject, rate, session);
-  if (process.env.BENCH_DEBUG_MARKS !== undefined) console.log(subject, rate, await probe.marks());
-  if (rate === 1) samples.add('memory-start', subject, rate, await rendererPss(page));
-  if (part.acts !== null) {
-    await part.acts({ subject, page, cdp, rate, probe, cases: part.cases, samples, notes: part.notes });
+  const session = sessionMarks(await probe.marks());
+  if (session !== null) {
+    samples.add('warm-session', subject, rate, session.open);
+    samples.add('warm-session-step', subject, rate, session.step);
   }
+  if (rate === 1) samples.add('memory-start', subject, rate, await tabRendererPss(page, probe, part.notes));
+  // After the start's figures and before the acts, whose long tasks it would join.
   samples.add('cpu-main', subject, rate, await probe.spin());
   if (subject === 'ref') {
     samples.add('cpu-worker', subject, rate, await page.evaluate(async () => (await window.selvoReference?.spin())?.worker ?? NaN));
+  }
+  if (part.acts !== null) {
+    await part.acts({ subject, page, cdp, rate, probe, cases: part.cases, samples, notes: part.notes });
   }
   await page.close();
 }
@@ -200,25 +221,41 @@ interface WarmPartContext {
   readonly notes: Set<string>;
 }
 
-async function runSite(site: Site, part: WarmPartContext): Promise<void> {
-  const profile = await mkdtemp(nodePath.join(tmpdir(), `selvo-bench-${site.subject}-profile-`));
+/** Chromium on `profile` with the probe in every page and no page open yet. */
+async function launch(profile: string, site: Site, notes: Set<string>): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
   });
+  try {
+    notes.add(`Chromium ${context.browser()?.version() ?? 'of unknown version'}`);
+    await context.addInitScript({ content: site.probe });
+    for (const blank of context.pages()) await blank.close();
+    return context;
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
+/**
+ * One fresh profile on disk; the browser is started anew for the first visit
+ * and for each warm start, as when the phone's browser is opened again later:
+ * nothing of the earlier visit is left in memory, only in the profile.
+ */
+async function runSite(site: Site, part: WarmPartContext): Promise<void> {
+  const profile = await mkdtemp(nodePath.join(tmpdir(), `selvo-bench-${site.subject}-profile-`));
+  const inBrowser = async (work: (context: BrowserContext) => Promise<void>) => {
+    const context = await launch(profile, site, part.notes);
+    await withCleanup(() => work(context), () => context.close());
+  };
   await withCleanup(
     async () => {
-      part.notes.add(`Chromium ${context.browser()?.version() ?? 'of unknown version'}`);
-      await context.addInitScript({ content: site.probe });
-      for (const blank of context.pages()) await blank.close();
-      await firstVisit(context, site, part.samples);
-      for (const rate of rates) await warmStart(context, site, rate, part);
+      await inBrowser((context) => firstVisit(context, site, part.samples));
+      for (const rate of rates) await inBrowser((context) => warmStart(context, site, rate, part));
     },
-    async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
+    () => rm(profile, { recursive: true, force: true }),
   );
 }
 
@@ -274,7 +311,7 @@ export async function runInBrowser(title: string, options: BrowserBenchOptions, 
       console.log('');
       samples.print();
       console.log('\n  MB = 10^6 bytes. Times in ms since navigation start or since the tap; "drawn" = the DOM condition held and a frame more was drawn.');
-      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the largest renderer process (the tab, its workers included).');
+      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the tab\'s renderer process, its workers included (from /proc/<pid>/smaps_rollup).');
       console.log(`  The CPU slow-down applies to the page's thread; compare the CPU check rows to see whether it reached the worker.`);
       for (const note of notes) console.log(`  Note: ${note}`);
     },

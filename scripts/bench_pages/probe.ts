@@ -53,8 +53,8 @@ export interface Probe {
   rowShown(title: string): boolean;
   storage(): Promise<StorageFigures>;
   serviceWorker(): Promise<WorkerState>;
-  /** Milliseconds a fixed piece of arithmetic takes on this thread: shows the CPU slow-down at work. */
-  spin(): number;
+  /** Milliseconds a fixed piece of arithmetic (`rounds` long, or the default) takes on this thread. */
+  spin(rounds?: number): number;
 }
 
 declare global {
@@ -204,7 +204,7 @@ function install(config: ProbeConfig): Probe {
       if (registration.waiting !== null) return 'waiting';
       return registration.active !== null ? 'active' : 'installing';
     },
-    spin: () => spinFor(),
+    spin: (rounds) => spinFor(rounds),
   };
 }
 

@@ -20,6 +20,8 @@ declare global {
 }
 
 const worker = new Worker('./reference_worker.js', { type: 'module', name: 'sqlite' });
+// Named like the app's marks of the same steps: the worker made here, the dictionary open below.
+performance.mark('reference:worker-started');
 const waiting = new Map<number, { resolve: (reply: ReferenceReply & { ok: true }) => void; reject: (e: Error) => void }>();
 let nextId = 1;
 
@@ -90,9 +92,7 @@ window.selvoReference = {
   },
 };
 
-performance.mark('reference:worker-started');
 call({ op: 'open' }).then(() => {
-  // Named like the app's mark of the same step, the dictionary opened and ready to query.
   performance.mark('reference:session-open');
   show(call({ op: 'letter', letter: document.body.dataset.firstLetter ?? '' }));
 }, fail);

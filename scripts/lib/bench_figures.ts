@@ -16,6 +16,7 @@ export interface FigureSpec {
 export const figureSpecs = [
   { key: 'first-start', label: 'first visit: navigation → first rows drawn', unit: 'ms' },
   { key: 'first-session', label: 'first visit: navigation → session open (mark)', unit: 'ms' },
+  { key: 'first-session-step', label: 'first visit: session step (copy + open + check)', unit: 'ms' },
   { key: 'first-dict-bytes', label: 'first visit: dictionary bytes sent', unit: 'MB' },
   { key: 'first-all-bytes', label: 'first visit: all bytes sent', unit: 'MB' },
   { key: 'storage-usage', label: 'storage after install: estimate() usage', unit: 'MB' },
@@ -23,6 +24,7 @@ export const figureSpecs = [
   { key: 'storage-cache', label: 'storage after install: Cache Storage', unit: 'MB' },
   { key: 'warm-start', label: 'warm start: navigation → first rows drawn', unit: 'ms' },
   { key: 'warm-session', label: 'warm start: navigation → session open (mark)', unit: 'ms' },
+  { key: 'warm-session-step', label: 'warm start: session step (open + check)', unit: 'ms' },
   { key: 'warm-longtask', label: 'warm start: longest main-thread task', unit: 'ms' },
   { key: 'memory-start', label: 'renderer PSS after start', unit: 'MB' },
   { key: 'memory', label: 'renderer PSS after start and 20 searches', unit: 'MB' },

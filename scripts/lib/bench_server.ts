@@ -108,9 +108,8 @@ export class CountingServer {
       response.end();
       return;
     }
-    response.end(body, () => {
-      this.sent.set(path, (this.sent.get(path) ?? 0) + body.byteLength);
-    });
+    this.sent.set(path, (this.sent.get(path) ?? 0) + body.byteLength);
+    response.end(body);
   }
 
   /** Forgets what was sent so far. */

@@ -58,29 +58,64 @@ function processParents(): Map<number, number> {
   return parents;
 }
 
-/**
- * Whether a /proc/<pid>/cmdline is a Chromium renderer's. Chromium rewrites its
- * processes' titles, so the arguments may be one space-separated text rather
- * than separated by NULs.
- */
-export function isRenderer(cmdline: string): boolean {
-  return /(^|[\s\0])--type=renderer([\s\0]|$)/.test(cmdline);
+function hasFlag(cmdline: string, flag: string): boolean {
+  return new RegExp(`(^|[\\s\\0])${flag}([\\s\\0=]|$)`).test(cmdline);
 }
 
-export interface RendererMemory {
+/**
+ * Whether a /proc/<pid>/cmdline is that of a Chromium renderer for pages, not
+ * the one of the browser's own interface (--top-chrome-webui). Chromium
+ * rewrites its processes' titles, so the arguments may be one space-separated
+ * text rather than separated by NULs.
+ */
+export function isPageRenderer(cmdline: string): boolean {
+  return hasFlag(cmdline, '--type=renderer') && !hasFlag(cmdline, '--top-chrome-webui');
+}
+
+export interface RendererProcess {
   readonly pid: number;
+  /** User and system CPU time so far, in clock ticks. */
+  readonly cpuTicks: number;
   readonly pssBytes: number;
 }
 
-/** Chromium's renderer processes below this Node process, with their PSS, the largest first. */
-export function rendererMemory(root: number = process.pid): RendererMemory[] {
-  const renderers: RendererMemory[] = [];
+/** User plus system CPU time from a /proc/<pid>/stat line, in clock ticks. */
+export function cpuTicksOfStat(stat: string): number {
+  const after = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // Fields 14 and 15 of the line: the 12th and 13th after the command name.
+  const ticks = Number(after[11]) + Number(after[12]);
+  if (!Number.isFinite(ticks)) throw new Error(`Unreadable /proc stat line: ${stat.slice(0, 80)}`);
+  return ticks;
+}
+
+/** Chromium's page renderer processes below this Node process, the largest first. */
+export function rendererProcesses(root: number = process.pid): RendererProcess[] {
+  const renderers: RendererProcess[] = [];
   for (const pid of descendantsOf(root, processParents())) {
-    if (!isRenderer(readOrNull(`/proc/${pid}/cmdline`) ?? '')) continue;
+    if (!isPageRenderer(readOrNull(`/proc/${pid}/cmdline`) ?? '')) continue;
+    const stat = readOrNull(`/proc/${pid}/stat`);
     const rollup = readOrNull(`/proc/${pid}/smaps_rollup`);
     const pss = rollup === null ? undefined : parseSmapsRollup(rollup).get('Pss');
-    if (pss !== undefined) renderers.push({ pid, pssBytes: pss * 1024 });
+    if (stat !== null && pss !== undefined) renderers.push({ pid, cpuTicks: cpuTicksOfStat(stat), pssBytes: pss * 1024 });
   }
   if (renderers.length === 0) throw new Error('No Chromium renderer process found below this process');
   return renderers.sort((a, b) => b.pssBytes - a.pssBytes);
+}
+
+/**
+ * The renderer that used the most CPU between two looks, while only one page
+ * was made busy: that page's process. Null when none used `minTicks` or more.
+ */
+export function busiestBetween(before: readonly RendererProcess[], after: readonly RendererProcess[], minTicks: number): RendererProcess | null {
+  const earlier = new Map(before.map((r) => [r.pid, r.cpuTicks]));
+  let busiest: RendererProcess | null = null;
+  let most = minTicks - 1;
+  for (const r of after) {
+    const used = r.cpuTicks - (earlier.get(r.pid) ?? r.cpuTicks);
+    if (used > most) {
+      most = used;
+      busiest = r;
+    }
+  }
+  return busiest;
 }
