@@ -1,6 +1,8 @@
 // The home screen at phone size on the demo dictionary, used as a person would:
 // typing and searching, tapping and swiping letters, scrolling and the rail.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
+import { writeOpfsFile } from '../opfs';
 import { drag, tap } from '../touch';
 
 const rowHeight = 72;
@@ -143,4 +145,25 @@ test('a tap anywhere in the rail\'s top padding is the rail\'s, never the letter
     await expect.poll(() => topHeadword(page)).toBe('kagla, -an');
     await expect(page.getByRole('tab', { name: 'K', exact: true })).toHaveAttribute('aria-selected', 'true');
   }
+});
+
+test('after a start that put the packaged dictionary in place of a broken one, the screen says so once, as a status', async ({ page }) => {
+  // Written from a page of the origin that does not start the app, so that no open database holds the file.
+  await page.goto('./assets/images/logo.svg');
+  await writeOpfsFile(page, 'dict.sqlite', Array.from(await sqliteBytesFromSql(`${dictionarySql('')}DROP TABLE words;`)));
+  await page.goto('./');
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  const notice = page.getByRole('status').filter({ hasText: 'Установленный словарь повреждён, восстановлен словарь из приложения.' });
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: '/tmp/home_startup_notice.png' });
+  // A tap on the list leaves it; its time takes it away.
+  await list(page).getByText('abu, -un', { exact: true }).tap();
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+  // The next start opens the restored dictionary as it is: nothing to say.
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('status')).toHaveCount(0);
 });
