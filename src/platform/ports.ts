@@ -161,6 +161,16 @@ export interface WebAppUpdate {
   apply(): Promise<void>;
 }
 
+/** Hands a file the app made to the user, outside the app's storage: as a download in the browser. */
+export interface FileSaver {
+  /**
+   * `name` is the file's name as the user gets it, a plain name of letters,
+   * digits, ".", "-" and "_" (any other fails); completes once the file has
+   * been handed over.
+   */
+  save(name: string, bytes: Uint8Array, mime: string): Promise<void>;
+}
+
 /** Every service, as the composition root hands them to the core. */
 export interface Platform {
   readonly files: FileSystem;
@@ -178,4 +188,6 @@ export interface Platform {
   readonly locks?: Locks;
   /** Absent where the host cannot signal other tabs. */
   readonly broadcast?: ChangeBroadcast;
+  /** Absent where the host cannot hand files to the user. */
+  readonly fileSaver?: FileSaver;
 }

@@ -1,8 +1,13 @@
-// The one light theme of the application and the palette every view uses.
+// The application's two colour schemes, light (the default) and dark, and the
+// palette every view draws with. Both schemes come from the one seed colour
+// through the Material 3 tonal scheme; the light one keeps the brand's fixed
+// colours below. Views take their colours from `themeColor`, CSS variables that
+// the theme sets on the page, so that a view's styles stay the same objects
+// whichever scheme is shown, and a change of scheme needs no view to know.
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
-/** Colours as 32-bit ARGB values, named by role. */
+/** The brand's fixed colours as 32-bit ARGB values: the light scheme is drawn with them. */
 export const SelvoColors = {
   brandBrown: 0xff82551e,
   mainText: 0xff333333,
@@ -39,7 +44,13 @@ export function withAlpha(argb: number, alpha: number): number {
 
 export const seedColor = SelvoColors.brandBrown;
 
-/** The roles of the Material 3 light scheme generated from the seed, with the three overrides applied. */
+export const ColorSchemeMode = {
+  light: 'light',
+  dark: 'dark',
+} as const;
+export type ColorSchemeMode = (typeof ColorSchemeMode)[keyof typeof ColorSchemeMode];
+
+/** The roles of the Material 3 scheme generated from the seed, with the three overrides applied. */
 export interface SelvoColorScheme {
   readonly primary: number;
   readonly onPrimary: number;
@@ -57,55 +68,232 @@ export interface SelvoColorScheme {
   readonly onSurfaceVariant: number;
   readonly outline: number;
   readonly outlineVariant: number;
+  readonly surfaceContainerLow: number;
+  readonly surfaceContainer: number;
+  readonly surfaceContainerHigh: number;
   readonly surfaceContainerHighest: number;
 }
 
-export function buildColorScheme(): SelvoColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+/** The colour of the same hue and chroma at another tone (0 black, 100 white). */
+function atTone(argb: number, tone: number): number {
+  const hct = Hct.fromInt(argb);
+  return Hct.from(hct.hue, hct.chroma, tone).toInt();
+}
+
+/** Link blue, for the dark scheme: light enough to read on the dark page. */
+const _darkLinkBlue = atTone(SelvoColors.linkBlue, 80);
+
+export function buildColorScheme(mode: ColorSchemeMode = ColorSchemeMode.light): SelvoColorScheme {
+  const dark = mode === ColorSchemeMode.dark;
+  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
   return {
-    primary: SelvoColors.brandBrown,
+    // The overrides: the brand brown, link blue and the near-white surface in
+    // the light scheme; in the dark one the scheme's own light primary, the
+    // link blue lightened the same way, and the scheme's surface.
+    primary: dark ? s.primary : SelvoColors.brandBrown,
     onPrimary: s.onPrimary,
     primaryContainer: s.primaryContainer,
     onPrimaryContainer: s.onPrimaryContainer,
-    secondary: SelvoColors.linkBlue,
+    secondary: dark ? _darkLinkBlue : SelvoColors.linkBlue,
     onSecondary: s.onSecondary,
     secondaryContainer: s.secondaryContainer,
     onSecondaryContainer: s.onSecondaryContainer,
     tertiary: s.tertiary,
     error: s.error,
     onError: s.onError,
-    surface: SelvoColors.surface,
+    surface: dark ? s.surface : SelvoColors.surface,
     onSurface: s.onSurface,
     onSurfaceVariant: s.onSurfaceVariant,
     outline: s.outline,
     outlineVariant: s.outlineVariant,
+    surfaceContainerLow: s.surfaceContainerLow,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
     surfaceContainerHighest: s.surfaceContainerHighest,
   };
+}
+
+/** What the views draw with, by role; one table per scheme (ARGB, some with alpha). */
+export interface SelvoPalette {
+  /** The screen, the list, the sheets and the drawer. */
+  readonly page: number;
+  readonly text: number;
+  /** Previews, notes, secondary lines. */
+  readonly mutedText: number;
+  /** Rail labels far from the highlighted one. */
+  readonly faintText: number;
+  /** Headwords in the list, selected controls, progress. */
+  readonly accent: number;
+  readonly onAccent: number;
+  /** Emphasised labels: the selected chip's text, the current letter, the highlighted rail label, headings. */
+  readonly emphasis: number;
+  /** The fill of a selected letter chip. */
+  readonly accentFill: number;
+  /** The fill of a selected label chip. */
+  readonly accentFillSoft: number;
+  /** Text of a choice that cannot be taken now. */
+  readonly disabledText: number;
+  /** The chevrons at the ends of the alphabet strip. */
+  readonly hintIcon: number;
+  /** Chip outlines, the search field's border, the sheets' drag handles. */
+  readonly outline: number;
+  /** The border of an unselected label chip. */
+  readonly outlineSoft: number;
+  readonly divider: number;
+  /** The line under each list row; the track of a progress bar. */
+  readonly hairline: number;
+  /** The rail's background. */
+  readonly rail: number;
+  readonly surface: number;
+  readonly link: number;
+  readonly error: number;
+  readonly onError: number;
+  /** The top bars of the screen and the drawer. */
+  readonly bar: number;
+  readonly onBar: number;
+  /** The small subtitle under a top bar's title. */
+  readonly barSubtitle: number;
+  /** Labels in an article's text. */
+  readonly articleLabel: number;
+}
+export type SelvoColorRole = keyof SelvoPalette;
+
+/** Labels in article text: a dark green on white. */
+const _articleLabelGreen = 0xff1b4332;
+
+function buildPalette(mode: ColorSchemeMode): SelvoPalette {
+  if (mode === ColorSchemeMode.light) {
+    const c = SelvoColors;
+    return {
+      page: c.white,
+      text: c.mainText,
+      mutedText: c.muted,
+      faintText: c.faintGrey,
+      accent: c.brandBrown,
+      onAccent: c.white,
+      emphasis: c.darkOlive,
+      accentFill: withAlpha(c.brandBrown, 0x38),
+      accentFillSoft: withAlpha(c.brandBrown, 0x2e),
+      disabledText: withAlpha(c.mainText, 0x61),
+      hintIcon: withAlpha(c.mainText, 0x73),
+      outline: c.outlineGrey,
+      outlineSoft: c.lightOutline,
+      divider: c.divider,
+      hairline: c.hairline,
+      rail: c.paleGrey,
+      surface: c.surface,
+      link: c.linkBlue,
+      error: c.errorRed,
+      onError: c.white,
+      bar: c.mainText,
+      onBar: c.white,
+      barSubtitle: c.outlineGrey,
+      articleLabel: _articleLabelGreen,
+    };
+  }
+  const s = buildColorScheme(mode);
+  return {
+    page: s.surface,
+    text: s.onSurface,
+    mutedText: s.onSurfaceVariant,
+    faintText: s.outline,
+    accent: s.primary,
+    onAccent: s.onPrimary,
+    // The light scheme's dark olive, as light on the dark page as the olive is dark on white.
+    emphasis: atTone(SelvoColors.darkOlive, 85),
+    accentFill: withAlpha(s.primary, 0x38),
+    accentFillSoft: withAlpha(s.primary, 0x2e),
+    disabledText: withAlpha(s.onSurface, 0x61),
+    hintIcon: withAlpha(s.onSurface, 0x99),
+    outline: s.outline,
+    outlineSoft: s.outlineVariant,
+    divider: s.outlineVariant,
+    hairline: s.surfaceContainerHigh,
+    rail: s.surfaceContainer,
+    surface: s.surfaceContainerLow,
+    link: s.secondary,
+    error: s.error,
+    onError: s.onError,
+    bar: s.surfaceContainerHigh,
+    onBar: s.onSurface,
+    barSubtitle: s.onSurfaceVariant,
+    articleLabel: atTone(_articleLabelGreen, 80),
+  };
+}
+
+/** The palette of each scheme. */
+export const selvoPalettes: Readonly<Record<ColorSchemeMode, SelvoPalette>> = {
+  light: buildPalette(ColorSchemeMode.light),
+  dark: buildPalette(ColorSchemeMode.dark),
+};
+
+const _roles = Object.keys(selvoPalettes.light) as SelvoColorRole[];
+
+/** The CSS variable of a role: "--selvo-muted-text". */
+export function colorVariable(role: SelvoColorRole): string {
+  return `--selvo-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/**
+ * Every role's colour in the scheme shown, for a view's styles. Each falls back
+ * to the light colour, so that a view drawn without the theme (a test, a
+ * harness) looks as it does in the light scheme.
+ */
+export const themeColor: Readonly<Record<SelvoColorRole, string>> = Object.fromEntries(
+  _roles.map((role) => [role, `var(${colorVariable(role)}, ${cssColor(selvoPalettes.light[role])})`]),
+) as Record<SelvoColorRole, string>;
+
+/** The variables the theme sets on the page for one palette. */
+export function paletteVariables(palette: SelvoPalette): Record<string, string> {
+  return Object.fromEntries(_roles.map((role) => [colorVariable(role), cssColor(palette[role])]));
+}
+
+/** The variable of the chosen text size, a factor (1, 1.2, 1.4). */
+export const textScaleVariable = '--selvo-text-scale';
+
+/**
+ * A font size that grows with the text size the user chose in the settings,
+ * for the texts it applies to (the article sheet, the drawer's panes, the
+ * search field); layouts that count in pixels keep their fixed sizes.
+ */
+export function scaledText(px: number): string {
+  return `calc(${px}px * var(${textScaleVariable}, 1))`;
 }
 
 declare module '@mui/material/styles' {
   interface Theme {
     selvoScheme: SelvoColorScheme;
+    selvoPalette: SelvoPalette;
   }
   interface ThemeOptions {
     selvoScheme?: SelvoColorScheme;
+    selvoPalette?: SelvoPalette;
   }
 }
 
 const c = cssColor;
 
-export function buildSelvoTheme(): Theme {
-  const scheme = buildColorScheme();
+export interface SelvoThemeOptions {
+  readonly mode?: ColorSchemeMode;
+  /** The text size factor of `scaledText`; 1 unless given. */
+  readonly textScale?: number;
+}
+
+export function buildSelvoTheme(options: SelvoThemeOptions = {}): Theme {
+  const mode = options.mode ?? ColorSchemeMode.light;
+  const scheme = buildColorScheme(mode);
+  const p = selvoPalettes[mode];
   return createTheme({
     selvoScheme: scheme,
+    selvoPalette: p,
     palette: {
-      mode: 'light',
-      primary: { main: c(scheme.primary), contrastText: c(SelvoColors.white) },
-      secondary: { main: c(scheme.secondary), contrastText: c(scheme.onSecondary) },
-      error: { main: c(SelvoColors.errorRed) },
-      background: { default: c(SelvoColors.white), paper: c(SelvoColors.white) },
-      text: { primary: c(SelvoColors.mainText), secondary: c(SelvoColors.muted) },
-      divider: c(SelvoColors.divider),
+      mode,
+      primary: { main: c(p.accent), contrastText: c(p.onAccent) },
+      secondary: { main: c(p.link), contrastText: c(scheme.onSecondary) },
+      error: { main: c(p.error), contrastText: c(p.onError) },
+      background: { default: c(p.page), paper: c(p.page) },
+      text: { primary: c(p.text), secondary: c(p.mutedText) },
+      divider: c(p.divider),
     },
     shape: { borderRadius: 8 },
     typography: {
@@ -120,48 +308,56 @@ export function buildSelvoTheme(): Theme {
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: c(SelvoColors.mainText), color: c(SelvoColors.white) } },
+        styleOverrides: { root: { backgroundColor: c(p.bar), color: c(p.onBar) } },
       },
+      // Raised sheets keep the page's colour in the dark scheme too, without the lighter overlay of elevation.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiButton: {
         styleOverrides: {
           contained: {
-            backgroundColor: c(SelvoColors.brandBrown),
-            color: c(SelvoColors.white),
+            backgroundColor: c(p.accent),
+            color: c(p.onAccent),
           },
         },
       },
       MuiChip: {
         styleOverrides: {
           root: {
-            backgroundColor: c(SelvoColors.white),
-            border: `1px solid ${c(SelvoColors.outlineGrey)}`,
+            backgroundColor: c(p.page),
+            border: `1px solid ${c(p.outline)}`,
             borderRadius: 16,
-            color: c(SelvoColors.mainText),
+            color: c(p.text),
             fontWeight: 500,
-            '&.Mui-disabled': { backgroundColor: c(SelvoColors.paleGrey), opacity: 1 },
-            '& .MuiChip-icon': { color: c(SelvoColors.brandBrown) },
+            '&.Mui-disabled': { backgroundColor: c(p.rail), opacity: 1 },
+            '& .MuiChip-icon': { color: c(p.accent) },
           },
           // A selected choice chip is drawn with color="primary".
           colorPrimary: {
-            backgroundColor: c(withAlpha(SelvoColors.brandBrown, 0x38)),
-            color: c(SelvoColors.darkOlive),
+            backgroundColor: c(p.accentFill),
+            color: c(p.emphasis),
             fontWeight: 700,
-            '&:hover': { backgroundColor: c(withAlpha(SelvoColors.brandBrown, 0x38)) },
+            '&:hover': { backgroundColor: c(p.accentFill) },
           },
         },
       },
-      MuiDivider: { styleOverrides: { root: { borderColor: c(SelvoColors.divider) } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: c(p.divider) } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {
         styleOverrides: {
           root: {
-            backgroundColor: c(SelvoColors.white),
-            '&:hover': { backgroundColor: c(SelvoColors.white) },
-            '&.Mui-focused': { backgroundColor: c(SelvoColors.white) },
+            backgroundColor: c(p.page),
+            '&:hover': { backgroundColor: c(p.page) },
+            '&.Mui-focused': { backgroundColor: c(p.page) },
           },
         },
       },
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(SelvoColors.white), colorScheme: 'light' } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          ':root': { ...paletteVariables(p), [textScaleVariable]: String(options.textScale ?? 1) },
+          html: { colorScheme: mode },
+          body: { backgroundColor: c(p.page), colorScheme: mode },
+        },
+      },
     },
   });
 }

@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../fetch_http_client';
 import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, PackageInfo, Platform, SqliteService, UrlOpener } from '../ports';
+import { DownloadFileSaver } from './download_file_saver';
 import { HistoryBackActions } from './history_back_actions';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
@@ -82,6 +83,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   return {
     locks,
     broadcast,
+    fileSaver: new DownloadFileSaver({ document, urls: URL, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
     files,
     sqlite,
     urlOpener,
