@@ -14,11 +14,22 @@ export const packagedDictionaryAsset = 'assets/dict.sqlite';
 export const restoredBackupNotice = 'Установленный словарь повреждён, восстановлен предыдущий.';
 export const restoredPackagedNotice = 'Установленный словарь повреждён, восстановлен словарь из приложения.';
 
+/** How the packaged dictionary reaches the working path (the browser's is first_copy.ts). */
+export interface PackagedDictionary {
+  /**
+   * Puts it at `path` complete, or leaves nothing there. Without `replace`, a
+   * file that appeared at `path` meanwhile (another tab's copy) is kept.
+   */
+  place(path: string, options: { readonly replace: boolean }): Promise<void>;
+}
+
 /** What the dictionary file needs of the platform. */
 export interface DictionaryPlatform {
   readonly files: FileSystem;
   readonly assets: Assets;
   readonly sqlite: SqliteService;
+  /** Absent: the packaged file is read whole from `assets`, which suits tools and tests on small files only. */
+  readonly packaged?: PackagedDictionary;
 }
 
 export async function runtimeDictionaryDbPath(platform: Pick<DictionaryPlatform, 'files'>): Promise<string> {
@@ -39,11 +50,15 @@ async function _ensure(platform: DictionaryPlatform): Promise<{ path: string; pl
     await files.rename(backup, path);
     return { path, placement: 'backup' };
   }
-  await _placePackaged(platform, path);
+  await _placePackaged(platform, path, { replace: false });
   return { path, placement: 'packaged' };
 }
 
-async function _placePackaged(platform: DictionaryPlatform, path: string): Promise<void> {
+async function _placePackaged(platform: DictionaryPlatform, path: string, options: { readonly replace: boolean }): Promise<void> {
+  if (platform.packaged !== undefined) {
+    await platform.packaged.place(path, options);
+    return;
+  }
   // The copy goes to a side name first, so an interrupted copy is never taken
   // for the dictionary at the next start.
   const bytes = await platform.assets.read(packagedDictionaryAsset);
@@ -110,7 +125,7 @@ export async function openCheckedDictionaryDb(platform: DictionaryPlatform): Pro
       if (!_condemns(e)) throw e;
     }
   }
-  await _placePackaged(platform, path);
+  await _placePackaged(platform, path, { replace: true });
   return { database: await _openChecked(platform, path), startupNotice: restoredPackagedNotice };
 }
 

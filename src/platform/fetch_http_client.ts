@@ -2,7 +2,7 @@
 import type { HttpClient, HttpGetOptions, HttpResponse } from './ports';
 import { HttpClientError, SocketError, TimeoutError, TlsError } from './http_errors';
 
-type Fetch = (input: string, init: { signal: AbortSignal; cache?: RequestCache }) => Promise<Response>;
+type Fetch = (input: string, init: { signal: AbortSignal; cache?: RequestCache; headers?: Readonly<Record<string, string>> }) => Promise<Response>;
 
 const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|SELF_SIGNED_|DEPTH_ZERO_|HOSTNAME_MISMATCH)/;
 const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET', 'UND_ERR_CONNECT_TIMEOUT']);
@@ -33,7 +33,7 @@ export class FetchHttpClient implements HttpClient {
     }, options.timeoutMs);
     let response: Response;
     try {
-      response = await this.fetchFn(url, { signal: controller.signal, cache: 'no-store' });
+      response = await this.fetchFn(url, { signal: controller.signal, cache: 'no-store', ...(options.headers === undefined ? {} : { headers: options.headers }) });
     } catch (e) {
       throw classifyFetchError(e, timedOut);
     } finally {

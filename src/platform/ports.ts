@@ -76,11 +76,28 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** Longest wait for the status and headers. The body has no limit of its own. */
   readonly timeoutMs: number;
+  /** Request headers, names in lower case ("range"). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpClient {
   /** Fails with one of the error kinds of src/platform/http_errors.ts. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+/** Decompresses a gzip stream block by block, never holding the whole of it. */
+export interface Gunzip {
+  /**
+   * The decompressed blocks of `compressed`, read as they are needed. A damaged
+   * or truncated stream ends with an error; so does a failure of `compressed` itself.
+   */
+  decompress(compressed: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
+}
+
+/** The host's word that the network is back after it was lost. */
+export interface OnlineSignal {
+  /** Calls `fn` each time the host reports the network back; the returned function stops it. */
+  subscribe(fn: () => void): () => void;
 }
 
 export interface Clock {
@@ -184,6 +201,9 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfo;
   readonly installSource: InstallSource;
+  readonly gunzip: Gunzip;
+  /** Absent where the host does not say when the network comes back; waits then end by their timers alone. */
+  readonly online?: OnlineSignal;
   /** Absent where the host has no locks; users then keep their own order only. */
   readonly locks?: Locks;
   /** Absent where the host cannot signal other tabs. */

@@ -9,8 +9,10 @@ import type { Assets, ChangeBroadcast, FileSystem, Locks, PackageInfo, Platform,
 import { DownloadFileSaver } from './download_file_saver';
 import { HistoryBackActions } from './history_back_actions';
 import { OpfsFileSystem } from './opfs_file_system';
+import { DecompressionStreamGunzip } from './stream_gunzip';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
 import { WorkerSqliteService } from './worker_sqlite_service';
+import { WindowOnlineSignal } from './window_online_signal';
 
 /** A stand-in for an integration that could not be registered: every call fails with the reason. */
 function unavailable(name: string, reason: unknown): object {
@@ -89,6 +91,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     urlOpener,
     assets: new FetchAssets(options.assetsBase ?? document.baseURI),
     http: new FetchHttpClient((url, init) => fetch(url, init)),
+    gunzip: new DecompressionStreamGunzip(),
+    online: new WindowOnlineSignal(window),
     clock: { now: () => Date.now() },
     timers: {
       setTimeout: (fn, ms) => {

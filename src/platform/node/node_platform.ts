@@ -8,6 +8,7 @@ import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
 import type { Assets, ChangeBroadcast, Locks, Platform } from '../ports';
 import { NodeFileSystem } from './node_file_system';
+import { NodeGunzip } from './node_gunzip';
 import { NodeSqliteService } from './node_sqlite_service';
 
 export class NodeAssets implements Assets {
@@ -88,7 +89,8 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     files,
     assets: new NodeAssets(options.assetsDir),
     sqlite: new NodeSqliteService(files),
-    http: new FetchHttpClient((url, init) => fetch(url, { signal: init.signal })),
+    http: new FetchHttpClient((url, init) => fetch(url, { signal: init.signal, ...(init.headers === undefined ? {} : { headers: init.headers }) })),
+    gunzip: new NodeGunzip(),
     clock: { now: () => Date.now() },
     timers: {
       setTimeout: (fn, ms) => {
