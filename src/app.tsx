@@ -1,10 +1,14 @@
-// The root of the user interface: the light theme and the home screen.
+// The root of the user interface: the theme the settings choose, and the home screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
+import { textScales, type SettingsStore } from './data/settings_store';
+import { showAppearance, type EarlyAppearance } from './platform/browser/early_appearance';
 import { errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';
 import { AppServicesProvider, type AppServices } from './views/app_services';
-import { buildSelvoTheme } from './views/theme';
+import { buildSelvoTheme, cssColor, selvoPalettes, type SelvoPalette } from './views/theme';
+import { useColorSchemeMode } from './views/use_color_scheme_mode';
+import { useNotifierValue } from './views/use_notifier';
 
 export const appTitle = 'Тверской карельский';
 
@@ -12,8 +16,21 @@ export interface SelvoDictAppProps {
   readonly services: AppServices;
 }
 
+const selectTheme = (store: SettingsStore) => store.theme;
+const selectTextSize = (store: SettingsStore) => store.textSize;
+
+const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), bar: cssColor(palette.bar) });
+const _earlyColors: EarlyAppearance['colors'] = { light: earlyColors(selvoPalettes.light), dark: earlyColors(selvoPalettes.dark) };
+
 export function SelvoDictApp({ services }: SelvoDictAppProps) {
-  const theme = useMemo(() => buildSelvoTheme(), []);
+  const themeChoice = useNotifierValue(services.settingsStore, selectTheme);
+  const textSize = useNotifierValue(services.settingsStore, selectTextSize);
+  const mode = useColorSchemeMode(themeChoice);
+  const theme = useMemo(() => buildSelvoTheme({ mode, textScale: textScales[textSize] }), [mode, textSize]);
+  // Before the frame is drawn: the page's root and the copy for the next start's first frame.
+  useLayoutEffect(() => {
+    showAppearance(window, mode, { theme: themeChoice, textSize, colors: _earlyColors });
+  }, [mode, themeChoice, textSize]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

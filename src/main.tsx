@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appTitle, SelvoDictApp, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
+import { SettingsStore } from './data/settings_store';
 import { packageInfoOf } from './build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
@@ -19,11 +20,14 @@ async function main(root: Root): Promise<void> {
   performance.mark(startupMarks.platform);
   // A new version of the web app waits until the user lets it take over in "О приложении".
   const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });
+  // The settings first: a tiny file, read before anything is drawn so that the first frame has the chosen theme and size.
+  const settingsStore = await SettingsStore.open(platform);
   // 2. The dictionary: placed on first run, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.
   const services = await startApp(platform, buildSettings, {
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
     webAppUpdate,
+    settingsStore,
   });
   // 4. The root of the interface.
   document.title = appTitle;

@@ -4,6 +4,7 @@
 import type { BuildSettings } from './build_settings';
 import { BookmarkStore } from './data/bookmark_store';
 import { DictionarySession } from './data/dictionary_session';
+import { SettingsStore } from './data/settings_store';
 import { TagFilterState } from './data/tag_filter_state';
 import { errorMessage } from './platform/errors';
 import type { Platform, WebAppUpdate } from './platform/ports';
@@ -34,6 +35,12 @@ export async function openStores(platform: Platform, hooks: StartUpHooks = {}): 
 export interface AppExtras {
   /** The web application's own update, where the app runs under a service worker. */
   readonly webAppUpdate?: WebAppUpdate | null;
+  /**
+   * The settings, read by the host before anything is drawn so that the first
+   * frame has the chosen theme and size; without it they are read in the
+   * background and apply once read.
+   */
+  readonly settingsStore?: SettingsStore;
 }
 
 /** Every service the views receive, built once from the platform, the opened stores and the build settings. */
@@ -43,6 +50,7 @@ export function buildAppServices(platform: Platform, stores: OpenedStores, setti
     platform,
     session,
     bookmarkStore,
+    settingsStore: extras.settingsStore ?? SettingsStore.create(platform),
     filters: new TagFilterState(),
     dbUpdater: new DbUpdater(session, platform, settings.packBaseUrl),
     appUpdater: new AppUpdater(platform, settings.packBaseUrl),

@@ -106,6 +106,8 @@ export class SettingsStore extends ChangeNotifier {
   private constructor(private readonly platform: SettingsPlatform) {
     super();
     this._file = SettingsStore.defaultFile(platform.files);
+    // Where there is no storage the reads below fail and are answered with the defaults; this keeps the failure from being reported twice.
+    this._file.catch(() => undefined);
     // Lives as long as the store, which lives as long as the app.
     platform.broadcast?.subscribe(SettingsStore.topic, () => {
       void this._reload();

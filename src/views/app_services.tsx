@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BuildSettings } from '../build_settings';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
+import type { SettingsStore } from '../data/settings_store';
 import type { TagFilterState } from '../data/tag_filter_state';
 import type { Platform, UrlOpener, WebAppUpdate } from '../platform/ports';
 import type { AppUpdater } from '../updates/app_updater';
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly session: DictionarySession;
   readonly bookmarkStore: BookmarkStore;
+  /** The user's settings: text size and colour theme. */
+  readonly settingsStore: SettingsStore;
   /** The label choice of the home screen's search. */
   readonly filters: TagFilterState;
   /** The dictionary pack update, against the pack base address. */

@@ -4,7 +4,7 @@
 // that is ready, which takes over only when the user presses "Обновить".
 import { Button, Stack, Typography } from '@mui/material';
 import { useAppServices } from '../app_services';
-import { cssColor, SelvoColors } from '../theme';
+import { scaledText, themeColor } from '../theme';
 import { AboutAppPaneState } from './about_app_pane_state';
 import { AboutHtml } from './drawer_about_html';
 import { aboutAppHtml } from './drawer_texts';
@@ -28,7 +28,7 @@ export function AboutAppPane() {
 
   return (
     <Stack spacing={1.25}>
-      <Typography component="h3" sx={{ fontSize: 16, lineHeight: 1.5, fontWeight: 600, color: cssColor(SelvoColors.darkOlive) }}>
+      <Typography component="h3" sx={{ fontSize: scaledText(16), lineHeight: 1.5, fontWeight: 600, color: themeColor.emphasis }}>
         Версия {state.versionName ?? '…'}
       </Typography>
       <AboutHtml html={aboutAppHtml(buildSettings)} urlOpener={urlOpener} />

@@ -21,6 +21,13 @@ describe('renderAboutFragment', () => {
     expect(div.lastChild?.nodeName).toBe('P');
   });
 
+  it('draws links in the light blue of the dark scheme there', () => {
+    const div = document.createElement('div');
+    div.append(renderAboutFragment('<p><a href="https://selvo.example/">site</a></p>', document, 'dark'));
+    expect(div.querySelector('a')?.style.color).toBe('rgb(173, 199, 255)');
+    expect(div.querySelector('a')?.style.fontWeight).toBe('600');
+  });
+
   it.each([
     ['<p>a<script>alert(1)</script></p>', 'script', null],
     ['<p><img src="x" onerror="alert(1)"></p>', 'img', 'onerror'],

@@ -1,20 +1,25 @@
 // A short fixed HTML text of the drawer, shown as blocks in the drawer's own
 // text style. Its links go to the browser, never inside the application.
-import { Box } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import DOMPurify, { type Config } from 'dompurify';
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { openExternalUrl } from '../../platform/open_external_url';
 import type { UrlOpener } from '../../platform/ports';
-import { cssColor, SelvoColors } from '../theme';
-import { _cssHex } from '../article/article_body';
+import { ColorSchemeMode, cssColor, scaledText, selvoPalettes, themeColor } from '../theme';
 
 type _Declarations = Readonly<Record<string, string>>;
 
-/** The extra styles by element name; no other element gets any. */
-const _styleByElement: ReadonlyMap<string, _Declarations> = new Map<string, _Declarations>([
-  ['a', { color: _cssHex(SelvoColors.linkBlue), 'text-decoration': 'none', 'font-weight': '600' }],
-  ['p', { 'margin-bottom': '0.75em' }],
-]);
+/** The extra styles by element name in each scheme; no other element gets any. */
+function _stylesFor(mode: ColorSchemeMode): ReadonlyMap<string, _Declarations> {
+  return new Map<string, _Declarations>([
+    ['a', { color: cssColor(selvoPalettes[mode].link), 'text-decoration': 'none', 'font-weight': '600' }],
+    ['p', { 'margin-bottom': '0.75em' }],
+  ]);
+}
+const _styleByScheme: Readonly<Record<ColorSchemeMode, ReadonlyMap<string, _Declarations>>> = {
+  light: _stylesFor(ColorSchemeMode.light),
+  dark: _stylesFor(ColorSchemeMode.dark),
+};
 
 // The texts are our own, but they pass the same kind of gate as any HTML that
 // reaches the page: no scripts or handlers, and links only to web addresses.
@@ -26,12 +31,12 @@ const _purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** The sanitised, styled fragment of `html` (trimmed) for `doc`. */
-export function renderAboutFragment(html: string, doc: Document): DocumentFragment {
+/** The sanitised, styled fragment of `html` (trimmed) for `doc`, in the colours of `mode`. */
+export function renderAboutFragment(html: string, doc: Document, mode: ColorSchemeMode = ColorSchemeMode.light): DocumentFragment {
   const clean = DOMPurify.sanitize(html.trim(), _purifyConfig) ?? doc.createDocumentFragment();
   const fragment = doc.adoptNode(clean);
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
-    const declarations = _styleByElement.get(element.localName);
+    const declarations = _styleByScheme[mode].get(element.localName);
     if (declarations === undefined || !(element instanceof HTMLElement)) continue;
     for (const [property, value] of Object.entries(declarations)) element.style.setProperty(property, value);
   }
@@ -50,12 +55,13 @@ export interface AboutHtmlProps {
 
 export function AboutHtml({ html, urlOpener }: AboutHtmlProps) {
   const containerRef = useRef<HTMLDivElement>(null);
+  const mode = useTheme().palette.mode;
 
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
-    container.replaceChildren(renderAboutFragment(html, container.ownerDocument));
-  }, [html]);
+    container.replaceChildren(renderAboutFragment(html, container.ownerDocument, mode));
+  }, [html, mode]);
 
   const handleClick = (event: MouseEvent<HTMLDivElement>) => {
     if (!(event.target instanceof Element)) return;
@@ -78,9 +84,9 @@ export function AboutHtml({ html, urlOpener }: AboutHtmlProps) {
       onAuxClick={handleAuxClick}
       sx={(theme) => ({
         fontFamily: theme.typography.fontFamily,
-        fontSize: 16,
+        fontSize: scaledText(16),
         lineHeight: 1.45,
-        color: cssColor(SelvoColors.mainText),
+        color: themeColor.text,
         overflowWrap: 'anywhere',
         '& a[href]': { cursor: 'pointer' },
       })}

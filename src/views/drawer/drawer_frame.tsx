@@ -3,7 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { cssColor, SelvoColors } from '../theme';
+import { themeColor } from '../theme';
 
 /** The dark band across the top of the drawer; it reaches up under the status bar. */
 export function DrawerTopBar({ content }: { readonly content: ReactNode }) {
@@ -12,8 +12,8 @@ export function DrawerTopBar({ content }: { readonly content: ReactNode }) {
       component="header"
       sx={{
         flex: 'none',
-        bgcolor: cssColor(SelvoColors.mainText),
-        color: cssColor(SelvoColors.white),
+        bgcolor: themeColor.bar,
+        color: themeColor.onBar,
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
@@ -22,11 +22,11 @@ export function DrawerTopBar({ content }: { readonly content: ReactNode }) {
   );
 }
 
-/** The white left arrow of every sub-pane. */
+/** The left arrow of every sub-pane, in the top bar's text colour. */
 export function DrawerBackButton({ onBack }: { readonly onBack: () => void }) {
   return (
     <Tooltip title="Назад">
-      <IconButton aria-label="Назад" onClick={onBack} sx={{ width: 44, height: 44, flex: 'none', color: cssColor(SelvoColors.white) }}>
+      <IconButton aria-label="Назад" onClick={onBack} sx={{ width: 44, height: 44, flex: 'none', color: themeColor.onBar }}>
         <ArrowBackIcon />
       </IconButton>
     </Tooltip>
@@ -45,7 +45,7 @@ export function DrawerPaneTitle({ title }: { readonly title: string }) {
         fontSize: 16,
         fontWeight: 600,
         lineHeight: 1.3,
-        color: cssColor(SelvoColors.white),
+        color: themeColor.onBar,
         display: '-webkit-box',
         // The prefixed box is still the only way browsers clamp to a number of lines.
         // eslint-disable-next-line @typescript-eslint/no-deprecated

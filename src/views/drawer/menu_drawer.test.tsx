@@ -115,12 +115,13 @@ function paneTitle(): string | null {
 }
 
 describe('MenuDrawer', () => {
-  it('shows the menu: header, five entries in order, footer', () => {
+  it('shows the menu: header, six entries in order, footer', () => {
     renderHost();
     openDrawer();
     expect(paneTitle()).toBe('Словарь карельского языка');
     expect(within(menu()).getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Закладки',
+      'Настройки',
       'Как искать',
       'О словаре',
       'О приложении',
@@ -133,6 +134,7 @@ describe('MenuDrawer', () => {
 
   it.each([
     ['Закладки', 'Закладки'],
+    ['Настройки', 'Настройки'],
     ['Как искать', 'Как искать'],
     ['О словаре', 'О словаре'],
     ['О приложении', 'О приложении'],

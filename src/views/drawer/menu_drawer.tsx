@@ -1,22 +1,24 @@
-// The side drawer of the home screen: the menu, and the five panes reached from
+// The side drawer of the home screen: the menu, and the six panes reached from
 // it. One pane shows at a time; a sub-pane's back button and the system back
 // action return to the menu, and the back action closes the drawer from the menu.
 import { Box, SwipeableDrawer } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
 import { useAppServices } from '../app_services';
-import { cssColor, SelvoColors } from '../theme';
+import { scaledText, themeColor } from '../theme';
 import { AboutAppPane } from './about_app_pane';
 import { BookmarksPane } from '../bookmarks/bookmarks_pane';
 import { AboutHtml } from './drawer_about_html';
 import { AboutPane } from './drawer_frame';
 import { aboutDictionaryHtml, searchHelpHtml } from './drawer_texts';
 import { MenuPane } from './menu_drawer_menu_pane';
+import { SettingsPane } from './settings_pane';
 import { UpdateDbPane } from './update_db_pane';
 
 export const DrawerPane = {
   menu: 'menu',
   bookmarks: 'bookmarks',
+  settings: 'settings',
   searchHelp: 'searchHelp',
   aboutDictionary: 'aboutDictionary',
   aboutApp: 'aboutApp',
@@ -27,6 +29,7 @@ export type DrawerPane = (typeof DrawerPane)[keyof typeof DrawerPane];
 /** The top-bar titles of the sub-panes. */
 export const drawerPaneTitles: Readonly<Record<Exclude<DrawerPane, 'menu'>, string>> = {
   bookmarks: 'Закладки',
+  settings: 'Настройки',
   searchHelp: 'Как искать',
   aboutDictionary: 'О словаре',
   aboutApp: 'О приложении',
@@ -123,7 +126,9 @@ export function MenuDrawer(props: MenuDrawerProps) {
           sx: {
             width: menuDrawerWidth,
             maxWidth: '85vw',
-            bgcolor: cssColor(SelvoColors.white),
+            bgcolor: themeColor.page,
+            // The panes' buttons follow the text size too.
+            '& .MuiButton-root': { fontSize: scaledText(14) },
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
@@ -157,6 +162,7 @@ function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContent
       return (
         <MenuPane
           onBookmarks={() => { setPane(DrawerPane.bookmarks); }}
+          onSettings={() => { setPane(DrawerPane.settings); }}
           onSearchHelp={() => { setPane(DrawerPane.searchHelp); }}
           onAboutDictionary={() => { setPane(DrawerPane.aboutDictionary); }}
           onAboutApp={() => { setPane(DrawerPane.aboutApp); }}
@@ -165,6 +171,8 @@ function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContent
       );
     case DrawerPane.bookmarks:
       return <BookmarksPane store={bookmarkStore} repository={session.repository} onBack={goMenu} onOpenArticle={onOpenFromBookmarks} />;
+    case DrawerPane.settings:
+      return <AboutPane title={drawerPaneTitles.settings} onBack={goMenu} body={<SettingsPane />} />;
     case DrawerPane.searchHelp:
       return <AboutPane title={drawerPaneTitles.searchHelp} onBack={goMenu} body={<AboutHtml html={searchHelpHtml(buildSettings)} urlOpener={urlOpener} />} />;
     case DrawerPane.aboutDictionary:

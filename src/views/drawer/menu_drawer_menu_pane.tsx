@@ -1,4 +1,4 @@
-// The drawer's first pane: the header with the logo, the five entries and the
+// The drawer's first pane: the header with the logo, the six entries and the
 // footer.
 import BookmarkBorderOutlinedIcon from '@mui/icons-material/BookmarkBorderOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -6,9 +6,10 @@ import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined
 import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { cssColor, SelvoColors } from '../theme';
+import { scaledText, themeColor } from '../theme';
 import { DrawerTopBar } from './drawer_frame';
 
 /** The application logo, among the packaged assets. */
@@ -16,6 +17,7 @@ export const drawerLogoUrl = './assets/images/logo.svg';
 
 export interface MenuPaneProps {
   readonly onBookmarks: () => void;
+  readonly onSettings: () => void;
   readonly onSearchHelp: () => void;
   readonly onAboutDictionary: () => void;
   readonly onAboutApp: () => void;
@@ -30,7 +32,7 @@ interface _Entry {
   readonly dividerAfter: boolean;
 }
 
-const _iconSx = { color: cssColor(SelvoColors.mainText) } as const;
+const _iconSx = { color: themeColor.text } as const;
 
 function MenuHeader() {
   return (
@@ -39,10 +41,10 @@ function MenuHeader() {
         <>
           <Box component="img" src={drawerLogoUrl} alt="" width={44} height={44} sx={{ flex: 'none' }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.3, color: cssColor(SelvoColors.white) }}>
+            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.3, color: themeColor.onBar }}>
               Словарь карельского языка
             </Typography>
-            <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: cssColor(SelvoColors.outlineGrey) }}>тверские говоры</Typography>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: themeColor.barSubtitle }}>тверские говоры</Typography>
           </Box>
         </>
       }
@@ -53,6 +55,7 @@ function MenuHeader() {
 export function MenuPane(props: MenuPaneProps) {
   const entries: readonly _Entry[] = [
     { icon: <BookmarkBorderOutlinedIcon sx={_iconSx} />, text: 'Закладки', onTap: props.onBookmarks, dividerAfter: false },
+    { icon: <SettingsOutlinedIcon sx={_iconSx} />, text: 'Настройки', onTap: props.onSettings, dividerAfter: false },
     { icon: <HelpOutlineOutlinedIcon sx={_iconSx} />, text: 'Как искать', onTap: props.onSearchHelp, dividerAfter: true },
     { icon: <MenuBookOutlinedIcon sx={_iconSx} />, text: 'О словаре', onTap: props.onAboutDictionary, dividerAfter: false },
     { icon: <InfoOutlinedIcon sx={_iconSx} />, text: 'О приложении', onTap: props.onAboutApp, dividerAfter: true },
@@ -66,15 +69,15 @@ export function MenuPane(props: MenuPaneProps) {
           <Fragment key={entry.text}>
             <ListItemButton onClick={entry.onTap} sx={{ minHeight: 56 }}>
               <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.text} slotProps={{ primary: { sx: { fontSize: 16, color: cssColor(SelvoColors.mainText) } } }} />
-              <ChevronRightIcon aria-hidden sx={{ color: cssColor(SelvoColors.muted), ml: 1 }} />
+              <ListItemText primary={entry.text} slotProps={{ primary: { sx: { fontSize: scaledText(16), color: themeColor.text } } }} />
+              <ChevronRightIcon aria-hidden sx={{ color: themeColor.mutedText, ml: 1 }} />
             </ListItemButton>
             {entry.dividerAfter && <Divider component="div" role="separator" />}
           </Fragment>
         ))}
       </List>
       <Divider />
-      <Typography sx={{ flex: 'none', px: 2, py: 1.5, fontSize: 14, lineHeight: 1.43, fontWeight: 500, color: cssColor(SelvoColors.muted) }}>
+      <Typography sx={{ flex: 'none', px: 2, py: 1.5, fontSize: scaledText(14), lineHeight: 1.43, fontWeight: 500, color: themeColor.mutedText }}>
         Вилмера
       </Typography>
     </Box>

@@ -3,7 +3,7 @@
 // "Отменить" stops until the pack is being installed.
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useAppServices } from '../app_services';
-import { cssColor, SelvoColors } from '../theme';
+import { themeColor } from '../theme';
 import { DrawerStatusLines } from './drawer_status_lines';
 import { drawerBodySx, drawerHeadingSx, drawerNoteSx } from './drawer_text_styles';
 import { _formatBuiltDate, _formatBytes } from './update_db_pane_format';
@@ -48,8 +48,8 @@ export function UpdateDbPane() {
           sx={{
             height: 6,
             borderRadius: 3,
-            bgcolor: cssColor(SelvoColors.hairline),
-            '& .MuiLinearProgress-bar': { bgcolor: cssColor(SelvoColors.brandBrown), borderRadius: 3 },
+            bgcolor: themeColor.hairline,
+            '& .MuiLinearProgress-bar': { bgcolor: themeColor.accent, borderRadius: 3 },
           }}
         />
       )}

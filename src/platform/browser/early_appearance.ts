@@ -1,0 +1,40 @@
+// The appearance of the first frame. The settings file is read before the app
+// is drawn, but the page shows before any module script has run; so the app
+// keeps a copy of the theme choice and the few colours the page needs in
+// localStorage, and public/early_appearance.js, a classic script in the head
+// (it blocks the first frame, as a module script would not), paints the page
+// with them before anything is drawn. The copy follows every change; the file
+// stays the settings' one record.
+
+/** The localStorage key of the copy; public/early_appearance.js reads the same key. */
+export const earlyAppearanceKey = 'selvo:appearance';
+
+/** The colours of one scheme the page needs before the app draws: the page, its text and the top bar. */
+export interface EarlyColors {
+  readonly page: string;
+  readonly text: string;
+  readonly bar: string;
+}
+
+export interface EarlyAppearance {
+  /** "light", "dark" or "system", as in the settings. */
+  readonly theme: string;
+  readonly textSize: string;
+  readonly colors: { readonly light: EarlyColors; readonly dark: EarlyColors };
+}
+
+/** Paints the root of the page in `mode`'s colours and keeps `appearance` for the next start. */
+export function showAppearance(win: Window, mode: 'light' | 'dark', appearance: EarlyAppearance): void {
+  const root = win.document.documentElement;
+  const colors = appearance.colors[mode];
+  root.style.colorScheme = mode;
+  root.style.backgroundColor = colors.page;
+  root.style.color = colors.text;
+  // The browser's own bars (the status bar of a phone) take the top bar's colour.
+  win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.bar);
+  try {
+    win.localStorage.setItem(earlyAppearanceKey, JSON.stringify(appearance));
+  } catch {
+    // Storage refused (a private window, a full disk): the next start shows its first frame light.
+  }
+}

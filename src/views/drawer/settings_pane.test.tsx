@@ -1,0 +1,66 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsStore, TextSize, ThemeChoice } from '../../data/settings_store';
+import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
+import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import type { AppServices } from '../app_services';
+import { SettingsPane } from './settings_pane';
+
+let storage: TestStorage;
+
+beforeEach(async () => {
+  storage = await createTestStorage();
+  // The pane reads no dictionary, but the services come with an open one.
+  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql()));
+});
+
+afterEach(async () => {
+  cleanup();
+  await storage.cleanup();
+});
+
+async function services(): Promise<AppServices> {
+  const settingsStore = await SettingsStore.open(storage.platform);
+  return { ...(await openTestServices(storage)), settingsStore };
+}
+
+const group = (name: string) => screen.getByRole('radiogroup', { name });
+const checked = (name: string) => within(group(name)).getAllByRole('radio').filter((r) => (r as HTMLInputElement).checked).map((r) => r.closest('label')?.textContent);
+const fileText = async () => new TextDecoder().decode(await storage.files.readBytes('/settings.json'));
+
+describe('SettingsPane', () => {
+  it('offers the three sizes and the three themes in order, the defaults chosen', async () => {
+    renderWithServices(await services(), <SettingsPane />);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Размер текста', 'Тема']);
+    expect(within(group('Размер текста')).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['Обычный', 'Крупный', 'Очень крупный']);
+    expect(within(group('Тема')).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['Светлая', 'Тёмная', 'Как в системе']);
+    expect([checked('Размер текста'), checked('Тема')]).toEqual([['Обычный'], ['Светлая']]);
+  });
+
+  it('shows what the file holds, and a tap chooses at once and keeps the choice in the file', async () => {
+    await storage.files.writeBytes('/settings.json', new TextEncoder().encode('{"text_size":"large","theme":"system"}'));
+    const given = await services();
+    renderWithServices(given, <SettingsPane />);
+    expect([checked('Размер текста'), checked('Тема')]).toEqual([['Крупный'], ['Как в системе']]);
+
+    act(() => {
+      fireEvent.click(within(group('Тема')).getByLabelText('Тёмная'));
+    });
+    expect(given.settingsStore.theme).toBe(ThemeChoice.dark);
+    expect(checked('Тема')).toEqual(['Тёмная']);
+    act(() => {
+      fireEvent.click(within(group('Размер текста')).getByLabelText('Очень крупный'));
+    });
+    expect(given.settingsStore.textSize).toBe(TextSize.extraLarge);
+    await waitFor(async () => {
+      expect(await fileText()).toBe('{"text_size":"extraLarge","theme":"dark"}');
+    });
+  });
+
+  it('follows a change made elsewhere (another tab, another view)', async () => {
+    const given = await services();
+    renderWithServices(given, <SettingsPane />);
+    await act(() => given.settingsStore.setTextSize(TextSize.large));
+    expect(checked('Размер текста')).toEqual(['Крупный']);
+  });
+});

@@ -1,0 +1,86 @@
+// The drawer pane "Настройки": the size of the texts one reads (the article,
+// the drawer's panes, the search field) and the colour theme. A choice applies
+// at once and is kept for the next start.
+import { FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
+import { useId } from 'react';
+import { TextSize, ThemeChoice, type SettingsStore } from '../../data/settings_store';
+import { useAppServices } from '../app_services';
+import { scaledText, themeColor } from '../theme';
+import { useNotifierValue } from '../use_notifier';
+import { drawerHeadingSx } from './drawer_text_styles';
+
+export const textSizeHeading = 'Размер текста';
+export const themeHeading = 'Тема';
+
+export const textSizeTexts: Readonly<Record<TextSize, string>> = {
+  [TextSize.normal]: 'Обычный',
+  [TextSize.large]: 'Крупный',
+  [TextSize.extraLarge]: 'Очень крупный',
+};
+
+export const themeTexts: Readonly<Record<ThemeChoice, string>> = {
+  [ThemeChoice.light]: 'Светлая',
+  [ThemeChoice.dark]: 'Тёмная',
+  [ThemeChoice.system]: 'Как в системе',
+};
+
+const selectTextSize = (store: SettingsStore) => store.textSize;
+const selectTheme = (store: SettingsStore) => store.theme;
+
+interface ChoiceGroupProps<T extends string> {
+  readonly heading: string;
+  readonly texts: Readonly<Record<T, string>>;
+  readonly value: T;
+  readonly onChange: (value: T) => void;
+}
+
+/** A heading and its choices, one per row; the whole row takes the tap. */
+function ChoiceGroup<T extends string>({ heading, texts, value, onChange }: ChoiceGroupProps<T>) {
+  const headingId = useId();
+  const values = Object.keys(texts) as T[];
+  return (
+    <Stack component="section" aria-labelledby={headingId} spacing={0.5}>
+      <Typography id={headingId} component="h3" sx={drawerHeadingSx}>
+        {heading}
+      </Typography>
+      <RadioGroup
+        aria-labelledby={headingId}
+        value={value}
+        onChange={(_event, chosen) => {
+          const choice = values.find((v) => v === chosen);
+          if (choice !== undefined) onChange(choice);
+        }}
+      >
+        {values.map((v) => (
+          <FormControlLabel
+            key={v}
+            value={v}
+            control={<Radio />}
+            label={texts[v]}
+            sx={{
+              mx: 0,
+              minHeight: 48,
+              '& .MuiFormControlLabel-label': { fontSize: scaledText(16), lineHeight: 1.35, color: themeColor.text, overflowWrap: 'anywhere' },
+            }}
+          />
+        ))}
+      </RadioGroup>
+    </Stack>
+  );
+}
+
+export function SettingsPane() {
+  const { settingsStore } = useAppServices();
+  const textSize = useNotifierValue(settingsStore, selectTextSize);
+  const theme = useNotifierValue(settingsStore, selectTheme);
+  // A choice that cannot be written still applies for this run, as the store keeps it; the next start has the one before.
+  const keep = (write: Promise<void>) => {
+    write.catch(() => undefined);
+  };
+  return (
+    <Stack spacing={2}>
+      <ChoiceGroup heading={textSizeHeading} texts={textSizeTexts} value={textSize} onChange={(size) => { keep(settingsStore.setTextSize(size)); }} />
+      <ChoiceGroup heading={themeHeading} texts={themeTexts} value={theme} onChange={(choice) => { keep(settingsStore.setTheme(choice)); }} />
+    </Stack>
+  );
+}
