@@ -1,0 +1,226 @@
+// The user's recent searches: at most 50 queries, newest first, one entry per
+// query, kept in "search_history.json" in the documents directory beside the
+// bookmarks.
+//
+// The file is written the way the bookmarks are: each change reads the file,
+// applies itself, writes a temporary file and renames it over the old one, in
+// call order and under the shared lock, and then tells the other tabs to read
+// the file again. A missing, damaged or foreign file reads as an empty history:
+// past queries are never worth a failed start, so the next change simply
+// writes over such a file. The store is usable at once and reads its file in
+// the background, so start-up never waits for it.
+import { ChangeNotifier } from '../state/change_notifier';
+import { dirname, joinPath } from '../platform/paths';
+import type { ChangeBroadcast, FileSystem, Locks } from '../platform/ports';
+
+export const maxRecentSearches = 50;
+
+/** The file is one JSON object; its one member names what it holds, so no other file of ours reads as a history. */
+const _member = 'recent_searches';
+
+/** The query as the history keeps and compares it; blank text is no query. */
+export function historyKey(query: string): string {
+  return query.trim();
+}
+
+/**
+ * The queries of a history file, newest first: empty when the bytes are not
+ * one JSON object in UTF-8 with a list of queries. Elements that are not
+ * text, blank ones and repeats are skipped one by one; the list is cut at the
+ * limit.
+ */
+export function parseSearchHistoryFile(bytes: Uint8Array): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return [];
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
+  const list = (parsed as Record<string, unknown>)[_member];
+  if (!Array.isArray(list)) return [];
+  const queries: string[] = [];
+  for (const element of list as unknown[]) {
+    if (typeof element !== 'string') continue;
+    const key = historyKey(element);
+    if (key === '' || queries.includes(key)) continue;
+    queries.push(key);
+    if (queries.length === maxRecentSearches) break;
+  }
+  return queries;
+}
+
+export function serializeSearchHistory(queries: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ [_member]: queries }));
+}
+
+type _Change =
+  | { readonly kind: 'record'; readonly query: string }
+  | { readonly kind: 'remove'; readonly query: string }
+  | { readonly kind: 'clear' };
+
+/** The list with the change applied; the same list when it changes nothing. */
+export function applyHistoryChange(list: readonly string[], change: _Change): readonly string[] {
+  switch (change.kind) {
+    case 'record':
+      if (list[0] === change.query) return list;
+      return [change.query, ...list.filter((q) => q !== change.query)].slice(0, maxRecentSearches);
+    case 'remove':
+      return list.includes(change.query) ? list.filter((q) => q !== change.query) : list;
+    case 'clear':
+      return list.length === 0 ? list : [];
+  }
+}
+
+function sameQueries(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((q, i) => q === b[i]);
+}
+
+export interface SearchHistoryPlatform {
+  readonly files: FileSystem;
+  /** Shared by every store over the file; without it a store still reads the file before each write, in its own order. */
+  readonly locks?: Locks | undefined;
+  /** Tells the other stores over the file to read it again after a write. */
+  readonly broadcast?: ChangeBroadcast | undefined;
+}
+
+export class SearchHistory extends ChangeNotifier {
+  private _queries: readonly string[] = [];
+  /** Changes made in memory whose write has not finished, in call order. */
+  private readonly _pending: _Change[] = [];
+  /** File steps of this store run one after another, so that its changes reach the file in call order. */
+  private _turns: Promise<unknown> = Promise.resolve();
+  private readonly _file: Promise<string>;
+  private readonly _loaded: Promise<void>;
+
+  private constructor(private readonly platform: SearchHistoryPlatform) {
+    super();
+    this._file = SearchHistory.defaultFile(platform.files);
+    // Where there is no storage the reads below fail and are answered with an empty history; this keeps the failure from being reported twice.
+    this._file.catch(() => undefined);
+    // Lives as long as the store, which lives as long as the app.
+    platform.broadcast?.subscribe(SearchHistory.topic, () => {
+      void this._reload();
+    });
+    this._loaded = this._reload();
+  }
+
+  /** The name of the lock and of the broadcast topic of history changes. */
+  static readonly topic = 'search-history';
+
+  static async defaultFile(files: FileSystem): Promise<string> {
+    return joinPath(await files.documentsDirectory(), 'search_history.json');
+  }
+
+  /** The store at once, empty until its file has been read (then it notifies if the file held queries). */
+  static create(platform: SearchHistoryPlatform): SearchHistory {
+    return new SearchHistory(platform);
+  }
+
+  /** Opens the store and reads the file; never fails. */
+  static async open(platform: SearchHistoryPlatform): Promise<SearchHistory> {
+    const store = SearchHistory.create(platform);
+    await store.loaded;
+    return store;
+  }
+
+  /** Completes when the file has been read for the first time. */
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  get file(): Promise<string> {
+    return this._file;
+  }
+
+  /** The queries, newest first; a new list after every change. */
+  get queries(): readonly string[] {
+    return this._queries;
+  }
+
+  /** Puts the query at the top (moving it there if it is present); blank text is not kept. */
+  record(query: string): Promise<void> {
+    const key = historyKey(query);
+    if (key === '') return Promise.resolve();
+    return this._change({ kind: 'record', query: key });
+  }
+
+  remove(query: string): Promise<void> {
+    return this._change({ kind: 'remove', query: historyKey(query) });
+  }
+
+  /** Forgets every query. */
+  clear(): Promise<void> {
+    return this._change({ kind: 'clear' });
+  }
+
+  /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
+  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const { locks } = this.platform;
+    const turn = this._turns.then(() => (locks === undefined ? fn() : locks.run(SearchHistory.topic, fn)));
+    // A failed step must not block the ones queued after it.
+    this._turns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * Shows the change at once, then writes it into the file. A failed write
+   * fails the call and keeps the change on screen for this run; the file stays
+   * as it was.
+   */
+  private async _change(change: _Change): Promise<void> {
+    const before = this._queries;
+    this._queries = applyHistoryChange(before, change);
+    this._pending.push(change);
+    if (this._queries !== before) this.notifyListeners();
+    let stored: readonly string[];
+    let wrote: boolean;
+    try {
+      ({ stored, wrote } = await this._inTurn(() => this._commit(change)));
+    } finally {
+      this._pending.splice(this._pending.indexOf(change), 1);
+    }
+    if (wrote) this.platform.broadcast?.post(SearchHistory.topic);
+    if (this._show(stored)) this.notifyListeners();
+  }
+
+  /** One read-modify-write of the file, in this store's turn. */
+  private async _commit(change: _Change): Promise<{ stored: readonly string[]; wrote: boolean }> {
+    const { files } = this.platform;
+    const file = await this._file;
+    const current = await readHistoryFile(files, file);
+    const next = applyHistoryChange(current, change);
+    if (next === current) return { stored: current, wrote: false };
+    await files.createDirectory(dirname(file), { recursive: true });
+    const temporary = `${file}.new`;
+    await files.writeBytes(temporary, serializeSearchHistory(next));
+    await files.rename(temporary, file);
+    return { stored: next, wrote: true };
+  }
+
+  /** Reads the file again, as at opening or when another store has written it. */
+  private async _reload(): Promise<void> {
+    let read: readonly string[];
+    try {
+      read = await this._inTurn(async () => readHistoryFile(this.platform.files, await this._file));
+    } catch {
+      // Unreadable for now: what is shown stays; the next change reads the file again.
+      return;
+    }
+    if (this._show(read)) this.notifyListeners();
+  }
+
+  /** Takes the file's list and shows it with the unwritten changes applied; true when what is shown changed. */
+  private _show(stored: readonly string[]): boolean {
+    const shown = this._pending.reduce((list, change) => applyHistoryChange(list, change), stored);
+    if (sameQueries(shown, this._queries)) return false;
+    this._queries = shown;
+    return true;
+  }
+}
+
+/** The file's queries; none when it is missing. A failure to read fails. */
+async function readHistoryFile(files: FileSystem, file: string): Promise<readonly string[]> {
+  if (!(await files.exists(file))) return [];
+  return parseSearchHistoryFile(await files.readBytes(file));
+}
