@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ArticleSummary } from '../../data/article_summary';
 import { BookmarkStore } from '../../data/bookmark_store';
 import { DictionaryRepository } from '../../data/dictionary_repository';
-import type { SqlDatabase } from '../../platform/ports';
+import { DirectoryFileSaver } from '../../platform/node/directory_file_saver';
+import type { FileSaver, SqlDatabase } from '../../platform/ports';
+import { FakeClock } from '../../testing/fake_clock';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
 import { BookmarkSnackBarHost } from './bookmark_feedback';
 import { BookmarksPane, bookmarksEmptyText, type BookmarksRepository } from './bookmarks_pane';
@@ -50,11 +55,14 @@ async function storeWith(ids: readonly number[]): Promise<BookmarkStore> {
   return store;
 }
 
-function renderPane(store: BookmarkStore, repository: BookmarksRepository = new DictionaryRepository(db)) {
+// 20 December 2026, noon on the device's calendar.
+const clock = new FakeClock(new Date(2026, 11, 20, 12).getTime());
+
+function renderPane(store: BookmarkStore, repository: BookmarksRepository = new DictionaryRepository(db), fileSaver?: FileSaver) {
   const opened: ArticleSummary[] = [];
   render(
     <BookmarkSnackBarHost>
-      <BookmarksPane store={store} repository={repository} onBack={() => undefined} onOpenArticle={(s) => opened.push(s)} />
+      <BookmarksPane store={store} repository={repository} onBack={() => undefined} onOpenArticle={(s) => opened.push(s)} fileSaver={fileSaver} clock={clock} />
     </BookmarkSnackBarHost>,
   );
   return opened;
@@ -161,5 +169,91 @@ describe('BookmarksPane', () => {
     await screen.findByText('abu');
     expect(rowIds()).toEqual(['bm-2', 'bm-1']);
     expect(screen.queryByText('database disk image is malformed')).toBeNull();
+  });
+});
+
+describe('BookmarksPane files', () => {
+  let dir: string;
+  let saver: DirectoryFileSaver;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'saved-'));
+    saver = new DirectoryFileSaver(dir);
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const button = (name: string) => screen.getByRole('button', { name });
+  const choose = (file: File) => {
+    fireEvent.change(screen.getByTestId('bookmarks-file-input'), { target: { files: [file] } });
+  };
+  const jsonFile = (text: string, name = 'zakladki.json') => new File([text], name, { type: 'application/json' });
+
+  it('saves the list as a dated JSON file in the format of the store\'s own file', async () => {
+    const store = await storeWith([1, 2]);
+    renderPane(store, undefined, saver);
+    await screen.findByText('abu');
+    fireEvent.click(button('Сохранить в файл'));
+    await waitFor(() => {
+      expect(saver.saved).toEqual([{ name: 'zakladki-2026-12-20.json', mime: 'application/json' }]);
+    });
+    expect(await saver.read('zakladki-2026-12-20.json')).toEqual(await storage.files.readBytes('/bookmarks.json'));
+  });
+
+  it('offers saving only with bookmarks and where the host can save files; loading always', async () => {
+    renderPane(await storeWith([]), undefined, saver);
+    await screen.findByText(/Пока нет закладок\./);
+    expect(button('Сохранить в файл')).toHaveProperty('disabled', true);
+    expect(button('Загрузить из файла')).toHaveProperty('disabled', false);
+    expect(screen.getByTestId('bookmarks-file-input').getAttribute('accept')).toBe('application/json,.json');
+    cleanup();
+    renderPane(await storeWith([1]));
+    await screen.findByText('kala');
+    expect(screen.queryByRole('button', { name: 'Сохранить в файл' })).toBeNull();
+    expect(button('Загрузить из файла')).toBeTruthy();
+  });
+
+  it('loads a chosen file after the present bookmarks and says how many it added and skipped', async () => {
+    const store = await storeWith([1]);
+    renderPane(store, undefined, saver);
+    await screen.findByText('kala');
+    choose(jsonFile(JSON.stringify([{ article_id: 2, added_at: 5 }, { article_id: 1, added_at: 4 }, { article_id: 3, added_at: 3 }, { article_id: 'x', added_at: 1 }])));
+    await screen.findByText('Добавлено закладок: 2, пропущено: 2');
+    await waitFor(() => {
+      expect(rowIds()).toEqual(['bm-1', 'bm-2', 'bm-3']);
+    });
+    expect((await BookmarkStore.open(storage.platform)).ids).toEqual([1, 2, 3]);
+  });
+
+  it('a saved file comes back whole into an emptied list', async () => {
+    const store = await storeWith([1, 2, 3]);
+    renderPane(store, undefined, saver);
+    await screen.findByText('abu');
+    fireEvent.click(button('Сохранить в файл'));
+    await waitFor(() => {
+      expect(saver.saved).toHaveLength(1);
+    });
+    const saved = await saver.read('zakladki-2026-12-20.json');
+    for (const id of [1, 2, 3]) await act(() => store.remove(id));
+    choose(new File([saved.slice()], 'zakladki-2026-12-20.json', { type: 'application/json' }));
+    await screen.findByText('Добавлено закладок: 3');
+    await waitFor(() => {
+      expect(rowIds()).toEqual(['bm-3', 'bm-2', 'bm-1']);
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', jsonFile('article_id;added_at\n1;2')],
+    ['a JSON object', jsonFile('{"article_id":2,"added_at":1}')],
+    ['an array without one valid entry', jsonFile('[{"article_id":2},{"added_at":1}]')],
+    ['a file over 1 MB', jsonFile(`[{"article_id":2,"added_at":1}${' '.repeat(1024 * 1024)}]`)],
+  ])('refuses %s and changes nothing', async (_name, file) => {
+    const store = await storeWith([1]);
+    const before = await storage.files.readBytes('/bookmarks.json');
+    renderPane(store, undefined, saver);
+    await screen.findByText('kala');
+    choose(file);
+    await screen.findByText('Файл не похож на файл закладок.');
+    expect(rowIds()).toEqual(['bm-1']);
+    expect(await storage.files.readBytes('/bookmarks.json')).toEqual(before);
   });
 });

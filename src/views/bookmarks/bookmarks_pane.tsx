@@ -1,14 +1,27 @@
 // The drawer pane "Закладки": the bookmarked articles, newest first. A tap
 // opens one on the home screen; a swipe towards the start of the line removes
 // it. Bookmarks whose article is gone from the dictionary show as grey rows.
-import { Box, CircularProgress, List, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// Below the list the bookmarks can be saved to a file and loaded from one.
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
+import { Box, Button, CircularProgress, Divider, List, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
-import { BookmarkToggleResult, type BookmarkStore } from '../../data/bookmark_store';
+import { BookmarkToggleResult, maxBookmarkImportBytes, type BookmarkStore } from '../../data/bookmark_store';
 import type { DictionaryRepository } from '../../data/dictionary_repository';
 import { errorText } from '../../platform/errors';
-import { cssColor, SelvoColors } from '../theme';
-import { showBookmarkSnackBar, useBookmarkMessenger } from './bookmark_feedback';
+import type { Clock, FileSaver } from '../../platform/ports';
+import { scaledText, themeColor } from '../theme';
+import { showBookmarkSnackBar, useBookmarkMessenger, type BookmarkMessenger } from './bookmark_feedback';
+import {
+  bookmarksFileAccept,
+  bookmarksFileMime,
+  bookmarksFileName,
+  importResultText,
+  loadFromFileText,
+  notBookmarksFileText,
+  saveToFileText,
+} from './bookmarks_file_format';
 import { BookmarkRow } from './bookmarks_pane_row';
 import { DrawerSubPaneBar } from '../drawer/drawer_frame';
 
@@ -21,6 +34,10 @@ export interface BookmarksPaneProps {
   readonly repository: BookmarksRepository;
   readonly onBack: () => void;
   readonly onOpenArticle: (summary: ArticleSummary) => void;
+  /** Where a saved file goes; without one the pane offers no saving. */
+  readonly fileSaver?: FileSaver | undefined;
+  /** The date in the saved file's name. */
+  readonly clock: Clock;
 }
 
 /** The state of the latest load: the ids it asked for and one summary or none per id. */
@@ -38,7 +55,7 @@ async function _load(store: BookmarkStore, repository: BookmarksRepository): Pro
 
 export const bookmarksEmptyText = 'Пока нет закладок.\n\nОткройте статью и нажмите значок закладки в шапке.';
 
-export function BookmarksPane({ store, repository, onBack, onOpenArticle }: BookmarksPaneProps) {
+export function BookmarksPane({ store, repository, onBack, onOpenArticle, fileSaver, clock }: BookmarksPaneProps) {
   const messenger = useBookmarkMessenger();
   const [future, setFuture] = useState<_Future>({ kind: 'pending' });
   // Every store change asks for a new load; the first one runs on the first draw.
@@ -95,6 +112,72 @@ export function BookmarksPane({ store, repository, onBack, onOpenArticle }: Book
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PaneBody future={future} ids={store.ids} onOpenArticle={onOpenArticle} onRemove={remove} />
       </Box>
+      <BookmarksFileActions store={store} fileSaver={fileSaver} clock={clock} messenger={messenger} mountedRef={mountedRef} />
+    </Box>
+  );
+}
+
+interface BookmarksFileActionsProps {
+  readonly store: BookmarkStore;
+  readonly fileSaver: FileSaver | undefined;
+  readonly clock: Clock;
+  readonly messenger: BookmarkMessenger | null;
+  readonly mountedRef: { readonly current: boolean };
+}
+
+/** "Сохранить в файл" and "Загрузить из файла", under the list. */
+function BookmarksFileActions({ store, fileSaver, clock, messenger, mountedRef }: BookmarksFileActionsProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const say = (text: string) => {
+    if (mountedRef.current) messenger?.show(text);
+  };
+
+  const save = () => {
+    if (fileSaver === undefined) return;
+    fileSaver.save(bookmarksFileName(clock.now()), store.exportFile(), bookmarksFileMime).catch((error: unknown) => {
+      say(errorText(error));
+    });
+  };
+
+  const load = async (file: File) => {
+    // Not even read: a file this large is no list of at most 100 bookmarks.
+    if (file.size > maxBookmarkImportBytes) {
+      say(notBookmarksFileText);
+      return;
+    }
+    say(importResultText(await store.importFile(new Uint8Array(await file.arrayBuffer()))));
+  };
+
+  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Emptied, so that choosing the same file again is a new choice.
+    input.value = '';
+    if (file === undefined) return;
+    setBusy(true);
+    load(file)
+      .catch((error: unknown) => {
+        say(errorText(error));
+      })
+      .finally(() => {
+        if (mountedRef.current) setBusy(false);
+      });
+  };
+
+  const buttonSx = { justifyContent: 'flex-start', minHeight: 48, px: 2, borderRadius: 0, textAlign: 'start', color: themeColor.accent } as const;
+  return (
+    <Box sx={{ flex: 'none' }}>
+      <Divider />
+      {fileSaver !== undefined && (
+        <Button fullWidth startIcon={<FileDownloadOutlinedIcon />} disabled={store.ids.length === 0} onClick={save} sx={buttonSx}>
+          {saveToFileText}
+        </Button>
+      )}
+      <Button fullWidth startIcon={<FileUploadOutlinedIcon />} disabled={busy} onClick={() => inputRef.current?.click()} sx={buttonSx}>
+        {loadFromFileText}
+      </Button>
+      <input ref={inputRef} type="file" accept={bookmarksFileAccept} hidden tabIndex={-1} aria-hidden onChange={onChosen} data-testid="bookmarks-file-input" />
     </Box>
   );
 }
@@ -121,7 +204,7 @@ function PaneBody({ future, ids, onOpenArticle, onRemove }: PaneBodyProps) {
   if (future.kind === 'failed') {
     return (
       <Centered>
-        <Typography role="alert" sx={{ fontSize: 16, color: cssColor(SelvoColors.mainText), overflowWrap: 'anywhere' }}>
+        <Typography role="alert" sx={{ fontSize: scaledText(16), color: themeColor.text, overflowWrap: 'anywhere' }}>
           {future.message}
         </Typography>
       </Centered>
@@ -130,7 +213,7 @@ function PaneBody({ future, ids, onOpenArticle, onRemove }: PaneBodyProps) {
   if (ids.length === 0) {
     return (
       <Centered>
-        <Typography sx={{ fontSize: 16, lineHeight: 1.45, color: cssColor(SelvoColors.mainText), whiteSpace: 'pre-line' }}>{bookmarksEmptyText}</Typography>
+        <Typography sx={{ fontSize: scaledText(16), lineHeight: 1.45, color: themeColor.text, whiteSpace: 'pre-line' }}>{bookmarksEmptyText}</Typography>
       </Centered>
     );
   }

@@ -6,7 +6,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Collapse, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
-import { cssColor, SelvoColors } from '../theme';
+import { scaledText, themeColor } from '../theme';
 
 /** Share of the row's width a swipe must cover to remove the row. */
 export const bookmarkDismissThreshold = 0.4;
@@ -152,15 +152,15 @@ export function BookmarkRow({ id, summary, onOpen, onDismissed }: BookmarkRowPro
           <Box
             aria-hidden
             data-testid="bookmark-remove-band"
-            sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(SelvoColors.errorRed), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 2.5 }}
+            sx={{ position: 'absolute', inset: 0, bgcolor: themeColor.error, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 2.5 }}
           >
-            <DeleteIcon sx={{ color: cssColor(SelvoColors.white) }} />
+            <DeleteIcon sx={{ color: themeColor.onError }} />
           </Box>
         )}
         <Box
           sx={{
             position: 'relative',
-            bgcolor: cssColor(SelvoColors.white),
+            bgcolor: themeColor.page,
             transform,
             transition: dragging ? 'none' : `transform ${_slideOutMs}ms ease-out`,
           }}
@@ -172,14 +172,14 @@ export function BookmarkRow({ id, summary, onOpen, onDismissed }: BookmarkRowPro
   );
 }
 
-const _titleSx = { fontSize: 16, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' } as const;
-const _previewSx = { fontSize: 14, lineHeight: 1.35, color: cssColor(SelvoColors.muted), overflowWrap: 'anywhere' } as const;
+const _titleSx = { fontSize: scaledText(16), fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' } as const;
+const _previewSx = { fontSize: scaledText(14), lineHeight: 1.35, color: themeColor.mutedText, overflowWrap: 'anywhere' } as const;
 
 function RowContent({ summary, onOpen }: { readonly summary: ArticleSummary | null; readonly onOpen: (summary: ArticleSummary) => void }) {
   if (summary === null) {
     return (
       <ListItem component="div" sx={{ minHeight: 56 }}>
-        <ListItemText primary={missingArticleText} slotProps={{ primary: { sx: { ..._titleSx, color: cssColor(SelvoColors.muted) } } }} />
+        <ListItemText primary={missingArticleText} slotProps={{ primary: { sx: { ..._titleSx, color: themeColor.mutedText } } }} />
       </ListItem>
     );
   }
@@ -194,7 +194,7 @@ function RowContent({ summary, onOpen }: { readonly summary: ArticleSummary | nu
       <ListItemText
         primary={summary.displayWord}
         secondary={preview === '' ? null : preview}
-        slotProps={{ primary: { lang: 'krl', sx: { ..._titleSx, color: cssColor(SelvoColors.mainText) } }, secondary: { sx: _previewSx } }}
+        slotProps={{ primary: { lang: 'krl', sx: { ..._titleSx, color: themeColor.text } }, secondary: { sx: _previewSx } }}
       />
     </ListItemButton>
   );

@@ -156,7 +156,7 @@ interface PaneContentProps {
 
 /** The pane shown; a sub-pane is created anew on every visit, so none keeps state across visits. */
 function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContentProps) {
-  const { session, bookmarkStore, urlOpener, buildSettings } = useAppServices();
+  const { session, bookmarkStore, urlOpener, buildSettings, platform } = useAppServices();
   switch (pane) {
     case DrawerPane.menu:
       return (
@@ -170,7 +170,16 @@ function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContent
         />
       );
     case DrawerPane.bookmarks:
-      return <BookmarksPane store={bookmarkStore} repository={session.repository} onBack={goMenu} onOpenArticle={onOpenFromBookmarks} />;
+      return (
+        <BookmarksPane
+          store={bookmarkStore}
+          repository={session.repository}
+          onBack={goMenu}
+          onOpenArticle={onOpenFromBookmarks}
+          fileSaver={platform.fileSaver}
+          clock={platform.clock}
+        />
+      );
     case DrawerPane.settings:
       return <AboutPane title={drawerPaneTitles.settings} onBack={goMenu} body={<SettingsPane />} />;
     case DrawerPane.searchHelp:
