@@ -1,15 +1,26 @@
 // The repository's hot paths over a full-size dictionary file, opened through the
 // Node SqliteService: searches of every kind, the letter listing, enrichment,
-// suggestions (with the literal scan as the yardstick), facets and article loads.
-// Queries are drawn deterministically from the dictionary's own forms and
-// translations, so two runs over one file measure the same work.
+// suggestions (with the literal scan as the yardstick, also on a copy of the
+// file without the plain words(word) index), the word-form cache's build and
+// memory, facets and article loads. The repository runs here as it runs in the
+// browser's SQLite worker, beside the engine, so these are the figures of one
+// worker message each, without the message. Queries are drawn deterministically
+// from the dictionary's own forms and translations, so two runs over one file
+// measure the same work.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
+import { writeFileReplacing } from '../dictionary/write_replacing';
 import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
 import type { ArticleSummary } from '../src/data/article_summary';
+import type { WordForm } from '../src/data/word_form_suggestions';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
 import type { SqlDatabase } from '../src/platform/ports';
+import { sqliteEngine } from '../src/platform/sqlite_engine';
 import { RecordingDatabase } from '../src/testing/recording_database';
 import { referenceSuggestions } from '../src/testing/reference_suggestions';
 import { printFigures, type Figures } from './bench_stats';
@@ -73,10 +84,93 @@ function misspell(next: () => number, s: string, edits: number): string {
   return t;
 }
 
+/** Opens a database file through the Node SqliteService. */
+function openFile(path: string): Promise<SqlDatabase> {
+  const real = nodePath.resolve(path);
+  return new NodeSqliteService(new NodeFileSystem(nodePath.dirname(real))).open(`/${nodePath.basename(real)}`);
+}
+
+const plainWordIndex = 'idx_words_word';
+
+/** A copy of the dictionary at `path` without the plain words(word) index, as a publisher's pack may come; made once beside it. */
+async function copyWithoutPlainIndex(path: string): Promise<string> {
+  const copy = path.replace(/\.sqlite$/, '-no-word-index.sqlite');
+  if (existsSync(copy)) return copy;
+  const file = await readFile(path);
+  const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
+  const sqlite3 = await sqliteEngine();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    if (sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.byteLength, bytes.byteLength, flags) !== sqlite3.capi.SQLITE_OK) {
+      sqlite3.wasm.dealloc(pointer);
+      throw new Error(`${path} could not be read`);
+    }
+    db.exec(`DROP INDEX ${plainWordIndex}; VACUUM;`);
+    await writeFileReplacing(copy, sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
+  return copy;
+}
+
+/** What the process holds in JS objects and in array buffers (the typed arrays' storage lies outside the heap). */
+function heldBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+/** A full collection, so that heap figures count only what is still reachable; null where the engine gives no way. */
+function collector(): (() => void) | null {
+  v8.setFlagsFromString('--expose-gc');
+  const gc: unknown = vm.runInNewContext('gc');
+  if (!_isCallable(gc)) return null;
+  return () => {
+    gc();
+    gc();
+  };
+}
+
+function _isCallable(value: unknown): value is () => void {
+  return typeof value === 'function';
+}
+
+/**
+ * Times the literal scan and the cache on the same misspellings and fails
+ * unless every list is the same; gives the ratio of the medians.
+ */
+function compareWithLiteralScan(
+  label: string,
+  forms: readonly WordForm[],
+  suggest: (q: string) => string[],
+  folded: readonly string[],
+): number {
+  const fast: number[] = [];
+  const literal: number[] = [];
+  let withResults = 0;
+  for (const q of folded) {
+    let start = performance.now();
+    const got = suggest(q);
+    fast.push(performance.now() - start);
+    start = performance.now();
+    const expected = referenceSuggestions(forms, q);
+    literal.push(performance.now() - start);
+    if (JSON.stringify(got) !== JSON.stringify(expected)) {
+      throw new Error(`Suggestions differ from the literal scan for ${JSON.stringify(q)}: ${JSON.stringify(got)} vs ${JSON.stringify(expected)}`);
+    }
+    if (expected.length > 0) withResults++;
+  }
+  const fastFigures = report(`  ${label}: indexed form search alone`, fast);
+  const literalFigures = report(`  ${label}: literal scan alone (reference)`, literal);
+  const ratio = literalFigures.median / fastFigures.median;
+  console.log(`  ${label}: identical lists for ${fast.length} queries (${withResults} with suggestions); literal / indexed median: ${ratio.toFixed(0)}×`);
+  verdicts.push(`${ratio >= 100 ? 'ok  ' : 'OVER'} ${label}: suggestions ${ratio.toFixed(0)}× the literal scan (target ≥ 100×)`);
+  return ratio;
+}
+
 export async function runQueryBenchmarks(dbPath: string): Promise<void> {
-  const real = nodePath.resolve(dbPath);
-  const files = new NodeFileSystem(nodePath.dirname(real));
-  const inner = await new NodeSqliteService(files).open(`/${nodePath.basename(real)}`);
+  const inner = await openFile(dbPath);
   const db = new RecordingDatabase(inner);
   const repo = new DictionaryRepository(db);
   const next = random(0x5e1f0);
@@ -112,14 +206,14 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     await printPlan(db, inner, 'suggestion lookup', async () => {
       await repo._cachedWordForms();
       db.statements.length = 0;
-      await repo._summariesForWordForms(sample(next, forms, 10));
+      await repo._summariesForArticleIds(sample(next, articleIds, 10));
     });
     report('searchKarelian exact', await timed(exact, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 1 });
     report('searchKarelian prefix (kal?)', await timed(prefix, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 1 });
     report('searchKarelian one character (k.la)', await timed(singleChar, (q) => repo.searchKarelian(q)), { of: 'median', atMost: 10 });
     report('searchKarelian leading wildcard (?ala)', await timed(leading, (q) => repo.searchKarelian(q)), { of: 'max', atMost: 100 });
     report('searchKarelian leading wildcard, rare or absent', await timed(leadingRare, (q) => repo.searchKarelian(q), 1), { of: 'max', atMost: 100 });
-    report('searchRussian prefix', await timed(russian, (q) => repo.searchRussian(q)), { of: 'median', atMost: 1 });
+    report('searchRussian prefix, with enrichment', await timed(russian, (q) => repo.searchRussian(q)), { of: 'median', atMost: 3 });
     report('searchRussian prefix, 5 letters', await timed(russianLonger, (q) => repo.searchRussian(q)));
     report('searchRussian whole words', await timed(russianWords, (q) => repo.searchRussian(q)));
     // Where a three-letter search spends its time: the search statement, then the enrichment of what it found.
@@ -134,7 +228,7 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
       enrichPart.push(rest.reduce((sum, st) => sum + (st.ms ?? 0), 0));
     }
     console.log(`  three-letter Russian prefixes: ${full} of ${russian.length} fill the 200-article limit`);
-    report('  its search statement alone', searchPart);
+    report('  its search statement alone', searchPart, { of: 'median', atMost: 1 });
     report('  its enrichment statements alone', enrichPart);
 
     console.log('\nListing and enrichment');
@@ -150,38 +244,78 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     report('enrichSummaries of 200', await timed(windows(200), (w: ArticleSummary[]) => repo.enrichSummaries(w)), { of: 'median', atMost: 15 });
 
     console.log('\nSuggestions');
+    const gc = collector();
     const loads: number[] = [];
+    const slices: number[] = [];
+    let heapDelta: number | null = null;
+    let cacheBytes = 0;
     for (let i = 0; i < 5; i++) {
-      const fresh = new DictionaryRepository(inner);
+      // The pauses are where the worker answers other messages during a background build.
+      let sliceStart = 0;
+      const fresh = new DictionaryRepository(inner, {
+        pause: () => {
+          slices.push(performance.now() - sliceStart);
+          return new Promise<void>((resolve) => {
+            setImmediate(() => {
+              sliceStart = performance.now();
+              resolve();
+            });
+          });
+        },
+      });
+      gc?.();
+      const heapBefore = heldBytes();
       const start = performance.now();
-      await fresh._cachedWordForms();
+      sliceStart = start;
+      await fresh.warmUp();
       loads.push(performance.now() - start);
+      const cache = await fresh._cachedWordForms();
+      gc?.();
+      if (i === 0) {
+        heapDelta = gc === null ? null : heldBytes() - heapBefore;
+        cacheBytes = cache.byteSize;
+        console.log(`  word-form cache: ${cache.size} forms`);
+      }
     }
-    report('word-form cache load', loads, { of: 'median', atMost: 500 });
+    report('word-form cache build in the background (pauses included)', loads);
+    // How long an operation arriving during the build may wait at most: one slice.
+    report('  its longest stretch without a pause', slices);
+    const atOnce: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await new DictionaryRepository(inner)._cachedWordForms();
+      atOnce.push(performance.now() - start);
+    }
+    report('word-form cache built at once (a search waiting for it)', atOnce, { of: 'median', atMost: 500 });
+    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+    console.log(`  its memory: ${mib(cacheBytes)} in its typed arrays (the sum of their byteLength); what the process holds more after the build and a full collection (heapUsed + arrayBuffers of process.memoryUsage()): ${heapDelta === null ? 'not measured (no gc)' : mib(heapDelta)}`);
+    const held = Math.max(cacheBytes, heapDelta ?? 0);
+    verdicts.push(`${held <= 20 * 2 ** 20 ? 'ok  ' : 'OVER'} word-form cache memory: ${mib(held)} (target ≤ 20 MiB)`);
     const cache = await repo._cachedWordForms();
     const misspelt = sample(next, forms, 300).map((f) => misspell(next, f, 1 + Math.floor(next() * 2)));
     report('searchKarelianSuggestions (cache loaded)', await timed(misspelt, (q) => repo.searchKarelianSuggestions(q)), { of: 'median', atMost: 2 });
     const folded = misspelt.map((q) => prepareKrlFuzzyQuery(q.trim()));
-    const fast: number[] = [];
-    const literal: number[] = [];
-    let withResults = 0;
-    for (const q of folded.slice(0, 120)) {
-      let start = performance.now();
-      const got = cache.suggest(q);
-      fast.push(performance.now() - start);
-      start = performance.now();
-      const expected = referenceSuggestions(cache.forms, q);
-      literal.push(performance.now() - start);
-      if (JSON.stringify(got) !== JSON.stringify(expected)) {
-        throw new Error(`Suggestions differ from the literal scan for ${JSON.stringify(q)}: ${JSON.stringify(got)} vs ${JSON.stringify(expected)}`);
-      }
-      if (expected.length > 0) withResults++;
+    compareWithLiteralScan('full dictionary', cache.forms(), (q) => cache.suggest(q), folded.slice(0, 120));
+
+    const copyPath = await copyWithoutPlainIndex(dbPath);
+    const bare = await openFile(copyPath);
+    try {
+      const indexes = (await bare.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'words'")).map((r) => String(r.name));
+      console.log(`\nSuggestions without the plain index (${nodePath.basename(copyPath)}; indexes on words: ${indexes.join(', ')})`);
+      const bareDb = new RecordingDatabase(bare);
+      const bareRepo = new DictionaryRepository(bareDb);
+      const start = performance.now();
+      const bareCache = await bareRepo._cachedWordForms();
+      console.log(`  word-form cache built at once in ${(performance.now() - start).toFixed(0)} ms`);
+      bareDb.statements.length = 0;
+      report('searchKarelianSuggestions (cache loaded)', await timed(misspelt, (q) => bareRepo.searchKarelianSuggestions(q)), { of: 'median', atMost: 2 });
+      const wordReads = bareDb.statements.filter((st) => /\bwords\b/.test(st.sql)).length;
+      console.log(`  statements reading words while suggesting: ${wordReads} of ${bareDb.statements.length}`);
+      verdicts.push(`${wordReads === 0 ? 'ok  ' : 'OVER'} suggestions without the plain index read the words table ${wordReads} times`);
+      compareWithLiteralScan('without the plain index', bareCache.forms(), (q) => bareCache.suggest(q), folded.slice(0, 120));
+    } finally {
+      await bare.close();
     }
-    const fastFigures = report('  indexed form search alone', fast);
-    const literalFigures = report('  literal scan alone (reference)', literal);
-    const ratio = literalFigures.median / fastFigures.median;
-    console.log(`  identical lists for ${fast.length} queries (${withResults} with suggestions); literal / indexed median: ${ratio.toFixed(0)}×`);
-    verdicts.push(`${ratio >= 50 ? 'ok  ' : 'OVER'} suggestions speed-up over the literal scan: ${ratio.toFixed(0)}× (target ≥ 50×)`);
 
     console.log('\nFacets and articles');
     const facetInputs = Array.from({ length: 100 }, (_, i) => {

@@ -1,6 +1,7 @@
 // The browser implementations of the platform, exercised in Chromium as modules
 // served by the dev server.
 import { expect, test, type Page } from '@playwright/test';
+import { queryFixtureSql } from '../../src/testing/query_fixture';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 
 type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
@@ -9,6 +10,8 @@ type SessionModule = typeof import('../../src/data/dictionary_session');
 type BackModule = typeof import('../../src/platform/browser/history_back_actions');
 type ServiceModule = typeof import('../../src/platform/browser/worker_sqlite_service');
 type FaultyModule = typeof import('../../src/testing/faulty_file_system');
+type RepositoryModule = typeof import('../../src/data/dictionary_repository');
+type CasesModule = typeof import('../../src/testing/query_cases');
 type Service = InstanceType<ServiceModule['WorkerSqliteService']>;
 type Files = InstanceType<OpfsModule['OpfsFileSystem']>;
 type Session = Awaited<ReturnType<SessionModule['DictionarySession']['open']>>;
@@ -34,6 +37,9 @@ const dictionaries = async (): Promise<Record<string, number[]>> => {
     old: Array.from(await version('old')),
     new: Array.from(await version('new')),
     bad: Array.from(await version('bad', 2)),
+    queries: Array.from(await sqliteBytesFromSql(queryFixtureSql)),
+    // The same dictionary with a headword no read can take.
+    broken: Array.from(await sqliteBytesFromSql(`${queryFixtureSql}INSERT INTO articles VALUES (7, x'6b61', NULL, NULL, 'K', 'x');`)),
   };
 };
 
@@ -422,5 +428,88 @@ test.describe('the SQLite worker reads dictionary files by pages', () => {
       return { renamed, held, fresh };
     });
     expect(result).toEqual({ renamed: 'done', held: [{ value: 'old' }], fresh: [{ value: 'new' }] });
+  });
+});
+
+test.describe('the repository runs in the SQLite worker', () => {
+  test('the worker answers each operation with the records the repository gives in the page over the same file', async ({ page }) => {
+    await openWorkerHarness(page);
+    const results = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
+      const { queryCases, describeResult } = (await load('/src/testing/query_cases.ts')) as CasesModule;
+      await h.write('/dict.sqlite', 'queries');
+      const db = await h.service().open('/dict.sqlite');
+      const queries = db.queries?.();
+      if (queries === undefined) throw new Error('the worker database offers no queries');
+      // The in-page repository runs over the same worker database, one statement per message.
+      const inPage = new DictionaryRepository(db);
+      const table: { name: string; worker: unknown; page: unknown }[] = [];
+      for (const c of queryCases) table.push({ name: c.name, worker: describeResult(await c.run(queries)), page: describeResult(await c.run(inPage)) });
+      await db.close();
+      return { kind: queries.constructor.name, table };
+    });
+    expect(results.kind).toBe('RemoteDictionaryQueries');
+    expect(results.table.length).toBeGreaterThan(20);
+    for (const { name, worker, page: inPage } of results.table) expect(worker, name).toEqual(inPage);
+    // The records came back as records: their class names and derived values are in the pictures.
+    const byName = new Map(results.table.map((r) => [r.name, r.worker]));
+    expect(byName.get('searchRussian')).toContainEqual(expect.objectContaining({ class: 'ArticleSummary', previewLine: 's. · рыба, уха' }));
+    expect(byName.get('articleById, with links')).toMatchObject({ class: 'ArticleDetail', links: [{ class: 'ArticleOutboundLink' }, { class: 'ArticleOutboundLink' }] });
+    expect(byName.get('tagFacetsForArticleIds')).toMatchObject({ class: 'TagFacets', hasFilterChoices: true });
+    expect(byName.get('italicTagValues')).toMatchObject({ set: expect.arrayContaining(['s.', 'Tver']) as unknown as string[] });
+  });
+
+  test('a failure keeps its kind and text across the worker, and a closed database refuses operations', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
+      await h.write('/dict.sqlite', 'broken');
+      const db = await h.service().open('/dict.sqlite');
+      const queries = db.queries?.();
+      if (queries === undefined) throw new Error('the worker database offers no queries');
+      const worker = await h.attempt(() => queries.articleSummaryById(7));
+      const inPage = await h.attempt(() => new DictionaryRepository(db).articleSummaryById(7));
+      const fine = (await queries.articleSummaryById(1))?.word ?? null;
+      await db.close();
+      return { worker, inPage, fine, closed: await h.attempt(() => queries.searchRussian('ры')) };
+    });
+    expect(result.worker).toMatch(/^FormatError: Unexpected value in the dictionary: word is a BLOB/);
+    expect(result.worker).toBe(result.inPage);
+    expect(result.fine).toBe('kala');
+    expect(result.closed).toBe('Error: SQLite database is closed');
+  });
+
+  test('the session hands out the worker\'s operations and, after a swap, those of the new file', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      await h.files.createDirectory('/tmp');
+      await h.write('/tmp/pack.sqlite', 'queries');
+      const session = await h.session.open({ files: h.files, sqlite: h.service(), assets: { read: () => Promise.resolve(h.bytes('old')) } });
+      const before = session.repository;
+      const emptyBefore = (await before.searchRussian('ры')).length;
+      await session.replaceWithFile('/tmp/pack.sqlite');
+      const after = session.repository;
+      const words = (await after.searchRussian('ры')).map((s) => s.word);
+      const suggested = (await after.searchKarelianSuggestions('kalo')).map((s) => s.word);
+      return {
+        kinds: [before.constructor.name, after.constructor.name],
+        emptyBefore,
+        words,
+        suggested,
+        oldOne: await h.attempt(() => before.searchRussian('ры')),
+      };
+    });
+    expect(result).toEqual({
+      kinds: ['RemoteDictionaryQueries', 'RemoteDictionaryQueries'],
+      emptyBefore: 0,
+      words: ['kala', 'kalaine'],
+      suggested: ['kala', 'talo'],
+      oldOne: 'Error: SQLite database is closed',
+    });
   });
 });

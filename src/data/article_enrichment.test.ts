@@ -34,16 +34,21 @@ describe('_enrich', () => {
     expect(r6?.referredTranslations).toEqual([]);
   });
 
-  it('runs translations, labels, links and borrowed translations in that order, once each', async () => {
+  it('runs translations, labels, links and borrowed translations in that order, once each; the grammatical labels are read once per repository', async () => {
     const { repo, statements } = await recordingRepository(references);
+    const tables = () => statements.map((s) => /FROM (\w+)/.exec(s.sql)?.[1]);
     await repo._enrich([bare(1), bare(4), bare(6)]);
-    const tables = statements.map((s) => /FROM (\w+)/.exec(s.sql)?.[1]);
-    expect(tables).toEqual(['translations', 'article_tags', 'links', 'translations']);
-    expect(statements[3]?.args).toEqual([2, 5]);
+    expect(tables()).toEqual(['translations', 'tags', 'article_tags', 'links', 'translations']);
+    expect(statements[4]?.args).toEqual([2, 5]);
+    statements.length = 0;
+    await repo._enrich([bare(1), bare(4), bare(6)]);
+    expect(tables()).toEqual(['translations', 'article_tags', 'links', 'translations']);
   });
 
   it('skips the borrowed pass when no article needs it', async () => {
     const { repo, statements } = await recordingRepository(references);
+    await repo._enrich([bare(6), bare(2)]);
+    statements.length = 0;
     await repo._enrich([bare(6), bare(2)]);
     expect(statements).toHaveLength(3);
   });

@@ -45,14 +45,14 @@ const _karelianSearchByMembership =
 const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 const _russianSearch =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-// The word-form cache reads `words` in rowid order, a slice at a time from a
-// given id on, through the table's own key: it needs no index of the pack.
-// A slice of thousands of rows costs far more to hand over row by row than to
-// read, so its forms come as one text joined by U+001F and their articles as
-// one list; should a form hold that character, the count tells, and that
-// slice is read row by row.
+// The word-form cache reads the stored forms (non-empty texts) in rowid order,
+// a slice at a time from a given id on, through the table's own key: it needs
+// no index of the pack. A slice of thousands of rows costs far more to hand
+// over row by row than to read, so its forms come as one text joined by
+// U+001F and their articles as one list; should a form hold that character,
+// the count tells, and that slice is read row by row.
 const _isWordForm = "typeof(word) = 'text' AND word != ''";
-const _wordFormSlice = `SELECT count(*) AS rows, max(id) AS last, total(${_isWordForm}) AS forms, group_concat(CASE WHEN ${_isWordForm} THEN word END, char(31)) AS words, group_concat(CASE WHEN ${_isWordForm} THEN article_id END) AS articles FROM ( SELECT id, article_id, word FROM words WHERE id >= ? ORDER BY id LIMIT ${wordFormSliceSize} )`;
+const _wordFormSlice = `SELECT count(*) AS forms, max(id) AS last, group_concat(word, char(31)) AS words, group_concat(article_id) AS articles FROM ( SELECT id, article_id, word FROM words WHERE id >= ? AND ${_isWordForm} ORDER BY id LIMIT ${wordFormSliceSize} )`;
 const _wordFormRows = `SELECT article_id, word FROM words WHERE id >= ? AND id <= ? AND ${_isWordForm} ORDER BY id`;
 /** Below every rowid. */
 const _firstRowid = -Number.MAX_SAFE_INTEGER;
@@ -80,6 +80,28 @@ function _appendTo<K, V>(map: Map<K, V[]>, key: K, value: V): V[] {
   return fresh;
 }
 
+/** A grammatical label: its row (id and text) and its place in the listing order. */
+interface _GrammarTag {
+  readonly rank: number;
+  readonly row: Row;
+}
+
+/**
+ * An article id as `group_concat` spells it: plain decimal digits read here
+ * directly, since a quarter of a million of them pass through; anything else
+ * is read leniently.
+ */
+function _articleIdText(text: string): number | null {
+  if (text.length === 0 || text.length > 15) return asInt(text);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return asInt(text);
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
 /** Whether a LIKE pattern starts with a wildcard, so that no index range can serve it. */
 function _leadingWildcard(pattern: string): boolean {
   return pattern.startsWith('%') || pattern.startsWith('_');
@@ -92,6 +114,7 @@ export class DictionaryRepository implements DictionaryQueries {
   /** A search waits for the word-form cache: the rest of its build runs without pauses. */
   private _hurry = false;
   private _italicTags: ReadonlySet<string> | null = null;
+  private _grammar: ReadonlyMap<number, _GrammarTag> | null = null;
   private readonly _pause: () => Promise<void>;
 
   constructor(
@@ -217,14 +240,13 @@ export class DictionaryRepository implements DictionaryQueries {
     let from = _firstRowid;
     for (;;) {
       const [slice] = await this.db.select(_wordFormSlice, [from]);
-      const rows = slice === undefined ? 0 : intColumn(slice, 'rows');
-      if (slice === undefined || rows === 0) break;
+      const count = slice === undefined ? 0 : intColumn(slice, 'forms');
+      if (slice === undefined || count === 0) break;
       const last = intColumn(slice, 'last');
-      const count = intColumn(slice, 'forms');
-      const words = count === 0 ? [] : (optionalTextColumn(slice, 'words') ?? '').split('\u001f');
-      const articles = count === 0 ? [] : (optionalTextColumn(slice, 'articles') ?? '').split(',');
+      const words = (optionalTextColumn(slice, 'words') ?? '').split('\u001f');
+      const articles = (optionalTextColumn(slice, 'articles') ?? '').split(',');
       if (words.length === count && articles.length === count) {
-        builder.add(words, articles.map((id) => asInt(id)));
+        builder.add(words, articles.map(_articleIdText));
       } else {
         const formRows = await this.db.select(_wordFormRows, [from, last]);
         builder.add(
@@ -232,9 +254,9 @@ export class DictionaryRepository implements DictionaryQueries {
           formRows.map((row) => asInt(row.article_id)),
         );
       }
-      if (rows < wordFormSliceSize) break;
-      from = last + 1;
       if (!this._hurry) await this._pause();
+      if (count < wordFormSliceSize) break;
+      from = last + 1;
     }
     const steps = builder.finishSteps();
     for (;;) {
@@ -308,18 +330,21 @@ export class DictionaryRepository implements DictionaryQueries {
 
     const translations = await this._shownTranslations(ids);
 
-    const labelRows = await this.db.select(
-      `SELECT at.article_id AS article_id, t.tag AS tag FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id IN (${idList}) AND t.type = 2 ORDER BY t.level ASC, t.sorting ASC, t.id ASC`,
-      ids,
-    );
-    const labels = new Map<number, string[]>();
+    const grammar = await this._grammarTags();
+    const labelRows = await this.db.select(`SELECT article_id, tag_id FROM article_tags WHERE article_id IN (${idList})`, ids);
+    const carried = new Map<number, _GrammarTag[]>();
     for (const row of labelRows) {
-      const text = optionalTextColumn(row, 'tag')?.trim() ?? '';
-      if (text === '') continue;
-      const articleId = intColumn(row, 'article_id');
-      const list = labels.get(articleId);
-      if (list === undefined) labels.set(articleId, [text]);
-      else if (!list.includes(text)) list.push(text);
+      const tag = grammar.get(asInt(row.tag_id) ?? Number.NaN);
+      if (tag !== undefined) _appendTo(carried, intColumn(row, 'article_id'), tag);
+    }
+    const labels = new Map<number, string[]>();
+    for (const [articleId, tags] of carried) {
+      const texts: string[] = [];
+      for (const tag of tags.sort((a, b) => a.rank - b.rank)) {
+        const text = optionalTextColumn(tag.row, 'tag')?.trim() ?? '';
+        if (text !== '' && !texts.includes(text)) texts.push(text);
+      }
+      if (texts.length > 0) labels.set(articleId, texts);
     }
 
     // Every list below is per article in link order; by article first, as the index walks them.
@@ -366,6 +391,24 @@ export class DictionaryRepository implements DictionaryQueries {
         referredTranslations: own === undefined && target !== undefined ? (borrowed.get(target) ?? []) : [],
       });
     });
+  }
+
+  /**
+   * The grammatical labels (kind 2) by id, each with its place in the order
+   * they are listed in (level, sorting, id), read once per repository: the
+   * label table is small, and joining it for every enrichment cost as much as
+   * finding the article's labels. A label's text is read when an article
+   * carries it, so a malformed one fails only the articles that carry it.
+   */
+  private async _grammarTags(): Promise<ReadonlyMap<number, _GrammarTag>> {
+    if (this._grammar !== null) return this._grammar;
+    const rows = await this.db.select('SELECT id, tag FROM tags WHERE type = 2 ORDER BY level ASC, sorting ASC, id ASC');
+    const byId = new Map<number, _GrammarTag>();
+    rows.forEach((row, rank) => {
+      byId.set(requiredLenientInt(row, 'id'), { rank, row });
+    });
+    this._grammar = byId;
+    return byId;
   }
 
   /** `_enrich` over any number of summaries, 200 at a time, in input order. */

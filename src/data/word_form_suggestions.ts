@@ -234,8 +234,45 @@ interface LengthGroup {
 // against all of them at once.
 const _blockSize = 32;
 
-/** Positions below this fit beside a 32-bit mask in one exactly sortable double. */
-const _positionLimit = 2 ** 21;
+/** Bits of the mask sorted per pass: three passes cover 32 bits with small count tables. */
+const _radixBits = 11;
+const _radixSize = 1 << _radixBits;
+
+/**
+ * `positions` ordered by their masks (as unsigned numbers), equal masks in
+ * the order given: a least-significant-digit radix sort, stable pass by pass,
+ * so positions given in list order come out by mask, then position. A quarter
+ * of a million forms take a few milliseconds, where a comparison sort took a
+ * hundred.
+ */
+function _sortedByMask(positions: Int32Array, masks: Int32Array): Int32Array {
+  const count = positions.length;
+  let from = positions.slice();
+  let to = new Int32Array(count);
+  const buckets = new Int32Array(_radixSize);
+  for (let shift = 0; shift < 32; shift += _radixBits) {
+    buckets.fill(0);
+    for (let k = 0; k < count; k++) {
+      const digit = ((masks[from[k] ?? 0] ?? 0) >>> shift) & (_radixSize - 1);
+      buckets[digit] = (buckets[digit] ?? 0) + 1;
+    }
+    let sum = 0;
+    for (let d = 0; d < _radixSize; d++) {
+      const n = buckets[d] ?? 0;
+      buckets[d] = sum;
+      sum += n;
+    }
+    for (let k = 0; k < count; k++) {
+      const i = from[k] ?? 0;
+      const digit = ((masks[i] ?? 0) >>> shift) & (_radixSize - 1);
+      const at = buckets[digit] ?? 0;
+      to[at] = i;
+      buckets[digit] = at + 1;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
 
 /** An article id the cache cannot hold (not a safe integer); the form then opens nothing. */
 const _noArticle = Number.NaN;
@@ -308,17 +345,24 @@ export class WordFormCacheBuilder {
   *finishSteps(): Generator<void, WordFormCache, void> {
     const count = this._count;
     const foldedStart = this._foldedStart;
-    const lengthOf = (i: number) => (foldedStart[i + 1] ?? 0) - (foldedStart[i] ?? 0);
     // Positions grouped by folded length, in list order (a counting sort).
+    const lengths = new Int32Array(count);
     let longest = 0;
-    for (let i = 0; i < count; i++) longest = Math.max(longest, lengthOf(i));
+    for (let i = 0; i < count; i++) {
+      const len = (foldedStart[i + 1] ?? 0) - (foldedStart[i] ?? 0);
+      lengths[i] = len;
+      if (len > longest) longest = len;
+    }
     const groupStart = new Uint32Array(longest + 2);
-    for (let i = 0; i < count; i++) groupStart[lengthOf(i) + 1] = (groupStart[lengthOf(i) + 1] ?? 0) + 1;
+    for (let i = 0; i < count; i++) {
+      const next = (lengths[i] ?? 0) + 1;
+      groupStart[next] = (groupStart[next] ?? 0) + 1;
+    }
     for (let len = 1; len < groupStart.length; len++) groupStart[len] = (groupStart[len] ?? 0) + (groupStart[len - 1] ?? 0);
     const fill = groupStart.slice();
     const byLength = new Int32Array(count);
     for (let i = 0; i < count; i++) {
-      const len = lengthOf(i);
+      const len = lengths[i] ?? 0;
       byLength[fill[len] ?? 0] = i;
       fill[len] = (fill[len] ?? 0) + 1;
     }
@@ -360,34 +404,24 @@ export class WordFormCacheBuilder {
     }
   }
 
-  /** The forms at `positions` (all of folded length `len`), sorted by mask, then position, with their block masks. */
+  /** The forms at `positions` (all of folded length `len`, in list order), sorted by mask, then position, with their block masks. */
   private _lengthGroup(len: number, positions: Int32Array): LengthGroup {
     const allMasks = this._masks;
     const count = positions.length;
-    const index = new Int32Array(count);
-    if (this._count <= _positionLimit) {
-      // One native numeric sort of packed keys instead of a comparator call per pair.
-      const keys = new Float64Array(count);
-      for (let k = 0; k < count; k++) {
-        const i = positions[k] ?? 0;
-        keys[k] = ((allMasks[i] ?? 0) >>> 0) * _positionLimit + i;
-      }
-      keys.sort();
-      for (let k = 0; k < count; k++) index[k] = (keys[k] ?? 0) % _positionLimit;
-    } else {
-      const order = [...positions].sort((a, b) => ((allMasks[a] ?? 0) >>> 0) - ((allMasks[b] ?? 0) >>> 0) || a - b);
-      for (let k = 0; k < count; k++) index[k] = order[k] ?? 0;
-    }
+    const index = _sortedByMask(positions, allMasks);
     const units = new Uint16Array(count * len);
     const masks = new Int32Array(count);
     const blocks = Math.ceil(count / _blockSize);
     const blockAny = new Int32Array(blocks);
     const blockAll = new Int32Array(blocks).fill(-1);
+    const folded = this._folded;
     for (let k = 0; k < count; k++) {
       const i = index[k] ?? 0;
       const mask = allMasks[i] ?? 0;
+      // A loop, not a subarray per form: a quarter of a million views cost more than the copying.
       const start = this._foldedStart[i] ?? 0;
-      units.set(this._folded.subarray(start, start + len), k * len);
+      const at = k * len;
+      for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
       masks[k] = mask;
       const b = Math.floor(k / _blockSize);
       blockAny[b] = (blockAny[b] ?? 0) | mask;
