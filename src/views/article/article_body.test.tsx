@@ -75,6 +75,28 @@ describe('the style table', () => {
   });
 
   it.each([
+    ['an anchor', '<a href="#x">a</a>', 'a', { color: '#adc7ff', 'text-decoration': 'none', 'font-weight': '600' }],
+    ['a label', '<i class="text-tag">v.</i>', 'i', { color: '#a5d0b9' }],
+    ['a Russian word inside a label', '<i class="text-tag">сущ<span class="text-rus">р</span></i>', 'span', { color: '#a5d0b9' }],
+    ['a Russian word', '<span class="text-rus">дом</span>', 'span', { color: '#faba73' }],
+    ['a bar span from nice', '<span class="text-muted font-weight-normal">|</span>', 'span', { color: '#d4c4b5' }],
+    ['a rule', '<hr>', 'hr', { 'margin-top': '0.6em', 'margin-bottom': '0.6em', 'border-color': '#50453a' }],
+    ['bold', '<b>x</b>', 'b', { 'font-weight': '700' }],
+  ])('in the dark scheme, %s has the light colours\' dark counterparts and the same other declarations', (_case, html, selector, expected) => {
+    expect(articleStyleFor(elementIn(html, selector), 'dark')).toEqual(expected);
+  });
+
+  it('drops a stored colour in the dark scheme, chosen as it was for a white page, and keeps the rest of the stored style', () => {
+    const html = '<span class="text-rus" style="color: rgb(1, 2, 3); font-weight: 300">дом</span><b style="color: black">x</b>';
+    const [lightRus, lightBold] = Array.from(renderArticleFragment(html, document).children) as HTMLElement[];
+    expect([lightRus?.style.color, lightBold?.style.color]).toEqual(['rgb(1, 2, 3)', 'black']);
+    const [darkRus, darkBold] = Array.from(renderArticleFragment(html, document, 'dark').children) as HTMLElement[];
+    expect(darkRus?.style.color).toBe('rgb(250, 186, 115)');
+    expect(darkRus?.style.fontWeight).toBe('300');
+    expect(darkBold?.getAttribute('style')).toBe('font-weight: 700;');
+  });
+
+  it.each([
     ['a plain span', '<span class="other">x</span>', 'span'],
     ['a bullet list', '<ul><li>x</li></ul>', 'ul'],
     ['a paragraph', '<p>x</p>', 'p'],

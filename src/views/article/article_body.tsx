@@ -1,17 +1,17 @@
 // The text of one article: its HTML and its additions, rewritten for display,
 // sanitised, styled by a fixed table keyed by element name and class, and shown
 // by the browser. Taps on links become in-app addresses for the owner.
-import { Box } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import DOMPurify, { type Config } from 'dompurify';
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { highlightRus, highlightTags, makeBreak, nice } from '../../text/article_format';
 import { lemmaIdMap, makeLink, parseSelvoUrl, type SelvoUrl } from '../../text/article_links';
 import type { ArticleDetail } from '../../data/article_summary';
-import { cssColor, SelvoColors } from '../theme';
+import { ColorSchemeMode, scaledText, selvoPalettes, themeColor } from '../theme';
 import { renameHandlerAttributes } from './handler_attributes';
 import { filterInlineStyle, inertStyleScratch } from './inline_style_filter';
 
-/** Colours of the style table. */
+/** Colours of the style table in the light scheme. */
 export const articleLabelColor = '#1B4332';
 export const articleMutedColor = '#6c757d';
 export const articleRuleColor = '#dee2e6';
@@ -31,32 +31,59 @@ export function _hasAncestorClass(element: Element): boolean {
 
 export type ArticleStyleDeclarations = Readonly<Record<string, string>>;
 
-const _linkStyle: ArticleStyleDeclarations = { color: _cssHex(SelvoColors.linkBlue), 'text-decoration': 'none', 'font-weight': '600' };
-const _labelStyle: ArticleStyleDeclarations = { color: articleLabelColor };
-const _rusStyle: ArticleStyleDeclarations = { color: _cssHex(SelvoColors.brandBrown) };
-const _mutedStyle: ArticleStyleDeclarations = { color: articleMutedColor };
+/** The colour declarations of the style table, one set per scheme. */
+interface _ArticleColorStyles {
+  readonly link: ArticleStyleDeclarations;
+  readonly label: ArticleStyleDeclarations;
+  readonly rus: ArticleStyleDeclarations;
+  readonly muted: ArticleStyleDeclarations;
+  readonly rule: ArticleStyleDeclarations;
+}
+
+function _colorStyles(label: string, muted: string, rule: string, mode: ColorSchemeMode): _ArticleColorStyles {
+  const palette = selvoPalettes[mode];
+  return {
+    link: { color: _cssHex(palette.link), 'text-decoration': 'none', 'font-weight': '600' },
+    label: { color: label },
+    rus: { color: _cssHex(palette.accent) },
+    muted: { color: muted },
+    rule: { 'margin-top': '0.6em', 'margin-bottom': '0.6em', 'border-color': rule },
+  };
+}
+
+// In the dark scheme each colour is the light one's counterpart from the dark palette, all readable on the dark page.
+const _colorsByScheme: Readonly<Record<ColorSchemeMode, _ArticleColorStyles>> = {
+  light: _colorStyles(articleLabelColor, articleMutedColor, articleRuleColor, ColorSchemeMode.light),
+  dark: _colorStyles(
+    _cssHex(selvoPalettes.dark.articleLabel),
+    _cssHex(selvoPalettes.dark.mutedText),
+    _cssHex(selvoPalettes.dark.divider),
+    ColorSchemeMode.dark,
+  ),
+};
+
 const _normalWeightStyle: ArticleStyleDeclarations = { 'font-weight': '400' };
 const _listStyle: ArticleStyleDeclarations = { 'padding-left': '1.25em', 'margin-bottom': '0.35rem' };
 const _boldStyle: ArticleStyleDeclarations = { 'font-weight': '700' };
 const _italicStyle: ArticleStyleDeclarations = { 'font-style': 'italic' };
-const _ruleStyle: ArticleStyleDeclarations = { 'margin-top': '0.6em', 'margin-bottom': '0.6em', 'border-color': articleRuleColor };
 
 /**
  * The extra declarations of one element: the rules are tried in order and the
  * first that applies gives all of them, so rules never combine on one element.
  */
-export function articleStyleFor(element: Element): ArticleStyleDeclarations | null {
+export function articleStyleFor(element: Element, mode: ColorSchemeMode = ColorSchemeMode.light): ArticleStyleDeclarations | null {
   const name = element.localName;
   const classes = element.classList;
-  if (name === 'a') return _linkStyle;
-  if (classes.contains('text-tag')) return _labelStyle;
-  if (classes.contains('text-rus')) return _hasAncestorClass(element) ? _labelStyle : _rusStyle;
-  if (classes.contains('text-muted')) return _mutedStyle;
+  const colors = _colorsByScheme[mode];
+  if (name === 'a') return colors.link;
+  if (classes.contains('text-tag')) return colors.label;
+  if (classes.contains('text-rus')) return _hasAncestorClass(element) ? colors.label : colors.rus;
+  if (classes.contains('text-muted')) return colors.muted;
   if (classes.contains('font-weight-normal')) return _normalWeightStyle;
   if (name === 'ol') return _listStyle;
   if (name === 'b' || name === 'strong') return _boldStyle;
   if (name === 'i' || name === 'em') return _italicStyle;
-  if (name === 'hr') return _ruleStyle;
+  if (name === 'hr') return colors.rule;
   return null;
 }
 
@@ -145,14 +172,16 @@ function _dropRemoteResources(root: DocumentFragment, base: URL): void {
 
 /**
  * Sanitises the HTML into a fragment of `doc` and gives every element the
- * declarations of the style table. The element's own style attribute is
- * filtered down to a few text properties (see inline_style_filter) and written
- * after them, so a kept inline style in the stored HTML still wins.
+ * declarations of the style table in the colours of `mode`. The element's own
+ * style attribute is filtered down to a few text properties (see
+ * inline_style_filter) and written after them, so a kept inline style in the
+ * stored HTML still wins; in the dark scheme without its colour, which was
+ * chosen for a white page.
  * Resources outside the app's origin are dropped.
  * The text around it is Karelian; the marked Russian words and the labels
  * are given their language, so that a screen reader reads each in its own.
  */
-export function renderArticleFragment(html: string, doc: Document): DocumentFragment {
+export function renderArticleFragment(html: string, doc: Document, mode: ColorSchemeMode = ColorSchemeMode.light): DocumentFragment {
   // Input the parser cannot read at all gives nothing to show. Handlers are
   // renamed first, so that parsing them logs no policy violation.
   const clean = DOMPurify.sanitize(renameHandlerAttributes(html), _purifyConfig) ?? doc.createDocumentFragment();
@@ -164,7 +193,7 @@ export function renderArticleFragment(html: string, doc: Document): DocumentFrag
   }
   let scratch: CSSStyleDeclaration | null = null;
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
-    const declarations = articleStyleFor(element);
+    const declarations = articleStyleFor(element, mode);
     const own = element.getAttribute('style');
     if (declarations === null && own === null) continue;
     element.removeAttribute('style');
@@ -173,7 +202,10 @@ export function renderArticleFragment(html: string, doc: Document): DocumentFrag
     for (const [property, value] of Object.entries(declarations ?? {})) element.style.setProperty(property, value);
     if (own === null) continue;
     scratch ??= inertStyleScratch(doc);
-    for (const [property, value] of filterInlineStyle(own, scratch)) element.style.setProperty(property, value);
+    for (const [property, value] of filterInlineStyle(own, scratch)) {
+      if (mode === ColorSchemeMode.dark && property === 'color') continue;
+      element.style.setProperty(property, value);
+    }
   }
   return fragment;
 }
@@ -212,12 +244,13 @@ export interface ArticleBodyProps {
 /** The rendered text of one article, laid out in the surrounding scrolling list. */
 export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
   const containerRef = useRef<HTMLDivElement>(null);
+  const mode = useTheme().palette.mode;
 
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
-    container.replaceChildren(renderArticleFragment(articleBodyHtml(article, tags), container.ownerDocument));
-  }, [article, tags]);
+    container.replaceChildren(renderArticleFragment(articleBodyHtml(article, tags), container.ownerDocument, mode));
+  }, [article, tags, mode]);
 
   const handleClick = (event: MouseEvent<HTMLDivElement>) => {
     const container = containerRef.current;
@@ -254,9 +287,9 @@ export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
         pt: 1,
         pb: 3,
         fontFamily: theme.typography.fontFamily,
-        fontSize: 15,
+        fontSize: scaledText(15),
         lineHeight: 1.45,
-        color: cssColor(SelvoColors.mainText),
+        color: themeColor.text,
         overflowWrap: 'anywhere',
         // The first child, written so that the style engine's server-rendering check stays quiet.
         '& > :not(* + *)': { marginTop: 0 },

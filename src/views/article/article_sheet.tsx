@@ -11,7 +11,7 @@ import type { ArticleDetail } from '../../data/article_summary';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionaryRepository } from '../../data/dictionary_repository';
 import { errorText } from '../../platform/errors';
-import { cssColor, SelvoColors } from '../theme';
+import { scaledText, themeColor } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';
 import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
 import { useNotifier } from '../use_notifier';
@@ -222,7 +222,7 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
-        bgcolor: cssColor(SelvoColors.white),
+        bgcolor: themeColor.page,
         transform: offsetPx > 0 ? `translateY(${offsetPx}px)` : 'none',
         transition: dragging ? 'none' : `transform ${_snapBackMs}ms ease-out`,
       }}
@@ -248,13 +248,13 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
         }}
       >
         <Box sx={{ height: 8 }} />
-        <Box sx={{ mx: 'auto', width: 36, height: 4, borderRadius: '2px', bgcolor: cssColor(SelvoColors.outlineGrey) }} />
+        <Box sx={{ mx: 'auto', width: 36, height: 4, borderRadius: '2px', bgcolor: themeColor.outline }} />
         {/* 8 between the two buttons, so that their 48-square tap areas do not overlap. */}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
           <Typography
             component="h2"
             lang="krl"
-            sx={{ flex: 1, minWidth: 0, fontSize: 22, lineHeight: '28px', fontWeight: 600, color: cssColor(SelvoColors.mainText), overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: scaledText(22), lineHeight: 28 / 22, fontWeight: 600, color: themeColor.text, overflowWrap: 'anywhere' }}
           >
             {title}
           </Typography>
@@ -282,14 +282,14 @@ function ArticleSheetContent({ shown, onSelvoUrl }: { readonly shown: _Finished 
   }
   if (shown.kind === 'failed') {
     return (
-      <Typography role="alert" sx={{ px: 2, py: 2, fontSize: 15, color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
+      <Typography role="alert" sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.error, overflowWrap: 'anywhere' }}>
         {shown.message}
       </Typography>
     );
   }
   const { article, tags } = shown.value;
   if (article === null) {
-    return <Typography sx={{ px: 2, py: 2, fontSize: 15, color: cssColor(SelvoColors.muted) }}>Статья не найдена</Typography>;
+    return <Typography sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.mutedText }}>Статья не найдена</Typography>;
   }
   return <ArticleBody article={article} tags={tags} onSelvoUrl={onSelvoUrl} />;
 }
@@ -324,7 +324,7 @@ function ArticleBookmarkButton({ bookmarkStore, articleId }: { readonly bookmark
   return (
     <Tooltip title={label}>
       <IconButton aria-label={label} onClick={press}>
-        {bookmarked ? <BookmarkIcon sx={{ color: cssColor(SelvoColors.brandBrown) }} /> : <BookmarkBorderIcon />}
+        {bookmarked ? <BookmarkIcon sx={{ color: themeColor.accent }} /> : <BookmarkBorderIcon />}
       </IconButton>
     </Tooltip>
   );
