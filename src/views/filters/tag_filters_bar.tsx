@@ -6,7 +6,7 @@ import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import { Box, Chip, Tooltip } from '@mui/material';
 import type { TagFilterState } from '../../data/tag_filter_state';
-import { cssColor, SelvoColors } from '../theme';
+import { themeColor } from '../theme';
 import { useNotifier } from '../use_notifier';
 
 /** The text of the phraseology choice, in the bar and in the sheet. */
@@ -97,7 +97,7 @@ function RemovableChip({ label, onRemove }: { readonly label: string; readonly o
 
 export function SearchFilterBar({ filters, onOpen, onChanged }: SearchFilterBarProps) {
   useNotifier(filters);
-  const brown = cssColor(SelvoColors.brandBrown);
+  const brown = themeColor.accent;
   const Icon = filters.isEmpty ? FilterAltOutlinedIcon : FilterAltIcon;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: '4px' }}>

@@ -6,7 +6,7 @@ import { Box, Button, Checkbox, Chip, CircularProgress, Divider, FormControlLabe
 import { useEffect, useRef, useState } from 'react';
 import { type DictTag, TagFacets, type TagFilterState, tagKindOrder } from '../../data/tag_filter_state';
 import { errorText } from '../../platform/errors';
-import { cssColor, SelvoColors, withAlpha } from '../theme';
+import { themeColor } from '../theme';
 import { chipLabelSx, chipTapAreaSx, phraseChoiceText } from './tag_filters_bar';
 import { useNotifier } from '../use_notifier';
 
@@ -23,11 +23,11 @@ export const tagSectionTitles: ReadonlyMap<number, string> = new Map([
 
 export const noFacetsText = 'В текущей выдаче нет подходящих помет.';
 
-const _brown = cssColor(SelvoColors.brandBrown);
-/** The selected label's fill: brand brown at 18 % opacity. */
-const _selectedFill = cssColor(withAlpha(SelvoColors.brandBrown, 0x2e));
+const _brown = themeColor.accent;
+/** The selected label's fill: the accent at 18 % opacity. */
+const _selectedFill = themeColor.accentFillSoft;
 /** Text of a label or choice that cannot be taken now: dimmed, so that it reads apart from a free one. */
-const _disabledText = cssColor(withAlpha(SelvoColors.mainText, 0x61));
+const _disabledText = themeColor.disabledText;
 /** The header's buttons read as written, not in capitals. */
 const _headerButtonSx = { textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
@@ -94,7 +94,7 @@ export function TagFiltersSheetBody({ filters, loadFacets, onDone }: TagFiltersS
   } else {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography role="alert" sx={{ textAlign: 'center', color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
+        <Typography role="alert" sx={{ textAlign: 'center', color: themeColor.error, overflowWrap: 'anywhere' }}>
           {errorText(state.error.cause)}
         </Typography>
       </Box>
@@ -102,9 +102,9 @@ export function TagFiltersSheetBody({ filters, loadFacets, onDone }: TagFiltersS
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: cssColor(SelvoColors.white) }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: themeColor.page }}>
       <Box sx={{ pt: '8px', display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: cssColor(SelvoColors.outlineGrey) }} />
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: themeColor.outline }} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
         <Typography component="h2" variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
@@ -139,7 +139,7 @@ function FacetList({ facets, filters, loading }: FacetListProps) {
   if (facets.isEmpty && filters.isEmpty) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography sx={{ textAlign: 'center', color: cssColor(SelvoColors.muted) }}>{noFacetsText}</Typography>
+        <Typography sx={{ textAlign: 'center', color: themeColor.mutedText }}>{noFacetsText}</Typography>
       </Box>
     );
   }
@@ -152,7 +152,7 @@ function FacetList({ facets, filters, loading }: FacetListProps) {
       {loading && <LinearProgress sx={{ height: 2, mb: '6px' }} />}
       {sections.map(({ kind, tags }) => (
         <Box key={kind} component="section" aria-label={tagSectionTitles.get(kind) ?? 'Пометы'} sx={{ mb: '10px' }}>
-          <Typography component="h3" variant="subtitle2" sx={{ color: cssColor(SelvoColors.muted), fontWeight: 600, lineHeight: 1.2, mb: '4px' }}>
+          <Typography component="h3" variant="subtitle2" sx={{ color: themeColor.mutedText, fontWeight: 600, lineHeight: 1.2, mb: '4px' }}>
             {tagSectionTitles.get(kind) ?? 'Пометы'}
           </Typography>
           {/* The chips' margins lay their rows 48 apart; the first and last rows' tap areas reach over the space around them. */}
@@ -211,7 +211,7 @@ function LabelChip({ tag, filters, enabled }: LabelChipProps) {
       sx={{
         ...chipLabelSx,
         ...chipTapAreaSx,
-        ...(selected ? selectedSx : { border: `1px solid ${cssColor(SelvoColors.lightOutline)}` }),
+        ...(selected ? selectedSx : { border: `1px solid ${themeColor.outlineSoft}` }),
         '&.Mui-disabled': { color: _disabledText },
       }}
     />

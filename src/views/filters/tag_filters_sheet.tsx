@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { TagFilterState } from '../../data/tag_filter_state';
 import type { BackActions } from '../../platform/ports';
-import { cssColor, SelvoColors } from '../theme';
+import { themeColor } from '../theme';
 import { type LoadTagFacets, TagFiltersSheetBody } from './tag_filters_body';
 import { useNotifier } from '../use_notifier';
 
@@ -108,7 +108,7 @@ export function TagFiltersSheetHost({ context, backActions }: TagFiltersSheetHos
           sx: {
             height: '75vh',
             '@supports (height: 1dvh)': { height: '75dvh' },
-            bgcolor: cssColor(SelvoColors.white),
+            bgcolor: themeColor.page,
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             overflow: 'hidden',
