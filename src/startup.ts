@@ -4,6 +4,7 @@
 import type { BuildSettings } from './build_settings';
 import { BookmarkStore } from './data/bookmark_store';
 import { DictionarySession } from './data/dictionary_session';
+import { SearchHistory } from './data/search_history';
 import { SettingsStore } from './data/settings_store';
 import { TagFilterState } from './data/tag_filter_state';
 import { errorMessage } from './platform/errors';
@@ -50,6 +51,8 @@ export function buildAppServices(platform: Platform, stores: OpenedStores, setti
     platform,
     session,
     bookmarkStore,
+    // Read beside the dictionary's first use, not before it: an empty list until the file is read.
+    searchHistory: SearchHistory.create(platform),
     settingsStore: extras.settingsStore ?? SettingsStore.create(platform),
     filters: new TagFilterState(),
     dbUpdater: new DbUpdater(session, platform, settings.packBaseUrl),

@@ -133,6 +133,11 @@ export class SearchHistory extends ChangeNotifier {
     return this._file;
   }
 
+  /** Completes when the file steps asked for so far have ended, however they ended. */
+  get idle(): Promise<void> {
+    return this._turns.then(() => undefined);
+  }
+
   /** The queries, newest first; a new list after every change. */
   get queries(): readonly string[] {
     return this._queries;

@@ -4,6 +4,7 @@
 // the alphabet strip and the pager that behave like the real ones.
 import { runtimeDictionaryDbPath } from '../data/db';
 import { DictionarySession } from '../data/dictionary_session';
+import type { SearchHistory } from '../data/search_history';
 import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
@@ -292,6 +293,8 @@ export interface OpenHomeOptions {
   readonly backActions?: BackActions;
   /** The statements of a dictionary installed before this start, in place of the packaged one (it may fail its check). */
   readonly installed?: string;
+  /** Where the screen remembers the searches the user starts. */
+  readonly history?: SearchHistory;
 }
 
 /** A started home screen over a dictionary made of `body`, settled on letter "A". */
@@ -305,7 +308,7 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
   const time = new VirtualTime();
-  const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }) });
+  const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }) });
   const list = new FakeList(state);
   const strip = new FakeStrip(() => {
     state.updateAbcOverflowHints();

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BuildSettings } from '../build_settings';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
+import type { SearchHistory } from '../data/search_history';
 import type { SettingsStore } from '../data/settings_store';
 import type { TagFilterState } from '../data/tag_filter_state';
 import type { Platform, UrlOpener, WebAppUpdate } from '../platform/ports';
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly session: DictionarySession;
   readonly bookmarkStore: BookmarkStore;
+  /** The user's recent searches; read in the background, never holding up the start. */
+  readonly searchHistory: SearchHistory;
   /** The user's settings: text size and colour theme. */
   readonly settingsStore: SettingsStore;
   /** The label choice of the home screen's search. */

@@ -5,7 +5,7 @@ import { memo, useCallback } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { themeColor } from '../../views/theme';
 import { ArticleTile, HomeArticleList } from './home_article_list';
 import { HomeRail } from './ngram_scrubber';
 import { useHomeValue } from './use_home_value';
@@ -40,7 +40,7 @@ function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
   if (count === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 2, pb: 2 }}>
-      <Typography sx={{ fontSize: 15, lineHeight: 1.45, color: cssColor(SelvoColors.mainText), textAlign: 'center' }}>{foundWithoutLabelsText(count)}</Typography>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.45, color: themeColor.text, textAlign: 'center' }}>{foundWithoutLabelsText(count)}</Typography>
       <Button
         variant="outlined"
         onClick={() => {
@@ -57,21 +57,21 @@ function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
 function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const open = useCallback(
     (summary: ArticleSummary) => {
-      state.openArticle(summary);
+      state.openSuggestion(summary);
     },
     [state],
   );
   const suggestions = useHomeValue(state, pickSuggestions);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: cssColor(SelvoColors.mainText), px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: themeColor.text, px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
         {nothingFoundText}
       </Typography>
       <FoundWithoutLabels state={state} />
       {suggestions.length > 0 && (
         <>
           <Divider />
-          <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: cssColor(SelvoColors.muted), px: 2, pt: 2, pb: 1 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: themeColor.mutedText, px: 2, pt: 2, pb: 1 }}>
             {suggestionsTitle}
           </Typography>
           <div role="list" aria-label={suggestionsTitle}>
@@ -109,7 +109,7 @@ export const HomeResultPane = memo(function HomeResultPane({ state, mode }: Home
   } else if (error !== null) {
     body = (
       <Centred>
-        <Typography role="alert" sx={{ fontSize: 15, lineHeight: 1.45, color: cssColor(SelvoColors.errorRed), overflowWrap: 'anywhere' }}>
+        <Typography role="alert" sx={{ fontSize: 15, lineHeight: 1.45, color: themeColor.error, overflowWrap: 'anywhere' }}>
           {error}
         </Typography>
       </Centred>
@@ -120,7 +120,7 @@ export const HomeResultPane = memo(function HomeResultPane({ state, mode }: Home
         <EmptySearch state={state} />
       ) : (
         <Centred>
-          <Typography sx={{ fontSize: 16, color: cssColor(SelvoColors.mainText) }}>{nothingFoundText}</Typography>
+          <Typography sx={{ fontSize: 16, color: themeColor.text }}>{nothingFoundText}</Typography>
         </Centred>
       );
   } else {

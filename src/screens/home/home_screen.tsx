@@ -10,6 +10,7 @@ import { cssColor, SelvoColors } from '../../views/theme';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
 import { HomeResultPane } from './home_result_pane';
 import { HomeSearchRow } from './home_search_row';
+import { SearchAids } from './search_aids';
 import { LetterPager } from './letter_pager';
 import { LetterStrip } from './letter_strip';
 import { MenuDrawer } from '../../views/drawer/menu_drawer';
@@ -81,7 +82,7 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
 });
 
 export function HomeScreen() {
-  const { session, bookmarkStore, platform, filters } = useAppServices();
+  const { session, bookmarkStore, platform, filters, searchHistory } = useAppServices();
   const [state] = useState(
     () =>
       new HomeScreenState({
@@ -91,6 +92,7 @@ export function HomeScreen() {
         afterFrame: platform.afterFrame,
         backActions: platform.backActions,
         filters,
+        history: searchHistory,
       }),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -118,6 +120,7 @@ export function HomeScreen() {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderBar onMenu={openDrawer} />
         <HomeSearchRow state={state} />
+        <SearchAids state={state} />
         <LetterStrip state={state} />
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />

@@ -12,6 +12,7 @@
 // and a load that finds either moved after a wait changes nothing.
 import type { ArticleSummary } from '../../data/article_summary';
 import type { DictionarySession } from '../../data/dictionary_session';
+import type { SearchHistory } from '../../data/search_history';
 import { TagFilterState } from '../../data/tag_filter_state';
 import { errorText } from '../../platform/errors';
 import type { AfterFrame, BackActions, Clock, Timers } from '../../platform/ports';
@@ -30,6 +31,7 @@ import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, railStartsFor,
 import { LetterStripState } from './letter_strip_state';
 import { LetterWindow } from './letter_window';
 import { RailBudget } from './rail_budget';
+import { SearchFieldState } from './search_field_state';
 import { SearchTextController } from './search_text_controller';
 
 /** After the drawer, a drawer article or the filter sheet opened, searches are dropped for this long. */
@@ -47,6 +49,8 @@ export interface HomeScreenDeps {
   readonly backActions?: BackActions;
   /** The label choice; a fresh one when absent. */
   readonly filters?: TagFilterState;
+  /** Where the searches the user starts are remembered; none are when absent. */
+  readonly history?: SearchHistory;
 }
 
 /** For tests only: the bookkeeping of loads, which no view reads. */
@@ -64,6 +68,9 @@ export class HomeScreenState extends ChangeNotifier {
   /** The highlighted rail label; the rail listens to it alone. */
   readonly railIndex = new ValueNotifier(0);
   readonly filters: TagFilterState;
+  /** The field's focus and its caret, for the letter keys and the recent searches. */
+  readonly searchField = new SearchFieldState();
+  readonly history: SearchHistory | null;
 
   private readonly _session: DictionarySession;
   private readonly _clock: Clock;
@@ -101,6 +108,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._frames = frames;
     this._backActions = deps.backActions ?? null;
     this.filters = deps.filters ?? new TagFilterState();
+    this.history = deps.history ?? null;
     const isMounted = () => this._mounted;
     const changed = () => {
       this._notify();
@@ -240,9 +248,40 @@ export class HomeScreenState extends ChangeNotifier {
 
   // --- Search flow ------------------------------------------------------------
 
+  private _searchesHeld(): boolean {
+    return this._searchBlockedUntil !== null && this._clock.now() < this._searchBlockedUntil;
+  }
+
+  // A query the user asked for is remembered, unless the search is dropped.
+  private _remember(query: string): void {
+    if (this._searchesHeld()) return;
+    // A failed write keeps the query for this run; the search goes on regardless.
+    this.history?.record(query).catch(() => undefined);
+  }
+
+  /** A search the user started ("Найти", the keyboard's search key): remembered, then run. */
+  submitSearch(query: string): Promise<void> {
+    this._remember(query);
+    return this.runSearch(query);
+  }
+
+  /** A recent search was tapped: it fills the field and runs again, moving to the top of the history. */
+  runRecentSearch(query: string): Promise<void> {
+    // The list goes with the search, and with it the focus that was in it.
+    this.searchField.setFocus({ list: false });
+    this.searchController.setText(query);
+    return this.submitSearch(query);
+  }
+
+  /** A close spelling under an empty result was tapped: its article opens, and the spelling is remembered as a search. */
+  openSuggestion(summary: ArticleSummary): void {
+    this._remember(summary.word);
+    this.openArticle(summary);
+  }
+
   /** Runs a search for the raw text of the field; blank text goes back to letter mode. */
   async runSearch(query: string): Promise<void> {
-    if (this._searchBlockedUntil !== null && this._clock.now() < this._searchBlockedUntil) return;
+    if (this._searchesHeld()) return;
     this._unfocusSearch();
     const text = query.trim();
     if (text === '') {
@@ -526,7 +565,7 @@ export class HomeScreenState extends ChangeNotifier {
     } else {
       this._stack.dismiss();
       this.searchController.setText(address.query);
-      await this.runSearch(address.query);
+      await this.submitSearch(address.query);
     }
     return true;
   }

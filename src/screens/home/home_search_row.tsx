@@ -6,6 +6,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, IconButton, InputBase } from '@mui/material';
 import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import type { HomeScreenState } from './home_screen_state';
+import { useSearchFieldLink } from './search_aids';
 import type { SearchTextController } from './search_text_controller';
 import { cssColor, SelvoColors } from '../../views/theme';
 import { useNotifierValue } from '../../views/use_notifier';
@@ -22,6 +23,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
   const controller = state.searchController;
   const text = useNotifierValue(controller, selectText);
   const inputRef = useRef<HTMLInputElement>(null);
+  useSearchFieldLink(state, inputRef);
 
   useLayoutEffect(() => {
     state.attachSearchFocus(() => {
@@ -34,7 +36,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
 
   const submit = (event: SyntheticEvent) => {
     event.preventDefault();
-    void state.runSearch(controller.text);
+    void state.submitSearch(controller.text);
   };
 
   return (
