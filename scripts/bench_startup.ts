@@ -4,16 +4,17 @@
 // private file system, first rows as plain elements), so every figure also reads
 // as a multiple of that page's on a noisy machine.
 //
-// Each run gives each page a fresh profile (a persistent one, on disk) and:
-//   - a first visit at full speed: navigation → first rows drawn, the bytes the
-//     server sent (those of paths under assets/dict, and all), and the storage
-//     once installed (the network quiet and no service worker still installing):
-//     navigator.storage.estimate() and a walk of the private file system and of
-//     Cache Storage;
-//   - a warm start (a new tab, the dictionary already in OPFS) at each CPU rate
-//     (Emulation.setCPUThrottlingRate): navigation → first rows drawn, the longest
-//     main-thread task until then, the app's "session open" mark, and the PSS of
-//     the tab's renderer process;
+// Each run gives each page a fresh profile on disk, and the browser is started
+// anew on it for each of:
+//   - a first visit at full speed: navigation → first rows drawn, the start-up
+//     marks, the bytes the server sent (those of paths under assets/dict, and
+//     all), and the storage once installed (the network quiet and no service
+//     worker still installing): navigator.storage.estimate() and a walk of the
+//     private file system and of Cache Storage;
+//   - a warm start (the dictionary already in OPFS) at each CPU rate
+//     (Emulation.setCPUThrottlingRate, set before the navigation): navigation →
+//     first rows drawn, the longest main-thread task until then, the start-up
+//     marks, and the PSS of the tab's renderer process (1×);
 //   - with the home-screen part (bench_browser.ts), its acts on that warm page.
 // A measurement that fails ends the benchmark with its error; nothing is
 // judged against a target.

@@ -20,6 +20,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
 }
 
+/** Streams the dictionary into the private file system through a sync access handle, then names it. */
 async function placeDictionary(root: FileSystemDirectoryHandle): Promise<void> {
   try {
     await root.getFileHandle(fileName);
@@ -30,7 +31,16 @@ async function placeDictionary(root: FileSystemDirectoryHandle): Promise<void> {
   const response = await fetch('./assets/dict.sqlite');
   if (!response.ok || response.body === null) throw new Error(`The dictionary could not be fetched (HTTP ${response.status})`);
   const part = (await root.getFileHandle(`${fileName}.part`, { create: true })) as MovableFileHandle;
-  await response.body.pipeTo(await part.createWritable());
+  const access = await part.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const reader = response.body.getReader();
+    let at = 0;
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) at += access.write(chunk.value, { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
   await part.move(fileName);
 }
 
