@@ -10,14 +10,14 @@ import type { ScrollPort } from './home_screen_ports';
 import type { HomeSnapshot } from './home_snapshot';
 import { useHomeValue } from './use_home_value';
 import { rowExtent } from './letter_paging';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { themeColor } from '../../views/theme';
 import { railWidth } from './ngram_scrubber_layout';
 
 const _titleStyle: CSSProperties = {
   fontSize: 16,
   lineHeight: '20px',
   fontWeight: 600,
-  color: cssColor(SelvoColors.brandBrown),
+  color: themeColor.accent,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -26,7 +26,7 @@ const _titleStyle: CSSProperties = {
 const _previewStyle: CSSProperties = {
   fontSize: 13,
   lineHeight: 1.25,
-  color: cssColor(SelvoColors.muted),
+  color: themeColor.mutedText,
   overflow: 'hidden',
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -71,9 +71,9 @@ export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPre
         padding: fixedPreview ? '8px 12px 7px 16px' : '10px 12px 9px 16px',
         minHeight: fixedPreview ? undefined : rowExtent,
         height: fixedPreview ? rowExtent : undefined,
-        borderBottom: `1px solid ${cssColor(SelvoColors.hairline)}`,
+        borderBottom: `1px solid ${themeColor.hairline}`,
         cursor: 'pointer',
-        background: cssColor(SelvoColors.white),
+        background: themeColor.page,
         ...style,
       }}
     >
@@ -89,7 +89,7 @@ export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPre
           preview !== '' && <div style={{ ..._previewStyle, marginTop: 4 }}>{preview}</div>
         )}
       </div>
-      <MoreHorizIcon aria-hidden sx={{ fontSize: 22, color: cssColor(SelvoColors.brandBrown), flex: 'none' }} />
+      <MoreHorizIcon aria-hidden sx={{ fontSize: 22, color: themeColor.accent, flex: 'none' }} />
     </div>
   );
 });

@@ -1,12 +1,13 @@
 // The letter pager: the body of the home screen in letter mode, one page per
 // letter side by side, so that a sideways swipe moves to the next letter. Only
-// the page of the selected letter has content; the others are plain white.
+// the page of the selected letter has content; the others are plain pages.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
 import type { PagerPort } from './home_screen_ports';
 import type { HomeSnapshot } from './home_snapshot';
 import { useHomeValue } from './use_home_value';
+import { themeColor } from '../../views/theme';
 
 export interface LetterPagerProps {
   readonly state: HomeScreenState;
@@ -95,7 +96,7 @@ export function LetterPager({ state, children }: LetterPagerProps) {
         <div
           key={letter}
           aria-hidden={i !== selectedIndex}
-          style={{ position: 'relative', flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', background: '#ffffff' }}
+          style={{ position: 'relative', flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', background: themeColor.page }}
         >
           {i === selectedIndex ? children : null}
         </div>

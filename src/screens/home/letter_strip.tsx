@@ -14,7 +14,7 @@ import type { StripPort } from './home_screen_ports';
 import type { HomeSnapshot } from './home_snapshot';
 import { stripKeyTarget, stripTabStop } from './letter_strip_state';
 import { useHomeValue } from './use_home_value';
-import { cssColor, SelvoColors, withAlpha } from '../../views/theme';
+import { themeColor } from '../../views/theme';
 
 export const stripRowHeight = 48;
 const _hintWidth = 28;
@@ -56,7 +56,7 @@ function AbcScrollEdgeHint({ icon, onTap, label }: { readonly icon: ReactNode; r
     <ButtonBase
       aria-label={label}
       onClick={onTap}
-      sx={{ width: _hintWidth, height: stripRowHeight, flex: 'none', background: cssColor(SelvoColors.white), color: 'rgba(51, 51, 51, 0.45)' }}
+      sx={{ width: _hintWidth, height: stripRowHeight, flex: 'none', background: themeColor.page, color: themeColor.hintIcon }}
     >
       {icon}
     </ButtonBase>
@@ -68,20 +68,20 @@ function EdgeSlot({ hint }: { readonly hint: ReactNode | null }) {
 }
 
 const _selectedChip = {
-  color: cssColor(SelvoColors.darkOlive),
+  color: themeColor.emphasis,
   fontWeight: 700,
-  borderColor: cssColor(SelvoColors.brandBrown),
-  backgroundColor: cssColor(withAlpha(SelvoColors.brandBrown, 0x38)),
+  borderColor: themeColor.accent,
+  backgroundColor: themeColor.accentFill,
   // Touch screens keep a tapped chip "hovered": the fill stays as it is; the ripple shows the tap.
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(withAlpha(SelvoColors.brandBrown, 0x38)) },
+  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.accentFill },
 } as const;
 
 const _plainChip = {
-  color: cssColor(SelvoColors.mainText),
+  color: themeColor.text,
   fontWeight: 500,
-  borderColor: cssColor(SelvoColors.outlineGrey),
-  backgroundColor: cssColor(SelvoColors.white),
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: cssColor(SelvoColors.white) },
+  borderColor: themeColor.outline,
+  backgroundColor: themeColor.page,
+  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.page },
 } as const;
 
 /** The index of the chip an event came from, or null. */
@@ -165,7 +165,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   }, [state]);
 
   return (
-    <Box sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: cssColor(SelvoColors.white) }}>
+    <Box sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
       <EdgeSlot
         hint={
           canScrollLeft ? (

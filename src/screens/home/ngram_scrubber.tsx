@@ -4,12 +4,23 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { ValueNotifier } from '../../state/value_notifier';
 import type { NgramAnchor } from '../../text/ngram';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { SelvoColors, themeColor } from '../../views/theme';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
 import { railIndexAt, railLabelStyle, railLayout, railSlotTop, railWidth } from './ngram_scrubber_layout';
 import { useHomeValue } from './use_home_value';
+
+/** The layout grades the labels by the light palette's colours; each is drawn in its role's colour of the scheme shown. */
+const _labelColors: ReadonlyMap<number, string> = new Map([
+  [SelvoColors.darkOlive, themeColor.emphasis],
+  [SelvoColors.mainText, themeColor.text],
+  [SelvoColors.faintGrey, themeColor.faintText],
+]);
+
+function _labelColor(argb: number): string {
+  return _labelColors.get(argb) ?? themeColor.text;
+}
 
 export interface NgramScrubberProps {
   readonly anchors: readonly NgramAnchor[];
@@ -95,7 +106,7 @@ export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedInde
         bottom: 0,
         width: railWidth,
         zIndex: 2,
-        background: cssColor(SelvoColors.paleGrey),
+        background: themeColor.rail,
         boxShadow: '1px 0 3px rgba(0, 0, 0, 0.12)',
         // Every touch on the rail is the rail's, gaps included: no scrolling, no selection.
         touchAction: 'none',
@@ -127,7 +138,7 @@ export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedInde
               style={{
                 fontSize: style.fontSize,
                 fontWeight: style.fontWeight,
-                color: cssColor(style.color),
+                color: _labelColor(style.color),
                 lineHeight: 1.1,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
