@@ -6,7 +6,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { themeColor } from '../../views/theme';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
 import { HomeResultPane } from './home_result_pane';
 import { HomeSearchRow } from './home_search_row';
@@ -39,7 +39,7 @@ const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => v
           <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }}>
             Словарь карельского языка
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.25, color: cssColor(SelvoColors.outlineGrey) }}>
+          <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.25, color: themeColor.barSubtitle }}>
             тверские говоры
           </Typography>
         </Box>

@@ -8,7 +8,7 @@ import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import type { HomeScreenState } from './home_screen_state';
 import { useSearchFieldLink } from './search_aids';
 import type { SearchTextController } from './search_text_controller';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { scaledText, themeColor } from '../../views/theme';
 import { useNotifierValue } from '../../views/use_notifier';
 
 export const searchHint = 'Поиск по словарю';
@@ -44,7 +44,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
       component="form"
       role="search"
       onSubmit={submit}
-      sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: cssColor(SelvoColors.white) }}
+      sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: themeColor.page }}
     >
       <InputBase
         inputRef={inputRef}
@@ -54,7 +54,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
         }}
         placeholder={searchHint}
         inputProps={{ 'aria-label': searchHint, enterKeyHint: 'search', autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
-        startAdornment={<SearchIcon aria-hidden sx={{ fontSize: 22, color: cssColor(SelvoColors.muted), mr: 1 }} />}
+        startAdornment={<SearchIcon aria-hidden sx={{ fontSize: 22, color: themeColor.mutedText, mr: 1 }} />}
         endAdornment={
           text !== '' ? (
             <IconButton
@@ -76,12 +76,12 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
           minWidth: 0,
           pl: 1.25,
           pr: 0.5,
-          fontSize: 16,
-          color: cssColor(SelvoColors.mainText),
-          border: `1px solid ${cssColor(SelvoColors.outlineGrey)}`,
+          fontSize: scaledText(16),
+          color: themeColor.text,
+          border: `1px solid ${themeColor.outline}`,
           borderRight: 'none',
           borderRadius: `${_radius}px 0 0 ${_radius}px`,
-          '&.Mui-focused': { borderColor: cssColor(SelvoColors.brandBrown) },
+          '&.Mui-focused': { borderColor: themeColor.accent },
         }}
       />
       <Button
