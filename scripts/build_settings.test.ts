@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { packageInfoOf, resolveBuildSettings } from '../src/build_settings';
+import { packageInfoOf, resolveBuildSettings } from '../src/platform/build_settings';
 import { buildDefines, buildSettingsDefine, readBuildSettings } from './build_settings';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;

@@ -1,7 +1,7 @@
 // Build settings read from the environment at build time and baked into the
 // bundle as one constant, which src/build_info.ts reads.
 import { readFileSync } from 'node:fs';
-import { resolveBuildSettings, type BuildSettings } from '../src/build_settings.ts';
+import { resolveBuildSettings, type BuildSettings } from '../src/platform/build_settings.ts';
 
 export type { BuildSettings };
 

@@ -1,7 +1,7 @@
 // The build settings baked into the bundle (see scripts/build_settings.ts). Only
 // the composition root reads them; it hands them to the services and the
 // platform. Where no bundler replaced the constant, the defaults apply.
-import { resolveBuildSettings, type BuildSettings, type GivenBuildSettings } from './build_settings';
+import { resolveBuildSettings, type BuildSettings, type GivenBuildSettings } from './platform/build_settings';
 
 declare const __SELVO_BUILD_SETTINGS__: GivenBuildSettings | undefined;
 

@@ -5,7 +5,7 @@ import { appTitle, SelvoDictApp, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
 import { SettingsStore } from './data/settings_store';
-import { packageInfoOf } from './build_settings';
+import { packageInfoOf } from './platform/build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
 import { startApp } from './startup';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './testing/sqlite_fixture';
 import { NodeSqliteService } from './platform/node/node_sqlite_service';
-import { resolveBuildSettings } from './build_settings';
+import { resolveBuildSettings } from './platform/build_settings';
 import { packTemporaryFileName } from './updates/db_updater';
 import type { WebAppUpdate } from './platform/ports';
 import { buildAppServices, openStores, startApp } from './startup';

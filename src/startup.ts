@@ -1,7 +1,7 @@
 // The composition root's core: the start-up order (the dictionary session
 // first, then the bookmark store, strictly one after the other), the one place
 // where the application's services are built, and the housekeeping after them.
-import type { BuildSettings } from './build_settings';
+import type { BuildSettings } from './platform/build_settings';
 import { BookmarkStore } from './data/bookmark_store';
 import { DictionarySession } from './data/dictionary_session';
 import { SearchHistory } from './data/search_history';

@@ -2,7 +2,7 @@
 // package information and the printed dictionary named in "О словаре". The build
 // reads them from the environment (scripts/build_settings.ts), the application
 // from the constants baked in (build_info.ts); both take the defaults from here.
-import type { PackageInfo } from './platform/ports';
+import type { PackageInfo } from './ports';
 
 export interface BuildSettings {
   /** The dictionary website's base address, ending in "/"; the drawer's texts link to it. */

@@ -2,7 +2,7 @@
 // itself over a test storage, and a render under their provider.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { resolveBuildSettings, type GivenBuildSettings } from '../build_settings';
+import { resolveBuildSettings, type GivenBuildSettings } from '../platform/build_settings';
 import type { Platform, WebAppUpdate } from '../platform/ports';
 import { buildAppServices, openStores } from '../startup';
 import { AppServicesProvider, type AppServices } from '../views/app_services';

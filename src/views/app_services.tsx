@@ -1,7 +1,7 @@
 // The application's services, built once by the composition root (startup.ts)
 // and handed to every view through one context: no view constructs a service.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { BuildSettings } from '../build_settings';
+import type { BuildSettings } from '../platform/build_settings';
 import type { BookmarkStore } from '../data/bookmark_store';
 import type { DictionarySession } from '../data/dictionary_session';
 import type { SearchHistory } from '../data/search_history';

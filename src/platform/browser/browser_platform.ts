@@ -1,7 +1,7 @@
 // The browser side of the platform. Each integration is registered on its own;
 // one that fails is logged in one debug line and replaced by a stand-in whose
 // calls fail, so that start-up goes on.
-import { packageInfoOf, resolveBuildSettings } from '../../build_settings';
+import { packageInfoOf, resolveBuildSettings } from '../build_settings';
 import { FetchHttpClient } from '../fetch_http_client';
 import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';

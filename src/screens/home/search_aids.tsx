@@ -9,7 +9,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, type FocusEvent, type KeyboardEvent, type RefObject, type SyntheticEvent } from 'react';
 import type { SearchHistory } from '../../data/search_history';
-import { cssColor, SelvoColors } from '../../views/theme';
+import { themeColor } from '../../views/theme';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { SearchFieldState } from './search_field_state';
@@ -104,7 +104,7 @@ const KarelianKeys = memo(function KarelianKeys({ field }: { readonly field: Sea
         scrollbarWidth: 'none',
         px: 0.5,
         pb: '4px',
-        background: cssColor(SelvoColors.white),
+        background: themeColor.page,
       }}
     >
       {karelianKeys.map((key) => (
@@ -123,9 +123,12 @@ const KarelianKeys = memo(function KarelianKeys({ field }: { readonly field: Sea
             minWidth: _keyWidth,
             height: _keyHeight,
             fontSize: 20,
-            color: cssColor(SelvoColors.mainText),
+            color: themeColor.text,
             borderRadius: '6px',
-            '&:active': { background: cssColor(SelvoColors.outlineGrey) },
+            // A key's face inside its tap area, so that neighbours read as separate keys.
+            '&::before': { content: '""', position: 'absolute', inset: '4px 2px', borderRadius: '6px', border: `1px solid ${themeColor.outlineSoft}`, background: themeColor.surface, zIndex: -1 },
+            isolation: 'isolate',
+            '&:active::before': { background: themeColor.hairline },
           }}
         >
           {key}
@@ -179,12 +182,12 @@ const RecentSearches = memo(function RecentSearches({ state, history }: { readon
         maxHeight: '40vh',
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
-        background: cssColor(SelvoColors.white),
-        borderTop: `1px solid ${cssColor(SelvoColors.outlineGrey)}`,
-        borderBottom: `1px solid ${cssColor(SelvoColors.outlineGrey)}`,
+        background: themeColor.page,
+        borderTop: `1px solid ${themeColor.divider}`,
+        borderBottom: `1px solid ${themeColor.divider}`,
       }}
     >
-      <Typography id={`${_recentListId}-title`} component="h2" sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: cssColor(SelvoColors.muted), px: 2, pt: 1, pb: 0.5 }}>
+      <Typography id={`${_recentListId}-title`} component="h2" sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: themeColor.mutedText, px: 2, pt: 1, pb: 0.5 }}>
         {recentSearchesTitle}
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -199,8 +202,8 @@ const RecentSearches = memo(function RecentSearches({ state, history }: { readon
               }}
               sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left' }}
             >
-              <HistoryIcon aria-hidden sx={{ fontSize: 20, color: cssColor(SelvoColors.muted) }} />
-              <Typography component="span" noWrap sx={{ fontSize: 16, color: cssColor(SelvoColors.mainText) }}>
+              <HistoryIcon aria-hidden sx={{ fontSize: 20, color: themeColor.mutedText }} />
+              <Typography component="span" noWrap sx={{ fontSize: 16, color: themeColor.text }}>
                 {query}
               </Typography>
             </ButtonBase>

@@ -1,7 +1,7 @@
 // The fixed HTML texts of the drawer's panes. The links point at the
 // dictionary's website, a build setting; the printed dictionary named in "О
 // словаре" comes from the build settings too.
-import type { BuildSettings } from '../../build_settings';
+import type { BuildSettings } from '../../platform/build_settings';
 
 /** The build settings the texts name. */
 export type DrawerTextSettings = Pick<BuildSettings, 'siteBaseUrl' | 'dictionaryTitle' | 'dictionaryCompiler' | 'dictionaryYear'>;

@@ -1,0 +1,154 @@
+// The aids under the search field at phone size, used by touch: the Karelian
+// letter keys type at the caret without taking the field's focus, and the
+// recent searches come back after a reload, run on a tap and can be removed.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+function field(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Поиск по словарю' });
+}
+
+function keys(page: Page): Locator {
+  return page.getByRole('group', { name: 'Карельские буквы' });
+}
+
+function recent(page: Page): Locator {
+  return page.getByRole('region', { name: 'Недавние запросы' });
+}
+
+function list(page: Page): Locator {
+  return page.getByTestId('article-list');
+}
+
+/** The field's caret as [start, end]. */
+function caret(page: Page): Promise<[number, number]> {
+  return field(page).evaluate((input: HTMLInputElement) => [input.selectionStart ?? -1, input.selectionEnd ?? -1]);
+}
+
+function fieldHasFocus(page: Page): Promise<boolean> {
+  return field(page).evaluate((input) => input.ownerDocument.activeElement === input);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('./');
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+});
+
+test('the letter keys stand under the focused field, type at the caret, keep the focus and go with it', async ({ page }) => {
+  await expect(keys(page)).toHaveCount(0);
+  await field(page).tap();
+  await expect(keys(page)).toBeVisible();
+
+  // Every key is large enough for a finger, in Karelian, and named for what it types.
+  const names = await keys(page).getByRole('button').evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const box = b.getBoundingClientRect();
+      return { name: b.getAttribute('aria-label'), lang: b.getAttribute('lang'), tabIndex: (b as HTMLElement).tabIndex, wide: box.width >= 44, tall: box.height >= 48 };
+    }),
+  );
+  expect(names.map((k) => k.name)).toEqual(['ä', 'ö', 'ü', 'č', 'š', 'ž', '’', '?', '.'].map((c) => `Вставить ${c}`));
+  expect(names.every((k) => k.lang === 'krl' && k.tabIndex === -1 && k.wide && k.tall)).toBe(true);
+
+  // Directly under the field, and the list starts below the keys instead of under them.
+  const fieldBox = await field(page).boundingBox();
+  const keysBox = await keys(page).boundingBox();
+  const stripBox = await page.getByRole('tablist').first().boundingBox();
+  if (fieldBox === null || keysBox === null || stripBox === null) throw new Error('not laid out');
+  expect(keysBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
+  expect(keysBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 8);
+  expect(stripBox.y).toBeGreaterThanOrEqual(keysBox.y + keysBox.height);
+
+  await page.keyboard.type('kal');
+  await field(page).evaluate((input: HTMLInputElement) => {
+    input.setSelectionRange(1, 1);
+  });
+  await keys(page).getByRole('button', { name: 'Вставить ä' }).tap();
+  await expect(field(page)).toHaveValue('käal');
+  expect(await caret(page)).toEqual([2, 2]);
+  expect(await fieldHasFocus(page)).toBe(true);
+
+  // A selection is replaced, and typing goes on after the key's letter.
+  await field(page).evaluate((input: HTMLInputElement) => {
+    input.setSelectionRange(1, 3);
+  });
+  await keys(page).getByRole('button', { name: 'Вставить š' }).tap();
+  await expect(field(page)).toHaveValue('kšl');
+  expect(await caret(page)).toEqual([2, 2]);
+  await page.keyboard.type('o');
+  await expect(field(page)).toHaveValue('kšol');
+  expect(await fieldHasFocus(page)).toBe(true);
+
+  // The controller heard the keys as typing: the search runs on what they made.
+  await field(page).fill('');
+  await page.keyboard.type('kal');
+  await keys(page).getByRole('button', { name: 'Вставить ?' }).tap();
+  await expect(field(page)).toHaveValue('kal?');
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(keys(page)).toHaveCount(0);
+
+  // Gone with the focus.
+  await field(page).tap();
+  await expect(keys(page)).toBeVisible();
+  await field(page).evaluate((input) => {
+    input.blur();
+  });
+  await expect(keys(page)).toHaveCount(0);
+});
+
+test('recent searches: kept across a reload, shown under the empty focused field, run on a tap and removed', async ({ page }) => {
+  for (const query of ['kala', 'рыба', 'kala ']) {
+    await field(page).tap();
+    await field(page).fill(query);
+    await field(page).press('Enter');
+    await expect(list(page).getByRole('listitem').first()).toBeVisible();
+  }
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+
+  await expect(recent(page)).toHaveCount(0);
+  await field(page).tap();
+  await expect(recent(page)).toBeVisible();
+  const rows = recent(page).getByRole('listitem');
+  await expect(rows).toHaveText(['kala', 'рыба']);
+  await page.screenshot({ path: '/tmp/search_aids.png' });
+
+  // Typing hides the list; emptying the field brings it back.
+  await page.keyboard.type('k');
+  await expect(recent(page)).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await expect(recent(page)).toBeVisible();
+
+  // Removing keeps the focus in the field and the list up.
+  await rows.filter({ hasText: 'kala' }).getByRole('button', { name: 'Удалить из истории' }).tap();
+  await expect(rows).toHaveText(['рыба']);
+  expect(await fieldHasFocus(page)).toBe(true);
+
+  // A tap fills the field and searches; the list goes with the focus.
+  await rows.filter({ hasText: 'рыба' }).getByRole('button', { name: 'рыба' }).tap();
+  await expect(field(page)).toHaveValue('рыба');
+  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(recent(page)).toHaveCount(0);
+  await expect(keys(page)).toHaveCount(0);
+
+  // The removal lasted.
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await field(page).tap();
+  await expect(recent(page).getByRole('listitem')).toHaveText(['рыба']);
+});
+
+test('the arrow key moves from the field into the recent searches', async ({ page }) => {
+  await field(page).tap();
+  await field(page).fill('kala');
+  await field(page).press('Enter');
+  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Очистить' }).tap();
+  await field(page).focus();
+  await field(page).press('ArrowDown');
+  const row = recent(page).getByRole('button', { name: 'kala' });
+  await expect(row).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toHaveValue('kala');
+  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(recent(page)).toHaveCount(0);
+});
