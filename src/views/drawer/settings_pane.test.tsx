@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SearchHistory, serializeSearchHistory } from '../../data/search_history';
 import { SettingsStore, TextSize, ThemeChoice } from '../../data/settings_store';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
@@ -55,6 +56,22 @@ describe('SettingsPane', () => {
     await waitFor(async () => {
       expect(await fileText()).toBe('{"text_size":"extraLarge","theme":"dark"}');
     });
+  });
+
+  it('clears the recent searches, and offers it only while there are some', async () => {
+    await storage.files.writeBytes('/search_history.json', serializeSearchHistory(['kala', 'abu']));
+    const given = await services();
+    await given.searchHistory.loaded;
+    renderWithServices(given, <SettingsPane />);
+    const clear = screen.getByRole('button', { name: 'Очистить историю' });
+    expect(clear).toHaveProperty('disabled', false);
+    act(() => {
+      fireEvent.click(clear);
+    });
+    expect(given.searchHistory.queries).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Очистить историю' })).toHaveProperty('disabled', true);
+    await given.searchHistory.idle;
+    expect((await SearchHistory.open(storage.platform)).queries).toEqual([]);
   });
 
   it('follows a change made elsewhere (another tab, another view)', async () => {

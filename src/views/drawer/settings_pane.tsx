@@ -1,8 +1,10 @@
 // The drawer pane "Настройки": the size of the texts one reads (the article,
-// the drawer's panes, the search field) and the colour theme. A choice applies
-// at once and is kept for the next start.
-import { FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
+// the drawer's panes, the search field), the colour theme, and the clearing of
+// the recent searches. A choice applies at once and is kept for the next start.
+import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
+import { Button, FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
 import { useId } from 'react';
+import type { SearchHistory } from '../../data/search_history';
 import { TextSize, ThemeChoice, type SettingsStore } from '../../data/settings_store';
 import { useAppServices } from '../app_services';
 import { scaledText, themeColor } from '../theme';
@@ -11,6 +13,7 @@ import { drawerHeadingSx } from './drawer_text_styles';
 
 export const textSizeHeading = 'Размер текста';
 export const themeHeading = 'Тема';
+export const clearHistoryText = 'Очистить историю';
 
 export const textSizeTexts: Readonly<Record<TextSize, string>> = {
   [TextSize.normal]: 'Обычный',
@@ -26,6 +29,7 @@ export const themeTexts: Readonly<Record<ThemeChoice, string>> = {
 
 const selectTextSize = (store: SettingsStore) => store.textSize;
 const selectTheme = (store: SettingsStore) => store.theme;
+const selectNoHistory = (history: SearchHistory) => history.queries.length === 0;
 
 interface ChoiceGroupProps<T extends string> {
   readonly heading: string;
@@ -70,9 +74,10 @@ function ChoiceGroup<T extends string>({ heading, texts, value, onChange }: Choi
 }
 
 export function SettingsPane() {
-  const { settingsStore } = useAppServices();
+  const { settingsStore, searchHistory } = useAppServices();
   const textSize = useNotifierValue(settingsStore, selectTextSize);
   const theme = useNotifierValue(settingsStore, selectTheme);
+  const noHistory = useNotifierValue(searchHistory, selectNoHistory);
   // A choice that cannot be written still applies for this run, as the store keeps it; the next start has the one before.
   const keep = (write: Promise<void>) => {
     write.catch(() => undefined);
@@ -81,6 +86,16 @@ export function SettingsPane() {
     <Stack spacing={2}>
       <ChoiceGroup heading={textSizeHeading} texts={textSizeTexts} value={textSize} onChange={(size) => { keep(settingsStore.setTextSize(size)); }} />
       <ChoiceGroup heading={themeHeading} texts={themeTexts} value={theme} onChange={(choice) => { keep(settingsStore.setTheme(choice)); }} />
+      {/* The recent searches under the search field; the button stays off while there are none. */}
+      <Button
+        variant="outlined"
+        startIcon={<DeleteSweepOutlinedIcon />}
+        disabled={noHistory}
+        onClick={() => { keep(searchHistory.clear()); }}
+        sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+      >
+        {clearHistoryText}
+      </Button>
     </Stack>
   );
 }
