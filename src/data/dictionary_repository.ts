@@ -1,6 +1,8 @@
 // All queries over one open dictionary database. A repository is bound to one
 // handle for its whole life; the session makes a new one for every database it
-// opens, which is also what drops the caches.
+// opens, which is also what drops the caches. In the browser it runs inside the
+// SQLite worker, beside the engine, and the page reaches it one message per
+// operation (query_messages.ts); in Node it runs in-process.
 import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../text/krl_query';
 import { normalization } from '../text/orthography';
 import type { Row, SqlDatabase, SqlValue } from '../platform/ports';

@@ -483,11 +483,16 @@ export class WordFormCache {
     return Number.isNaN(id) ? null : id;
   }
 
-  /** Every form with its folded spelling, in list order: what the literal scan reads. Built on each call. */
+  /** Every form with the folded spelling the cache holds for it, in list order: what the literal scan reads. Built on each call. */
   forms(): WordForm[] {
-    const words = Array.from({ length: this.size }, (_, i) => this.word(i));
-    const folded = foldWordForms(words);
-    return words.map((word, i) => ({ word, folded: folded[i] ?? '' }));
+    const folded = new Array<string>(this.size).fill('');
+    this._groups.forEach((group, len) => {
+      if (group === undefined) return;
+      group.index.forEach((i, k) => {
+        folded[i] = _text(group.units, k * len, (k + 1) * len);
+      });
+    });
+    return folded.map((f, i) => ({ word: this.word(i), folded: f }));
   }
 
   /** Bytes held in the cache's arrays. */
