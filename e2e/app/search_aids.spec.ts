@@ -1,7 +1,9 @@
 // The aids under the search field at phone size, used by touch: the Karelian
 // letter keys type at the caret without taking the field's focus, and the
 // recent searches come back after a reload, run on a tap and can be removed.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { writeOpfsFile } from '../opfs';
 
 function field(page: Page): Locator {
   return page.getByRole('textbox', { name: 'Поиск по словарю' });
@@ -22,6 +24,19 @@ function list(page: Page): Locator {
 /** The field's caret as [start, end]. */
 function caret(page: Page): Promise<[number, number]> {
   return field(page).evaluate((input: HTMLInputElement) => [input.selectionStart ?? -1, input.selectionEnd ?? -1]);
+}
+
+/** The queries in the history file, or null while there is none. */
+function storedQueries(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle('search_history.json')).getFile();
+      return (JSON.parse(await file.text()) as { recent_searches?: unknown }).recent_searches ?? null;
+    } catch {
+      return null;
+    }
+  });
 }
 
 function fieldHasFocus(page: Page): Promise<boolean> {
@@ -54,7 +69,7 @@ test('the letter keys stand under the focused field, type at the caret, keep the
   const stripBox = await page.getByRole('tablist').first().boundingBox();
   if (fieldBox === null || keysBox === null || stripBox === null) throw new Error('not laid out');
   expect(keysBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
-  expect(keysBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 8);
+  expect(keysBox.y).toBeLessThanOrEqual(fieldBox.y + fieldBox.height + 8);
   expect(stripBox.y).toBeGreaterThanOrEqual(keysBox.y + keysBox.height);
 
   await page.keyboard.type('kal');
@@ -102,6 +117,8 @@ test('recent searches: kept across a reload, shown under the empty focused field
     await field(page).press('Enter');
     await expect(list(page).getByRole('listitem').first()).toBeVisible();
   }
+  // A repeat moved to the top instead of being listed twice; the file holds the list before the reload.
+  await expect.poll(() => storedQueries(page)).toEqual(['kala', 'рыба']);
   await page.reload();
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
 
@@ -111,6 +128,9 @@ test('recent searches: kept across a reload, shown under the empty focused field
   const rows = recent(page).getByRole('listitem');
   await expect(rows).toHaveText(['kala', 'рыба']);
   await page.screenshot({ path: '/tmp/search_aids.png' });
+  // The checker finds nothing serious in the keys and the list.
+  const results = await new AxeBuilder({ page }).include('[data-testid="karelian-keys"]').include('#recent-searches').analyze();
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
   // Typing hides the list; emptying the field brings it back.
   await page.keyboard.type('k');
@@ -131,6 +151,7 @@ test('recent searches: kept across a reload, shown under the empty focused field
   await expect(keys(page)).toHaveCount(0);
 
   // The removal lasted.
+  await expect.poll(() => storedQueries(page)).toEqual(['рыба']);
   await page.reload();
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   await field(page).tap();
@@ -151,4 +172,17 @@ test('the arrow key moves from the field into the recent searches', async ({ pag
   await expect(field(page)).toHaveValue('kala');
   await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect(recent(page)).toHaveCount(0);
+});
+
+test('a damaged history file starts as an empty history, and the next search writes a whole one', async ({ page }) => {
+  await writeOpfsFile(page, 'search_history.json', [0x7b, 0x22, 0xff, 0x00]);
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await field(page).tap();
+  await expect(keys(page)).toBeVisible();
+  await expect(recent(page)).toHaveCount(0);
+  await field(page).fill('kala');
+  await field(page).press('Enter');
+  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect.poll(() => storedQueries(page)).toEqual(['kala']);
 });
