@@ -1,7 +1,8 @@
 // SqliteService whose databases live in the SQLite worker. The worker opens
 // each file itself, read-only, by its path in the private file system, and
 // reads only the pages the queries need: nothing of the file passes through
-// the page's thread.
+// the page's thread. The repository runs there too: a database's `queries()`
+// sends one message per operation and gets finished results back.
 import type { DictionaryQueries } from '../../data/dictionary_queries';
 import { RemoteDictionaryQueries, type QueryCall, type QueryReply } from '../../data/query_messages';
 import { FormatError, StateError } from '../errors';
