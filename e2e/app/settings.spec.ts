@@ -1,0 +1,257 @@
+// "Настройки" at phone size: the text size and the theme apply at once, survive
+// a reload and are there from the first frame on; "Как в системе" follows the
+// system while the app runs; the dark theme passes the accessibility checker.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The dark scheme's page and top bar, and the light page, as the computed style writes them. */
+const darkPage = 'rgb(25, 18, 12)';
+const darkBar = 'rgb(48, 41, 33)';
+const lightPage = 'rgb(255, 255, 255)';
+
+function list(page: Page): Locator {
+  return page.getByTestId('article-list');
+}
+
+function field(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
+}
+
+function drawer(page: Page): Locator {
+  return page.locator('.MuiDrawer-paper');
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+}
+
+async function settled(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const still = now === previous;
+      previous = now;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await settled(drawer(page));
+  await drawer(page).getByText('Настройки', { exact: true }).tap();
+  const pane = page.getByRole('dialog', { name: 'Настройки' });
+  await expect(pane.getByRole('radiogroup', { name: 'Тема' })).toBeVisible();
+  return pane;
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.touchscreen.tap(370, 422);
+  await expect(drawer(page)).toBeHidden();
+}
+
+async function choose(pane: Locator, group: string, option: string): Promise<void> {
+  await pane.getByRole('radiogroup', { name: group }).getByText(option, { exact: true }).tap();
+  await expect(pane.getByRole('radio', { name: option })).toBeChecked();
+}
+
+async function openArticle(page: Page, query: string, headword: string): Promise<Locator> {
+  await field(page).fill(query);
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await list(page).getByText(headword, { exact: true }).tap();
+  const sheet = page.getByRole('region', { name: headword });
+  await expect(sheet.getByTestId('article-sheet-list').locator('[lang="krl"] p').first()).toBeVisible();
+  return sheet;
+}
+
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const fontSize = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).fontSize);
+
+/** What the page showed at its first frame, and the search field and body when they first appeared. */
+interface FirstLook {
+  readonly frame: { readonly root: string; readonly scheme: string } | null;
+  readonly field: { readonly fontSize: string; readonly body: string; readonly bar: string } | null;
+}
+
+/** Records, from the very start of every navigation, the first frame's colours and the field's first size. */
+async function watchFirstLook(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const look: { frame: unknown; field: unknown } = { frame: null, field: null };
+    (window as unknown as { firstLook: typeof look }).firstLook = look;
+    requestAnimationFrame(() => {
+      const root = getComputedStyle(document.documentElement);
+      look.frame = { root: root.backgroundColor, scheme: root.colorScheme };
+    });
+    // Called before the browser draws what was just added: the field's first frame has these styles.
+    const observer = new MutationObserver(() => {
+      const input = document.querySelector('input[aria-label="Поиск по словарю"]');
+      if (input === null) return;
+      const bar = document.querySelector('header');
+      look.field = {
+        fontSize: getComputedStyle(input).fontSize,
+        body: getComputedStyle(document.body).backgroundColor,
+        bar: bar === null ? '' : getComputedStyle(bar).backgroundColor,
+      };
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+const firstLook = (page: Page) => page.evaluate(() => (window as unknown as { firstLook: FirstLook }).firstLook);
+
+/** The settings file as the app last wrote it (null while there is none). */
+const settingsFile = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as unknown;
+    } catch {
+      return null;
+    }
+  });
+
+test('the text size and the theme apply at once, survive a reload and are there from the first frame', async ({ page }) => {
+  await watchFirstLook(page);
+  await start(page);
+  // The defaults: normal size, light.
+  expect(await bodyBackground(page)).toBe(lightPage);
+  expect(await fontSize(field(page))).toBe('16px');
+  const normalTitle = await fontSize((await openArticle(page, 'kalakeitto', 'kalakeitto')).getByRole('heading', { name: 'kalakeitto' }));
+  expect(normalTitle).toBe('22px');
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+
+  const pane = await openSettings(page);
+  await choose(pane, 'Размер текста', 'Очень крупный');
+  await choose(pane, 'Тема', 'Тёмная');
+  // At once, the drawer too.
+  expect(await bodyBackground(page)).toBe(darkPage);
+  expect(await drawer(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(darkPage);
+  expect(await fontSize(pane.getByText('Очень крупный', { exact: true }))).toBe('22.4px');
+  await closeDrawer(page);
+  expect(await fontSize(field(page))).toBe('22.4px');
+
+  // A choice is on screen at once and in the file a moment later.
+  await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'extraLarge', theme: 'dark' });
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  // The first frame already had the dark page, and the field appeared large on a dark body under a dark bar.
+  expect(await firstLook(page)).toEqual({ frame: { root: darkPage, scheme: 'dark' }, field: { fontSize: '22.4px', body: darkPage, bar: darkBar } });
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#302921');
+
+  // The article sheet is drawn larger; the list keeps its 72-high rows, their texts cut, not spilling.
+  const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
+  expect(await fontSize(sheet.getByRole('heading', { name: 'kalakeitto' }))).toBe('30.8px');
+  expect(await fontSize(sheet.getByTestId('article-sheet-list').locator('[lang="krl"] p').first())).toBe('21px');
+  expect(await sheet.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(darkPage);
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+  await field(page).fill('');
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  const rows = await list(page).locator('.selvo-tile').evaluateAll((tiles) =>
+    tiles.slice(0, 6).map((tile) => {
+      const box = tile.getBoundingClientRect();
+      const [title, preview] = Array.from(tile.querySelectorAll<HTMLElement>(':scope > div > div')).map((e) => e.getBoundingClientRect());
+      return {
+        height: box.height,
+        // The headword's line ends above the preview's box, and the preview's box inside the row.
+        apart: title !== undefined && preview !== undefined && title.bottom <= preview.top && preview.bottom <= box.bottom,
+      };
+    }),
+  );
+  expect(rows.length).toBeGreaterThan(3);
+  for (const row of rows) expect(row).toEqual({ height: 72, apart: true });
+
+  // Back to the defaults, and a reload keeps them.
+  const again = await openSettings(page);
+  await choose(again, 'Размер текста', 'Обычный');
+  await choose(again, 'Тема', 'Светлая');
+  await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'light' });
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, field: { fontSize: '16px', body: lightPage, bar: 'rgb(51, 51, 51)' } });
+});
+
+test('"Как в системе" follows the system\'s setting while the app runs, and from the first frame', async ({ page }) => {
+  await watchFirstLook(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await start(page);
+  await choose(await openSettings(page), 'Тема', 'Как в системе');
+  expect(await bodyBackground(page)).toBe(lightPage);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => bodyBackground(page)).toBe(darkPage);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => bodyBackground(page)).toBe(lightPage);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'system' });
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  expect((await firstLook(page)).frame).toEqual({ root: darkPage, scheme: 'dark' });
+  expect(await bodyBackground(page)).toBe(darkPage);
+});
+
+test('a damaged or foreign settings file starts the app with the defaults', async ({ page }) => {
+  await start(page);
+  for (const text of ['{"text_size":', '[1,2,3]', '{"text_size":"huge","theme":"sepia"}']) {
+    await page.evaluate(async (content) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('settings.json', { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+      // Without the copy for the first frame, what the file says decides.
+      localStorage.clear();
+    }, text);
+    await page.reload();
+    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    expect(await bodyBackground(page)).toBe(lightPage);
+    expect(await fontSize(field(page))).toBe('16px');
+  }
+});
+
+/** The checker's serious and critical findings; in the dark theme nothing is excused. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+}
+
+test('the dark theme has no serious findings on the home screen, an open article, the drawer and its panes', async ({ page }) => {
+  await start(page);
+  const pane = await openSettings(page);
+  await choose(pane, 'Тема', 'Тёмная');
+  expect(await seriousFindings(page)).toEqual([]);
+  await closeDrawer(page);
+
+  // Letter mode with the rail, then search results with the filter bar.
+  await page.getByRole('tab', { name: 'K', exact: true }).tap();
+  await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await field(page).fill('ka?');
+  await page.getByRole('button', { name: 'Найти' }).tap();
+  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+
+  const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
+  await expect(sheet.getByTestId('article-sheet-list').locator('a[href]').first()).toBeVisible();
+  await sheet.getByRole('button', { name: 'В закладки' }).tap();
+  await expect(page.getByText('Добавлено в закладки')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await settled(drawer(page));
+  expect(await seriousFindings(page)).toEqual([]);
+  for (const entry of ['Закладки', 'Как искать', 'О приложении']) {
+    await drawer(page).getByText(entry, { exact: true }).tap();
+    await expect(page.getByRole('dialog', { name: entry }).getByRole('button', { name: 'Назад' })).toBeVisible();
+    if (entry === 'Закладки') await expect(drawer(page).getByText('kalakeitto', { exact: true })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Назад' }).tap();
+  }
+});
