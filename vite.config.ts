@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+import * as nodePath from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -16,6 +18,25 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * The build ships the dictionary once, compressed (assets/dict.sqlite.gzip with
+ * assets/dict.json); the plain file that `npm run dict` leaves in public/ for
+ * the tools is left out of it.
+ */
+function compressedDictionaryOnly(): Plugin {
+  let outDir = '';
+  return {
+    name: 'selvo-compressed-dictionary-only',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = nodePath.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: async () => {
+      await rm(nodePath.join(outDir, 'assets', 'dict.sqlite'), { force: true });
+    },
+  };
+}
+
 const previewHeaders = {
   'Content-Security-Policy': `${csp}; frame-ancestors 'none'`,
   'X-Content-Type-Options': 'nosniff',
@@ -27,6 +48,7 @@ export default defineConfig({
   plugins: [
     react(),
     securityPolicy(),
+    compressedDictionaryOnly(),
     VitePWA({
       // A new version waits for the user's "Обновить"; a running app is never swapped under them.
       registerType: 'prompt',
@@ -55,11 +77,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole app, the SQLite engine and the packaged dictionary, so that it starts offline.
-        globPatterns: ['**/*.{js,css,html,wasm,sqlite,svg,png}'],
-        maximumFileSizeToCacheInBytes: 128 * 1024 * 1024,
-        // Only bundler output carries a content hash in its name; the packaged
-        // dictionary and the images need a revision so a new build replaces them.
+        // The whole app and the SQLite engine, so that it starts offline. Not the
+        // dictionary in any form: it lives once, in the private file system,
+        // copied there by the first start (src/data/first_copy.ts).
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
+        globIgnores: ['**/assets/dict.*', '**/assets/dict*.part*'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Only bundler output carries a content hash in its name; the images
+        // need a revision so a new build replaces them.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once, for offline use; later

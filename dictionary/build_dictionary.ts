@@ -1,5 +1,7 @@
-// Builds the demo dictionary that ships as assets/dict.sqlite from its readable
-// source in dictionary/demo/ (`npm run dict`).
+// Builds the demo dictionary from its readable source in dictionary/demo/
+// (`npm run dict`): public/assets/dict.sqlite for the tools and tests, and the
+// form the app ships, dict.sqlite.gzip with its description dict.json
+// (packaged_asset.ts).
 //
 // The source:
 // - meta.json: meta rows other than schema_version (which is the version of the
@@ -31,6 +33,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { normalization } from '../src/text/orthography';
 import { collationText } from './collation';
 import { type DictionaryCounts, type TagInput, writeDictionary } from './dictionary_writer';
+import { packagedFileName, writePackagedDictionary } from './packaged_asset';
 import { schemaVersion } from './schema';
 import { writeFileReplacing } from './write_replacing';
 
@@ -305,9 +308,10 @@ async function _main(outputPath: string): Promise<void> {
   const started = performance.now();
   const { bytes, counts } = await buildDictionaryFromSource(await readDemoSource());
   await writeFileReplacing(outputPath, bytes);
+  const packaged = await writePackagedDictionary(outputPath, nodePath.dirname(outputPath));
   const ms = Math.round(performance.now() - started);
   const rows = Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ');
-  console.log(`${nodePath.relative(process.cwd(), outputPath)}: ${bytes.byteLength} bytes in ${ms} ms (${rows})`);
+  console.log(`${nodePath.relative(process.cwd(), outputPath)}: ${bytes.byteLength} bytes, ${packagedFileName} ${packaged.compressedSize}, in ${ms} ms (${rows})`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,19 +1,28 @@
-// The root of the user interface: the theme the settings choose, and the home screen.
+// The root of the user interface: the theme the settings choose, and the home
+// screen; before it, while the stores open behind the drawn screen, what the
+// start waits for.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import type { DictionaryLoader, DictionaryLoadState } from './data/dictionary_loader';
 import { textScales, type SettingsStore } from './data/settings_store';
 import { showAppearance, type EarlyAppearance } from './platform/browser/early_appearance';
 import { errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';
+import { HomeShell } from './screens/home/home_shell';
+import { HomeShellState, type HomeHandover } from './screens/home/home_shell_state';
 import { AppServicesProvider, type AppServices } from './views/app_services';
 import { buildSelvoTheme, cssColor, selvoPalettes, type SelvoPalette } from './views/theme';
 import { useColorSchemeMode } from './views/use_color_scheme_mode';
 import { useNotifierValue } from './views/use_notifier';
 
 export const appTitle = 'Тверской карельский';
+/** The page's own line until the app draws (index.html has the same). */
+export const bootText = 'Загрузка словаря…';
 
 export interface SelvoDictAppProps {
   readonly services: AppServices;
+  /** What the user did on the shell before the dictionary was there. */
+  readonly handover?: HomeHandover | null;
 }
 
 const selectTheme = (store: SettingsStore) => store.theme;
@@ -22,9 +31,10 @@ const selectTextSize = (store: SettingsStore) => store.textSize;
 const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), bar: cssColor(palette.bar) });
 const _earlyColors: EarlyAppearance['colors'] = { light: earlyColors(selvoPalettes.light), dark: earlyColors(selvoPalettes.dark) };
 
-export function SelvoDictApp({ services }: SelvoDictAppProps) {
-  const themeChoice = useNotifierValue(services.settingsStore, selectTheme);
-  const textSize = useNotifierValue(services.settingsStore, selectTextSize);
+/** The theme and text size the settings choose, for everything under it. */
+function AppTheme({ settingsStore, children }: { readonly settingsStore: SettingsStore; readonly children: ReactNode }) {
+  const themeChoice = useNotifierValue(settingsStore, selectTheme);
+  const textSize = useNotifierValue(settingsStore, selectTextSize);
   const mode = useColorSchemeMode(themeChoice);
   const theme = useMemo(() => buildSelvoTheme({ mode, textScale: textScales[textSize] }), [mode, textSize]);
   // Before the frame is drawn: the page's root and the copy for the next start's first frame.
@@ -34,10 +44,72 @@ export function SelvoDictApp({ services }: SelvoDictAppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppServicesProvider services={services}>
-        <HomeScreen />
-      </AppServicesProvider>
+      {children}
     </ThemeProvider>
+  );
+}
+
+function AppScreen({ services, handover }: { readonly services: AppServices; readonly handover: HomeHandover | null }) {
+  return (
+    <AppServicesProvider services={services}>
+      <HomeScreen handover={handover} />
+    </AppServicesProvider>
+  );
+}
+
+export function SelvoDictApp({ services, handover = null }: SelvoDictAppProps) {
+  return (
+    <AppTheme settingsStore={services.settingsStore}>
+      <AppScreen services={services} handover={handover} />
+    </AppTheme>
+  );
+}
+
+const selectState = (loader: DictionaryLoader<AppServices>) => loader.state;
+
+type RootView = 'boot' | 'shell' | 'app' | 'failure';
+
+function rootView(state: DictionaryLoadState<AppServices>): RootView {
+  switch (state.kind) {
+    case 'opening':
+      return 'boot';
+    case 'ready':
+      return 'app';
+    case 'fatal':
+      return 'failure';
+    default:
+      return 'shell';
+  }
+}
+
+export interface AppRootProps {
+  readonly loader: DictionaryLoader<AppServices>;
+  /** Read before anything is drawn, so that the shell has the chosen theme and size too. */
+  readonly settingsStore: SettingsStore;
+}
+
+/**
+ * The interface at once, the stores behind it. A start that finds its
+ * dictionary keeps the page's own loading line until the home screen can draw
+ * (as long as opening it takes), so no shell shows in between; a first start
+ * shows the shell as soon as the first copy begins, and the home screen takes
+ * over from it what the user typed and asked for.
+ */
+export function AppRoot({ loader, settingsStore }: AppRootProps) {
+  const [shell] = useState(() => new HomeShellState());
+  const state = useNotifierValue(loader, selectState);
+  const view = rootView(state);
+  // Whether the shell was shown, and what it handed over when it gave way.
+  const [shown, setShown] = useState<{ readonly shell: boolean; readonly handover: HomeHandover | null }>({ shell: false, handover: null });
+  if (view === 'shell' && !shown.shell) setShown({ shell: true, handover: null });
+  if (view === 'app' && shown.shell && shown.handover === null) setShown({ shell: true, handover: shell.handover() });
+
+  if (state.kind === 'fatal') return <StartupFailure error={state.error} />;
+  if (view === 'boot') return <div className="boot">{bootText}</div>;
+  return (
+    <AppTheme settingsStore={settingsStore}>
+      {state.kind === 'ready' ? <AppScreen services={state.value} handover={shown.handover} /> : <HomeShell shell={shell} loader={loader} />}
+    </AppTheme>
   );
 }
 

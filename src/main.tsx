@@ -1,18 +1,22 @@
-// The entry point: start-up runs its steps strictly one after another.
+// The entry point: the interface draws at once; start-up runs its steps behind
+// it, strictly one after another.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appTitle, SelvoDictApp, StartupFailure } from './app';
+import { AppRoot, appTitle, StartupFailure } from './app';
 import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
 import { SettingsStore } from './data/settings_store';
 import { packageInfoOf } from './platform/build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
-import { startApp } from './startup';
+import { createDictionaryLoader } from './startup';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
 export const startupMarks = { platform: 'selvo:platform', session: 'selvo:session-open', bookmarks: 'selvo:bookmarks-open' } as const;
+
+/** The packaged dictionary's description, beside the app; the compressed file is named in it. */
+const dictionaryInfo = 'assets/dict.json';
 
 async function main(root: Root): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
@@ -22,23 +26,41 @@ async function main(root: Root): Promise<void> {
   const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });
   // The settings first: a tiny file, read before anything is drawn so that the first frame has the chosen theme and size.
   const settingsStore = await SettingsStore.open(platform);
-  // 2. The dictionary: placed on first run, opened, schema checked.
+  // 2. The dictionary: copied from the host on the first start, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.
-  const services = await startApp(platform, buildSettings, {
+  const loader = createDictionaryLoader(platform, buildSettings, {
+    dictionaryInfoUrl: new URL(dictionaryInfo, document.baseURI).href,
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
     webAppUpdate,
     settingsStore,
   });
-  // 4. The root of the interface.
+  // 4. The root of the interface, at once: the shell while the first copy runs, the home screen once the stores are open.
   document.title = appTitle;
   root.render(
     <StrictMode>
-      <SelvoDictApp services={services} />
+      <AppRoot loader={loader} settingsStore={settingsStore} />
     </StrictMode>,
   );
-  requestPersistentStorage();
-  // The offline copy is installed after the first start, so it never slows it.
-  webAppUpdate.register(registerSW);
+  let persistenceAsked = false;
+  let workerRegistered = false;
+  loader.addListener(() => {
+    const { kind } = loader.state;
+    // The dictionary is about to take tens of megabytes: ask the browser to keep them.
+    if (!persistenceAsked && (kind === 'copying' || kind === 'ready')) {
+      persistenceAsked = true;
+      requestPersistentStorage();
+    }
+    // The offline copy of the app is installed only once the dictionary is in
+    // place and drawn, so that it never takes the network from the first copy
+    // nor slows a start.
+    if (!workerRegistered && kind === 'ready') {
+      workerRegistered = true;
+      platform.afterFrame.afterFrame(() => {
+        webAppUpdate.register(registerSW);
+      });
+    }
+  });
+  loader.load();
 }
 
 const container = document.getElementById('root');

@@ -3,8 +3,11 @@
 // where the application's services are built, and the housekeeping after them.
 import type { BuildSettings } from './platform/build_settings';
 import { BookmarkStore } from './data/bookmark_store';
+import { runtimeDictionaryDbPath, type PackagedDictionary } from './data/db';
+import { DictionaryLoader } from './data/dictionary_loader';
 import { DictionarySession } from './data/dictionary_session';
 import { SearchHistory } from './data/search_history';
+import { FirstCopy, removeFirstCopyLeftovers } from './data/first_copy';
 import { SettingsStore } from './data/settings_store';
 import { TagFilterState } from './data/tag_filter_state';
 import { errorMessage } from './platform/errors';
@@ -23,8 +26,11 @@ export interface StartUpHooks {
   readonly onStep?: (step: 'session' | 'bookmarks') => void;
 }
 
+/** The platform as the stores are opened over it: with the first copy, where the dictionary comes from the host. */
+export type StorePlatform = Platform & { readonly packaged?: PackagedDictionary };
+
 /** Opens both stores in order; a failure of either ends start-up with that error. */
-export async function openStores(platform: Platform, hooks: StartUpHooks = {}): Promise<OpenedStores> {
+export async function openStores(platform: StorePlatform, hooks: StartUpHooks = {}): Promise<OpenedStores> {
   const session = await DictionarySession.open(platform);
   hooks.onStep?.('session');
   const bookmarkStore = await BookmarkStore.open(platform);
@@ -70,10 +76,11 @@ export interface StartOptions extends StartUpHooks, AppExtras {
 
 /**
  * The whole start: both stores, then the services; then, in the background,
- * the removal of what an interrupted pack download left behind (a reload
- * mid-download leaves its file), which neither holds up nor fails the start.
+ * the removal of what an interrupted pack download or first copy left behind
+ * (a reload mid-download leaves its files), which neither holds up nor fails
+ * the start.
  */
-export async function startApp(platform: Platform, settings: BuildSettings, options: StartOptions = {}): Promise<AppServices> {
+export async function startApp(platform: StorePlatform, settings: BuildSettings, options: StartOptions = {}): Promise<AppServices> {
   const stores = await openStores(platform, options);
   const services = buildAppServices(platform, stores, settings, options);
   const log = options.log ?? ((line: string) => { console.debug(line); });
@@ -82,5 +89,29 @@ export async function startApp(platform: Platform, settings: BuildSettings, opti
     .catch((e: unknown) => {
       log(`Leftover download files could not be removed: ${errorMessage(e)}`);
     });
+  void runtimeDictionaryDbPath(platform)
+    .then((path) => removeFirstCopyLeftovers(platform.files, path, platform.locks))
+    .catch((e: unknown) => {
+      log(`Leftover files of the first copy could not be removed: ${errorMessage(e)}`);
+    });
   return services;
+}
+
+export interface LoaderOptions extends StartOptions {
+  /** Address of the packaged dictionary's description, "assets/dict.json" beside the app. */
+  readonly dictionaryInfoUrl: string;
+}
+
+/**
+ * The start as the interface watches it: the stores open behind the drawn
+ * screen, and a missing dictionary is first copied from the app's host.
+ */
+export function createDictionaryLoader(platform: Platform, settings: BuildSettings, options: LoaderOptions): DictionaryLoader<AppServices> {
+  const firstCopy = new FirstCopy(platform, { infoUrl: options.dictionaryInfoUrl });
+  return new DictionaryLoader({
+    start: () => startApp({ ...platform, packaged: firstCopy }, settings, options),
+    firstCopy,
+    timers: platform.timers,
+    ...(platform.online === undefined ? {} : { online: platform.online }),
+  });
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { packagedFixture } from '../../src/testing/dictionary_host';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 import { opfsFiles, writeOpfsFile } from '../opfs';
 
@@ -8,22 +9,23 @@ const packaged = readFileSync(new URL('../../public/assets/dict.sqlite', import.
 test('first start places the packaged dictionary in OPFS and the next start reuses it', async ({ page }) => {
   let assetRequests = 0;
   page.on('request', (request) => {
-    if (request.url().endsWith('/assets/dict.sqlite')) assetRequests++;
+    if (request.url().includes('/assets/dict.')) assetRequests++;
   });
   await page.goto('./');
   await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
   await expect(page.getByText('тверские говоры')).toBeVisible();
   await expect(page).toHaveTitle('Тверской карельский');
   await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-  expect(assetRequests).toBe(1);
+  // The description and the compressed file, once each.
+  expect(assetRequests).toBe(2);
   const files = await opfsFiles(page);
   expect(files['dict.sqlite']).toBe(packaged.length);
-  expect(files['dict.sqlite.part']).toBeUndefined();
+  expect(Object.keys(files).filter((f) => f.startsWith('dict.sqlite.'))).toEqual([]);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
   await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-  expect(assetRequests).toBe(1);
+  expect(assetRequests).toBe(2);
 });
 
 test('a light theme even when the device asks for dark', async ({ page }) => {
@@ -64,8 +66,9 @@ for (const [name, bytes, message] of [
   ['of another schema version', () => sqliteBytesFromSql(dictionarySql('', 2)), 'Unsupported dictionary schema_version=2 (app expects 3)'],
 ] as const) {
   test(`a packaged dictionary that is ${name} shows the failure with its reason`, async ({ page }) => {
-    const body = Buffer.from(await bytes());
-    await page.route('**/assets/dict.sqlite', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body }));
+    const { gz, info } = packagedFixture(await bytes());
+    await page.route('**/assets/dict.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: info.toJson() }));
+    await page.route('**/assets/dict.sqlite.gzip', (route) => route.fulfill({ status: 200, contentType: 'application/gzip', body: Buffer.from(gz) }));
     await page.goto('./');
     await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toBeVisible();
     await expect(page.getByRole('alert')).toContainText(message);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessLocks } from '../platform/node/node_platform';
@@ -170,7 +171,7 @@ describe('the first copy', () => {
     host.cutOnceAt(fixture.gz.byteLength >> 1);
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     const ranges: (string | null)[] = [];
-    server.route('/app/assets/dict.sqlite.gz', (req, res) => {
+    server.route('/app/assets/dict.sqlite.gzip', (req, res) => {
       ranges.push(req.headers.range ?? null);
       if (req.headers.range !== undefined) answerRange(res, fixture);
       else host.handler(req, res);
@@ -209,6 +210,16 @@ describe('the first copy', () => {
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
+  it('takes the file from a host that compresses it once more on the way, its length then the encoded one', async () => {
+    const twice = gzipSync(fixture.gz);
+    server.route('/app/assets/dict.sqlite.gzip', (_req, res) => {
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': twice.byteLength });
+      res.end(twice);
+    });
+    await firstCopy().place('/dict.sqlite', { replace: false });
+    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+  });
+
   it('throws away parts kept for another build of the dictionary and downloads the new one whole', async () => {
     host.cutOnceAt(fixture.gz.byteLength >> 1);
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
@@ -222,7 +233,7 @@ describe('the first copy', () => {
   });
 
   it('counts a body that stalls as a lost connection', async () => {
-    server.route('/app/assets/dict.sqlite.gz', stallBody(fixture.gz));
+    server.route('/app/assets/dict.sqlite.gzip', stallBody(fixture.gz));
     const failure = await failureOf(firstCopy({ stallTimeoutMs: 150 }).place('/dict.sqlite', { replace: false }));
     expect(failure.kind).toBe('offline');
     expect(await stored()).not.toContain('dict.sqlite');
@@ -232,7 +243,7 @@ describe('the first copy', () => {
     ['an unreachable host', async () => `${await refusedOrigin()}assets/dict.json`, 'offline', offlineMessage],
     ['a missing description', () => Promise.resolve(`${server.origin}app/assets/missing.json`), 'failed', 'Сервер приложения не отдал описание словаря (HTTP 404).'],
     ['a malformed description', () => {
-      server.route('/app/assets/bad.json', sendBytes('{"file": "dict.sqlite.gz", "size": 10}'));
+      server.route('/app/assets/bad.json', sendBytes('{"file": "dict.sqlite.gzip", "size": 10}'));
       return Promise.resolve(`${server.origin}app/assets/bad.json`);
     }, 'failed', badDescriptionMessage],
     ['a missing compressed file', () => {
@@ -300,7 +311,7 @@ describe('the first copy over a compressed file that compresses well', () => {
       const f = packagedFixture(sqlite);
       expect(f.gz.byteLength * 20).toBeLessThan(sqlite.byteLength);
       server.route('/dict.json', sendBytes(f.info.toJson()));
-      server.route('/dict.sqlite.gz', sendBytes(f.gz));
+      server.route('/dict.sqlite.gzip', sendBytes(f.gz));
       await new FirstCopy(storage.platform, { infoUrl: `${server.origin}dict.json` }).place('/dict.sqlite', { replace: false });
       expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(sqlite));
     } finally {

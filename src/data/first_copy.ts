@@ -211,7 +211,9 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
         response.cancel();
         throw new StateError(`Сервер приложения не отдал словарь (HTTP ${response.status}).`);
       }
-      const announced = contentLength(response.headers);
+      // A length is the file's only where the host sent it as it is, not compressed once more on the way.
+      const encoded = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+      const announced = encoded ? null : contentLength(response.headers);
       if (announced !== null && announced !== info.compressedSize) {
         response.cancel();
         throw new _Damaged(`the host sends ${announced} bytes where ${info.compressedSize} are described`);

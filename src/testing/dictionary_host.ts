@@ -14,7 +14,7 @@ export interface PackagedFixture {
   readonly info: PackagedDictionaryInfo;
 }
 
-export function packagedFixture(sqlite: Uint8Array, file = 'dict.sqlite.gz'): PackagedFixture {
+export function packagedFixture(sqlite: Uint8Array, file = 'dict.sqlite.gzip'): PackagedFixture {
   const gz = new Uint8Array(gzipSync(sqlite, { level: 9 }));
   const info = new PackagedDictionaryInfo({
     file,
@@ -52,15 +52,17 @@ export class DictionaryHost {
   private _holdAt: number | null = null;
   private _release: (() => void) | null = null;
   private _reachedHold: (() => void) | null = null;
+  private _cutHeld = false;
   private readonly _honoursRange: boolean;
   private readonly _chunkBytes: number;
-  private readonly _delayMs: number;
+  /** Pause after each write, in milliseconds; may be changed while a response runs. */
+  delayMs: number;
 
   constructor(bytes: Uint8Array, options: DictionaryHostOptions = {}) {
     this._bytes = bytes;
     this._honoursRange = options.honoursRange ?? true;
     this._chunkBytes = options.chunkBytes ?? 16 * 1024;
-    this._delayMs = options.delayMs ?? 0;
+    this.delayMs = options.delayMs ?? 0;
   }
 
   /** Serves other bytes from now on (a damaged or another file). */
@@ -87,6 +89,12 @@ export class DictionaryHost {
     const release = this._release;
     this._release = null;
     release?.();
+  }
+
+  /** Drops the connection of a held response, as a network that goes away does. */
+  cutHeld(): void {
+    this._cutHeld = true;
+    this.release();
   }
 
   readonly handler = (req: IncomingMessage, res: ServerResponse): void => {
@@ -138,8 +146,13 @@ export class DictionaryHost {
           this._reachedHold?.();
           this._reachedHold = null;
         });
+        if (this._cutHeld) {
+          this._cutHeld = false;
+          res.socket?.destroy();
+          return;
+        }
       }
-      if (this._delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this._delayMs));
+      if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     }
     res.end();
   }

@@ -47,7 +47,7 @@ describe.each<[string, () => Gunzip, boolean]>([
     ['truncated', gz.subarray(0, gz.byteLength - 100)],
     ['with bytes flipped in the middle', (() => {
       const out = gz.slice();
-      for (let i = 0; i < 32; i++) out[(gz.byteLength >> 1) + i] ^= 0xff;
+      for (let i = gz.byteLength >> 1; i < (gz.byteLength >> 1) + 32; i++) out[i] = (out[i] ?? 0) ^ 0xff;
       return out;
     })()],
     ['not gzip at all', plain.subarray(0, 5000)],

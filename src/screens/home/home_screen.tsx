@@ -19,19 +19,21 @@ import type { DictionarySession } from '../../data/dictionary_session';
 import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
+import type { HomeHandover } from './home_shell_state';
 import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
 import { HomeStartupNotice } from './home_startup_notice';
 import { useHomeValue } from './use_home_value';
 
 export const logoUrl = './assets/images/logo.svg';
 
-const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: () => void }) {
+/** The dark bar at the top; the shell shows it too, with the menu not yet there (`onMenu` null). */
+export const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: (() => void) | null }) {
   return (
     // The bar reaches under the status bar (the page covers the whole screen); its content keeps clear of it.
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
       <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
         {/* Not pulled to the edge: its 48-wide tap area stays on the screen. */}
-        <IconButton color="inherit" aria-label="Меню" onClick={onMenu}>
+        <IconButton color="inherit" aria-label="Меню" onClick={onMenu ?? undefined} disabled={onMenu === null} sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}>
           <MenuIcon />
         </IconButton>
         <Box component="img" src={logoUrl} alt="" width={36} height={36} sx={{ flex: 'none' }} />
@@ -81,20 +83,28 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
   );
 });
 
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** What the user typed and asked for on the shell while the dictionary was being copied. */
+  readonly handover?: HomeHandover | null;
+}
+
+export function HomeScreen({ handover = null }: HomeScreenProps) {
   const { session, bookmarkStore, platform, filters, searchHistory } = useAppServices();
-  const [state] = useState(
-    () =>
-      new HomeScreenState({
-        session,
-        clock: platform.clock,
-        timers: platform.timers,
-        afterFrame: platform.afterFrame,
-        backActions: platform.backActions,
-        filters,
-        history: searchHistory,
-      }),
-  );
+  const [state] = useState(() => {
+    const s = new HomeScreenState({
+      session,
+      clock: platform.clock,
+      timers: platform.timers,
+      afterFrame: platform.afterFrame,
+      backActions: platform.backActions,
+      filters,
+      history: searchHistory,
+    });
+    if (handover !== null) s.searchController.setText(handover.text);
+    return s;
+  });
+  // Carried out once, even where the screen is started twice (development mounts it twice).
+  const pending = useRef(handover?.pending ?? null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Opening the drawer takes the focus from the search field and holds
   // searches back for a moment while it slides in.
@@ -108,6 +118,10 @@ export function HomeScreen() {
 
   useEffect(() => {
     state.start();
+    const action = pending.current;
+    pending.current = null;
+    if (action?.kind === 'search') void state.submitSearch(action.query);
+    else if (action?.kind === 'letter') state.goToLetter(action.letter);
     return () => {
       state.dispose();
     };
@@ -119,7 +133,7 @@ export function HomeScreen() {
     <BookmarkSnackBarHost>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderBar onMenu={openDrawer} />
-        <HomeSearchRow state={state} />
+        <HomeSearchRow state={state} restoreFocus={handover?.focus ?? null} />
         <SearchAids state={state} />
         <LetterStrip state={state} />
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />

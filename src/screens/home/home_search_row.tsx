@@ -4,9 +4,10 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, IconButton, InputBase } from '@mui/material';
-import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject, type SyntheticEvent } from 'react';
 import type { HomeScreenState } from './home_screen_state';
 import { useSearchFieldLink } from './search_aids';
+import type { FieldSelection } from './home_shell_state';
 import type { SearchTextController } from './search_text_controller';
 import { scaledText, themeColor } from '../../views/theme';
 import { useNotifierValue } from '../../views/use_notifier';
@@ -19,11 +20,14 @@ const _radius = 8;
 const selectText = (controller: SearchTextController) => controller.text;
 
 /** Redrawn by its own text, not by every change of the screen. */
-export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly state: HomeScreenState }) {
-  const controller = state.searchController;
-  const text = useNotifierValue(controller, selectText);
+export const HomeSearchRow = memo(function HomeSearchRow({ state, restoreFocus = null }: {
+  readonly state: HomeScreenState;
+  /** The caret of the shell's field that this one replaces, when that field had the focus. */
+  readonly restoreFocus?: FieldSelection | null;
+}) {
   const inputRef = useRef<HTMLInputElement>(null);
   useSearchFieldLink(state, inputRef);
+  const [focusOnMount] = useState(restoreFocus);
 
   useLayoutEffect(() => {
     state.attachSearchFocus(() => {
@@ -34,10 +38,47 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
     };
   }, [state]);
 
+  // The field takes over from the shell's within the same frame: the keyboard stays and the caret where it was.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input === null || focusOnMount === null) return;
+    input.focus({ preventScroll: true });
+    input.setSelectionRange(focusOnMount.start, focusOnMount.end);
+  }, [focusOnMount]);
+
+  return (
+    <SearchRowView
+      controller={state.searchController}
+      inputRef={inputRef}
+      onSearch={(query) => void state.submitSearch(query)}
+      onClear={() => void state.clearSearch()}
+    />
+  );
+});
+
+export interface SearchRowViewProps {
+  readonly controller: SearchTextController;
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+  /** "Найти" or the keyboard's search key, with the field's text. */
+  readonly onSearch: (query: string) => void;
+  readonly onClear: () => void;
+  /** Told where the caret stands while the field has the focus, and null when it loses it. */
+  readonly onSelection?: (selection: FieldSelection | null) => void;
+}
+
+/** The field and the button over a text controller: the home screen's row, and the shell's before the dictionary is there. */
+export const SearchRowView = memo(function SearchRowView({ controller, inputRef, onSearch, onClear, onSelection }: SearchRowViewProps) {
+  const text = useNotifierValue(controller, selectText);
+
   const submit = (event: SyntheticEvent) => {
     event.preventDefault();
-    void state.submitSearch(controller.text);
+    onSearch(controller.text);
   };
+  const noteSelection = (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const input = event.currentTarget;
+    onSelection?.({ start: input.selectionStart ?? input.value.length, end: input.selectionEnd ?? input.value.length });
+  };
+  const selectionEvents = { onFocus: noteSelection, onSelect: noteSelection, onBlur: () => onSelection?.(null) };
 
   return (
     <Box
@@ -53,7 +94,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
           controller.setText(event.target.value);
         }}
         placeholder={searchHint}
-        inputProps={{ 'aria-label': searchHint, enterKeyHint: 'search', autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
+        inputProps={{ 'aria-label': searchHint, enterKeyHint: 'search', autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, ...selectionEvents }}
         startAdornment={<SearchIcon aria-hidden sx={{ fontSize: 22, color: themeColor.mutedText, mr: 1 }} />}
         endAdornment={
           text !== '' ? (
@@ -61,9 +102,7 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state }: { readonly s
               aria-label="Очистить"
               size="small"
               edge="end"
-              onClick={() => {
-                void state.clearSearch();
-              }}
+              onClick={onClear}
               // Far enough from the button beside it that its 48-square tap area stays its own.
               sx={{ mr: 0.75 }}
             >
