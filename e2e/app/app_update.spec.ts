@@ -5,12 +5,12 @@
 // lets it take over. Then the new version runs, and the user's dictionary and
 // bookmarks are as they were.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { packagedFixture } from '../../src/testing/dictionary_host';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 // A port of its own, clear of the shared preview and dev servers.
@@ -51,18 +51,16 @@ function build(outDir: string, versionName: string, buildNumber: string): Promis
 }
 
 /**
- * The second build ships a different packaged dictionary, with its precache
- * revision to match, so that a working copy replaced by it would show.
+ * The second build ships a different packaged dictionary, so that a working
+ * copy replaced by it would show. Neither build's service worker holds it: the
+ * dictionary lives once, in the private file system.
  */
 function changePackagedDictionary(outDir: string): void {
-  const asset = join(outDir, 'assets', 'dict.sqlite');
-  appendFileSync(asset, Buffer.alloc(4096));
-  const revision = createHash('md5').update(readFileSync(asset)).digest('hex');
-  const worker = join(outDir, 'sw.js');
-  const source = readFileSync(worker, 'utf8');
-  const entry = /(\{url:"assets\/dict\.sqlite",revision:")[0-9a-f]+(")/;
-  if (!entry.test(source)) throw new Error('the precache list of sw.js has no entry for assets/dict.sqlite');
-  writeFileSync(worker, source.replace(entry, `$1${revision}$2`));
+  const bytes = new Uint8Array(Buffer.concat([readFileSync(join(projectRoot, 'public', 'assets', 'dict.sqlite')), Buffer.alloc(4096)]));
+  const { gz, info } = packagedFixture(bytes, 'dict.sqlite.gzip');
+  writeFileSync(join(outDir, 'assets', info.file), gz);
+  writeFileSync(join(outDir, 'assets', 'dict.json'), info.toJson());
+  if (readFileSync(join(outDir, 'sw.js'), 'utf8').includes('assets/dict')) throw new Error('the precache list of sw.js names the dictionary');
 }
 
 /** Serves `outDir` at `origin`; resolves once the page it answers is that build's. */
