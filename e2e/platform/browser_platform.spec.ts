@@ -1,6 +1,7 @@
 // The browser implementations of the platform, exercised in Chromium as modules
 // served by the dev server.
 import { expect, test, type Page } from '@playwright/test';
+import type { QueryingDatabase } from '../../src/data/dictionary_queries';
 import { queryFixtureSql } from '../../src/testing/query_fixture';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 
@@ -441,7 +442,7 @@ test.describe('the repository runs in the SQLite worker', () => {
       const { queryCases, describeResult } = (await load('/src/testing/query_cases.ts')) as CasesModule;
       await h.write('/dict.sqlite', 'queries');
       const db = await h.service().open('/dict.sqlite');
-      const queries = db.queries?.();
+      const queries = (db as Partial<QueryingDatabase>).queries?.();
       if (queries === undefined) throw new Error('the worker database offers no queries');
       // The in-page repository runs over the same worker database, one statement per message.
       const inPage = new DictionaryRepository(db);
@@ -469,7 +470,7 @@ test.describe('the repository runs in the SQLite worker', () => {
       const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
       await h.write('/dict.sqlite', 'broken');
       const db = await h.service().open('/dict.sqlite');
-      const queries = db.queries?.();
+      const queries = (db as Partial<QueryingDatabase>).queries?.();
       if (queries === undefined) throw new Error('the worker database offers no queries');
       const worker = await h.attempt(() => queries.articleSummaryById(7));
       const inPage = await h.attempt(() => new DictionaryRepository(db).articleSummaryById(7));

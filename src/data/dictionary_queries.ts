@@ -3,6 +3,7 @@
 // the browser it runs inside the SQLite worker, and the page holds a proxy
 // with the same operations that sends one message per operation
 // (query_messages.ts). Callers never know which of the two they hold.
+import type { SqlDatabase } from '../platform/ports';
 import type { ArticleDetail, ArticleSummary } from './article_summary';
 import type { DictTag, TagFacets } from './tag_filter_state';
 
@@ -46,4 +47,17 @@ export interface DictionaryQueries {
    * are answered meanwhile.
    */
   warmUp(): Promise<void>;
+}
+
+/**
+ * A database whose engine runs the dictionary's operations itself, one message
+ * each, where the engine runs elsewhere (the browser's SQLite worker); the
+ * operations are valid until `close`. Other databases run them over `select`.
+ */
+export interface QueryingDatabase extends SqlDatabase {
+  queries(): DictionaryQueries;
+}
+
+export function isQueryingDatabase(database: SqlDatabase): database is QueryingDatabase {
+  return typeof (database as Partial<QueryingDatabase>).queries === 'function';
 }

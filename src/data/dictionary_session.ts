@@ -2,7 +2,7 @@
 // repository and is the only component that replaces the database file.
 import { ChangeNotifier } from '../state/change_notifier';
 import type { SqlDatabase } from '../platform/ports';
-import type { DictionaryQueries } from './dictionary_queries';
+import { isQueryingDatabase, type DictionaryQueries } from './dictionary_queries';
 import { DictionaryRepository } from './dictionary_repository';
 import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
 import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
@@ -19,7 +19,7 @@ export class LocalDictionaryMeta {
 
 /** The operations beside the engine where the database offers them, else a repository over its `select`. */
 function _queriesOf(database: SqlDatabase): DictionaryQueries {
-  return database.queries?.() ?? new DictionaryRepository(database);
+  return isQueryingDatabase(database) ? database.queries() : new DictionaryRepository(database);
 }
 
 export class DictionarySession extends ChangeNotifier {

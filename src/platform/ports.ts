@@ -1,8 +1,6 @@
 // The platform services the core uses. The core receives implementations of
 // these as constructor arguments and never reaches the platform any other way;
 // src/platform/browser and src/platform/node hold the two implementations.
-import type { DictionaryQueries } from '../data/dictionary_queries';
-
 /** A value bound to or read from SQLite. Integers come back as `number`. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
@@ -13,12 +11,6 @@ export type Row = Readonly<Record<string, SqlValue>>;
 export interface SqlDatabase {
   select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
-  /**
-   * The dictionary's operations run beside the engine, one message each,
-   * where the engine runs elsewhere (the browser's SQLite worker); valid
-   * until `close`. Absent where the caller runs them over `select` itself.
-   */
-  queries?(): DictionaryQueries;
 }
 
 export interface SqliteService {

@@ -3,7 +3,7 @@
 // reads only the pages the queries need: nothing of the file passes through
 // the page's thread. The repository runs there too: a database's `queries()`
 // sends one message per operation and gets finished results back.
-import type { DictionaryQueries } from '../../data/dictionary_queries';
+import type { DictionaryQueries, QueryingDatabase } from '../../data/dictionary_queries';
 import { RemoteDictionaryQueries, type QueryCall, type QueryReply } from '../../data/query_messages';
 import { FormatError, StateError } from '../errors';
 import type { FileSystem, Row, SqlDatabase, SqliteService, SqlValue } from '../ports';
@@ -47,7 +47,7 @@ class WorkerChannel {
   }
 }
 
-class WorkerSqlDatabase implements SqlDatabase {
+class WorkerSqlDatabase implements QueryingDatabase {
   private closed = false;
   private _queries: DictionaryQueries | null = null;
 
