@@ -28,6 +28,8 @@ const pureFiles = [
   'src/platform/errors.ts',
   'src/platform/http_errors.ts',
   'src/platform/open_external_url.ts',
+  'src/platform/http_reads.ts',
+  'src/platform/build_settings.ts',
   'src/**/*_state.ts',
   'src/**/*_layout.ts',
   'src/**/*_format.ts',

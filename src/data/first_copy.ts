@@ -20,7 +20,7 @@ import { errorMessage, FormatError, StateError, userMessage } from '../platform/
 import { HttpClientError, SocketError, TimeoutError } from '../platform/http_errors';
 import type { FileSystem, FileWriter, Gunzip, HttpClient, HttpResponse, Locks, Timers } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
-import { bodyBlocks, contentLength, getCompleteBody } from '../updates/http_reads';
+import { bodyBlocks, contentLength, getCompleteBody } from '../platform/http_reads';
 import { CompressedParts, type HeldParts } from './compressed_parts';
 import type { PackagedDictionary } from './db';
 import { PackagedDictionaryInfo } from './packaged_dictionary';

@@ -4,7 +4,7 @@ import { errorText, FormatError } from '../platform/errors';
 import { AppManifest } from './app_manifest';
 import { CheckResult } from './check_result';
 import { updateFailureText } from './connectivity';
-import { getCompleteBody, type HttpPorts } from './http_reads';
+import { getCompleteBody, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 
 export const AppUpdateCheckKind = {

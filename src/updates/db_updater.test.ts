@@ -22,7 +22,7 @@ import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
 import { looksLikeConnectivityFailure, noConnectionMessage } from './connectivity';
 import { DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
-import { TransferCancelledError } from './http_reads';
+import { TransferCancelledError } from '../platform/http_reads';
 import { DictionarySession } from '../data/dictionary_session';
 import { PackManifest, type PackManifestFields } from './pack_manifest';
 

@@ -11,7 +11,7 @@ import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/db';
 import type { DictionarySession } from '../data/dictionary_session';
-import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from './http_reads';
+import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';
 

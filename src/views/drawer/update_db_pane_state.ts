@@ -4,7 +4,7 @@
 // pane shows.
 import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
 import { UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
-import { TransferCancelledError } from '../../updates/http_reads';
+import { TransferCancelledError } from '../../platform/http_reads';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { PackManifest } from '../../updates/pack_manifest';
 import type { PackageInfo } from '../../platform/ports';

@@ -1,8 +1,8 @@
-// Bounded HTTP reads for both update checks: every wait ends at a deadline on the
+// Bounded HTTP reads for the update checks and the first copy: every wait ends at a deadline on the
 // platform's timers, and a body is never read past the size it may have.
-import { FormatError } from '../platform/errors';
-import { TimeoutError } from '../platform/http_errors';
-import type { HttpClient, HttpResponse, Timers } from '../platform/ports';
+import { FormatError } from './errors';
+import { TimeoutError } from './http_errors';
+import type { HttpClient, HttpResponse, Timers } from './ports';
 
 export interface HttpPorts {
   readonly http: HttpClient;
