@@ -16,6 +16,7 @@
     root.style.colorScheme = dark ? 'dark' : 'light';
     root.style.backgroundColor = colors.page;
     root.style.color = colors.text;
+    if (colour.test(colors.muted)) root.style.setProperty('--selvo-boot-text', colors.muted);
     var meta = document.querySelector('meta[name="theme-color"]');
     if (meta !== null) meta.setAttribute('content', colors.bar);
   } catch (e) {

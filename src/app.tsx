@@ -28,7 +28,7 @@ export interface SelvoDictAppProps {
 const selectTheme = (store: SettingsStore) => store.theme;
 const selectTextSize = (store: SettingsStore) => store.textSize;
 
-const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), bar: cssColor(palette.bar) });
+const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), muted: cssColor(palette.mutedText), bar: cssColor(palette.bar) });
 const _earlyColors: EarlyAppearance['colors'] = { light: earlyColors(selvoPalettes.light), dark: earlyColors(selvoPalettes.dark) };
 
 /** The theme and text size the settings choose, for everything under it. */

@@ -73,17 +73,21 @@ const fontSize = (locator: Locator) => locator.evaluate((e) => getComputedStyle(
 /** What the page showed at its first frame, and the search field and body when they first appeared. */
 interface FirstLook {
   readonly frame: { readonly root: string; readonly scheme: string } | null;
+  /** The page's loading line ("Загрузка словаря…") in the first frame. */
+  readonly boot: string | null;
   readonly field: { readonly fontSize: string; readonly body: string; readonly bar: string } | null;
 }
 
 /** Records, from the very start of every navigation, the first frame's colours and the field's first size. */
 async function watchFirstLook(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const look: { frame: unknown; field: unknown } = { frame: null, field: null };
+    const look: { frame: unknown; boot: unknown; field: unknown } = { frame: null, boot: null, field: null };
     (window as unknown as { firstLook: typeof look }).firstLook = look;
     requestAnimationFrame(() => {
       const root = getComputedStyle(document.documentElement);
       look.frame = { root: root.backgroundColor, scheme: root.colorScheme };
+      const boot = document.querySelector('.boot');
+      look.boot = boot === null ? null : getComputedStyle(boot).color;
     });
     // Called before the browser draws what was just added: the field's first frame has these styles.
     const observer = new MutationObserver(() => {
@@ -139,7 +143,7 @@ test('the text size and the theme apply at once, survive a reload and are there 
   await page.reload();
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   // The first frame already had the dark page, and the field appeared large on a dark body under a dark bar.
-  expect(await firstLook(page)).toEqual({ frame: { root: darkPage, scheme: 'dark' }, field: { fontSize: '22.4px', body: darkPage, bar: darkBar } });
+  expect(await firstLook(page)).toEqual({ frame: { root: darkPage, scheme: 'dark' }, boot: 'rgb(212, 196, 181)', field: { fontSize: '22.4px', body: darkPage, bar: darkBar } });
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#302921');
 
   // The article sheet is drawn larger; the list keeps its 72-high rows, their texts cut, not spilling.
@@ -172,7 +176,7 @@ test('the text size and the theme apply at once, survive a reload and are there 
   await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'light' });
   await page.reload();
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, field: { fontSize: '16px', body: lightPage, bar: 'rgb(51, 51, 51)' } });
+  expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, boot: 'rgb(108, 117, 125)', field: { fontSize: '16px', body: lightPage, bar: 'rgb(51, 51, 51)' } });
 });
 
 test('"Как в системе" follows the system\'s setting while the app runs, and from the first frame', async ({ page }) => {

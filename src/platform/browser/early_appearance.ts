@@ -9,12 +9,16 @@
 /** The localStorage key of the copy; public/early_appearance.js reads the same key. */
 export const earlyAppearanceKey = 'selvo:appearance';
 
-/** The colours of one scheme the page needs before the app draws: the page, its text and the top bar. */
+/** The colours of one scheme the page needs before the app draws: the page, its text, the loading line's grey and the top bar. */
 export interface EarlyColors {
   readonly page: string;
   readonly text: string;
+  readonly muted: string;
   readonly bar: string;
 }
+
+/** The variable of the loading line's colour (src/index.css, ".boot"). */
+export const bootTextVariable = '--selvo-boot-text';
 
 export interface EarlyAppearance {
   /** "light", "dark" or "system", as in the settings. */
@@ -30,6 +34,7 @@ export function showAppearance(win: Window, mode: 'light' | 'dark', appearance: 
   root.style.colorScheme = mode;
   root.style.backgroundColor = colors.page;
   root.style.color = colors.text;
+  root.style.setProperty(bootTextVariable, colors.muted);
   // The browser's own bars (the status bar of a phone) take the top bar's colour.
   win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.bar);
   try {
