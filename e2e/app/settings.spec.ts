@@ -216,7 +216,7 @@ test('a damaged or foreign settings file starts the app with the defaults', asyn
   }
 });
 
-/** The checker's serious and critical findings; in the dark theme nothing is excused. */
+/** The checker's serious and critical findings; nothing is excused (the settings pane has no links, and the dark theme's links read at 10 : 1). */
 async function seriousFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
@@ -227,6 +227,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 test('the dark theme has no serious findings on the home screen, an open article, the drawer and its panes', async ({ page }) => {
   await start(page);
   const pane = await openSettings(page);
+  // The pane itself, in the light theme too.
+  expect(await seriousFindings(page)).toEqual([]);
   await choose(pane, 'Тема', 'Тёмная');
   expect(await seriousFindings(page)).toEqual([]);
   await closeDrawer(page);
