@@ -136,7 +136,7 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
 
   /**
    * Places the packaged dictionary at `path`, complete and verified, or fails
-   * with a `FirstCopyFailure` leaving nothing at `path`. Without `replace`, a
+   * with a `FirstCopyFailure` leaving `path` as it was. Without `replace`, a
    * file that appeared at `path` meanwhile (another tab's first copy) is kept.
    */
   place(path: string, options: { readonly replace: boolean }): Promise<void> {
