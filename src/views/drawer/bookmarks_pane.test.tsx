@@ -10,7 +10,7 @@ import { DirectoryFileSaver } from '../../platform/node/directory_file_saver';
 import type { FileSaver, SqlDatabase } from '../../platform/ports';
 import { FakeClock } from '../../testing/fake_clock';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
-import { BookmarkSnackBarHost } from './bookmark_feedback';
+import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
 import { BookmarksPane, bookmarksEmptyText, type BookmarksRepository } from './bookmarks_pane';
 
 // Article 3 has no translation and no link: its preview line is empty.

@@ -12,7 +12,7 @@ import type { DictionaryRepository } from '../../data/dictionary_repository';
 import { errorText } from '../../platform/errors';
 import type { Clock, FileSaver } from '../../platform/ports';
 import { scaledText, themeColor } from '../theme';
-import { showBookmarkSnackBar, useBookmarkMessenger, type BookmarkMessenger } from './bookmark_feedback';
+import { showBookmarkSnackBar, useBookmarkMessenger, type BookmarkMessenger } from '../bookmarks/bookmark_feedback';
 import {
   bookmarksFileAccept,
   bookmarksFileMime,
@@ -23,7 +23,7 @@ import {
   saveToFileText,
 } from './bookmarks_file_format';
 import { BookmarkRow } from './bookmarks_pane_row';
-import { DrawerSubPaneBar } from '../drawer/drawer_frame';
+import { DrawerSubPaneBar } from './drawer_frame';
 
 /** The one query the pane makes. */
 export type BookmarksRepository = Pick<DictionaryRepository, 'summariesByIds'>;

@@ -7,7 +7,7 @@ import type { ArticleSummary } from '../../data/article_summary';
 import { useAppServices } from '../app_services';
 import { scaledText, themeColor } from '../theme';
 import { AboutAppPane } from './about_app_pane';
-import { BookmarksPane } from '../bookmarks/bookmarks_pane';
+import { BookmarksPane } from './bookmarks_pane';
 import { AboutHtml } from './drawer_about_html';
 import { AboutPane } from './drawer_frame';
 import { aboutDictionaryHtml, searchHelpHtml } from './drawer_texts';
