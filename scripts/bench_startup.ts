@@ -32,6 +32,7 @@ import { withCleanup } from './lib/cleanup';
 import { chromiumLaunchOptions } from './lib/chromium';
 import { busiestBetween, rendererProcesses } from './lib/process_memory';
 import { benchCases, type BenchCases } from './lib/bench_cases';
+import { packagedFileName, packagedInfoName, writePackagedDictionary } from '../dictionary/packaged_asset';
 
 export interface BrowserBenchOptions {
   /** The built app to measure (BENCH_DIST). */
@@ -265,13 +266,20 @@ async function writeAppSite(dist: string, dir: string, bytes: Uint8Array): Promi
   await cp(dist, dir, { recursive: true });
   const assets = nodePath.join(dir, 'assets');
   const shipped = (await readdir(assets)).filter((name) => name.startsWith('dict'));
-  if (!shipped.includes('dict.sqlite') && !shipped.includes('dict.sqlite.gz')) {
-    throw new Error(`The build in ${dist} has no assets/dict.sqlite or assets/dict.sqlite.gz`);
+  if (!shipped.includes('dict.sqlite') && !shipped.includes('dict.sqlite.gz') && !shipped.includes(packagedInfoName)) {
+    throw new Error(`The build in ${dist} has no assets/dict.sqlite, assets/dict.sqlite.gz or assets/${packagedInfoName}`);
+  }
+  if (shipped.includes(packagedInfoName)) {
+    // The compressed file and its description, as the dictionary build writes them.
+    const source = nodePath.join(dir, 'packaged-source.sqlite');
+    await writeFile(source, bytes);
+    await writePackagedDictionary(source, assets);
+    await rm(source);
   }
   for (const name of shipped) {
     if (name === 'dict.sqlite') await writeFile(nodePath.join(assets, name), bytes);
     else if (name === 'dict.sqlite.gz') await writeFile(nodePath.join(assets, name), gzipSync(bytes, { level: 9 }));
-    else throw new Error(`The build ships assets/${name}, which the benchmark cannot make from the generated dictionary`);
+    else if (name !== packagedInfoName && name !== packagedFileName) throw new Error(`The build ships assets/${name}, which the benchmark cannot make from the generated dictionary`);
   }
 }
 
