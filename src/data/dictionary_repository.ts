@@ -11,7 +11,7 @@ import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from '
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_facets';
 import { DictTag, TagFacets, dictTagFromRow, tagKindOrder } from './tag_filter_state';
-import { WordFormCacheBuilder, type WordFormCache } from './word_form_suggestions';
+import { WordFormCacheBuilder, type WordFormCache } from './word_form_cache';
 
 export type { KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 

@@ -4,7 +4,8 @@ import { mulberry32 as random } from '../../scripts/lib/seeded_random';
 import { prepareKrlFuzzyQuery } from '../text/krl_query';
 import { levenshtein } from '../text/levenshtein';
 import { referenceSuggestions } from '../testing/reference_suggestions';
-import { WordFormCache, WordFormCacheBuilder, boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
+import { WordFormCache, WordFormCacheBuilder } from './word_form_cache';
+import { boundedLevenshtein, foldWordForms, type WordForm } from './word_form_suggestions';
 
 const letters = 'aaaeeiioouäöylkmnprstvhjdgšžč-’ ';
 

@@ -1,0 +1,405 @@
+// The cache of the dictionary's word forms that close-spelling suggestions
+// search (the ranking and the distance are in word_form_suggestions.ts).
+//
+// It holds a quarter of a million forms for as long as its database is open,
+// so it keeps them in a few typed arrays rather than as objects: the stored
+// forms as UTF-16 units one after another, the folded forms of one length side
+// by side (form k of a group starts at k × length), a mask, a position and an
+// article per form. That is about 14 MB where objects took over 30, and the
+// garbage collector has a few dozen objects to trace, not a million.
+import {
+  boundedLevenshtein,
+  foldWordForms,
+  letterMask,
+  maskBound,
+  myersDistance,
+  rankSuggestionCandidates,
+  suggestionBound,
+  type SuggestionCandidate,
+  type WordForm,
+} from './word_form_suggestions';
+
+// Per-query match masks of the bit-parallel distance, one word per code unit;
+// allocated once and cleared after each query.
+let _peq: Int32Array | null = null;
+
+function _lengthsNearestFirst(n: number, bound: number): number[] {
+  const lengths = [n];
+  for (let d = 1; d <= bound; d++) {
+    if (n - d >= 1) lengths.push(n - d);
+    lengths.push(n + d);
+  }
+  return lengths;
+}
+
+/** Units per call of String.fromCharCode, well inside every engine's argument limit. */
+const _textChunk = 8192;
+
+/** The text of `units` from `start` to `end`, unit for unit. */
+function _text(units: Uint16Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < end; at += _textChunk) {
+    text += String.fromCharCode(...units.subarray(at, Math.min(end, at + _textChunk)));
+  }
+  return text;
+}
+
+/** Copies `text` into `units` at `at`. */
+function _putText(units: Uint16Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) units[at + i] = text.charCodeAt(i);
+}
+
+/** `array` with room for at least `needed` elements, its contents kept. */
+function _grown<T extends Uint16Array | Uint32Array | Int32Array | Float64Array>(array: T, needed: number, make: (length: number) => T): T {
+  if (needed <= array.length) return array;
+  const grown = make(Math.max(needed, array.length * 2));
+  grown.set(array);
+  return grown;
+}
+
+interface LengthGroup {
+  /** The folded forms of this length, form k at units k × length. */
+  readonly units: Uint16Array;
+  readonly masks: Int32Array;
+  /** Position of each form in the form list. */
+  readonly index: Int32Array;
+  /** Per block of `_blockSize` forms: the union and the intersection of their masks. */
+  readonly blockAny: Int32Array;
+  readonly blockAll: Int32Array;
+}
+
+// Forms of one length are sorted by mask, so neighbours share letters, and
+// tested a block at a time: a letter of the query that no form of the block
+// has, or a letter every form of the block has and the query lacks, counts
+// against all of them at once.
+const _blockSize = 32;
+
+/** Bits of the mask sorted per pass: three passes cover 32 bits with small count tables. */
+const _radixBits = 11;
+const _radixSize = 1 << _radixBits;
+
+/**
+ * `positions` ordered by their masks (as unsigned numbers), equal masks in
+ * the order given: a least-significant-digit radix sort, stable pass by pass,
+ * so positions given in list order come out by mask, then position. A quarter
+ * of a million forms take a few milliseconds, where a comparison sort took a
+ * hundred.
+ */
+function _sortedByMask(positions: Int32Array, masks: Int32Array): Int32Array {
+  const count = positions.length;
+  let from = positions.slice();
+  let to = new Int32Array(count);
+  const buckets = new Int32Array(_radixSize);
+  for (let shift = 0; shift < 32; shift += _radixBits) {
+    buckets.fill(0);
+    for (let k = 0; k < count; k++) {
+      const digit = ((masks[from[k] ?? 0] ?? 0) >>> shift) & (_radixSize - 1);
+      buckets[digit] = (buckets[digit] ?? 0) + 1;
+    }
+    let sum = 0;
+    for (let d = 0; d < _radixSize; d++) {
+      const n = buckets[d] ?? 0;
+      buckets[d] = sum;
+      sum += n;
+    }
+    for (let k = 0; k < count; k++) {
+      const i = from[k] ?? 0;
+      const digit = ((masks[i] ?? 0) >>> shift) & (_radixSize - 1);
+      const at = buckets[digit] ?? 0;
+      to[at] = i;
+      buckets[digit] = at + 1;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
+/** An article id the cache cannot hold (not a safe integer); the form then opens nothing. */
+const _noArticle = Number.NaN;
+
+/**
+ * Collects the forms in database order, a batch at a time, and lays them out
+ * by length at the end. A host that must stay responsive adds small batches
+ * and runs the steps of `finishSteps` one by one, doing other work between.
+ */
+export class WordFormCacheBuilder {
+  private _count = 0;
+  private _words = new Uint16Array(1 << 16);
+  private _wordsEnd = 0;
+  /** Start of each form's units in `_words`, with one more entry for the end. */
+  private _wordStart = new Uint32Array(1 << 12);
+  private _folded = new Uint16Array(1 << 16);
+  private _foldedEnd = 0;
+  private _foldedStart = new Uint32Array(1 << 12);
+  private _masks = new Int32Array(1 << 12);
+  private _articleIds = new Float64Array(1 << 12);
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** Appends stored forms (any text, empty ones included: they are never suggested) with the article of each. */
+  add(words: readonly string[], articleIds: readonly (number | null)[]): void {
+    if (words.length !== articleIds.length) throw new Error('every form needs its article');
+    this.addFolded(words, foldWordForms(words), articleIds);
+  }
+
+  /** As `add`, with the forms already folded by `prepareKrlFuzzyQuery`. */
+  addFolded(words: readonly string[], folded: readonly string[], articleIds: readonly (number | null)[]): void {
+    const count = this._count + words.length;
+    this._wordStart = _grown(this._wordStart, count + 1, (n) => new Uint32Array(n));
+    this._foldedStart = _grown(this._foldedStart, count + 1, (n) => new Uint32Array(n));
+    this._masks = _grown(this._masks, count, (n) => new Int32Array(n));
+    this._articleIds = _grown(this._articleIds, count, (n) => new Float64Array(n));
+    let wordUnits = 0;
+    let foldedUnits = 0;
+    for (let k = 0; k < words.length; k++) {
+      wordUnits += words[k]?.length ?? 0;
+      foldedUnits += folded[k]?.length ?? 0;
+    }
+    this._words = _grown(this._words, this._wordsEnd + wordUnits, (n) => new Uint16Array(n));
+    this._folded = _grown(this._folded, this._foldedEnd + foldedUnits, (n) => new Uint16Array(n));
+    for (let k = 0; k < words.length; k++) {
+      const i = this._count + k;
+      const word = words[k] ?? '';
+      const form = folded[k] ?? '';
+      this._wordStart[i] = this._wordsEnd;
+      _putText(this._words, this._wordsEnd, word);
+      this._wordsEnd += word.length;
+      this._foldedStart[i] = this._foldedEnd;
+      _putText(this._folded, this._foldedEnd, form);
+      this._foldedEnd += form.length;
+      this._masks[i] = letterMask(form);
+      const id = articleIds[k] ?? null;
+      this._articleIds[i] = id !== null && Number.isSafeInteger(id) ? id : _noArticle;
+    }
+    this._count = count;
+    this._wordStart[count] = this._wordsEnd;
+    this._foldedStart[count] = this._foldedEnd;
+  }
+
+  /**
+   * Lays the forms out by folded length, one length per step, and gives the
+   * cache at the end. The builder is spent afterwards.
+   */
+  *finishSteps(): Generator<void, WordFormCache, void> {
+    const count = this._count;
+    const foldedStart = this._foldedStart;
+    // Positions grouped by folded length, in list order (a counting sort).
+    const lengths = new Int32Array(count);
+    let longest = 0;
+    for (let i = 0; i < count; i++) {
+      const len = (foldedStart[i + 1] ?? 0) - (foldedStart[i] ?? 0);
+      lengths[i] = len;
+      if (len > longest) longest = len;
+    }
+    const groupStart = new Uint32Array(longest + 2);
+    for (let i = 0; i < count; i++) {
+      const next = (lengths[i] ?? 0) + 1;
+      groupStart[next] = (groupStart[next] ?? 0) + 1;
+    }
+    for (let len = 1; len < groupStart.length; len++) groupStart[len] = (groupStart[len] ?? 0) + (groupStart[len - 1] ?? 0);
+    const fill = groupStart.slice();
+    const byLength = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const len = lengths[i] ?? 0;
+      byLength[fill[len] ?? 0] = i;
+      fill[len] = (fill[len] ?? 0) + 1;
+    }
+    yield;
+    const groups: (LengthGroup | undefined)[] = [];
+    // Length 0 is never suggested: an empty folded form is no group.
+    for (let len = 1; len <= longest; len++) {
+      const from = groupStart[len] ?? 0;
+      const to = groupStart[len + 1] ?? 0;
+      if (to === from) continue;
+      groups[len] = this._lengthGroup(len, byLength.subarray(from, to));
+      yield;
+    }
+    const cache = new WordFormCache({
+      count,
+      words: this._words.slice(0, this._wordsEnd),
+      wordStart: this._wordStart.slice(0, count + 1),
+      articleIds: this._articleIds.slice(0, count),
+      groups,
+    });
+    this._words = new Uint16Array(0);
+    this._folded = new Uint16Array(0);
+    this._wordStart = new Uint32Array(1);
+    this._foldedStart = new Uint32Array(1);
+    this._masks = new Int32Array(0);
+    this._articleIds = new Float64Array(0);
+    this._count = 0;
+    this._wordsEnd = 0;
+    this._foldedEnd = 0;
+    return cache;
+  }
+
+  /** Runs every step of `finishSteps` at once. */
+  finish(): WordFormCache {
+    const steps = this.finishSteps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /** The forms at `positions` (all of folded length `len`, in list order), sorted by mask, then position, with their block masks. */
+  private _lengthGroup(len: number, positions: Int32Array): LengthGroup {
+    const allMasks = this._masks;
+    const count = positions.length;
+    const index = _sortedByMask(positions, allMasks);
+    const units = new Uint16Array(count * len);
+    const masks = new Int32Array(count);
+    const blocks = Math.ceil(count / _blockSize);
+    const blockAny = new Int32Array(blocks);
+    const blockAll = new Int32Array(blocks).fill(-1);
+    const folded = this._folded;
+    for (let k = 0; k < count; k++) {
+      const i = index[k] ?? 0;
+      const mask = allMasks[i] ?? 0;
+      // A loop, not a subarray per form: a quarter of a million views cost more than the copying.
+      const start = this._foldedStart[i] ?? 0;
+      const at = k * len;
+      for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
+      masks[k] = mask;
+      const b = Math.floor(k / _blockSize);
+      blockAny[b] = (blockAny[b] ?? 0) | mask;
+      blockAll[b] = (blockAll[b] ?? 0) & mask;
+    }
+    return { units, masks, index, blockAny, blockAll };
+  }
+}
+
+interface WordFormCacheParts {
+  readonly count: number;
+  readonly words: Uint16Array;
+  readonly wordStart: Uint32Array;
+  readonly articleIds: Float64Array;
+  readonly groups: readonly (LengthGroup | undefined)[];
+}
+
+/**
+ * The word-form cache: the stored forms in database order, the article of
+ * each, and their index by folded length. Repeats of a stored form need no
+ * filtering: they give equal candidates, and ranking keeps the one with the
+ * lowest position, which is also the form's first row.
+ */
+export class WordFormCache {
+  /** How many forms the cache holds. */
+  readonly size: number;
+  private readonly _words: Uint16Array;
+  private readonly _wordStart: Uint32Array;
+  private readonly _articleIds: Float64Array;
+  private readonly _groups: readonly (LengthGroup | undefined)[];
+
+  /** A cache of `forms`, each opening the article at its position in `articleIds` (none without). */
+  static of(forms: readonly WordForm[], articleIds: readonly (number | null)[] = []): WordFormCache {
+    const builder = new WordFormCacheBuilder();
+    builder.addFolded(
+      forms.map((f) => f.word),
+      forms.map((f) => f.folded),
+      forms.map((_, i) => articleIds[i] ?? null),
+    );
+    return builder.finish();
+  }
+
+  constructor(parts: WordFormCacheParts) {
+    this.size = parts.count;
+    this._words = parts.words;
+    this._wordStart = parts.wordStart;
+    this._articleIds = parts.articleIds;
+    this._groups = parts.groups;
+  }
+
+  /** The stored form at `position`. */
+  word(position: number): string {
+    return _text(this._words, this._wordStart[position] ?? 0, this._wordStart[position + 1] ?? 0);
+  }
+
+  /** The article the form at `position` opens, or null. */
+  articleId(position: number): number | null {
+    const id = this._articleIds[position] ?? _noArticle;
+    return Number.isNaN(id) ? null : id;
+  }
+
+  /** Every form with the folded spelling the cache holds for it, in list order: what the literal scan reads. Built on each call. */
+  forms(): WordForm[] {
+    const folded = new Array<string>(this.size).fill('');
+    this._groups.forEach((group, len) => {
+      if (group === undefined) return;
+      group.index.forEach((i, k) => {
+        folded[i] = _text(group.units, k * len, (k + 1) * len);
+      });
+    });
+    return folded.map((f, i) => ({ word: this.word(i), folded: f }));
+  }
+
+  /** Bytes held in the cache's arrays. */
+  get byteSize(): number {
+    let bytes = this._words.byteLength + this._wordStart.byteLength + this._articleIds.byteLength;
+    for (const g of this._groups) {
+      if (g !== undefined) bytes += g.units.byteLength + g.masks.byteLength + g.index.byteLength + g.blockAny.byteLength + g.blockAll.byteLength;
+    }
+    return bytes;
+  }
+
+  /** The same list as the literal scan of `forms()` for `q`, without looking at most forms. */
+  suggest(q: string): string[] {
+    return this._rank(q).map((c) => c.word);
+  }
+
+  /** The articles of `suggest(q)`, in its order, each once; forms without an article are left out. */
+  suggestArticleIds(q: string): number[] {
+    const ids: number[] = [];
+    for (const c of this._rank(q)) {
+      const id = this.articleId(c.index);
+      if (id !== null && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  }
+
+  private _rank(q: string): SuggestionCandidate[] {
+    const n = q.length;
+    const bound = suggestionBound(n);
+    if (bound === 0) return [];
+    const queryMask = letterMask(q);
+    const peq = n <= 32 ? (_peq ??= new Int32Array(65536)) : null;
+    if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = (peq[q.charCodeAt(i)] ?? 0) | (1 << i);
+    let best = bound;
+    let candidates: SuggestionCandidate[] = [];
+    try {
+      // Nearest lengths first: a close form found early tightens the bound,
+      // and the farther lengths are then skipped whole.
+      for (const len of _lengthsNearestFirst(n, bound)) {
+        const group = this._groups[len];
+        const lenDelta = Math.abs(len - n);
+        if (group === undefined || lenDelta > best) continue;
+        const { units, masks, index, blockAny, blockAll } = group;
+        const count = masks.length;
+        for (let b = 0; b < blockAny.length; b++) {
+          if (maskBound(queryMask, blockAny[b] ?? 0, blockAll[b] ?? 0) > best) continue;
+          const end = Math.min(count, (b + 1) * _blockSize);
+          for (let k = b * _blockSize; k < end; k++) {
+            const mask = masks[k] ?? 0;
+            if (maskBound(queryMask, mask, mask) > best) continue;
+            const start = k * len;
+            const dist =
+              peq !== null ? myersDistance(peq, n, units, start, len, best) : boundedLevenshtein(q, _text(units, start, start + len), best);
+            if (dist > best) continue;
+            if (dist < best) {
+              // A nearer form hides every farther one, so the bound tightens for the rest of the scan.
+              best = dist;
+              candidates = candidates.filter((c) => c.dist <= dist);
+            }
+            const i = index[k] ?? 0;
+            candidates.push({ dist, len, lenDelta, word: this.word(i), index: i });
+          }
+        }
+      }
+    } finally {
+      if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = 0;
+    }
+    return rankSuggestionCandidates(candidates);
+  }
+}
