@@ -21,7 +21,6 @@ import { ValueNotifier } from '../../state/value_notifier';
 import { browsingLetters } from '../../text/alphabet';
 import type { SelvoUrl } from '../../text/article_links';
 import { anchorsForPages, type LetterPage } from '../../text/ngram';
-import { detectDirection, SearchDirection } from '../../text/search_direction';
 import { ArticleStack } from './article_stack';
 import type { PagerPort, ScrollPort, StripPort } from './home_screen_ports';
 import { homeSnapshot, initialHomeTable, type HomeSnapshot } from './home_snapshot';
@@ -32,13 +31,14 @@ import { LetterStripState } from './letter_strip_state';
 import { LetterWindow } from './letter_window';
 import { RailBudget } from './rail_budget';
 import { SearchFieldState } from './search_field_state';
+import { runSearchStatements } from './search_statements';
+import { StartupNotice } from './startup_notice';
 import { SearchTextController } from './search_text_controller';
 
 /** After the drawer, a drawer article or the filter sheet opened, searches are dropped for this long. */
 export const searchBlockMs = 600;
 
-/** The session's start-up notice shows this long, once. */
-export const startupNoticeMs = 6000;
+export { startupNoticeMs } from './startup_notice';
 
 export interface HomeScreenDeps {
   readonly session: DictionarySession;
@@ -94,8 +94,7 @@ export class HomeScreenState extends ChangeNotifier {
   };
   private _generation = 0;
   private _searchBlockedUntil: number | null = null;
-  private _startupNoticeTaken = false;
-  private _cancelStartupNotice: (() => void) | null = null;
+  private readonly _notice: StartupNotice;
   // The folded headwords of the listed articles, for finding where a label begins.
   private _folded = new FoldedHeadwords([]);
 
@@ -128,6 +127,10 @@ export class HomeScreenState extends ChangeNotifier {
     });
     this._budget = new RailBudget({ frames, isMounted, budgetChanged: () => { this._onBudgetChanged(); } });
     this._strip = new LetterStripState({ frames, isMounted, changed });
+    this._notice = new StartupNotice(timers, () => {
+      this._table.startupNotice = this._notice.text;
+      this._notify();
+    });
     this._stack = new ArticleStack({ session, isMounted, changed });
     this._labels = new LabelFilterFlow({
       session,
@@ -189,7 +192,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._frames.afterFrame(() => {
       if (this._mounted) this._strip.updateOverflowHints();
     });
-    this._showStartupNotice();
+    this._notice.show(this._session.startupNotice);
   }
 
   dispose(): void {
@@ -198,33 +201,13 @@ export class HomeScreenState extends ChangeNotifier {
     this._session.removeListener(this._sessionListener);
     this._unregisterBack?.();
     this._unregisterBack = null;
-    this._cancelStartupNotice?.();
-    this._cancelStartupNotice = null;
+    this._notice.stopTimer();
     this._window.dispose();
-  }
-
-  // The session's notice shows once for the screen's first start; a screen
-  // started again while it is up shows it for its full time once more.
-  private _showStartupNotice(): void {
-    const notice = this._session.startupNotice;
-    if (!this._startupNoticeTaken && notice !== null) {
-      this._startupNoticeTaken = true;
-      this._table.startupNotice = notice;
-      this._notify();
-    }
-    if (this._table.startupNotice === null) return;
-    this._cancelStartupNotice = this._timers.setTimeout(() => {
-      this.dismissStartupNotice();
-    }, startupNoticeMs);
   }
 
   /** The start-up notice goes (its time is up, or the user swiped it away). */
   dismissStartupNotice(): void {
-    this._cancelStartupNotice?.();
-    this._cancelStartupNotice = null;
-    if (this._table.startupNotice === null) return;
-    this._table.startupNotice = null;
-    this._notify();
+    this._notice.dismiss();
   }
 
   private _takeSnapshot(): HomeSnapshot {
@@ -304,46 +287,20 @@ export class HomeScreenState extends ChangeNotifier {
     this._notify();
 
     try {
-      const repository = () => this._session.repository;
-      const karelian = detectDirection(text) === SearchDirection.karelian;
-      let found: ArticleSummary[];
-      let filtered = false;
-      if (karelian) {
-        found = await repository().searchKarelian(text);
-        if (this._isStale(g)) return;
-        t.resultIds = found.map((s) => s.id);
-        if (t.resultIds.length === 0) {
-          t.hasFilterChoices = false;
-        } else {
-          const facets = await repository().tagFacetsForArticleIds(t.resultIds);
-          if (this._isStale(g)) return;
-          t.hasFilterChoices = facets.hasFilterChoices;
-        }
-        if (!this.filters.isEmpty) {
-          filtered = true;
-          found = await repository().searchKarelian(text, { tagIds: this.filters.tagIds, phrase: this.filters.phrase });
-        }
-      } else {
-        t.resultIds = [];
-        t.hasFilterChoices = false;
-        found = await repository().searchRussian(text);
-      }
-      if (this._isStale(g)) return;
+      const outcome = await runSearchStatements(() => this._session.repository, text, this.filters, () => this._isStale(g));
+      if (outcome === null) return;
+      const { found } = outcome;
+      t.resultIds = outcome.resultIds;
+      t.hasFilterChoices = outcome.hasFilterChoices;
 
       if (found.length === 0) {
-        let suggestions: ArticleSummary[] = [];
-        if (karelian) {
-          suggestions = await repository().searchKarelianSuggestions(text);
-          if (this._isStale(g)) return;
-        }
         this._replaceList([], []);
         t.windowStart = 0;
         t.windowEnd = -1;
         t.loading = false;
         this.railIndex.value = 0;
-        t.suggestions = suggestions;
-        // The unfiltered search above found these; the labels hid them all.
-        t.foundWithoutLabels = filtered ? t.resultIds.length : 0;
+        t.suggestions = outcome.suggestions;
+        t.foundWithoutLabels = outcome.foundWithoutLabels;
         this._notify();
         return;
       }
