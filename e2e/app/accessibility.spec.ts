@@ -226,6 +226,9 @@ const scenes: readonly { readonly name: string; readonly reach: (page: Page) => 
     await bookmarkArticle(page);
     const pane = await openDrawer(page, 'Закладки');
     await expect(pane.getByText('kalakeitto', { exact: true })).toBeVisible();
+    // The message of the bookmark just added floats over the pane's foot for a
+    // few seconds; the pane's own controls are measured once it has gone.
+    await expect(page.getByText('Добавлено в закладки', { exact: true })).toBeHidden({ timeout: 10_000 });
   } },
   { name: 'the empty bookmarks pane', reach: async (page) => {
     const pane = await openDrawer(page, 'Закладки');

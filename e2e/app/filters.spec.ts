@@ -197,6 +197,19 @@ async function hits(page: Page, control: Locator, x: number, y: number): Promise
   }, [handle, x, y] as const);
 }
 
+/** Waits until `locator` has come to rest (the sheet slides in after it is first visible). */
+async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [50] })
+    .toBe(true);
+}
+
 /** Centre and size of what `locator` draws. */
 async function drawn(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();
@@ -213,6 +226,7 @@ test('the chips of the bar and the sheet and the bar\'s remove buttons take taps
   const openedAt = await openSheet(page);
   // Every free label in the sheet: drawn 24 high, hit 20 above and below its centre.
   const labels = sheet(page).locator('.MuiChip-root:not(.Mui-disabled)');
+  await atRest(labels.first());
   expect(await labels.count()).toBeGreaterThan(10);
   for (const chip of await labels.all()) {
     const c = await drawn(chip);
