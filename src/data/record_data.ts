@@ -5,16 +5,10 @@
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictTag, TagFacets, type DictTagFields } from './tag_filter_state';
 
-export interface ArticleSummaryData {
-  readonly id: number;
-  readonly word: string;
-  readonly normalizedWord: string | null;
-  readonly grammarTags: readonly string[];
-  readonly translations: readonly string[];
-  readonly seeAlso: readonly string[];
-  readonly derivedFrom: readonly string[];
-  readonly referredTranslations: readonly string[];
-}
+export type ArticleSummaryData = Pick<
+  ArticleSummary,
+  'id' | 'word' | 'normalizedWord' | 'grammarTags' | 'translations' | 'seeAlso' | 'derivedFrom' | 'referredTranslations'
+>;
 
 export interface ArticleOutboundLinkData {
   readonly targetId: number;

@@ -10,6 +10,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DictionaryLoader } from '../../data/dictionary_loader';
 import { browsingLetters } from '../../text/alphabet';
 import { themeColor } from '../../views/theme';
+import { plainLetterChipSx, selectedLetterChipSx } from './letter_chip_styles';
 import { useNotifierValue } from '../../views/use_notifier';
 import { HeaderBar } from './home_screen';
 import { SearchRowView } from './home_search_row';
@@ -98,22 +99,6 @@ const FirstCopyPane = memo(function FirstCopyPane({ loader, shell }: { readonly 
   );
 });
 
-// The strip's look (letter_strip.tsx), over the shell's choice.
-const _selectedChip = {
-  color: themeColor.emphasis,
-  fontWeight: 700,
-  borderColor: themeColor.accent,
-  backgroundColor: themeColor.accentFill,
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.accentFill },
-} as const;
-
-const _plainChip = {
-  color: themeColor.text,
-  fontWeight: 500,
-  borderColor: themeColor.outline,
-  backgroundColor: themeColor.page,
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.page },
-} as const;
 
 function EdgeHint({ side, onTap }: { readonly side: 'left' | 'right'; readonly onTap: () => void }) {
   return (
@@ -190,7 +175,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
                 shell.goToLetter(letter);
               }}
               className="selvo-tap"
-              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? _selectedChip : _plainChip) }}
+              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? selectedLetterChipSx : plainLetterChipSx) }}
             />
           );
         })}

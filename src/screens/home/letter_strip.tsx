@@ -15,6 +15,7 @@ import type { HomeSnapshot } from './home_snapshot';
 import { stripKeyTarget, stripTabStop } from './letter_strip_state';
 import { useHomeValue } from './use_home_value';
 import { themeColor } from '../../views/theme';
+import { plainLetterChipSx, selectedLetterChipSx } from './letter_chip_styles';
 
 export const stripRowHeight = 48;
 const _hintWidth = 28;
@@ -67,22 +68,6 @@ function EdgeSlot({ hint }: { readonly hint: ReactNode | null }) {
   return hint ?? <Box sx={{ width: 8, flex: 'none' }} />;
 }
 
-const _selectedChip = {
-  color: themeColor.emphasis,
-  fontWeight: 700,
-  borderColor: themeColor.accent,
-  backgroundColor: themeColor.accentFill,
-  // Touch screens keep a tapped chip "hovered": the fill stays as it is; the ripple shows the tap.
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.accentFill },
-} as const;
-
-const _plainChip = {
-  color: themeColor.text,
-  fontWeight: 500,
-  borderColor: themeColor.outline,
-  backgroundColor: themeColor.page,
-  '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.page },
-} as const;
 
 /** The index of the chip an event came from, or null. */
 function chipIndexOf(target: EventTarget): number | null {
@@ -212,7 +197,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
               }}
               className="selvo-tap"
               // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
-              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? _selectedChip : _plainChip) }}
+              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? selectedLetterChipSx : plainLetterChipSx) }}
             />
           );
         })}
