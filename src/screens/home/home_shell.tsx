@@ -5,12 +5,13 @@
 // handed to the home screen, which carries it out once it opens.
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, Button, ButtonBase, Chip, Divider, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, LinearProgress, Typography } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DictionaryLoader } from '../../data/dictionary_loader';
 import { browsingLetters } from '../../text/alphabet';
 import { themeColor } from '../../views/theme';
-import { plainLetterChipSx, selectedLetterChipSx } from './letter_chip_styles';
+import { LetterChip } from './letter_chip';
+import { letterScrollerSx } from './letter_chip_styles';
 import { useNotifierValue } from '../../views/use_notifier';
 import { HeaderBar } from './home_screen';
 import { SearchRowView } from './home_search_row';
@@ -147,38 +148,19 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
         role="tablist"
         aria-label="Алфавит"
         onScroll={measure}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
-        }}
+        sx={letterScrollerSx}
       >
-        {browsingLetters.map((letter) => {
-          const isSelected = letter === selected;
-          return (
-            <Chip
-              key={letter}
-              role="tab"
-              aria-selected={isSelected}
-              tabIndex={isSelected || (selected === null && letter === browsingLetters[0]) ? 0 : -1}
-              label={letter}
-              variant="outlined"
-              clickable
-              onClick={() => {
-                shell.goToLetter(letter);
-              }}
-              className="selvo-tap"
-              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? selectedLetterChipSx : plainLetterChipSx) }}
-            />
-          );
-        })}
+        {browsingLetters.map((letter) => (
+          <LetterChip
+            key={letter}
+            letter={letter}
+            selected={letter === selected}
+            tabStop={letter === selected || (selected === null && letter === browsingLetters[0])}
+            onTap={() => {
+              shell.goToLetter(letter);
+            }}
+          />
+        ))}
       </Box>
       {edges.right ? <EdgeHint side="right" onTap={() => { nudge(true); }} /> : <Box sx={{ width: 8, flex: 'none' }} />}
     </Box>

@@ -1,5 +1,5 @@
-// The look of a letter chip of the alphabet strip, chosen or not; the shell
-// of a first visit draws its strip with the same two.
+// The look of the alphabet strip's scroller and of a letter chip, chosen or
+// not; the shell of a first visit draws its strip with the same.
 import { themeColor } from '../../views/theme';
 
 export const selectedLetterChipSx = {
@@ -17,4 +17,18 @@ export const plainLetterChipSx = {
   borderColor: themeColor.outline,
   backgroundColor: themeColor.page,
   '&.MuiChip-clickable:hover, &.MuiChip-clickable:active, &.Mui-focusVisible': { backgroundColor: themeColor.page },
+} as const;
+
+/** The strip's row of chips: scrolls sideways without a scroll bar, and a swipe past its end does not go back a page. */
+export const letterScrollerSx = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: '4px',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+  overscrollBehaviorX: 'contain',
 } as const;

@@ -6,7 +6,7 @@
 // or Space loads a letter. One Tab stop, on the selected chip (roving tabindex).
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, ButtonBase, Chip } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
@@ -15,7 +15,8 @@ import type { HomeSnapshot } from './home_snapshot';
 import { stripKeyTarget, stripTabStop } from './letter_strip_state';
 import { useHomeValue } from './use_home_value';
 import { themeColor } from '../../views/theme';
-import { plainLetterChipSx, selectedLetterChipSx } from './letter_chip_styles';
+import { LetterChip } from './letter_chip';
+import { letterScrollerSx } from './letter_chip_styles';
 
 export const stripRowHeight = 48;
 const _hintWidth = 28;
@@ -166,41 +167,20 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
         onScroll={() => {
           state.updateAbcOverflowHints();
         }}
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
-        }}
+        sx={{ position: 'relative', ...letterScrollerSx }}
       >
-        {browsingLetters.map((letter, i) => {
-          const isSelected = letter === selected;
-          return (
-            <Chip
-              key={letter}
-              data-chip-key={`abc-${i}`}
-              role="tab"
-              aria-selected={isSelected}
-              tabIndex={i === tabStop ? 0 : -1}
-              label={letter}
-              variant="outlined"
-              clickable
-              onClick={() => {
-                state.goToLetter(letter);
-              }}
-              className="selvo-tap"
-              // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
-              sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(isSelected ? selectedLetterChipSx : plainLetterChipSx) }}
-            />
-          );
-        })}
+        {browsingLetters.map((letter, i) => (
+          <LetterChip
+            key={letter}
+            chipKey={`abc-${i}`}
+            letter={letter}
+            selected={letter === selected}
+            tabStop={i === tabStop}
+            onTap={() => {
+              state.goToLetter(letter);
+            }}
+          />
+        ))}
       </Box>
       <EdgeSlot
         hint={
