@@ -4,64 +4,12 @@
 // only the new pack has; a download the server holds mid-body is cancelled. The
 // test builds and serves its own copy of the app, since the pack address is
 // fixed at build time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
+import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
 
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const viteBin = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 /** A Russian user: the build date is shown in local time. */
 const timezoneId = 'Europe/Moscow';
-
-/** A free port on the loopback address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
-}
-
-/** Runs vite to its end; fails with its output when it does not succeed. */
-function runVite(args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, ...args], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`vite ${args.join(' ')} exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the preview server exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
 
 /** The size as the pane writes it: megabytes with one decimal from 1 MiB on, else whole kilobytes. */
 function sizeText(bytes: number): string {
@@ -100,8 +48,7 @@ function temporaryFiles(page: Page): Promise<string[]> {
 }
 
 let packServer: PackServer | null = null;
-let preview: ChildProcess | null = null;
-let outDir = '';
+let preview: AppPreview | null = null;
 let appUrl = '';
 
 /** The pack server of this file, once `beforeAll` has started it. */
@@ -119,30 +66,14 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   // Free ports, so that runs of this file never meet each other or the suite's own servers.
   packServer = await startPackServer({ port: 0 });
-  const previewPort = await freePort();
-  outDir = mkdtempSync(join(tmpdir(), 'selvo-update-e2e-'));
   // The preview serves the same security policy as the build: both read the pack address.
-  const env = { ...process.env, SELVO_PACK_BASE_URL: packServer.baseUrl };
-  // Other vite processes of this project may be running (the suite's own preview): no lock.
-  await runVite(['build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], env);
-  preview = spawn(
-    process.execPath,
-    [viteBin, 'preview', '--bypass-lock', '--host', '127.0.0.1', '--port', String(previewPort), '--strictPort', '--outDir', outDir],
-    { cwd: projectRoot, env, stdio: 'ignore' },
-  );
-  appUrl = `http://127.0.0.1:${previewPort}/`;
-  await waitForServer(appUrl, preview, 60_000);
+  preview = await previewAppWithPackBase(packServer.baseUrl);
+  appUrl = preview.url;
 });
 
 test.afterAll(async () => {
-  const child = preview;
-  if (child !== null && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await preview?.close();
   await packServer?.close();
-  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
 });
 
 test('the update pane finds the pack on the server, installs it with a progress bar, and searches find its new word', async ({ page }) => {

@@ -7,13 +7,13 @@ export const slowRate = 4;
 export const rates = [1, slowRate] as const;
 export type Rate = (typeof rates)[number];
 
-export interface FigureSpec {
+export interface FigureDefinition {
   readonly key: string;
   readonly label: string;
   readonly unit: Unit;
 }
 
-export const figureSpecs = [
+export const figureDefinitions = [
   { key: 'first-start', label: 'first visit: navigation → first rows drawn', unit: 'ms' },
   { key: 'first-session', label: 'first visit: navigation → session open (mark)', unit: 'ms' },
   { key: 'first-session-step', label: 'first visit: session step (copy + open + check)', unit: 'ms' },
@@ -43,9 +43,9 @@ export const figureSpecs = [
   { key: 'rail-count', label: 'rail drag top → bottom: tasks over 50 ms', unit: 'count' },
   { key: 'cpu-main', label: 'CPU check: fixed arithmetic, page thread', unit: 'ms' },
   { key: 'cpu-worker', label: 'CPU check: fixed arithmetic, worker', unit: 'ms' },
-] as const satisfies readonly FigureSpec[];
+] as const satisfies readonly FigureDefinition[];
 
-export type FigureKey = (typeof figureSpecs)[number]['key'];
+export type FigureKey = (typeof figureDefinitions)[number]['key'];
 
 /** Samples of every figure, by subject and CPU rate. */
 export class Samples {
@@ -66,17 +66,17 @@ export class Samples {
     return values === undefined ? undefined : summarize(values);
   }
 
-  /** One row per figure that has any sample, in the order of `figureSpecs`. */
+  /** One row per figure that has any sample, in the order of `figureDefinitions`. */
   rows(): FigureRow[] {
     const rows: FigureRow[] = [];
-    for (const spec of figureSpecs) {
+    for (const figure of figureDefinitions) {
       const row: FigureRow = {
-        label: spec.label,
-        unit: spec.unit,
-        app1: this.summary(spec.key, 'app', 1),
-        ref1: this.summary(spec.key, 'ref', 1),
-        app4: this.summary(spec.key, 'app', slowRate),
-        ref4: this.summary(spec.key, 'ref', slowRate),
+        label: figure.label,
+        unit: figure.unit,
+        app1: this.summary(figure.key, 'app', 1),
+        ref1: this.summary(figure.key, 'ref', 1),
+        app4: this.summary(figure.key, 'app', slowRate),
+        ref4: this.summary(figure.key, 'ref', slowRate),
       };
       if (row.app1 !== undefined || row.ref1 !== undefined || row.app4 !== undefined || row.ref4 !== undefined) rows.push(row);
     }
