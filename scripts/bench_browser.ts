@@ -12,6 +12,9 @@
 //     from top to bottom: long tasks (over 50 ms), their count and the longest.
 // The reference page answers exact word forms and letter taps with one plain
 // query each and draws the rows as plain elements.
+// BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
+// scrolls the largest letter and drags the rail, the reference page only
+// starts (its CPU check is the figure to read these beside).
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
@@ -84,6 +87,25 @@ async function dragRail(warm: WarmPage, last: string): Promise<void> {
   samples.add('rail-count', 'app', rate, tasks.count);
 }
 
+/** The acts of BENCH_HOME=scroll: the largest letter scrolled through, then the rail dragged along it. */
+async function scrollActs(warm: WarmPage): Promise<void> {
+  const { cases } = warm;
+  const c = cases.app;
+  await tapLetter(warm, cases.small.letter, c.smallFirst);
+  await tapLetter(warm, cases.big.letter, c.bigFirst);
+  await scrollThroughLetter(warm, c.bigLast);
+  await tapLetter(warm, cases.small.letter, c.smallFirst);
+  await tapLetter(warm, cases.big.letter, c.bigFirst);
+  await dragRail(warm, c.bigLast);
+}
+
+function homeActsFromEnv(): 'all' | 'scroll' {
+  const raw = process.env.BENCH_HOME ?? '';
+  if (raw === '') return 'all';
+  if (raw === 'scroll') return raw;
+  throw new Error(`BENCH_HOME=${raw} is not known; the only mode is "scroll"`);
+}
+
 async function appActs(warm: WarmPage): Promise<void> {
   const { page, cases, samples, rate } = warm;
   const c = cases.app;
@@ -139,6 +161,12 @@ async function referenceActs(warm: WarmPage): Promise<void> {
 }
 
 export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promise<void> {
+  if (homeActsFromEnv() === 'scroll') {
+    await runInBrowser('Start-up, scrolling and the rail (built app and bare reference page)', options, (warm) =>
+      warm.subject === 'app' ? scrollActs(warm) : Promise.resolve(),
+    );
+    return;
+  }
   await runInBrowser('Start-up and home screen (built app and bare reference page)', options, (warm) =>
     warm.subject === 'app' ? appActs(warm) : referenceActs(warm),
   );
