@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../platform/errors';
+import type { Gunzip } from '../platform/ports';
 import { SocketError, TimeoutError } from '../platform/http_errors';
 import {
   cutOffBody,
@@ -21,10 +23,10 @@ import {
 import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
 import { looksLikeConnectivityFailure, noConnectionMessage } from './connectivity';
-import { DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
+import { damagedPackMessage, DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
 import { TransferCancelledError } from '../platform/http_reads';
 import { DictionarySession } from '../data/dictionary_session';
-import { PackManifest, type PackManifestFields } from './pack_manifest';
+import { PackCompression, PackManifest, type PackManifestFields } from './pack_manifest';
 
 const base = 'mobile-pack/';
 // Short enough to keep the waiting cases quick, long enough for a loaded machine to answer in time.
@@ -323,11 +325,15 @@ describe('DbUpdater', () => {
       expect(await installedWord()).toBe('kala');
     });
 
-    it('rolls back a verified pack of schema 2: the previous dictionary answers and the reason reaches the caller', async () => {
+    it.each<[string, boolean]>([
+      ['sent as it is', false],
+      ['sent compressed', true],
+    ])('rolls back a verified pack of schema 2 %s: the previous dictionary answers and the reason reaches the caller', async (_name, compressed) => {
       const pack = await dictionary('new', 'kieli', 2);
-      server.route(`/${base}dict.sqlite`, sendBytes(pack));
+      const fields = compressed ? compressedFields(pack, gzipped(pack)) : packFields(pack);
+      server.route(`/${base}${fields.url}`, sendBytes(compressed ? gzipped(pack) : pack));
 
-      await expect(updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined)).rejects.toThrow(
+      await expect(updater.downloadAndApply(new PackManifest(fields), () => undefined)).rejects.toThrow(
         new StateError('Unsupported dictionary schema_version=2 (app expects 3)'),
       );
 
@@ -364,6 +370,273 @@ describe('DbUpdater', () => {
       await updater.downloadAndApply(new PackManifest(packFields(pack)), () => undefined, { onInstall: () => notifiedAtInstall.push(notified) });
       expect(notifiedAtInstall).toEqual([0]);
       expect(await installedWord()).toBe('kieli');
+    });
+  });
+
+  describe('compressed packs', () => {
+    const packPath = `/${base}dict.sqlite.gzip`;
+
+    /** A pack whose article 1 "kieli" has a long body of hex digits, which compresses to about half: a stream of many blocks. */
+    function noisyDictionary(): Promise<Uint8Array> {
+      const noise = Array.from({ length: 4000 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(' ');
+      return sqliteBytesFromSql(
+        dictionarySql(
+          `INSERT INTO meta VALUES ('data_version', 'new');
+           INSERT INTO articles VALUES (1, 'kieli', 'kieli', '<p>${noise}</p>', 'K', 'kieli');
+           INSERT INTO words VALUES (1, 1, 'kieli');`,
+        ),
+      );
+    }
+
+    it('checks and installs a compressed pack: the bytes sent are counted, the unpacked file is installed, nothing is left', async () => {
+      const pack = await noisyDictionary();
+      const sent = gzipped(pack);
+      expect(sent.byteLength).toBeLessThan(pack.byteLength / 2);
+      serveManifest(sendJson(manifestFor(pack, { url: 'dict.sqlite.gzip', compression: 'gzip', compressed_size: sent.byteLength, compressed_sha256: sha256Hex(sent) })));
+      server.route(packPath, sendChunked(sent, 2048, true));
+      const reports: DownloadProgress[] = [];
+      const seen: string[][] = [];
+
+      const check = await updater.check('1.0.0');
+      expect(check.kind).toBe(UpdateCheckKind.available);
+      if (check.manifest === null) throw new Error('no manifest');
+      expect(check.manifest.compressed).toEqual(new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: sha256Hex(sent) }));
+      await updater.downloadAndApply(check.manifest, (p) => {
+        reports.push(p);
+        seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
+      });
+
+      expect(server.requests).toEqual([`/${base}manifest.json`, packPath]);
+      expect(reports.length).toBeGreaterThan(1);
+      expect(reports.every((p, i) => p.total === sent.byteLength && p.received > (reports[i - 1]?.received ?? 0))).toBe(true);
+      expect(reports.at(-1)).toMatchObject({ received: sent.byteLength, fraction: 1 });
+      expect(seen.every((names) => names.length === 1 && names[0] === packTemporaryFileName)).toBe(true);
+      expect(notified).toBe(1);
+      expect(await installedWord()).toBe('kieli');
+      expect(await temporaryFiles()).toEqual([]);
+      expect(await updater.check('1.0.0')).toMatchObject({ kind: UpdateCheckKind.upToDate });
+    });
+
+    it('takes a compressed pack that the server compresses once more on the way, whose length then says nothing', async () => {
+      const pack = await dictionary('new', 'kieli');
+      const sent = gzipped(pack);
+      const onTheWay = gzipped(sent);
+      server.route(packPath, (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/gzip', 'content-encoding': 'gzip', 'content-length': onTheWay.byteLength });
+        res.end(onTheWay);
+      });
+      const reports: DownloadProgress[] = [];
+      await updater.downloadAndApply(new PackManifest(compressedFields(pack, sent)), (p) => reports.push(p));
+      expect(reports.at(-1)).toMatchObject({ received: sent.byteLength, total: sent.byteLength });
+      expect(await installedWord()).toBe('kieli');
+    });
+
+    it('counts and hashes what follows the end of the stream, for a decompressor that stops reading there', async () => {
+      const pack = await dictionary('new', 'kieli');
+      const stream = gzipped(pack);
+      const sent = new Uint8Array([...stream, 0, 0, 0, 0]);
+      // The platform's decompressor, handed the stream alone: it reads no further.
+      const inner = storage.platform.gunzip;
+      const gunzip: Gunzip = {
+        decompress(compressed) {
+          async function* streamOnly(): AsyncGenerator<Uint8Array> {
+            let taken = 0;
+            for await (const block of compressed) {
+              const part = block.subarray(0, stream.byteLength - taken);
+              taken += part.byteLength;
+              yield part;
+              if (taken === stream.byteLength) return;
+            }
+          }
+          return inner.decompress(streamOnly());
+        },
+      };
+      // The bytes after the stream come in a block of their own, once the stream has arrived.
+      const inTwoBlocks: Handler = (_req, res) => {
+        res.writeHead(200, { 'content-length': sent.byteLength });
+        res.write(stream, () => setTimeout(() => res.end(sent.subarray(stream.byteLength)), 50));
+      };
+      server.route(packPath, inTwoBlocks);
+      const subject = new DbUpdater(session, { ...storage.platform, gunzip }, `${server.origin}${base}`, shortWaits);
+      const reports: DownloadProgress[] = [];
+
+      await subject.downloadAndApply(new PackManifest(compressedFields(pack, sent)), (p) => reports.push(p));
+      expect(reports.at(-1)).toMatchObject({ received: sent.byteLength, total: sent.byteLength });
+      expect(await installedWord()).toBe('kieli');
+
+      // The same bytes under the stream's own digest are refused: the four bytes after it count.
+      const refused = subject.downloadAndApply(new PackManifest({ ...compressedFields(pack, stream), dataVersion: 'again', compressed: new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: sha256Hex(stream) }) }), () => undefined);
+      await expect(refused).rejects.toThrow(`Контрольная сумма не совпала (ожидали ${sha256Hex(stream)}, получили ${sha256Hex(sent)})`);
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('unpacks into the temporary file while the body still arrives, and a cancel then removes it', async () => {
+      const pack = await noisyDictionary();
+      const sent = gzipped(pack);
+      let closed: () => void = () => undefined;
+      const connectionClosed = new Promise<void>((resolve) => {
+        closed = resolve;
+      });
+      server.route(packPath, (req, res) => {
+        res.on('close', closed);
+        stallBody(sent)(req, res);
+      });
+      const patient = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { packResponseTimeoutMs: 10_000 });
+      const controller = new AbortController();
+      const reports: DownloadProgress[] = [];
+      const download = patient.downloadAndApply(new PackManifest(compressedFields(pack, sent)), (p) => reports.push(p), { signal: controller.signal });
+
+      await vi.waitFor(async () => {
+        expect(reports.at(-1)?.received).toBe(sent.byteLength >> 1);
+        expect(await storage.files.size(`/tmp/${packTemporaryFileName}`)).toBeGreaterThan(0);
+      });
+      expect(await storage.files.size(`/tmp/${packTemporaryFileName}`)).toBeLessThan(pack.byteLength);
+      controller.abort();
+
+      await expect(download).rejects.toThrow(TransferCancelledError);
+      await connectionClosed;
+      expect(await temporaryFiles()).toEqual([]);
+      expect(notified).toBe(0);
+      expect(await installedWord()).toBe('kala');
+    });
+
+    interface BrokenCompressed {
+      /** The bytes served, and how. */
+      readonly served: Uint8Array;
+      readonly handler?: (bytes: Uint8Array) => Handler;
+      /** The manifest's fields; by default those of the pack and of the bytes served. */
+      readonly fields?: (fields: PackManifestFields) => Partial<PackManifestFields>;
+      readonly options?: DbUpdaterOptions;
+      readonly message: string | RegExp;
+      readonly connectivity: boolean;
+      /** Whether the transfer must have stopped before the whole body came. */
+      readonly stopsEarly?: boolean;
+    }
+    /** The platform's decompressor, counting what the updater takes of it: the bytes and the largest block. */
+    function countingGunzip(): { gunzip: Gunzip; taken: { bytes: number; largest: number } } {
+      const taken = { bytes: 0, largest: 0 };
+      const inner = storage.platform.gunzip;
+      return {
+        taken,
+        gunzip: {
+          async *decompress(compressed) {
+            for await (const block of inner.decompress(compressed)) {
+              taken.bytes += block.byteLength;
+              taken.largest = Math.max(taken.largest, block.byteLength);
+              yield block;
+            }
+          },
+        },
+      };
+    }
+    const form = (fields: PackManifestFields, change: { size?: number; sha256?: string }): PackCompression => {
+      const { compressed } = fields;
+      if (compressed === null || compressed === undefined) throw new Error('not compressed');
+      return new PackCompression({ format: 'gzip', size: change.size ?? compressed.size, sha256: change.sha256 ?? compressed.sha256 });
+    };
+    /** The stream with one byte of its compressed data changed. */
+    const flipped = (sent: Uint8Array): Uint8Array => {
+      const copy = sent.slice();
+      const at = sent.byteLength >> 1;
+      copy[at] = (copy[at] ?? 0) ^ 0xff;
+      return copy;
+    };
+    const halfOf = (sent: Uint8Array): Uint8Array => sent.slice(0, sent.byteLength >> 1);
+
+    // Each case sends a compressed pack in some broken way, the manifest agreeing
+    // with what is sent unless the case says otherwise; the installed dictionary
+    // must stay and answer, and the temporary file must be gone.
+    it.each<[string, (pack: Uint8Array, sent: Uint8Array) => BrokenCompressed]>([
+      ['a damaged stream whose digest is the one described', (_pack, sent) => ({ served: flipped(sent), message: damagedPackMessage, connectivity: false })],
+      ['the plain pack where a compressed one is described', (pack) => ({ served: pack, message: damagedPackMessage, connectivity: false })],
+      ['a wrong digest of the bytes sent', (_pack, sent) => ({
+        served: sent,
+        fields: (f) => ({ compressed: form(f, { sha256: 'f'.repeat(64) }) }),
+        message: `Контрольная сумма не совпала (ожидали ${'f'.repeat(64)}, получили ${sha256Hex(sent)})`,
+        connectivity: false,
+      })],
+      ['a declared length other than the compressed size, refused before the body', (_pack, sent) => ({
+        served: sent,
+        fields: (f) => ({ compressed: form(f, { size: sent.byteLength + 5 }) }),
+        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
+        connectivity: false,
+        stopsEarly: true,
+      })],
+      ['fewer bytes sent than the compressed size, without a declared length', (_pack, sent) => ({
+        served: sent,
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: form(f, { size: sent.byteLength + 5 }) }),
+        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
+        connectivity: false,
+      })],
+      ['more bytes sent than the compressed size, stopped past it', (_pack, sent) => ({
+        served: sent,
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: form(f, { size: sent.byteLength - 300 }) }),
+        message: new RegExp(`^Размер файла \\d+, в манифесте ${sent.byteLength - 300}$`),
+        connectivity: false,
+        stopsEarly: true,
+      })],
+      ['half of the stream, ending the body early', (_pack, sent) => ({
+        served: halfOf(sent),
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: form(f, { size: sent.byteLength }) }),
+        message: `Размер файла ${sent.byteLength >> 1}, в манифесте ${sent.byteLength}`,
+        connectivity: false,
+      })],
+      ['a stream that unpacks to more than the installed size, stopped at it', (pack) => {
+        // Fifty times the pack in zeros: far more than the manifest allows, in few bytes.
+        const bomb = gzipped(new Uint8Array(pack.byteLength * 50));
+        return {
+          served: bomb,
+          message: new RegExp(`^Размер файла \\d+, в манифесте ${pack.byteLength}$`),
+          connectivity: false,
+        };
+      }],
+      ['a stream that unpacks to less than the installed size', (pack, sent) => ({
+        served: sent,
+        fields: () => ({ size: pack.byteLength + 5 }),
+        message: `Размер файла ${pack.byteLength}, в манифесте ${pack.byteLength + 5}`,
+        connectivity: false,
+      })],
+      ['a wrong digest of the installed file', (pack, sent) => ({
+        served: sent,
+        fields: () => ({ sha256: 'e'.repeat(64) }),
+        message: `Контрольная сумма не совпала (ожидали ${'e'.repeat(64)}, получили ${sha256Hex(pack)})`,
+        connectivity: false,
+      })],
+      ['a transfer cut off mid-body', (_pack, sent) => ({ served: sent, handler: cutOffBody, message: /./, connectivity: true })],
+      ['a transfer that stalls mid-body for the stall time', (_pack, sent) => ({
+        served: sent,
+        handler: stallBody,
+        options: { packStallTimeoutMs: 200 },
+        message: noConnectionMessage,
+        connectivity: true,
+      })],
+    ])('refuses %s and keeps the installed dictionary', async (_name, arrange) => {
+      const pack = await dictionary('new', 'kieli');
+      const { served, handler, fields, options, message, connectivity, stopsEarly } = arrange(pack, gzipped(pack));
+      server.route(packPath, (handler ?? sendBytes)(served));
+      const { gunzip, taken } = countingGunzip();
+      const subject = new DbUpdater(session, { ...storage.platform, gunzip }, `${server.origin}${base}`, { ...shortWaits, ...options });
+      const base_ = compressedFields(pack, served);
+      const reports: DownloadProgress[] = [];
+
+      const error = await subject.downloadAndApply(new PackManifest({ ...base_, ...fields?.(base_) }), (p) => reports.push(p)).then(
+        () => null,
+        (e: unknown) => e,
+      );
+
+      expect(error).toBeInstanceOf(Error);
+      if (typeof message === 'string') expect((error as Error).message).toBe(message);
+      else expect((error as Error).message).toMatch(message);
+      expect(looksLikeConnectivityFailure(error)).toBe(connectivity);
+      if (stopsEarly === true) expect(reports.at(-1)?.received ?? 0).toBeLessThan(served.byteLength);
+      // The unpacking never went on more than a block past the installed size.
+      expect(taken.bytes).toBeLessThanOrEqual(pack.byteLength + taken.largest);
+      expect(await temporaryFiles()).toEqual([]);
+      expect(notified).toBe(0);
+      expect(await installedWord()).toBe('kala');
     });
   });
 
@@ -493,6 +766,13 @@ describe('DbUpdater', () => {
 
 function packFields(pack: Uint8Array): PackManifestFields {
   return { schemaVersion: 3, dataVersion: 'new', builtAt: '', sha256: sha256Hex(pack), size: pack.byteLength, minApp: '1.0', url: 'dict.sqlite' };
+}
+
+const gzipped = (bytes: Uint8Array): Uint8Array => new Uint8Array(gzipSync(bytes));
+
+/** The fields of `pack` sent as `sent`, a gzip stream, from "dict.sqlite.gzip". */
+function compressedFields(pack: Uint8Array, sent: Uint8Array): PackManifestFields {
+  return { ...packFields(pack), url: 'dict.sqlite.gzip', compressed: new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: sha256Hex(sent) }) };
 }
 
 describe('DownloadProgress.fraction', () => {

@@ -5,7 +5,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError, StateError } from '../platform/errors';
 import { SocketError, TimeoutError } from '../platform/http_errors';
 import { joinPath } from '../platform/paths';
-import type { FileSystem, HttpResponse, Locks } from '../platform/ports';
+import type { FileSystem, Gunzip, HttpResponse, Locks } from '../platform/ports';
 import { isAppVersionBelowMin } from './app_version';
 import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
@@ -13,7 +13,7 @@ import { expectedSchemaVersion } from '../data/db';
 import type { DictionarySession } from '../data/dictionary_session';
 import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
-import { PackManifest } from './pack_manifest';
+import { PackCompression, PackManifest } from './pack_manifest';
 
 // ---- Check results and progress ---------------------------------------------------
 
@@ -54,6 +54,8 @@ export type PackSession = Pick<DictionarySession, 'localMeta' | 'replaceWithFile
 
 export interface DbUpdaterPorts extends HttpPorts {
   readonly files: FileSystem;
+  /** Unpacks a pack sent compressed. */
+  readonly gunzip: Gunzip;
   /** Where present, downloads and the removal of leftovers take turns across every tab of the storage. */
   readonly locks?: Locks | undefined;
 }
@@ -86,6 +88,9 @@ const _defaults = {
  * download or start removes.
  */
 export const packTemporaryFileName = 'selvo-pack-download.sqlite';
+
+/** A compressed pack that does not unpack: the stream itself is broken, whatever its digest says. */
+export const damagedPackMessage = 'Сжатый пакет повреждён: распаковать его не удалось';
 
 /** The lock that downloads and the removal of leftovers share, since they share the file. */
 export const packDownloadLock = 'selvo-pack-download';
@@ -162,7 +167,8 @@ export class DbUpdater {
 
   /**
    * Streams the pack to a temporary file, checks its digest and then its size,
-   * and hands it to the session. The installed dictionary is not touched before
+   * and hands it to the session. A compressed pack is unpacked on the way, and
+   * the bytes sent are checked against their own size and digest first. The installed dictionary is not touched before
    * both checks pass, and the temporary file is deleted on every path. A
    * download waits for any other of the same storage to end.
    */
@@ -221,11 +227,12 @@ export class DbUpdater {
     try {
       if (await files.exists(temporary)) await files.delete(temporary);
       const response = await this._openPack(packUrl, signal);
-      const received = await this._receive(response, temporary, manifest, onProgress, signal);
+      const received =
+        manifest.compressed === null
+          ? await this._receive(response, temporary, manifest, onProgress, signal)
+          : await this._receiveCompressed(response, temporary, manifest.compressed, manifest.size, onProgress, signal);
       const digest = await this._digest(temporary, signal);
-      if (digest !== manifest.sha256) {
-        throw new StateError(`Контрольная сумма не совпала (ожидали ${manifest.sha256}, получили ${digest})`);
-      }
+      if (digest !== manifest.sha256) throw _digestMismatch(digest, manifest.sha256);
       if (manifest.size > 0 && manifest.size !== received) throw _sizeMismatch(received, manifest.size);
       if (signal?.aborted === true) throw _cancelled();
       options.onInstall?.();
@@ -297,6 +304,98 @@ export class DbUpdater {
     return received;
   }
 
+  /**
+   * Streams a compressed body through the decompressor into `path` and returns
+   * the byte count written. Progress counts the bytes sent; these must come to
+   * the compressed size and digest, and the unpacking stops at the installed
+   * size, so that a small stream cannot fill the storage. Only a block at a
+   * time is held: the decompressor reads the body as it needs it.
+   */
+  private async _receiveCompressed(
+    response: HttpResponse,
+    path: string,
+    packed: PackCompression,
+    size: number,
+    onProgress: (progress: DownloadProgress) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<number> {
+    const announced = _announcedBodyLength(response.headers);
+    if (announced !== null && announced !== packed.size) {
+      response.cancel();
+      throw _sizeMismatch(announced, packed.size);
+    }
+    const network = bodyBlocks(this._ports.timers, response, this._options.packStallTimeoutMs, {
+      signal,
+      late: () => new TimeoutError(noConnectionMessage),
+    });
+    const sent = { bytes: 0, ended: false, hash: sha256.create() };
+    /** The next block sent, counted and hashed; null at the end of the body. */
+    const nextSent = async (): Promise<Uint8Array | null> => {
+      const next = await network.next();
+      if (next.done === true) {
+        sent.ended = true;
+        return null;
+      }
+      const block = next.value;
+      sent.bytes += block.byteLength;
+      if (sent.bytes > packed.size) throw _sizeMismatch(sent.bytes, packed.size);
+      sent.hash.update(block);
+      onProgress(new DownloadProgress({ received: sent.bytes, total: packed.size }));
+      return block;
+    };
+    // A failure of the body (the network, a cancel, too many bytes) is its own
+    // and not the stream's, however the decompressor passes it on.
+    // Only the reads count: a decompressor may also throw its own failure in at a yield.
+    const source: { failed: boolean; error: unknown } = { failed: false, error: null };
+    async function* compressed(): AsyncGenerator<Uint8Array> {
+      for (;;) {
+        let block: Uint8Array | null;
+        try {
+          block = await nextSent();
+        } catch (e) {
+          source.failed = true;
+          source.error = e;
+          throw e;
+        }
+        if (block === null) return;
+        yield block;
+      }
+    }
+
+    const writer = await this._ports.files.openWrite(path);
+    const unpacked = this._ports.gunzip.decompress(compressed())[Symbol.asyncIterator]();
+    let written = 0;
+    try {
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await unpacked.next();
+        } catch (e) {
+          if (source.failed) throw source.error;
+          // A body that ended early leaves the stream unfinished: it is short, not damaged.
+          if (sent.ended && sent.bytes < packed.size) throw _sizeMismatch(sent.bytes, packed.size);
+          throw new StateError(damagedPackMessage, { cause: e });
+        }
+        if (next.done === true) break;
+        if (written + next.value.byteLength > size) throw _sizeMismatch(written + next.value.byteLength, size);
+        await writer.write(next.value);
+        written += next.value.byteLength;
+      }
+      // Whatever follows the end of the stream is part of what was sent, and checked with it.
+      while (!sent.ended) await nextSent();
+      const digest = bytesToHex(sent.hash.digest());
+      if (digest !== packed.sha256) throw _digestMismatch(digest, packed.sha256);
+      if (sent.bytes !== packed.size) throw _sizeMismatch(sent.bytes, packed.size);
+      await writer.close();
+    } catch (e) {
+      response.cancel();
+      await unpacked.return?.(undefined).catch(() => undefined);
+      await writer.abort().catch(() => undefined);
+      throw e;
+    }
+    return written;
+  }
+
   private async _digest(path: string, signal: AbortSignal | undefined): Promise<string> {
     const hash = sha256.create();
     for await (const chunk of this._ports.files.readChunks(path)) {
@@ -309,6 +408,10 @@ export class DbUpdater {
 
 function _result(kind: UpdateCheckKind, manifest: PackManifest | null, message: string | null): UpdateCheckResult {
   return new UpdateCheckResult({ kind, manifest, message });
+}
+
+function _digestMismatch(received: string, expected: string): StateError {
+  return new StateError(`Контрольная сумма не совпала (ожидали ${expected}, получили ${received})`);
 }
 
 function _sizeMismatch(received: number, expected: number): StateError {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../platform/errors';
 import { parseJsonObjectBytes } from './manifest_json';
-import { PackManifest } from './pack_manifest';
+import { PackCompression, PackManifest } from './pack_manifest';
 
 const digest = 'ab'.repeat(32);
+const compressedDigest = 'cd'.repeat(32);
+const gzip = { compression: 'gzip', compressed_size: 456, compressed_sha256: compressedDigest };
 const valid: Record<string, unknown> = {
   schema_version: 3,
   data_version: '2027.01',
@@ -37,7 +39,14 @@ describe('PackManifest.fromJson', () => {
       size: 1234,
       minApp: '1.2',
       url: 'packs/dict-2027.sqlite',
+      compressed: null,
     });
+  });
+
+  it('reads a compressed pack: the address of the compressed file, its size and digest beside those of the installed file', () => {
+    const manifest = parse(manifestText({ url: 'packs/dict-2027.sqlite.gzip', compression: 'gzip', compressed_size: 456, compressed_sha256: compressedDigest }));
+    expect(manifest).toMatchObject({ sha256: digest, size: 1234, url: 'packs/dict-2027.sqlite.gzip' });
+    expect(manifest.compressed).toEqual(new PackCompression({ format: 'gzip', size: 456, sha256: compressedDigest }));
   });
 
   it.each<[string, string, Partial<PackManifest>]>([
@@ -53,6 +62,14 @@ describe('PackManifest.fromJson', () => {
     ['no built_at', manifestText({ built_at: undefined }), { builtAt: '' }],
     ['texts trimmed', manifestText({ data_version: ' v7 ', min_app: '\t1.0 ', built_at: ' x ' }), { dataVersion: 'v7', minApp: '1.0', builtAt: 'x' }],
     ['a numeric data_version in its written form', manifestText({}, { data_version: '2027.10' }), { dataVersion: '2027.10' }],
+    // Members of the compressed form mean nothing without "compression": such a manifest reads as before.
+    ['compressed members without compression', manifestText({ compressed_size: 'x', compressed_sha256: 'short' }), { compressed: null, url: 'packs/dict-2027.sqlite' }],
+    ['compression null', manifestText({ compression: null }), { compressed: null }],
+    ['compression in upper case with spaces, sizes as texts, the digest in upper case', manifestText({ ...gzip, compression: ' GZIP ', compressed_size: ' 456 ', compressed_sha256: compressedDigest.toUpperCase() }), {
+      compressed: new PackCompression({ format: 'gzip', size: 456, sha256: compressedDigest }),
+    }],
+    ['a compressed pack with no file and no url', manifestText({ ...gzip, url: undefined }), { url: 'dict.sqlite.gzip' }],
+    ['a compressed pack with a file and no url', manifestText({ ...gzip, url: undefined, file: 'p.gzip' }), { url: 'p.gzip' }],
   ])('accepts %s', (_name, text, fields) => {
     expect(parse(text)).toMatchObject(fields);
   });
@@ -77,11 +94,24 @@ describe('PackManifest.fromJson', () => {
     ['data_version blank', manifestText({ data_version: ' ' }), 'data_version/min_app'],
     ['min_app missing', manifestText({ min_app: undefined }), 'data_version/min_app'],
     ['min_app null', manifestText({ min_app: null }), 'data_version/min_app'],
+    ['compression "deflate"', manifestText({ ...gzip, compression: 'deflate' }), 'compression'],
+    ['compression empty', manifestText({ ...gzip, compression: ' ' }), 'compression'],
+    ['compression true', manifestText({ ...gzip, compression: true }), 'compression'],
+    ['a compressed pack of unknown installed size', manifestText({ ...gzip, size: 0 }), 'size'],
+    ['a compressed pack of negative installed size', manifestText({ ...gzip, size: -1 }), 'size'],
+    ['compressed_size missing', manifestText({ ...gzip, compressed_size: undefined }), 'compressed_size'],
+    ['compressed_size 0', manifestText({ ...gzip, compressed_size: 0 }), 'compressed_size'],
+    ['compressed_size 4.5', manifestText({ ...gzip, compressed_size: 4.5 }), 'compressed_size'],
+    ['compressed_sha256 missing', manifestText({ ...gzip, compressed_sha256: undefined }), 'compressed_sha256'],
+    ['compressed_sha256 of 63 characters', manifestText({ ...gzip, compressed_sha256: compressedDigest.slice(1) }), 'compressed_sha256'],
     // The first failing rule in the order of the table wins.
     ['schema_version and sha256 both bad', manifestText({ schema_version: 'x', sha256: 'short' }), 'schema_version'],
     ['sha256 and size both bad', manifestText({ sha256: 'short', size: 'x' }), 'sha256'],
     ['size and url both bad', manifestText({ size: 'x', url: '' }), 'size'],
     ['url and min_app both bad', manifestText({ url: '', min_app: '' }), 'file/url'],
+    ['min_app and compression both bad', manifestText({ min_app: '', compression: 'zstd' }), 'data_version/min_app'],
+    ['compression and compressed_size both bad', manifestText({ ...gzip, compression: 'zstd', compressed_size: 'x' }), 'compression'],
+    ['compressed_size and compressed_sha256 both bad', manifestText({ ...gzip, compressed_size: 'x', compressed_sha256: 'short' }), 'compressed_size'],
   ])('refuses %s with the format error naming the key', (_name, text, key) => {
     let error: unknown;
     try {
