@@ -4,16 +4,22 @@
 //   npm run bench            the Node-side queries, then start-up and the home screen in Chromium
 //   npm run bench -- queries only the Node-side query figures
 //   npm run bench -- startup only the start-up figures in Chromium
-//   npm run bench -- browser start-up and the home screen in Chromium
+//   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
+//   npm run bench -- first-visit only the first visit on a slow link
 // Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
 // runs per browser figure (default 5), BENCH_PORT and BENCH_REF_PORT the ports of
 // the app's and the reference page's servers (default: free ones), BENCH_COMMIT
-// the commit to name when the build is not of this checkout's HEAD.
+// the commit to name when the build is not of this checkout's HEAD. For the
+// first visit on a slow link: BENCH_RATE the link's rate in bytes per second
+// (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is three
+// visits, each as long as the compressed dictionary takes at that rate),
+// BENCH_PROXY_PORT its host's port (default: a free one).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
+import { runFirstVisitBenchmark, type FirstVisitOptions } from './bench_first_visit';
 import { runStartupBenchmark, type BrowserBenchOptions } from './bench_startup';
 import { defaultGeneratedPath, generateDictionary } from './generate_dictionary';
 import { portFromEnv } from './lib/bench_server';
@@ -39,15 +45,22 @@ function measuredCommit(): string {
   }
 }
 
-function runsFromEnv(): number {
-  const raw = process.env.BENCH_RUNS ?? '5';
+function runsFromEnv(name = 'BENCH_RUNS', fallback = 5): number {
+  const raw = process.env[name] ?? String(fallback);
   const runs = Number(raw);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS=${raw} is not a positive whole number`);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`${name}=${raw} is not a positive whole number`);
   return runs;
 }
 
+function rateFromEnv(): number {
+  const raw = process.env.BENCH_RATE ?? '1000000';
+  const rate = Number(raw);
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`BENCH_RATE=${raw} is not a positive number of bytes per second`);
+  return rate;
+}
+
 async function main(parts: readonly string[]): Promise<void> {
-  const known = new Set(['queries', 'startup', 'browser']);
+  const known = new Set(['queries', 'startup', 'browser', 'first-visit']);
   const unknown = parts.filter((p) => !known.has(p));
   if (unknown.length > 0) throw new Error(`Unknown part ${unknown.join(', ')}; the parts are ${[...known].join(', ')}`);
   const wants = (name: string) => parts.length === 0 ? name !== 'startup' : parts.includes(name);
@@ -69,6 +82,16 @@ async function main(parts: readonly string[]): Promise<void> {
   if (wants('browser')) {
     await generatedDictionary();
     await runBrowserBenchmarks(browser());
+  }
+  if (wants('browser') || wants('first-visit')) {
+    const firstVisit: FirstVisitOptions = {
+      dist: process.env.BENCH_DIST ?? 'dist',
+      dictionary: await generatedDictionary(),
+      runs: runsFromEnv('BENCH_FIRST_VISIT_RUNS', 3),
+      bytesPerSecond: rateFromEnv(),
+      port: portFromEnv('BENCH_PROXY_PORT'),
+    };
+    await runFirstVisitBenchmark(firstVisit);
   }
 }
 

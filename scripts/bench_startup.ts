@@ -262,7 +262,7 @@ async function runSite(site: Site, part: WarmPartContext): Promise<void> {
 }
 
 /** The built app copied with the generated dictionary as its packaged one, in every form the build ships it. */
-async function writeAppSite(dist: string, dir: string, bytes: Uint8Array): Promise<void> {
+export async function writeAppSite(dist: string, dir: string, bytes: Uint8Array): Promise<void> {
   await cp(dist, dir, { recursive: true });
   const assets = nodePath.join(dir, 'assets');
   const shipped = (await readdir(assets)).filter((name) => name.startsWith('dict'));
