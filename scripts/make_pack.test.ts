@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { parseJsonObjectBytes } from '../src/updates/manifest_json';
-import { PackManifest } from '../src/updates/pack_manifest';
+import { PackCompression, PackManifest } from '../src/updates/pack_manifest';
 import { dictionarySql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
 import { makePack } from './make_pack';
 
@@ -48,7 +49,30 @@ describe('makePack', () => {
     expect((await readdir(outDir)).sort()).toEqual(['dict-2027.03_final.sqlite', 'manifest.json']);
   });
 
-  it.each<[string, () => Promise<Uint8Array | string>, RegExp, { minApp?: string }?]>([
+  it('with gzip writes the pack compressed alone, and a manifest giving the sizes and digests of the bytes sent and of the installed file', async () => {
+    const bytes = await sqliteBytesFromSql(dictionarySql(meta));
+    const made = await makePack(await input(bytes), outDir, { gzip: true });
+
+    const sent = new Uint8Array(await readFile(made.packPath));
+    const manifest = PackManifest.fromJson(parseJsonObjectBytes(new Uint8Array(await readFile(made.manifestPath)), 'manifest root'));
+    expect(new Uint8Array(gunzipSync(sent))).toEqual(bytes);
+    expect(sent.byteLength).toBeLessThan(bytes.byteLength / 2);
+    expect(manifest).toEqual(
+      new PackManifest({
+        schemaVersion: 3,
+        dataVersion: '2027.03 final',
+        builtAt: '2027-03-01T08:00:00Z',
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        size: bytes.byteLength,
+        minApp: '1.0.0',
+        url: 'dict-2027.03_final.sqlite.gzip',
+        compressed: new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: createHash('sha256').update(sent).digest('hex') }),
+      }),
+    );
+    expect((await readdir(outDir)).sort()).toEqual(['dict-2027.03_final.sqlite.gzip', 'manifest.json']);
+  });
+
+  it.each<[string, () => Promise<Uint8Array | string>, RegExp, { minApp?: string; gzip?: boolean }?]>([
     ['a file that is not SQLite', () => Promise.resolve('hello '.repeat(1000)), /not a SQLite database/],
     ['a database without meta', () => sqliteBytesFromSql('CREATE TABLE t (x);'), /missing table "meta"/],
     ['no schema_version', () => sqliteBytesFromSql(dictionarySql(meta, null)), /meta\.schema_version missing/],
@@ -59,6 +83,7 @@ describe('makePack', () => {
     ), /table "translations" lacks column "hide_from_register"/],
     ['no data_version', () => sqliteBytesFromSql(dictionarySql("INSERT INTO meta VALUES ('data_version', '  ');")), /data_version/],
     ['a min_app that is no version', () => sqliteBytesFromSql(dictionarySql(meta)), /--min-app "latest"/, { minApp: 'latest' }],
+    ['a file that is not SQLite, compressed or not', () => Promise.resolve('hello '.repeat(1000)), /not a SQLite database/, { gzip: true }],
   ])('refuses %s and writes nothing', async (_name, bytes, message, options) => {
     await expect(makePack(await input(await bytes()), outDir, options)).rejects.toThrow(message);
     expect(await readdir(outDir).catch(() => [])).toEqual([]);

@@ -1,16 +1,21 @@
 // The publisher's tool: checks a dictionary database and writes it as a pack with
 // its manifest, ready to be uploaded to the pack base address.
 //
-//   npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X]
+//   npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X] [--gzip]
 //
 // The database must be one this application can open: a SQLite file of schema
 // version 3 with every table and column the application reads, and a data version
 // in its meta table. The pack file is named after the data version, so that a
 // cache in front of the server never hands out an old pack under a new manifest.
+// With --gzip the pack is written gzip-compressed instead ("….sqlite.gzip"), and
+// the manifest gives the compressed file's size and digest beside the installed
+// file's.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
@@ -36,7 +41,33 @@ export interface PackManifestJson {
   readonly size: number;
   readonly min_app: string;
   readonly file: string;
+  /** Present for a compressed pack only, with the two members after it. */
+  readonly compression?: 'gzip';
+  readonly compressed_size?: number;
+  readonly compressed_sha256?: string;
 }
+
+export interface MakePackOptions {
+  readonly minApp?: string | undefined;
+  /** Writes the pack gzip-compressed, and a manifest that says so. */
+  readonly gzip?: boolean | undefined;
+}
+
+/**
+ * The compressed pack's suffix. Not ".gz": some servers send a ".gz" file as a
+ * content encoding of the file without it, and the browser would then hand
+ * over the unpacked bytes.
+ */
+export const compressedPackSuffix = '.gzip';
+
+const _gzip = promisify(gzip);
+
+/** The gzip stream of `bytes`, compressed as far as zlib goes. */
+export async function gzipPack(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await _gzip(bytes, { level: constants.Z_BEST_COMPRESSION }));
+}
+
+const _sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 export interface MadePack {
   readonly manifest: PackManifestJson;
@@ -133,37 +164,42 @@ export function packFileName(dataVersion: string): string {
 }
 
 /** Checks the database at `dictionaryPath` and writes the pack and "manifest.json" into `outDir`. */
-export async function makePack(dictionaryPath: string, outDir: string, options: { minApp?: string } = {}): Promise<MadePack> {
+export async function makePack(dictionaryPath: string, outDir: string, options: MakePackOptions = {}): Promise<MadePack> {
   const minApp = (options.minApp ?? defaultMinApp).trim();
   if (!_versionName.test(minApp)) throw new PackError(`--min-app "${minApp}" is not a version name such as 1.2.0`);
 
   const bytes = new Uint8Array(await readFile(dictionaryPath));
   const { dataVersion, builtAt } = await checkPackDatabase(bytes);
-  const file = packFileName(dataVersion);
+  const compressed = options.gzip === true ? await gzipPack(bytes) : null;
+  const file = `${packFileName(dataVersion)}${compressed === null ? '' : compressedPackSuffix}`;
   const manifest: PackManifestJson = {
     schema_version: 3,
     data_version: dataVersion,
     built_at: builtAt,
-    sha256: createHash('sha256').update(bytes).digest('hex'),
+    sha256: _sha256Hex(bytes),
     size: bytes.byteLength,
     min_app: minApp,
     file,
+    ...(compressed === null ? {} : { compression: 'gzip', compressed_size: compressed.byteLength, compressed_sha256: _sha256Hex(compressed) }),
   };
 
   const packPath = nodePath.join(outDir, file);
   const manifestPath = nodePath.join(outDir, 'manifest.json');
   // The pack first: a manifest must never describe a file that is not there yet.
-  await writeFileReplacing(packPath, bytes);
+  await writeFileReplacing(packPath, compressed ?? bytes);
   await writeFileReplacing(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
   return { manifest, packPath, manifestPath };
 }
 
-function _parseArgs(argv: readonly string[]): { input: string; outDir: string; minApp: string | undefined } {
+function _parseArgs(argv: readonly string[]): { input: string; outDir: string; minApp: string | undefined; gzip: boolean } {
   const positional: string[] = [];
   let minApp: string | undefined;
+  let gzip = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
-    if (arg === '--min-app') {
+    if (arg === '--gzip') {
+      gzip = true;
+    } else if (arg === '--min-app') {
       minApp = argv[++i];
       if (minApp === undefined) throw new PackError('--min-app needs a version');
     } else if (arg.startsWith('--min-app=')) {
@@ -176,17 +212,18 @@ function _parseArgs(argv: readonly string[]): { input: string; outDir: string; m
   }
   const [input, outDir, ...rest] = positional;
   if (input === undefined || outDir === undefined || rest.length > 0) {
-    throw new PackError('usage: npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X]');
+    throw new PackError('usage: npm run make-pack -- <dictionary.sqlite> <out-dir> [--min-app X] [--gzip]');
   }
-  return { input, outDir, minApp };
+  return { input, outDir, minApp, gzip };
 }
 
 async function _main(argv: readonly string[]): Promise<void> {
-  const { input, outDir, minApp } = _parseArgs(argv);
-  const made = await makePack(input, outDir, { minApp });
+  const { input, outDir, minApp, gzip } = _parseArgs(argv);
+  const made = await makePack(input, outDir, { minApp, gzip });
   const m = made.manifest;
-  console.log(`${made.packPath}: ${m.size} bytes, data_version ${m.data_version}, built_at ${m.built_at || '(none)'}, min_app ${m.min_app}`);
-  console.log(`${made.manifestPath}: sha256 ${m.sha256}`);
+  const sent = m.compressed_size === undefined ? `${m.size} bytes` : `${m.compressed_size} bytes gzip-compressed, ${m.size} installed`;
+  console.log(`${made.packPath}: ${sent}, data_version ${m.data_version}, built_at ${m.built_at || '(none)'}, min_app ${m.min_app}`);
+  console.log(`${made.manifestPath}: sha256 ${m.sha256}${m.compressed_sha256 === undefined ? '' : `, compressed_sha256 ${m.compressed_sha256}`}`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
