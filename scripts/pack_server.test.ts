@@ -1,10 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoDictionary } from '../dictionary/build_dictionary';
 import { AppUpdateCheckKind, AppUpdater } from '../src/updates/app_updater';
 import { noConnectionMessage } from '../src/updates/connectivity';
-import { DbUpdater, UpdateCheckKind } from '../src/updates/db_updater';
+import { DbUpdater, DownloadProgress, UpdateCheckKind } from '../src/updates/db_updater';
 import { PackManifest } from '../src/updates/pack_manifest';
 import { DictionarySession } from '../src/data/dictionary_session';
 import { createTestStorage, type TestStorage } from '../src/testing/sqlite_fixture';
@@ -52,6 +53,53 @@ describe('pack server', () => {
     expect((await session.repository.searchKarelian(packOnlyWord)).map((a) => a.word)).toEqual([packOnlyWord]);
     expect((await session.repository.searchRussian(packOnlyTranslation)).map((a) => a.word)).toContain(packOnlyWord);
     expect((await updater.check('1.0.0')).message).toBe('Словарь уже актуален');
+  });
+
+  it('sends the compressed pack as plain bytes, with no Content-Encoding, and its manifest once asked to offer it', async () => {
+    const plain = server.manifest;
+    const file = `${String(plain.file)}.gzip`;
+    const response = await fetch(`${server.baseUrl}${file}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('content-type')).toBe('application/gzip');
+    expect(response.headers.get('content-length')).toBe(String(server.compressedPack.byteLength));
+    const sent = new Uint8Array(await response.arrayBuffer());
+    expect(sent).toEqual(server.compressedPack);
+    expect(new Uint8Array(gunzipSync(sent))).toEqual(server.pack);
+
+    server.offerCompressed(true);
+    try {
+      const manifest = (await (await fetch(`${server.baseUrl}manifest.json`)).json()) as Record<string, unknown>;
+      expect(manifest).toEqual(server.manifest);
+      expect(manifest).toMatchObject({ ...plain, file, compression: 'gzip', compressed_size: sent.byteLength });
+    } finally {
+      server.offerCompressed(false);
+    }
+    expect(await (await fetch(`${server.baseUrl}manifest.json`)).json()).toEqual(plain);
+  });
+
+  it('takes a fresh demo dictionary through the update from the compressed pack, counting the bytes sent', async () => {
+    const fresh = await createTestStorage();
+    const compressed = await startPackServer({ port: 0, compressed: true });
+    try {
+      await fresh.putAsset('assets/dict.sqlite', await buildDemoDictionary());
+      const session = await DictionarySession.open(fresh.platform);
+      const updater = new DbUpdater(session, fresh.platform, compressed.baseUrl);
+      const check = await updater.check('1.0.0');
+      expect(check.kind).toBe(UpdateCheckKind.available);
+      if (check.manifest === null) throw new Error('no manifest');
+      expect(check.manifest.compressed?.size).toBe(compressed.compressedPack.byteLength);
+      const reports: DownloadProgress[] = [];
+
+      await updater.downloadAndApply(check.manifest, (p) => reports.push(p));
+
+      expect(reports.at(-1)).toMatchObject({ received: compressed.compressedPack.byteLength, total: compressed.compressedPack.byteLength });
+      expect((await session.repository.searchKarelian(packOnlyWord)).map((a) => a.word)).toEqual([packOnlyWord]);
+      expect(await readdir(nodePath.join(fresh.dir, 'tmp'))).toEqual([]);
+    } finally {
+      await compressed.close();
+      await fresh.cleanup();
+    }
   });
 
   it('offers an application version newer than the local build', async () => {

@@ -1,6 +1,6 @@
 // A local pack server for trying the updates by hand and for the browser tests.
 //
-//   npm run pack-server -- [--port 8787] [--min-app 1.0.0] [--app-version-code N] [--stall-after BYTES]
+//   npm run pack-server -- [--port 8787] [--min-app 1.0.0] [--app-version-code N] [--stall-after BYTES] [--gzip]
 //   export SELVO_PACK_BASE_URL=http://127.0.0.1:8787/ && npm run build && npm run preview
 // (exported, so that the preview server's security header names the pack server too)
 //
@@ -8,7 +8,9 @@
 // - manifest.json: a pack built from the demo dictionary with another data
 //   version and one extra article ("paketti") that only the pack has, so that a
 //   search shows whether the update was installed;
-// - the pack itself, named in the manifest;
+// - the pack itself, and the same pack gzip-compressed ("….sqlite.gzip", sent
+//   as plain bytes, with no Content-Encoding); the manifest names the plain one,
+//   or with --gzip the compressed one;
 // - app-manifest.json: a version one build newer than the local build settings.
 // With --stall-after the pack's response stops after that many bytes and
 // holds the connection open, for trying a stalled or cancelled download.
@@ -19,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildDictionaryFromSource, readDemoSource, type DemoArticle } from '../dictionary/build_dictionary';
 import { readBuildSettings } from './build_settings';
-import { defaultMinApp, packFileName } from './make_pack';
+import { compressedPackSuffix, defaultMinApp, gzipPack, packFileName } from './make_pack';
 
 export const defaultPackServerPort = 8787;
 
@@ -37,6 +39,8 @@ export interface PackServerOptions {
   readonly appVersionCode?: number;
   /** Sends only this many bytes of the pack, then holds its response open; null or absent sends it whole. */
   readonly stallPackAfterBytes?: number | null;
+  /** The manifest names the compressed pack rather than the plain one. */
+  readonly compressed?: boolean;
   /** Called with one line per request. */
   readonly log?: (line: string) => void;
 }
@@ -45,9 +49,14 @@ export interface PackServer {
   /** The pack base address: "http://127.0.0.1:PORT/". */
   readonly baseUrl: string;
   readonly port: number;
+  /** The manifest served now: of the plain pack, or of the compressed one. */
   readonly manifest: Readonly<Record<string, string | number>>;
   readonly appManifest: Readonly<Record<string, string | number>>;
   readonly pack: Uint8Array;
+  /** The pack as a gzip stream, the bytes the compressed pack's address sends. */
+  readonly compressedPack: Uint8Array;
+  /** From the next request on, the manifest names the compressed pack (true) or the plain one. */
+  offerCompressed(compressed: boolean): void;
   /** From the next request on, the pack stops after `afterBytes` and its response is held open; null sends it whole again. */
   stallPack(afterBytes: number | null): void;
   close(): Promise<void>;
@@ -94,8 +103,10 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
   const settings = readBuildSettings();
   const builtAt = new Date().toISOString();
   const { bytes: pack, dataVersion } = await buildLocalPack(builtAt);
+  const compressedPack = await gzipPack(pack);
   const packFile = packFileName(dataVersion);
-  const manifest = {
+  const compressedFile = `${packFile}${compressedPackSuffix}`;
+  const plainManifest = {
     schema_version: 3,
     data_version: dataVersion,
     built_at: builtAt,
@@ -104,6 +115,18 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
     min_app: options.minApp ?? defaultMinApp,
     file: packFile,
   };
+  const compressedManifest = {
+    ...plainManifest,
+    file: compressedFile,
+    compression: 'gzip',
+    compressed_size: compressedPack.byteLength,
+    compressed_sha256: createHash('sha256').update(compressedPack).digest('hex'),
+  };
+  let manifest: Readonly<Record<string, string | number>> = options.compressed === true ? compressedManifest : plainManifest;
+  const json = (value: unknown): { body: Uint8Array; type: string } => ({
+    body: new TextEncoder().encode(JSON.stringify(value, null, 2)),
+    type: 'application/json; charset=utf-8',
+  });
   const buildNumber = Number.parseInt(settings.buildNumber, 10);
   const appManifest = {
     version_name: _nextVersionName(settings.versionName),
@@ -112,11 +135,15 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
     published_at: builtAt,
   };
 
+  // The compressed pack is a file of its own type, never a Content-Encoding:
+  // the browser would then unpack it before the app saw the bytes.
   const files = new Map<string, { body: Uint8Array; type: string }>([
-    ['/manifest.json', { body: new TextEncoder().encode(JSON.stringify(manifest, null, 2)), type: 'application/json; charset=utf-8' }],
-    ['/app-manifest.json', { body: new TextEncoder().encode(JSON.stringify(appManifest, null, 2)), type: 'application/json; charset=utf-8' }],
+    ['/manifest.json', json(manifest)],
+    ['/app-manifest.json', json(appManifest)],
     [`/${packFile}`, { body: pack, type: 'application/vnd.sqlite3' }],
+    [`/${compressedFile}`, { body: compressedPack, type: 'application/gzip' }],
   ]);
+  const packPaths = new Set([`/${packFile}`, `/${compressedFile}`]);
 
   let stallAfter = options.stallPackAfterBytes ?? null;
 
@@ -140,7 +167,7 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
       answer(404, { 'content-type': 'text/plain; charset=utf-8' }, new TextEncoder().encode('not found\n'));
       return;
     }
-    if (path === `/${packFile}` && req.method === 'GET' && stallAfter !== null) {
+    if (packPaths.has(path) && req.method === 'GET' && stallAfter !== null) {
       // The full length is announced, part of the body sent, and then nothing
       // until the client gives up or the server closes.
       options.log?.(`${req.method} ${path} 200, held after ${stallAfter} bytes`);
@@ -163,9 +190,16 @@ export async function startPackServer(options: PackServerOptions = {}): Promise<
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     port,
-    manifest,
+    get manifest() {
+      return manifest;
+    },
     appManifest,
     pack,
+    compressedPack,
+    offerCompressed: (compressed) => {
+      manifest = compressed ? compressedManifest : plainManifest;
+      files.set('/manifest.json', json(manifest));
+    },
     stallPack: (afterBytes) => {
       stallAfter = afterBytes;
     },
@@ -184,8 +218,12 @@ function _parseArgs(argv: readonly string[]): PackServerOptions {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
+    if (arg === '--gzip') {
+      values.set('gzip', '');
+      continue;
+    }
     const m = /^--(port|min-app|app-version-code|stall-after)(?:=(.*))?$/.exec(arg);
-    if (m?.[1] === undefined) throw new Error(`unknown argument ${arg}; use --port N, --min-app X, --app-version-code N, --stall-after BYTES`);
+    if (m?.[1] === undefined) throw new Error(`unknown argument ${arg}; use --port N, --min-app X, --app-version-code N, --stall-after BYTES, --gzip`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`--${m[1]} needs a value`);
     values.set(m[1], value);
@@ -202,6 +240,7 @@ function _parseArgs(argv: readonly string[]): PackServerOptions {
     minApp: values.get('min-app'),
     appVersionCode: integer('app-version-code', 1, Number.MAX_SAFE_INTEGER),
     stallPackAfterBytes: integer('stall-after', 0, Number.MAX_SAFE_INTEGER) ?? null,
+    compressed: values.has('gzip'),
   };
 }
 
@@ -210,7 +249,8 @@ async function _main(argv: readonly string[]): Promise<void> {
   const server = await startPackServer({ ...options, log: (line) => { console.log(line); } });
   const m = server.manifest;
   console.log(`Pack server on ${server.baseUrl}`);
-  console.log(`  ${server.baseUrl}manifest.json: data_version ${m.data_version}, ${m.size} bytes, min_app ${m.min_app}`);
+  const sent = m.compressed_size === undefined ? '' : `, sent gzip-compressed as ${m.compressed_size} bytes`;
+  console.log(`  ${server.baseUrl}manifest.json: data_version ${m.data_version}, ${m.size} bytes${sent}, min_app ${m.min_app}`);
   console.log(`  ${server.baseUrl}app-manifest.json: version ${server.appManifest.version_name} (code ${server.appManifest.version_code})`);
   if (options.stallPackAfterBytes !== null && options.stallPackAfterBytes !== undefined) {
     console.log(`  the pack stops after ${options.stallPackAfterBytes} bytes and is held open`);
