@@ -10,7 +10,8 @@ import { errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';
 import { HomeShell } from './screens/home/home_shell';
 import { HomeShellState, type HomeHandover } from './screens/home/home_shell_state';
-import { AppServicesProvider, type AppServices } from './views/app_services';
+import type { StartedServices } from './startup';
+import { AppServicesProvider } from './views/app_services';
 import { buildSelvoTheme, cssColor, selvoPalettes, type SelvoPalette } from './views/theme';
 import { useColorSchemeMode } from './views/use_color_scheme_mode';
 import { useNotifierValue } from './views/use_notifier';
@@ -20,9 +21,11 @@ export const appTitle = 'Тверской карельский';
 export const bootText = 'Загрузка словаря…';
 
 export interface SelvoDictAppProps {
-  readonly services: AppServices;
+  readonly services: StartedServices;
   /** What the user did on the shell before the dictionary was there. */
   readonly handover?: HomeHandover | null;
+  /** Called once the first rows are drawn and the screen's other parts fetched, in idle time. */
+  readonly onSettled?: () => void;
 }
 
 const selectTheme = (store: SettingsStore) => store.theme;
@@ -49,27 +52,30 @@ function AppTheme({ settingsStore, children }: { readonly settingsStore: Setting
   );
 }
 
-function AppScreen({ services, handover }: { readonly services: AppServices; readonly handover: HomeHandover | null }) {
+function AppScreen({ services, handover, onSettled }: Required<SelvoDictAppProps>) {
   return (
     <AppServicesProvider services={services}>
-      <HomeScreen handover={handover} />
+      {/* The update services are loaded with the drawer's code: only its panes use them. */}
+      <HomeScreen handover={handover} loadDrawerNeeds={services.loadUpdates} onSettled={onSettled} />
     </AppServicesProvider>
   );
 }
 
-export function SelvoDictApp({ services, handover = null }: SelvoDictAppProps) {
+const noSettled = () => undefined;
+
+export function SelvoDictApp({ services, handover = null, onSettled = noSettled }: SelvoDictAppProps) {
   return (
     <AppTheme settingsStore={services.settingsStore}>
-      <AppScreen services={services} handover={handover} />
+      <AppScreen services={services} handover={handover} onSettled={onSettled} />
     </AppTheme>
   );
 }
 
-const selectState = (loader: DictionaryLoader<AppServices>) => loader.state;
+const selectState = (loader: DictionaryLoader<StartedServices>) => loader.state;
 
 type RootView = 'boot' | 'shell' | 'app' | 'failure';
 
-function rootView(state: DictionaryLoadState<AppServices>): RootView {
+function rootView(state: DictionaryLoadState<StartedServices>): RootView {
   switch (state.kind) {
     case 'opening':
       return 'boot';
@@ -83,9 +89,11 @@ function rootView(state: DictionaryLoadState<AppServices>): RootView {
 }
 
 export interface AppRootProps {
-  readonly loader: DictionaryLoader<AppServices>;
+  readonly loader: DictionaryLoader<StartedServices>;
   /** Read before anything is drawn, so that the shell has the chosen theme and size too. */
   readonly settingsStore: SettingsStore;
+  /** Called once the home screen's first rows are drawn and its other parts fetched, in idle time. */
+  readonly onSettled?: () => void;
 }
 
 /**
@@ -95,7 +103,7 @@ export interface AppRootProps {
  * shows the shell as soon as the first copy begins, and the home screen takes
  * over from it what the user typed and asked for.
  */
-export function AppRoot({ loader, settingsStore }: AppRootProps) {
+export function AppRoot({ loader, settingsStore, onSettled = noSettled }: AppRootProps) {
   const [shell] = useState(() => new HomeShellState());
   const state = useNotifierValue(loader, selectState);
   const view = rootView(state);
@@ -108,7 +116,7 @@ export function AppRoot({ loader, settingsStore }: AppRootProps) {
   if (view === 'boot') return <div className="boot">{bootText}</div>;
   return (
     <AppTheme settingsStore={settingsStore}>
-      {state.kind === 'ready' ? <AppScreen services={state.value} handover={shown.handover} /> : <HomeShell shell={shell} loader={loader} />}
+      {state.kind === 'ready' ? <AppScreen services={state.value} handover={shown.handover} onSettled={onSettled} /> : <HomeShell shell={shell} loader={loader} />}
     </AppTheme>
   );
 }

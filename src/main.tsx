@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot, appTitle, StartupFailure } from './app';
-import { registerSW } from 'virtual:pwa-register';
 import { buildSettings } from './build_info';
 import { SettingsStore } from './data/settings_store';
 import { packageInfoOf } from './platform/build_settings';
@@ -34,30 +33,32 @@ async function main(root: Root): Promise<void> {
     webAppUpdate,
     settingsStore,
   });
+  // The offline copy of the app is installed only once the dictionary is in
+  // place and its first rows drawn, so that it never takes the network from
+  // the first copy nor slows a start; its code is fetched only then too.
+  let workerRegistered = false;
+  const registerWorker = () => {
+    if (workerRegistered) return;
+    workerRegistered = true;
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => { webAppUpdate.register(registerSW); },
+      (error: unknown) => { console.debug(`Service worker registration not loaded: ${error instanceof Error ? error.message : String(error)}`); },
+    );
+  };
   // 4. The root of the interface, at once: the shell while the first copy runs, the home screen once the stores are open.
   document.title = appTitle;
   root.render(
     <StrictMode>
-      <AppRoot loader={loader} settingsStore={settingsStore} />
+      <AppRoot loader={loader} settingsStore={settingsStore} onSettled={registerWorker} />
     </StrictMode>,
   );
   let persistenceAsked = false;
-  let workerRegistered = false;
   loader.addListener(() => {
     const { kind } = loader.state;
     // The dictionary is about to take tens of megabytes: ask the browser to keep them.
     if (!persistenceAsked && (kind === 'copying' || kind === 'ready')) {
       persistenceAsked = true;
       requestPersistentStorage();
-    }
-    // The offline copy of the app is installed only once the dictionary is in
-    // place and drawn, so that it never takes the network from the first copy
-    // nor slows a start.
-    if (!workerRegistered && kind === 'ready') {
-      workerRegistered = true;
-      platform.afterFrame.afterFrame(() => {
-        webAppUpdate.register(registerSW);
-      });
     }
   });
   loader.load();

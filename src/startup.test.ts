@@ -9,7 +9,7 @@ import { NodeSqliteService } from './platform/node/node_sqlite_service';
 import { resolveBuildSettings } from './platform/build_settings';
 import { packTemporaryFileName } from './updates/db_updater';
 import type { Platform, WebAppUpdate } from './platform/ports';
-import { buildAppServices, createDictionaryLoader, openStores, startApp } from './startup';
+import { buildAppServices, createDictionaryLoader, loadUpdateCode, openStores, startApp } from './startup';
 
 describe('openStores', () => {
   let storage: TestStorage;
@@ -64,6 +64,7 @@ describe('buildAppServices', () => {
     const services = buildAppServices(storage.platform, stores, settings);
     expect(services.session).toBe(stores.session);
     expect(services.bookmarkStore).toBe(stores.bookmarkStore);
+    await services.loadUpdates();
     expect(services.dbUpdater.session).toBe(stores.session);
     expect(services.dbUpdater.manifestUri.href).toBe('https://packs.test/base/manifest.json');
     expect(services.appUpdater.manifestUri.href).toBe('https://packs.test/base/app-manifest.json');
@@ -71,6 +72,34 @@ describe('buildAppServices', () => {
     expect(services.buildSettings).toBe(settings);
     expect(services.filters.isEmpty).toBe(true);
     expect(services.webAppUpdate).toBeNull();
+  });
+
+  it('builds the updaters only once their code is loaded, once, and loads it again after a failed load', async () => {
+    const stores = await openStores(storage.platform);
+    const real = await loadUpdateCode();
+    let loads = 0;
+    let failNext = true;
+    const services = buildAppServices(storage.platform, stores, resolveBuildSettings({}), {
+      loadUpdateCode: () => {
+        loads++;
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('chunk not fetched'));
+        }
+        return Promise.resolve(real);
+      },
+    });
+    expect(loads).toBe(0);
+    expect(() => services.dbUpdater).toThrow(StateError);
+    expect(() => services.appUpdater).toThrow(StateError);
+    await expect(services.loadUpdates()).rejects.toThrow('chunk not fetched');
+    expect(() => services.dbUpdater).toThrow(StateError);
+    await Promise.all([services.loadUpdates(), services.loadUpdates()]);
+    const dbUpdater = services.dbUpdater;
+    await services.loadUpdates();
+    expect(loads).toBe(2);
+    expect(services.dbUpdater).toBe(dbUpdater);
+    expect(services.appUpdater.manifestUri.href).toBe(`${resolveBuildSettings({}).packBaseUrl}app-manifest.json`);
   });
 
   it('carries the web application update the host gives', async () => {
@@ -102,6 +131,10 @@ describe('startApp', () => {
     const steps: string[] = [];
     const services = await startApp(platform(), resolveBuildSettings({}), { onStep: (s) => steps.push(s) });
     expect(steps).toEqual(['session', 'bookmarks']);
+    // The start never loads the update code itself; the download's leftovers wait for it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await storage.files.exists(leftover)).toBe(true);
+    await services.loadUpdates();
     expect(services.dbUpdater.session).toBe(services.session);
     await vi.waitFor(async () => {
       expect(await storage.files.exists(leftover)).toBe(false);
@@ -121,6 +154,7 @@ describe('startApp', () => {
     const failing = { ...storage.platform, files: new RefusingDelete(storage.files) };
     const services = await startApp(failing, resolveBuildSettings({}), { log: (line) => lines.push(line) });
     expect(services.bookmarkStore.ids).toEqual([]);
+    await services.loadUpdates();
     await vi.waitFor(() => {
       expect([...lines].sort()).toEqual([
         'Leftover download files could not be removed: storage gone',

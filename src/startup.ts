@@ -10,10 +10,9 @@ import { SearchHistory } from './data/search_history';
 import { FirstCopy, removeFirstCopyLeftovers } from './data/first_copy';
 import { SettingsStore } from './data/settings_store';
 import { TagFilterState } from './data/tag_filter_state';
-import { errorMessage } from './platform/errors';
+import { errorMessage, StateError } from './platform/errors';
 import type { Platform, WebAppUpdate } from './platform/ports';
-import { AppUpdater } from './updates/app_updater';
-import { DbUpdater } from './updates/db_updater';
+import type { UpdateServices } from './update_services';
 import type { AppServices } from './views/app_services';
 
 export interface OpenedStores {
@@ -48,12 +47,63 @@ export interface AppExtras {
    * background and apply once read.
    */
   readonly settingsStore?: SettingsStore;
+  /** Where the update code comes from; by default its own chunk of the build. */
+  readonly loadUpdateCode?: LoadUpdateCode;
 }
 
-/** Every service the views receive, built once from the platform, the opened stores and the build settings. */
-export function buildAppServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras = {}): AppServices {
+/** The module of the update code. */
+export type LoadUpdateCode = () => Promise<typeof import('./update_services')>;
+
+/** The update code is fetched apart from the first frame's: after the first rows, or when the drawer needs it. */
+export const loadUpdateCode: LoadUpdateCode = () => import('./update_services');
+
+/** The services as start-up hands them over: the updaters can be read once their code is loaded. */
+export interface StartedServices extends AppServices {
+  /**
+   * Loads the update code and builds both updaters, once; after a failed load
+   * the next call tries again. `dbUpdater` and `appUpdater` can be read once
+   * it has resolved; before, reading them is a StateError.
+   */
+  readonly loadUpdates: () => Promise<void>;
+}
+
+/** Both updaters, built on the first successful load of their code. */
+class LateUpdates {
+  private _services: UpdateServices | null = null;
+  private _loading: Promise<void> | null = null;
+  private _resolveLoaded: () => void = () => undefined;
+  /** Resolves with the first successful load, whoever asked for it. */
+  readonly loaded = new Promise<void>((resolve) => {
+    this._resolveLoaded = resolve;
+  });
+
+  constructor(private readonly _build: () => Promise<UpdateServices>) {}
+
+  get services(): UpdateServices {
+    if (this._services === null) throw new StateError('The updaters were read before their code was loaded');
+    return this._services;
+  }
+
+  load(): Promise<void> {
+    this._loading ??= this._build().then(
+      (services) => {
+        this._services = services;
+        this._resolveLoaded();
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+}
+
+function buildServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras): { services: StartedServices; updatesLoaded: Promise<void> } {
   const { session, bookmarkStore } = stores;
-  return {
+  const load = extras.loadUpdateCode ?? loadUpdateCode;
+  const updates = new LateUpdates(async () => (await load()).buildUpdateServices(session, platform, settings.packBaseUrl));
+  const services: StartedServices = {
     platform,
     session,
     bookmarkStore,
@@ -61,12 +111,26 @@ export function buildAppServices(platform: Platform, stores: OpenedStores, setti
     searchHistory: SearchHistory.create(platform),
     settingsStore: extras.settingsStore ?? SettingsStore.create(platform),
     filters: new TagFilterState(),
-    dbUpdater: new DbUpdater(session, platform, settings.packBaseUrl),
-    appUpdater: new AppUpdater(platform, settings.packBaseUrl),
+    get dbUpdater() {
+      return updates.services.dbUpdater;
+    },
+    get appUpdater() {
+      return updates.services.appUpdater;
+    },
     urlOpener: platform.urlOpener,
     buildSettings: settings,
     webAppUpdate: extras.webAppUpdate ?? null,
+    loadUpdates: () => updates.load(),
   };
+  return { services, updatesLoaded: updates.loaded };
+}
+
+/**
+ * Every service the views receive, built once from the platform, the opened
+ * stores and the build settings; the updaters once `loadUpdates` has resolved.
+ */
+export function buildAppServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras = {}): StartedServices {
+  return buildServices(platform, stores, settings, extras).services;
 }
 
 export interface StartOptions extends StartUpHooks, AppExtras {
@@ -78,13 +142,14 @@ export interface StartOptions extends StartUpHooks, AppExtras {
  * The whole start: both stores, then the services; then, in the background,
  * the removal of what an interrupted pack download or first copy left behind
  * (a reload mid-download leaves its files), which neither holds up nor fails
- * the start.
+ * the start. A pack download's leftovers go once the update code has been
+ * loaded; the start itself does not load it.
  */
-export async function startApp(platform: StorePlatform, settings: BuildSettings, options: StartOptions = {}): Promise<AppServices> {
+export async function startApp(platform: StorePlatform, settings: BuildSettings, options: StartOptions = {}): Promise<StartedServices> {
   const stores = await openStores(platform, options);
-  const services = buildAppServices(platform, stores, settings, options);
+  const { services, updatesLoaded } = buildServices(platform, stores, settings, options);
   const log = options.log ?? ((line: string) => { console.debug(line); });
-  void Promise.resolve()
+  void updatesLoaded
     .then(() => services.dbUpdater.removeLeftovers())
     .catch((e: unknown) => {
       log(`Leftover download files could not be removed: ${errorMessage(e)}`);
@@ -106,7 +171,7 @@ export interface LoaderOptions extends StartOptions {
  * The start as the interface watches it: the stores open behind the drawn
  * screen, and a missing dictionary is first copied from the app's host.
  */
-export function createDictionaryLoader(platform: Platform, settings: BuildSettings, options: LoaderOptions): DictionaryLoader<AppServices> {
+export function createDictionaryLoader(platform: Platform, settings: BuildSettings, options: LoaderOptions): DictionaryLoader<StartedServices> {
   const firstCopy = new FirstCopy(platform, { infoUrl: options.dictionaryInfoUrl });
   return new DictionaryLoader({
     start: () => startApp({ ...platform, packaged: firstCopy }, settings, options),

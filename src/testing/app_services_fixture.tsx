@@ -37,9 +37,11 @@ export interface TestServicesOptions {
 export async function openTestServices(storage: TestStorage, options: TestServicesOptions = {}): Promise<AppServices> {
   const platform: Platform = { ...storage.platform, ...options.platform };
   const stores = await openStores(platform);
-  return buildAppServices(platform, stores, resolveBuildSettings({ ...testBuildSettings, ...options.settings }), {
+  const services = buildAppServices(platform, stores, resolveBuildSettings({ ...testBuildSettings, ...options.settings }), {
     webAppUpdate: options.webAppUpdate ?? null,
   });
+  await services.loadUpdates();
+  return services;
 }
 
 /** `ui` rendered under the provider of `services`. */

@@ -13,15 +13,16 @@ import { HomeSearchRow } from './home_search_row';
 import { SearchAids } from './search_aids';
 import { LetterPager } from './letter_pager';
 import { LetterStrip } from './letter_strip';
-import { MenuDrawer } from '../../views/drawer/menu_drawer';
+import type { MenuDrawerProps } from '../../views/drawer/menu_drawer';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
 import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
 import type { HomeHandover } from './home_shell_state';
-import { HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
+import { articleSheetPart, filterViewsPart, HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
 import { HomeStartupNotice } from './home_startup_notice';
+import { LazyPart, PartBoundary, preloadInIdleTime } from './lazy_part';
 import { useHomeValue } from './use_home_value';
 
 export const logoUrl = './assets/images/logo.svg';
@@ -51,6 +52,9 @@ export const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: 
 });
 
 const pickInSearch = (s: HomeSnapshot) => s.inSearch;
+// The first list has been drawn (or its failure shown) once the first load has ended.
+const pickLoaded = (s: HomeSnapshot) => !s.loading;
+const resolvedNeeds = () => Promise.resolve();
 
 /** The body: reports its height to the rail logic and shows the pager or the search results. */
 const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
@@ -86,9 +90,13 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
 export interface HomeScreenProps {
   /** What the user typed and asked for on the shell while the dictionary was being copied. */
   readonly handover?: HomeHandover | null;
+  /** What the drawer needs besides its own code (the update services); it opens once both are there. */
+  readonly loadDrawerNeeds?: () => Promise<void>;
+  /** Called once, in idle time after the first rows are drawn and the screen's other parts have been fetched. */
+  readonly onSettled?: () => void;
 }
 
-export function HomeScreen({ handover = null }: HomeScreenProps) {
+export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, onSettled }: HomeScreenProps) {
   const { session, bookmarkStore, platform, filters, searchHistory } = useAppServices();
   const [state] = useState(() => {
     const s = new HomeScreenState({
@@ -106,6 +114,16 @@ export function HomeScreen({ handover = null }: HomeScreenProps) {
   // Carried out once, even where the screen is started twice (development mounts it twice).
   const pending = useRef(handover?.pending ?? null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerPart] = useState(
+    () =>
+      new LazyPart<MenuDrawerProps>(async () => {
+        const [views] = await Promise.all([import('../../views/drawer/menu_drawer'), loadDrawerNeeds()]);
+        return views.MenuDrawer;
+      }),
+  );
+  // The drawer is in the page once its code is there or it is first opened; closed, it draws nothing.
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  if (drawerOpen && !drawerMounted) setDrawerMounted(true);
   // Opening the drawer takes the focus from the search field and holds
   // searches back for a moment while it slides in.
   const openDrawer = useCallback(() => {
@@ -115,6 +133,25 @@ export function HomeScreen({ handover = null }: HomeScreenProps) {
   const closeDrawer = useCallback(() => {
     setDrawerOpen(false);
   }, []);
+
+  // Once the first rows are drawn, the parts shown later are fetched in idle
+  // time, so that the first tap on the menu or an article does not wait for the network.
+  const loaded = useHomeValue(state, pickLoaded);
+  const preloading = useRef(false);
+  const settledRef = useRef(onSettled);
+  useEffect(() => {
+    settledRef.current = onSettled;
+  });
+  useEffect(() => {
+    if (!loaded || preloading.current) return;
+    preloading.current = true;
+    platform.afterFrame.afterFrame(() => {
+      void preloadInIdleTime([drawerPart, articleSheetPart, filterViewsPart]).then(() => {
+        if (drawerPart.isLoaded) setDrawerMounted(true);
+        settledRef.current?.();
+      });
+    });
+  }, [loaded, platform, drawerPart]);
 
   useEffect(() => {
     state.start();
@@ -141,14 +178,19 @@ export function HomeScreen({ handover = null }: HomeScreenProps) {
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
         <HomeStartupNotice state={state} />
         {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
-        <MenuDrawer
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={closeDrawer}
-          onOpenArticle={(summary) => {
-            state.openArticleFromDrawer(summary);
-          }}
-        />
+        {drawerMounted && (
+          // A drawer whose code cannot be fetched closes again; the next tap on the menu tries anew.
+          <PartBoundary resetKey={drawerOpen} onFailed={closeDrawer}>
+            <drawerPart.View
+              open={drawerOpen}
+              onOpen={openDrawer}
+              onClose={closeDrawer}
+              onOpenArticle={(summary) => {
+                state.openArticleFromDrawer(summary);
+              }}
+            />
+          </PartBoundary>
+        )}
       </Box>
     </BookmarkSnackBarHost>
   );

@@ -1,20 +1,25 @@
 // The places of the home screen that other views fill: the article sheet over
-// the body and the filter bar under the alphabet strip.
+// the body and the filter bar under the alphabet strip. Their code is fetched
+// apart from the first frame's (see lazy_part.tsx): when first shown, or in
+// idle time once the first rows are drawn.
 import { Box } from '@mui/material';
 import { memo, useState } from 'react';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { BackActions } from '../../platform/ports';
-import { ArticleSheetPanel } from '../../views/article/article_sheet';
-import { SearchFilterBar } from '../../views/filters/tag_filters_bar';
-import { showTagFiltersSheet, TagFiltersSheetContext, TagFiltersSheetHost } from '../../views/filters/tag_filters_sheet';
 import type { TagFilterState } from '../../data/tag_filter_state';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
 import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './label_filter_flow';
+import { LazyPart, PartBoundary } from './lazy_part';
 import type { SearchTextController } from './search_text_controller';
 import { useHomeValue } from './use_home_value';
+
+/** The article sheet, with the sanitiser of its body. */
+export const articleSheetPart = new LazyPart(async () => (await import('../../views/article/article_sheet')).ArticleSheetPanel);
+/** The filter bar and the filter sheet. */
+export const filterViewsPart = new LazyPart(async () => (await import('./home_filter_views')).HomeFilterViews);
 
 const pickOpened = (s: HomeSnapshot) => s.opened;
 const pickFilterResult = (s: HomeSnapshot): LabelFilterResult => ({ inSearch: s.inSearch, resultIds: s.resultIds, hasFilterChoices: s.hasFilterChoices });
@@ -26,19 +31,23 @@ const selectNoChoice = (filters: TagFilterState) => filters.isEmpty;
 export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const opened = useHomeValue(state, pickOpened);
   if (opened === null) return null;
+  const ArticleSheetPanel = articleSheetPart.View;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5 }}>
-      <ArticleSheetPanel
-        key={opened.id}
-        repository={session.repository}
-        bookmarkStore={bookmarkStore}
-        articleId={opened.id}
-        title={opened.displayWord}
-        onClose={() => {
-          state.dismissArticleSheet();
-        }}
-        onSelvoUrl={(address) => state.onSelvoUrl(address)}
-      />
+      {/* A sheet whose code cannot be fetched closes again, so the list stays usable. */}
+      <PartBoundary resetKey={opened.id} onFailed={() => { state.dismissArticleSheet(); }}>
+        <ArticleSheetPanel
+          key={opened.id}
+          repository={session.repository}
+          bookmarkStore={bookmarkStore}
+          articleId={opened.id}
+          title={opened.displayWord}
+          onClose={() => {
+            state.dismissArticleSheet();
+          }}
+          onSelvoUrl={(address) => state.onSelvoUrl(address)}
+        />
+      </PartBoundary>
     </Box>
   );
 });
@@ -49,20 +58,15 @@ export const HomeFilterBarSlot = memo(function HomeFilterBarSlot({ state, backAc
   const result = useHomeValue(state, pickFilterResult, sameFilterResult);
   const karelianQuery = useNotifierValue(state.searchController, selectKarelianQuery);
   const noChoice = useNotifierValue(state.filters, selectNoChoice);
-  const [sheets] = useState(() => new TagFiltersSheetContext());
+  const applies = labelFilterApplies(result, karelianQuery, noChoice);
+  // The sheet opens only from the bar: its host is there from the bar's first showing on.
+  const [needed, setNeeded] = useState(applies);
+  if (applies && !needed) setNeeded(true);
+  if (!needed) return null;
+  const HomeFilterViews = filterViewsPart.View;
   return (
-    <>
-      {labelFilterApplies(result, karelianQuery, noChoice) && (
-        // No padding below: the chips' tap areas fill the bar's rows to the divider.
-        <Box sx={{ flex: 'none', px: 1 }}>
-          <SearchFilterBar
-            filters={state.filters}
-            onOpen={() => void state.openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
-            onChanged={() => void state.applyFiltersNow()}
-          />
-        </Box>
-      )}
-      <TagFiltersSheetHost context={sheets} backActions={backActions} />
-    </>
+    <PartBoundary resetKey={applies}>
+      <HomeFilterViews state={state} backActions={backActions} showBar={applies} />
+    </PartBoundary>
   );
 });
