@@ -68,6 +68,7 @@ type FigureKey =
   | 'dict-ratio'
   | 'all-bytes'
   | 'cut-rows'
+  | 'cut-rows-online'
   | 'cut-offline'
   | 'cut-resume'
   | 'cut-from'
@@ -91,6 +92,7 @@ const figures: readonly Figure[] = [
   { key: 'dict-ratio', label: 'first visit: dictionary bytes sent ÷ compressed size', unit: 'ratio', target: () => '≤ 1.05' },
   { key: 'all-bytes', label: 'first visit: all bytes sent until first rows', unit: 'MB' },
   { key: 'cut-rows', label: `cut at ${cutShare * 100} %: navigation → first rows drawn`, unit: 'ms' },
+  { key: 'cut-rows-online', label: `cut at ${cutShare * 100} %: that less the time offline`, unit: 'ms' },
   { key: 'cut-offline', label: `cut at ${cutShare * 100} %: cut → network back`, unit: 'ms' },
   { key: 'cut-resume', label: `cut at ${cutShare * 100} %: network back → Range request`, unit: 'ms' },
   { key: 'cut-from', label: `cut at ${cutShare * 100} %: Range start ÷ compressed size`, unit: 'ratio' },
@@ -118,7 +120,7 @@ function formatFigure(s: Summary, unit: Unit | 'ratio'): string {
 }
 
 /** One line per figure measured: label, unit, median (min–max), n and target. */
-export function firstVisitTable(rows: readonly { label: string; unit: string; value: string; n: number; target: string }[]): string {
+function firstVisitTable(rows: readonly { label: string; unit: string; value: string; n: number; target: string }[]): string {
   const header = { label: 'figure', unit: 'unit', value: 'median (min–max)', n: 'n', target: 'target' };
   const cells = [header, ...rows.map((r) => ({ ...r, n: String(r.n) }))];
   const width = (pick: (c: (typeof cells)[number]) => string) => Math.max(...cells.map((c) => pick(c).length));
@@ -314,6 +316,7 @@ async function cutVisit(visit: Visit): Promise<void> {
       throw new Error(`The download did not go on by range after the cut: ${describeRequests(site.requests)}`);
     }
     samples.add('cut-rows', rows);
+    samples.add('cut-rows-online', rows - (backAt - cutAt.at));
     samples.add('cut-offline', backAt - cutAt.at);
     samples.add('cut-resume', resumed.at - backAt);
     samples.add('cut-from', Number(from[1]) / compressedBytes);
