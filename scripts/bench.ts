@@ -1,7 +1,7 @@
 // `npm run bench`: prints the figures of the hot paths; it judges nothing, but a
 // measurement that fails ends it with the error and a non-zero exit. The
 // full-size generated dictionary is made once into bench-data/ and reused.
-//   npm run bench            the Node-side queries, then start-up and the home screen in Chromium
+//   npm run bench            the Node-side queries, then all that -- browser measures
 //   npm run bench -- queries only the Node-side query figures
 //   npm run bench -- startup only the start-up figures in Chromium
 //   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
