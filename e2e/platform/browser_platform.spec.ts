@@ -8,7 +8,7 @@ import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixt
 type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
 type PlatformModule = typeof import('../../src/platform/browser/browser_platform');
 type SessionModule = typeof import('../../src/data/dictionary_session');
-type BackModule = typeof import('../../src/platform/browser/history_back_actions');
+type BackModule = typeof import('../../src/platform/browser/session_history');
 type ServiceModule = typeof import('../../src/platform/browser/worker_sqlite_service');
 type FaultyModule = typeof import('../../src/testing/faulty_file_system');
 type RepositoryModule = typeof import('../../src/data/dictionary_repository');
@@ -200,9 +200,9 @@ test('a platform integration that cannot register logs one line and the rest sti
 test('back actions ask the newest handler first and leave the page only when nobody consumes', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async () => {
-    const backPath = '/src/platform/browser/history_back_actions.ts';
-    const { HistoryBackActions } = (await import(/* @vite-ignore */ backPath)) as BackModule;
-    const back = new HistoryBackActions(window);
+    const backPath = '/src/platform/browser/session_history.ts';
+    const { SessionHistory, windowHistoryHost } = (await import(/* @vite-ignore */ backPath)) as BackModule;
+    const back = new SessionHistory(windowHistoryHost(window));
     const calls: string[] = [];
     (window as unknown as { calls: string[] }).calls = calls;
     let sheetOpen = true;

@@ -115,6 +115,50 @@ export interface BackActions {
   register(handler: BackHandler): () => void;
 }
 
+/** One entry of the session history: the query part of its address and the value kept with it. */
+export interface HistoryEntry {
+  /** "?q=kala", or "" for none. */
+  readonly search: string;
+  /** Kept with the entry across Back, Forward and reloads; null when there is none (an address typed or shared). */
+  readonly data: unknown;
+}
+
+/**
+ * The browser's session history over the app's own entries, so that its Back
+ * and Forward walk what the app showed. The back actions of `BackActions` are
+ * asked first: an overlay that takes Back keeps the entry shown.
+ */
+export interface AppHistory {
+  /** The entry the app was opened on. */
+  readonly initial: HistoryEntry;
+  /** A new entry after the current one; the entries after it go. */
+  push(entry: HistoryEntry): void;
+  /** The current entry shows another address. */
+  replace(entry: HistoryEntry): void;
+  /** Goes `count` of the app's entries back, as Back would, without telling the listeners. */
+  back(count: number): void;
+  /** Calls `fn` with the entry the user went to by Back or Forward; the returned function stops it. */
+  subscribe(fn: (entry: HistoryEntry) => void): () => void;
+  /** The whole address of the app showing `search`, for a link that leaves it. */
+  linkTo(search: string): string;
+}
+
+/** What a link is handed on with. */
+export interface SharedLink {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
+/** 'shared': the system's share sheet took it; 'copied': it went to the clipboard; 'cancelled': the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+/** Hands a link on: the system's share sheet where there is one, else the clipboard. */
+export interface LinkSharer {
+  /** Fails when neither the share sheet nor the clipboard took the link. */
+  share(link: SharedLink): Promise<ShareOutcome>;
+}
+
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
   /** True when the address was handed to another application. */
@@ -140,10 +184,18 @@ export interface InstallSource {
  */
 export interface Locks {
   /**
-   * Runs `fn` while holding the exclusive lock `name`, after every holder
-   * before it has finished; completes with `fn`'s result or failure.
+   * Runs `fn` while holding the lock `name`, once every holder it cannot share
+   * with has finished; requests are granted in the order they were made.
+   * Completes with `fn`'s result or failure.
    */
-  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  run<T>(name: string, fn: () => Promise<T>, options?: LockOptions): Promise<T>;
+}
+
+export interface LockOptions {
+  /** Shared holders hold the lock together, an exclusive one alone; exclusive unless said. */
+  readonly mode?: 'exclusive' | 'shared';
+  /** An abort while the lock is still waited for ends the wait: `fn` never runs and `run` fails with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -202,4 +254,8 @@ export interface Platform {
   readonly broadcast?: ChangeBroadcast;
   /** Absent where the host cannot hand files to the user. */
   readonly fileSaver?: FileSaver;
+  /** Absent where the host has no address bar and session history: the back actions alone then step through the opened articles. */
+  readonly history?: AppHistory;
+  /** Absent where the host can neither share nor copy a link. */
+  readonly sharer?: LinkSharer;
 }

@@ -7,8 +7,9 @@ import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, PackageInfo, Platform, SqliteService, UrlOpener } from '../ports';
 import { DownloadFileSaver } from './download_file_saver';
-import { HistoryBackActions } from './history_back_actions';
+import { NavigatorLinkSharer } from './link_sharer';
 import { OpfsFileSystem } from './opfs_file_system';
+import { SessionHistory, windowHistoryHost } from './session_history';
 import { DecompressionStreamGunzip } from './stream_gunzip';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
 import { WorkerSqliteService } from './worker_sqlite_service';
@@ -82,6 +83,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const broadcast: ChangeBroadcast | undefined = BroadcastChannelBroadcast.available(window) ?? undefined;
   if (locks === undefined) log('Web Locks are not available: tabs do not take turns writing bookmarks.');
   if (broadcast === undefined) log('BroadcastChannel is not available: tabs do not see each other\'s bookmarks until restarted.');
+  // One history for both: an overlay's back action and the app's own entries share the browser's Back.
+  const history = new SessionHistory(windowHistoryHost(window));
   return {
     locks,
     broadcast,
@@ -101,7 +104,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       },
     },
     afterFrame: { afterFrame: (fn) => { requestAnimationFrame(() => { window.setTimeout(fn, 0); }); } },
-    backActions: new HistoryBackActions(window),
+    backActions: history,
+    history,
+    sharer: new NavigatorLinkSharer(navigator),
     packageInfo: options.packageInfo ?? packageInfoOf(resolveBuildSettings({})),
     // The web has no host channel for the install source.
     installSource: {
