@@ -3,7 +3,7 @@
 // what takes its place when the check fails.
 import { StateError } from '../platform/errors';
 import { joinPath } from '../platform/paths';
-import type { Assets, FileSystem, SqlDatabase, SqliteService } from '../platform/ports';
+import type { Assets, ChangeBroadcast, FileSystem, Locks, SqlDatabase, SqliteService, Timers } from '../platform/ports';
 import { checkDictionaryDb, metaText, openDictionaryFile } from './dictionary_check';
 
 export { assertDictionarySchema, expectedSchemaVersion } from './dictionary_check';
@@ -30,6 +30,14 @@ export interface DictionaryPlatform {
   readonly sqlite: SqliteService;
   /** Absent: the packaged file is read whole from `assets`, which suits tools and tests on small files only. */
   readonly packaged?: PackagedDictionary;
+  /**
+   * With all three the tabs of the storage share the file: each holds it while
+   * open, and one that replaces it has the others let it go first. Without
+   * them a session acts as if it were the only one.
+   */
+  readonly locks?: Locks | undefined;
+  readonly broadcast?: ChangeBroadcast | undefined;
+  readonly timers?: Timers | undefined;
 }
 
 export async function runtimeDictionaryDbPath(platform: Pick<DictionaryPlatform, 'files'>): Promise<string> {

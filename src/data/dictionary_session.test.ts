@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessLocks } from '../platform/node/node_platform';
 import { NodeSqliteService } from '../platform/node/node_sqlite_service';
 import { StateError } from '../platform/errors';
 import type { SqlDatabase, SqliteService } from '../platform/ports';
@@ -82,7 +83,9 @@ describe('DictionarySession', () => {
       await storage.files.writeBytes('/dict.sqlite', await dictionary('old'));
       await storage.files.delete('/dict.sqlite.bak');
       await storage.files.delete('/dict.sqlite.new');
-      const reopened = await DictionarySession.open({ ...storage.platform, files: faulty, sqlite: new NodeSqliteService(faulty) });
+      // Each session stands for a later start of the app: the ones before it are
+      // gone, so none of them holds the dictionary beside it.
+      const reopened = await DictionarySession.open({ ...storage.platform, files: faulty, sqlite: new NodeSqliteService(faulty), locks: new InProcessLocks() });
       faulty.failAt(n);
       const failed = await reopened.replaceWithFile('/tmp/pack.sqlite').then(
         () => null,

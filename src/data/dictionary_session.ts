@@ -6,6 +6,8 @@ import { isQueryingDatabase, type DictionaryQueries } from './dictionary_queries
 import { DictionaryRepository } from './dictionary_repository';
 import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
 import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
+import { DictionarySharing } from './dictionary_sharing';
+import { SessionQueries } from './session_queries';
 
 export class LocalDictionaryMeta {
   readonly dataVersion: string | null;
@@ -22,40 +24,87 @@ function _queriesOf(database: SqlDatabase): DictionaryQueries {
   return isQueryingDatabase(database) ? database.queries() : new DictionaryRepository(database);
 }
 
+/** One open database and what the session hands out over it. */
+interface _Binding {
+  readonly database: SqlDatabase;
+  readonly queries: DictionaryQueries;
+  readonly handedOut: DictionaryQueries;
+}
+
+/** A database that could not be opened again: every use fails with the reason. */
+function _unopened(reason: unknown): SqlDatabase {
+  const fail = () => Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
+  return { select: fail, close: () => Promise.resolve() };
+}
+
+export interface DictionarySessionOptions {
+  /** Longest wait for the other tabs to let the dictionary go before a swap is refused. */
+  readonly releaseTimeoutMs?: number;
+}
+
+/**
+ * Longest wait for the queries under way to end before the database is let go;
+ * they take milliseconds, and one still running after this fails and is asked
+ * again by the listeners.
+ */
+const _settleMs = 2_000;
+
 export class DictionarySession extends ChangeNotifier {
-  private _database: SqlDatabase;
-  private _repository: DictionaryQueries;
+  private _binding: _Binding;
+  /** Set while the database is let go or being replaced; queries asked meanwhile wait for its end. */
+  private _held: { readonly ended: Promise<void>; readonly end: () => void } | null = null;
+  /** Queries on the current database not yet answered. */
+  private _underWay = 0;
+  private _settled: (() => void) | null = null;
 
   private constructor(
     private readonly platform: DictionaryPlatform,
     database: SqlDatabase,
     /** Why the dictionary in use is not the one installed before this start, in one line for the user; null when it is. */
     readonly startupNotice: string | null,
+    /** Null where the host cannot coordinate tabs: the session then acts as if it were alone. */
+    private readonly _sharing: DictionarySharing | null,
   ) {
     super();
-    this._database = database;
-    this._repository = _queriesOf(database);
+    this._binding = this._bindingOf(database);
   }
 
-  static async open(platform: DictionaryPlatform): Promise<DictionarySession> {
-    const { database, startupNotice } = await openCheckedDictionaryDb(platform);
-    return new DictionarySession(platform, database, startupNotice);
+  /**
+   * Opens the working copy once no other tab is replacing it. Where the host
+   * has locks and broadcasts this tab holds the dictionary while it is open and
+   * lets it go when another tab installs a dictionary.
+   */
+  static async open(platform: DictionaryPlatform, options: DictionarySessionOptions = {}): Promise<DictionarySession> {
+    const sharing = DictionarySharing.of(platform, options.releaseTimeoutMs);
+    await sharing?.hold();
+    try {
+      const { database, startupNotice } = await openCheckedDictionaryDb(platform);
+      const session = new DictionarySession(platform, database, startupNotice, sharing);
+      sharing?.attach({ release: () => session._release(), reopen: () => session._reopen() });
+      return session;
+    } catch (e) {
+      sharing?.stop();
+      throw e;
+    }
   }
 
   get database(): SqlDatabase {
-    return this._database;
+    return this._binding.database;
   }
 
   /**
    * The query layer of the current database; take it afresh at each use. In
    * the browser its operations run in the SQLite worker, elsewhere in-process.
+   * While the database is let go or replaced its operations wait, and then run
+   * on the database that took its place; once that has happened, a repository
+   * taken before fails as its database is closed.
    */
   get repository(): DictionaryQueries {
-    return this._repository;
+    return this._binding.handedOut;
   }
 
-  metaValue(key: string): Promise<string | null> {
-    return dictionaryMetaValue(this._database, key);
+  async metaValue(key: string): Promise<string | null> {
+    return this._use(this._binding, (binding) => dictionaryMetaValue(binding.database, key));
   }
 
   async localMeta(): Promise<LocalDictionaryMeta> {
@@ -64,17 +113,97 @@ export class DictionarySession extends ChangeNotifier {
     return new LocalDictionaryMeta({ dataVersion, builtAt });
   }
 
+  private _bindingOf(database: SqlDatabase): _Binding {
+    const queries = _queriesOf(database);
+    const binding: _Binding = {
+      database,
+      queries,
+      handedOut: new SessionQueries((operation) => this._use(binding, (b) => operation(b.queries))),
+    };
+    return binding;
+  }
+
   private _bind(database: SqlDatabase): void {
-    this._database = database;
-    this._repository = _queriesOf(database);
+    this._binding = this._bindingOf(database);
+  }
+
+  /** Runs `use` on `binding`, or, while the current database is held, on the one that ends the hold. */
+  private async _use<T>(binding: _Binding, use: (binding: _Binding) => Promise<T>): Promise<T> {
+    let target = binding;
+    if (target === this._binding) {
+      while (this._held !== null) await this._held.ended;
+      target = this._binding;
+    }
+    // A repository of a database swapped out since answers from its closed database.
+    if (target !== this._binding) return use(target);
+    this._underWay++;
+    try {
+      return await use(target);
+    } finally {
+      this._underWay--;
+      if (this._underWay === 0) this._settled?.();
+    }
+  }
+
+  /** Queries asked from now on wait; resolves once those under way have ended, or after a bound. */
+  private async _hold(): Promise<void> {
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    this._held = { ended, end };
+    const { timers } = this.platform;
+    if (this._underWay === 0 || timers === undefined) return;
+    await new Promise<void>((resolve) => {
+      const cancel = timers.setTimeout(resolve, _settleMs);
+      this._settled = () => {
+        cancel();
+        resolve();
+      };
+    });
+    this._settled = null;
+  }
+
+  /** The queries that waited go on, on the database bound now. */
+  private _endHold(): void {
+    const held = this._held;
+    this._held = null;
+    held?.end();
+  }
+
+  /** Another tab is about to replace the file: the database is closed, queries wait. */
+  private async _release(): Promise<boolean> {
+    if (this._held !== null) return false;
+    await this._hold();
+    try {
+      await this._binding.database.close();
+      return true;
+    } catch {
+      // Still open, so the file stays held: the other tab's swap is refused.
+      this._endHold();
+      return false;
+    }
+  }
+
+  /** After another tab's turn: the working copy, new or as it was, opened again; listeners hear once. */
+  private async _reopen(): Promise<void> {
+    try {
+      const { database } = await openCheckedDictionaryDb(this.platform);
+      this._bind(database);
+    } catch (e) {
+      this._bind(_unopened(e));
+    } finally {
+      this._endHold();
+      this.notifyListeners();
+    }
   }
 
   /**
    * Installs the complete database in `file` as the working copy, keeping the
    * previous one as a backup until the new one has opened with the right schema.
    * A file that fails the dictionary check is refused with the reason before
-   * the current database is touched; fails with the reason too when it had to
-   * put the previous database back.
+   * the current database is touched; so is any file while another tab keeps the
+   * dictionary open past the bound. Fails with the reason too when it had to
+   * put the previous database back. Queries asked while the file is replaced
+   * wait and then run on the database in place.
    */
   async replaceWithFile(file: string): Promise<void> {
     const { files } = this.platform;
@@ -103,9 +232,32 @@ export class DictionarySession extends ChangeNotifier {
       throw e;
     }
 
+    const swap = () => this._swapHeld(path, backup, staging);
+    try {
+      await (this._sharing === null ? swap() : this._sharing.exclusive(swap));
+    } catch (e) {
+      // Refused before the swap began (another tab kept the file): the staged copy goes, nothing else changed.
+      await files.delete(staging).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The file steps of the swap with queries held; listeners hear once, after the hold. */
+  private async _swapHeld(path: string, backup: string, staging: string): Promise<void> {
+    await this._hold();
+    try {
+      await this._swap(path, backup, staging);
+    } finally {
+      this._endHold();
+      this.notifyListeners();
+    }
+  }
+
+  private async _swap(path: string, backup: string, staging: string): Promise<void> {
+    const { files } = this.platform;
     let movedToBackup = false;
     try {
-      await this._database.close();
+      await this._binding.database.close();
       if (await files.exists(backup)) await files.delete(backup);
       if (await files.exists(path)) {
         await files.rename(path, backup);
@@ -133,7 +285,6 @@ export class DictionarySession extends ChangeNotifier {
     } catch {
       // The new database is in place; a stale backup is removed by the next swap.
     }
-    this.notifyListeners();
   }
 
   private async _recoverAfterFileFailure(path: string, backup: string, staging: string, movedToBackup: boolean): Promise<void> {
@@ -141,7 +292,6 @@ export class DictionarySession extends ChangeNotifier {
     if (movedToBackup && !(await files.exists(path))) await files.rename(backup, path);
     await files.delete(staging).catch(() => undefined);
     this._bind(await this.platform.sqlite.open(path));
-    this.notifyListeners();
   }
 
   /** Puts the previous database back at `path` and reopens it; failures here replace the reason. */
@@ -151,6 +301,5 @@ export class DictionarySession extends ChangeNotifier {
     if (await files.exists(path)) await files.delete(path);
     if (await files.exists(backup)) await files.rename(backup, path);
     this._bind(await this.platform.sqlite.open(path));
-    this.notifyListeners();
   }
 }

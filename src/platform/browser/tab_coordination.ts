@@ -1,9 +1,9 @@
 // Locks and change signals shared by the tabs of one origin: the Web Locks API
 // and BroadcastChannel. Either may be missing (old browsers, some embedded
 // views); the platform then offers no port and its users fall back.
-import type { ChangeBroadcast, Locks } from '../ports';
+import type { ChangeBroadcast, LockOptions, Locks } from '../ports';
 
-/** Exclusive Web Locks; a lock is held until the promise of `fn` settles. */
+/** Web Locks; a lock is held until the promise of `fn` settles. */
 export class WebLocks implements Locks {
   constructor(private readonly manager: LockManager) {}
 
@@ -13,8 +13,9 @@ export class WebLocks implements Locks {
     return typeof manager?.request === 'function' ? new WebLocks(manager) : null;
   }
 
-  run<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    return this.manager.request(name, { mode: 'exclusive' }, fn);
+  run<T>(name: string, fn: () => Promise<T>, options: LockOptions = {}): Promise<T> {
+    const { mode = 'exclusive', signal } = options;
+    return this.manager.request(name, signal === undefined ? { mode } : { mode, signal }, fn);
   }
 }
 

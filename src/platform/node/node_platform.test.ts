@@ -4,6 +4,7 @@ import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixtur
 import { FetchHttpClient } from '../fetch_http_client';
 import { HttpClientError, SocketError, TimeoutError } from '../http_errors';
 import { joinPath } from '../paths';
+import type { LockOptions } from '../ports';
 import { InProcessBroadcast, InProcessLocks } from './node_platform';
 
 describe('NodeFileSystem', () => {
@@ -115,6 +116,70 @@ describe('InProcessLocks', () => {
     expect(a).toEqual(['a1 in', 'a1 out', 'a2 in', 'a2 out', 'a3 in', 'a3 out']);
     // "b" did not wait for "a".
     expect(events.indexOf('b1 out')).toBeLessThan(events.indexOf('a1 out'));
+  });
+});
+
+describe('InProcessLocks with shared holders and aborted waits', () => {
+  /** A holder of `name` that stays until `let go` is called; `granted` settles when it holds. */
+  function holder(locks: InProcessLocks, name: string, options: LockOptions, events: string[], label: string) {
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const run = locks.run(name, async () => {
+      events.push(`${label} in`);
+      await held;
+      events.push(`${label} out`);
+      return label;
+    }, options);
+    return { run, letGo };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('lets shared holders hold together, an exclusive one alone, and keeps later shared requests behind a waiting exclusive one', async () => {
+    const locks = new InProcessLocks();
+    const events: string[] = [];
+    const s1 = holder(locks, 'n', { mode: 'shared' }, events, 's1');
+    const s2 = holder(locks, 'n', { mode: 'shared' }, events, 's2');
+    const x = holder(locks, 'n', {}, events, 'x');
+    const s3 = holder(locks, 'n', { mode: 'shared' }, events, 's3');
+    await settle();
+    expect(events).toEqual(['s1 in', 's2 in']);
+    s1.letGo();
+    await settle();
+    expect(events).toEqual(['s1 in', 's2 in', 's1 out']);
+    s2.letGo();
+    await settle();
+    expect(events.slice(3)).toEqual(['s2 out', 'x in']);
+    x.letGo();
+    await settle();
+    expect(events.slice(5)).toEqual(['x out', 's3 in']);
+    s3.letGo();
+    expect(await Promise.all([s1.run, s2.run, x.run, s3.run])).toEqual(['s1', 's2', 'x', 's3']);
+  });
+
+  it('ends an aborted wait with the reason without running it, and grants the requests behind it', async () => {
+    const locks = new InProcessLocks();
+    const events: string[] = [];
+    const shared = holder(locks, 'n', { mode: 'shared' }, events, 'shared');
+    const abort = new AbortController();
+    const waiting = holder(locks, 'n', { signal: abort.signal }, events, 'waiting');
+    const behind = holder(locks, 'n', { mode: 'shared' }, events, 'behind');
+    await settle();
+    expect(events).toEqual(['shared in']);
+    abort.abort(new Error('no longer wanted'));
+    await expect(waiting.run).rejects.toThrow('no longer wanted');
+    await settle();
+    expect(events).toEqual(['shared in', 'behind in']);
+    // A signal aborted before the request never queues it; one aborted after the grant changes nothing.
+    await expect(locks.run('n', () => Promise.resolve(1), { signal: abort.signal })).rejects.toThrow('no longer wanted');
+    shared.letGo();
+    behind.letGo();
+    const late = new AbortController();
+    const granted = locks.run('n', async () => {
+      late.abort();
+      await settle();
+      return 'kept';
+    }, { signal: late.signal });
+    expect(await granted).toBe('kept');
   });
 });
 

@@ -6,7 +6,7 @@ import * as nodePath from 'node:path';
 import { FetchHttpClient } from '../fetch_http_client';
 import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
-import type { Assets, ChangeBroadcast, Locks, Platform } from '../ports';
+import type { Assets, ChangeBroadcast, LockOptions, Locks, Platform } from '../ports';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGunzip } from './node_gunzip';
 import { NodeSqliteService } from './node_sqlite_service';
@@ -20,20 +20,74 @@ export class NodeAssets implements Assets {
   }
 }
 
-/** Exclusive locks among the users of one instance, granted in request order. */
-export class InProcessLocks implements Locks {
-  /** The end of each name's queue; removed when the last holder is done. */
-  private readonly _tails = new Map<string, Promise<void>>();
+interface _LockRequest {
+  readonly mode: 'exclusive' | 'shared';
+  /** Called once, when the lock is granted. */
+  readonly grant: () => void;
+}
 
-  run<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    const previous = this._tails.get(name) ?? Promise.resolve();
-    const result = previous.then(fn);
-    const tail = result.then(() => undefined, () => undefined);
-    this._tails.set(name, tail);
-    void tail.then(() => {
-      if (this._tails.get(name) === tail) this._tails.delete(name);
+/** What an aborted wait fails with, as the Web Locks API does: the signal's reason. */
+function _abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error('The lock request was aborted');
+}
+
+/** Locks among the users of one instance, shared or exclusive, granted in request order. */
+export class InProcessLocks implements Locks {
+  /** Per name: how many hold it and how, and the requests still waiting; removed when both are empty. */
+  private readonly _names = new Map<string, { holders: number; exclusive: boolean; waiting: _LockRequest[] }>();
+
+  run<T>(name: string, fn: () => Promise<T>, options: LockOptions = {}): Promise<T> {
+    const { mode = 'exclusive', signal } = options;
+    return new Promise<T>((resolve, reject) => {
+      if (signal?.aborted === true) {
+        reject(_abortReason(signal));
+        return;
+      }
+      const state = this._names.get(name) ?? { holders: 0, exclusive: false, waiting: [] };
+      this._names.set(name, state);
+      const onAbort = () => {
+        const at = state.waiting.indexOf(request);
+        if (at < 0) return;
+        state.waiting.splice(at, 1);
+        if (signal !== undefined) reject(_abortReason(signal));
+        this._grant(name);
+      };
+      const request: _LockRequest = {
+        mode,
+        grant: () => {
+          signal?.removeEventListener('abort', onAbort);
+          state.holders++;
+          state.exclusive = mode === 'exclusive';
+          void Promise.resolve()
+            .then(fn)
+            .then(resolve, reject)
+            .finally(() => {
+              state.holders--;
+              if (state.holders === 0) state.exclusive = false;
+              this._grant(name);
+            });
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      state.waiting.push(request);
+      this._grant(name);
     });
-    return result;
+  }
+
+  /** Grants the waiting requests of `name` from the front for as long as they can hold beside the holders. */
+  private _grant(name: string): void {
+    const state = this._names.get(name);
+    if (state === undefined) return;
+    for (;;) {
+      const next = state.waiting[0];
+      if (next === undefined) break;
+      const fits = state.holders === 0 || (next.mode === 'shared' && !state.exclusive);
+      if (!fits) break;
+      state.waiting.shift();
+      next.grant();
+    }
+    if (state.holders === 0 && state.waiting.length === 0) this._names.delete(name);
   }
 }
 
