@@ -145,6 +145,18 @@ describe('articlesByLetter', () => {
     expect(statements).toHaveLength(1);
     expect(await repo.articlesByLetter('ü')).toEqual([]);
   });
+
+  it('reads each letter once and gives the same list again, in either case of the letter', async () => {
+    const { repo, statements } = await recordingRepository(sql);
+    const first = await repo.articlesByLetter('Č');
+    await repo.articlesByLetter('k');
+    statements.length = 0;
+    const again = await repo.articlesByLetter('č');
+    expect(statements).toEqual([]);
+    expect(again).toStrictEqual(first);
+    expect(again).not.toBe(first);
+    expect((await repo.articlesByLetter('K')).map((s) => s.word)).toEqual(['kala']);
+  });
 });
 
 describe('summaries by id', () => {

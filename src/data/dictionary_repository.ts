@@ -8,6 +8,7 @@ import { normalization } from '../text/orthography';
 import type { Row, SqlDatabase, SqlValue } from '../platform/ports';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
+import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_facets';
 import { DictTag, TagFacets, dictTagFromRow, tagKindOrder } from './tag_filter_state';
@@ -117,6 +118,8 @@ export class DictionaryRepository implements DictionaryQueries {
   private _hurry = false;
   private _italicTags: ReadonlySet<string> | null = null;
   private _grammar: ReadonlyMap<number, _GrammarTag> | null = null;
+  /** Each letter listed so far, in compact form: a few hundred kilobytes for the whole dictionary. */
+  private readonly _letters = new Map<string, BareSummaryListData>();
   private readonly _pause: () => Promise<void>;
 
   constructor(
@@ -153,14 +156,21 @@ export class DictionaryRepository implements DictionaryQueries {
    * Every article of one browsing letter, bare, in dictionary order. A letter
    * holds thousands of articles, and handing rows over one by one costs
    * several times what finding them does, so they come as one JSON array
-   * built in the statement's order.
+   * built in the statement's order. The articles lie all over the file, so a
+   * listing is read once per letter and kept.
    */
   async articlesByLetter(letter: string): Promise<ArticleSummary[]> {
-    const [result] = await this.db.select(
-      'SELECT json_group_array(json_array(id, word, word_normalized) ORDER BY sort_key ASC, id ASC) AS rows FROM articles WHERE first_letter = ?',
-      [letter.toUpperCase()],
-    );
-    return this._mapSummaries(result === undefined ? [] : jsonArrayRows(result, 'rows', ['id', 'word', 'word_normalized']));
+    const key = letter.toUpperCase();
+    let listing = this._letters.get(key);
+    if (listing === undefined) {
+      const [result] = await this.db.select(
+        'SELECT json_group_array(json_array(id, word, word_normalized) ORDER BY sort_key ASC, id ASC) AS rows FROM articles WHERE first_letter = ?',
+        [key],
+      );
+      listing = bareSummaryListData(this._mapSummaries(result === undefined ? [] : jsonArrayRows(result, 'rows', ['id', 'word', 'word_normalized'])));
+      this._letters.set(key, listing);
+    }
+    return bareSummaryListFromData(listing);
   }
 
   async articleSummaryById(id: number): Promise<ArticleSummary | null> {

@@ -6,7 +6,18 @@ import { openSqlFixture } from '../testing/sqlite_fixture';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictionaryRepository } from './dictionary_repository';
 import { RemoteDictionaryQueries, answerQueryCall, type QueryCall, type QueryReply } from './query_messages';
-import { detailData, detailFromData, facetsData, facetsFromData, summaryData, summaryFromData, tagData, tagFromData } from './record_data';
+import {
+  bareSummaryListData,
+  bareSummaryListFromData,
+  detailData,
+  detailFromData,
+  facetsData,
+  facetsFromData,
+  summaryData,
+  summaryFromData,
+  tagData,
+  tagFromData,
+} from './record_data';
 import { DictTag, TagFacets } from './tag_filter_state';
 
 // What crosses to the page is what a structured clone keeps.
@@ -36,6 +47,21 @@ describe('plain record forms', () => {
     expect(back).toStrictEqual(original);
     expect(describeResult(back)).toEqual(describeResult(original));
     expect(Object.isFrozen(back)).toBe(true);
+  });
+
+  it.each([
+    ['no summaries', []],
+    ['one without a normalized word', [new ArticleSummary({ id: 1, word: 'kala', normalizedWord: null })]],
+    ['empty, odd and astral spellings, large ids', [
+      new ArticleSummary({ id: 2 ** 40, word: '', normalizedWord: '' }),
+      new ArticleSummary({ id: 3, word: 'čeri "x" \\ ’🙂\u001f', normalizedWord: ' Čeri ' }),
+      new ArticleSummary({ id: -4, word: 'a', normalizedWord: null }),
+      new ArticleSummary({ id: 5, word: '', normalizedWord: 'b' }),
+    ]],
+  ])('a bare list (%s) comes back as the same summaries', (_, list) => {
+    const back = bareSummaryListFromData(cloned(bareSummaryListData(list)));
+    expect(back).toStrictEqual(list);
+    expect(back.every((s) => s instanceof ArticleSummary && Object.isFrozen(s))).toBe(true);
   });
 
   it('keeps the order of the kinds and of their labels', () => {
@@ -84,6 +110,31 @@ describe('RemoteDictionaryQueries', () => {
     await proxy.italicTagValues();
     await proxy.italicTagValues();
     expect(calls.map((c) => c.name)).toEqual(['italicTagValues']);
+  });
+
+  it('enriches the head of the letter listed last without asking, and asks only for the rest', async () => {
+    const { local, remote: proxy, calls } = await remote();
+    const listed = await proxy.articlesByLetter('k');
+    expect(listed.length).toBeGreaterThan(2);
+    calls.length = 0;
+    expect(await proxy.enrichSummaries(listed)).toStrictEqual(await local.enrichSummaries(listed));
+    expect(calls).toEqual([]);
+    const outside = new ArticleSummary({ id: 5, word: 'tal|oi', normalizedWord: null });
+    const renamed = new ArticleSummary({ id: listed[0]?.id ?? 0, word: 'other', normalizedWord: null });
+    const mixed = [outside, ...listed.slice(0, 2), renamed];
+    expect(await proxy.enrichSummaries(mixed)).toStrictEqual(await local.enrichSummaries(mixed));
+    expect(calls.map((c) => (c.name === 'enrichSummaries' ? c.args[0].map((s) => [s.id, s.word]) : c.name))).toEqual([
+      [[5, 'tal|oi'], [listed[0]?.id, 'other']],
+    ]);
+  });
+
+  it('lists a letter whose head cannot be enriched, and fails where the page asks for that head', async () => {
+    const broken = `${queryFixtureSql}INSERT INTO articles VALUES (8, 'kuu', NULL, NULL, 'K', 'a'); INSERT INTO translations(article_id, rus_word) VALUES (8, x'6b61');`;
+    const behind = new DictionaryRepository(await openSqlFixture(broken));
+    const proxy = new RemoteDictionaryQueries(async (call) => cloned(await answerQueryCall(behind, cloned(call))));
+    const listed = await proxy.articlesByLetter('k');
+    expect(listed.map((s) => s.id)).toContain(8);
+    await expect(proxy.enrichSummaries(listed)).rejects.toThrow(FormatError);
   });
 
   it('fails as the repository fails, and refuses a reply to another call', async () => {

@@ -7,6 +7,8 @@
 import type { ArticleDetail, ArticleSummary } from './article_summary';
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 import {
+  bareSummaryListData,
+  bareSummaryListFromData,
   detailData,
   detailFromData,
   facetsData,
@@ -17,6 +19,7 @@ import {
   tagFromData,
   type ArticleDetailData,
   type ArticleSummaryData,
+  type BareSummaryListData,
   type DictTagData,
   type TagFacetsData,
 } from './record_data';
@@ -27,7 +30,7 @@ export interface QueryOperations {
   searchKarelian: { args: readonly [query: string, options: KarelianSearchOptions]; result: readonly ArticleSummaryData[] };
   searchRussian: { args: readonly [query: string]; result: readonly ArticleSummaryData[] };
   searchKarelianSuggestions: { args: readonly [query: string]; result: readonly ArticleSummaryData[] };
-  articlesByLetter: { args: readonly [letter: string]; result: readonly ArticleSummaryData[] };
+  articlesByLetter: { args: readonly [letter: string]; result: LetterListingData };
   articleSummaryById: { args: readonly [id: number]; result: ArticleSummaryData | null };
   summariesByIds: { args: readonly [ids: readonly number[]]; result: readonly (ArticleSummaryData | null)[] };
   enrichSummaries: { args: readonly [summaries: readonly ArticleSummaryData[]]; result: readonly ArticleSummaryData[] };
@@ -36,6 +39,22 @@ export interface QueryOperations {
   listFilterTags: { args: readonly []; result: readonly DictTagData[] };
   tagFacetsForArticleIds: { args: readonly [articleIds: readonly number[], options: TagFacetOptions]; result: TagFacetsData };
   warmUp: { args: readonly []; result: null };
+}
+
+/** A letter's articles, bare, and its first ones enriched as well. */
+export interface LetterListingData {
+  readonly list: BareSummaryListData;
+  readonly head: readonly ArticleSummaryData[];
+}
+
+/**
+ * How many of a letter's first articles come enriched with the listing: the
+ * top of the list, which the page asks to have enriched next, so that it is
+ * drawn without a second round trip. The page shows its first two pages, and
+ * a phone's rail cuts a letter into twenty pages or more.
+ */
+export function letterHeadSize(articles: number): number {
+  return Math.max(256, 2 * Math.ceil(articles / 20));
 }
 
 export type QueryName = keyof QueryOperations;
@@ -57,8 +76,12 @@ export async function answerQueryCall(queries: DictionaryQueries, call: QueryCal
       return { name: call.name, result: _summaries(await queries.searchRussian(...call.args)) };
     case 'searchKarelianSuggestions':
       return { name: call.name, result: _summaries(await queries.searchKarelianSuggestions(...call.args)) };
-    case 'articlesByLetter':
-      return { name: call.name, result: _summaries(await queries.articlesByLetter(...call.args)) };
+    case 'articlesByLetter': {
+      const list = await queries.articlesByLetter(...call.args);
+      // A head that cannot be enriched is left out: the page asks for it and meets the failure there, as without it.
+      const head = await queries.enrichSummaries(list.slice(0, letterHeadSize(list.length))).catch(() => []);
+      return { name: call.name, result: { list: bareSummaryListData(list), head: _summaries(head) } };
+    }
     case 'articleSummaryById': {
       const summary = await queries.articleSummaryById(...call.args);
       return { name: call.name, result: summary === null ? null : summaryData(summary) };
@@ -83,6 +106,10 @@ export async function answerQueryCall(queries: DictionaryQueries, call: QueryCal
   }
 }
 
+function _missingReply(): never {
+  throw new Error('The enrichment was answered with fewer summaries than asked for');
+}
+
 function _mismatch(reply: QueryReply, name: QueryName): Error {
   return new Error(`The query was answered as ${reply.name}, not ${name}`);
 }
@@ -94,6 +121,8 @@ export type QuerySender = (call: QueryCall) => Promise<QueryReply>;
 export class RemoteDictionaryQueries implements DictionaryQueries {
   /** The label texts do not change while the database is open; each article view asks for them. */
   private _italicTags: Promise<ReadonlySet<string>> | null = null;
+  /** The enriched head of the letter listed last, by article id. */
+  private _head: ReadonlyMap<number, ArticleSummary> = new Map();
 
   constructor(private readonly _send: QuerySender) {}
 
@@ -118,7 +147,8 @@ export class RemoteDictionaryQueries implements DictionaryQueries {
   async articlesByLetter(letter: string): Promise<ArticleSummary[]> {
     const reply = await this._send({ name: 'articlesByLetter', args: [letter] });
     if (reply.name !== 'articlesByLetter') throw _mismatch(reply, 'articlesByLetter');
-    return reply.result.map(summaryFromData);
+    this._head = new Map(reply.result.head.map((d) => [d.id, summaryFromData(d)]));
+    return bareSummaryListFromData(reply.result.list);
   }
 
   async articleSummaryById(id: number): Promise<ArticleSummary | null> {
@@ -134,11 +164,23 @@ export class RemoteDictionaryQueries implements DictionaryQueries {
     return reply.result.map((d) => (d === null ? null : summaryFromData(d)));
   }
 
+  /** Summaries of the head of the letter listed last are enriched already; only the others are sent. */
   async enrichSummaries(summaries: readonly ArticleSummary[]): Promise<ArticleSummary[]> {
     if (summaries.length === 0) return [];
-    const reply = await this._send({ name: 'enrichSummaries', args: [summaries.map(summaryData)] });
+    const known = summaries.map((s) => this._enrichedHead(s));
+    const missing = summaries.filter((_, i) => known[i] === null);
+    if (missing.length === 0) return known.filter((s) => s !== null);
+    const reply = await this._send({ name: 'enrichSummaries', args: [missing.map(summaryData)] });
     if (reply.name !== 'enrichSummaries') throw _mismatch(reply, 'enrichSummaries');
-    return reply.result.map(summaryFromData);
+    if (missing.length === summaries.length) return reply.result.map(summaryFromData);
+    let next = 0;
+    return known.map((s) => s ?? summaryFromData(reply.result[next++] ?? _missingReply()));
+  }
+
+  /** Enrichment depends on the id and the two spellings only, so a head entry with the same ones is the answer. */
+  private _enrichedHead(s: ArticleSummary): ArticleSummary | null {
+    const head = this._head.get(s.id);
+    return head !== undefined && head.word === s.word && head.normalizedWord === s.normalizedWord ? head : null;
   }
 
   async articleById(id: number): Promise<ArticleDetail | null> {

@@ -49,6 +49,59 @@ export function summaryFromData(data: ArticleSummaryData): ArticleSummary {
   return new ArticleSummary(data);
 }
 
+/**
+ * Bare summaries (id and both spellings) in one text and two arrays. A letter
+ * holds thousands of articles, and the page takes far longer to receive one
+ * object each, with their five empty lists, than one text to cut.
+ */
+export interface BareSummaryListData {
+  readonly ids: Float64Array;
+  /** Each article's word, then its stored normalized word, one after another. */
+  readonly text: string;
+  /** Per article: where its word ends in `text`, then where its normalized word ends, or -1 when it has none. */
+  readonly ends: Int32Array;
+}
+
+export function bareSummaryListData(list: readonly ArticleSummary[]): BareSummaryListData {
+  const ids = new Float64Array(list.length);
+  const ends = new Int32Array(list.length * 2);
+  const pieces: string[] = [];
+  let at = 0;
+  list.forEach((s, i) => {
+    ids[i] = s.id;
+    pieces.push(s.word);
+    at += s.word.length;
+    ends[2 * i] = at;
+    if (s.normalizedWord === null) {
+      ends[2 * i + 1] = -1;
+    } else {
+      pieces.push(s.normalizedWord);
+      at += s.normalizedWord.length;
+      ends[2 * i + 1] = at;
+    }
+  });
+  return { ids, text: pieces.join(''), ends };
+}
+
+export function bareSummaryListFromData(data: BareSummaryListData): ArticleSummary[] {
+  const { ids, text, ends } = data;
+  const list = new Array<ArticleSummary>(ids.length);
+  let at = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const wordEnd = ends[2 * i] ?? at;
+    const normalizedEnd = ends[2 * i + 1] ?? -1;
+    const word = text.slice(at, wordEnd);
+    at = wordEnd;
+    let normalizedWord: string | null = null;
+    if (normalizedEnd >= 0) {
+      normalizedWord = text.slice(at, normalizedEnd);
+      at = normalizedEnd;
+    }
+    list[i] = new ArticleSummary({ id: ids[i] ?? Number.NaN, word, normalizedWord });
+  }
+  return list;
+}
+
 export function detailData(detail: ArticleDetail): ArticleDetailData {
   return {
     html: detail.html,
