@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessBroadcast, InProcessLocks } from '../platform/node/node_platform';
 import { NodeSqliteService } from '../platform/node/node_sqlite_service';
-import { StateError } from '../platform/errors';
+import { dictionaryInUseMessage, StateError } from '../platform/errors';
 import type { FileSystem, FileWriter, LockOptions, Locks, Row, SqlDatabase, SqliteService, SqlValue } from '../platform/ports';
 import { filledDictionarySql } from '../testing/hostile_dictionaries';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
 import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
 import { DictionarySession } from './dictionary_session';
-import { defaultReleaseTimeoutMs, dictionaryOpenLock, heldByAnotherTabMessage } from './dictionary_sharing';
+import { defaultReleaseTimeoutMs, dictionaryOpenLock } from './dictionary_sharing';
 
 /** The browser's rule for a file some tab reads: while a database is open on it, it cannot be moved, removed or written. */
 class ReadHandles {
@@ -275,7 +275,7 @@ describe('DictionarySession in two tabs of one storage', () => {
     installing.timers.fire(defaultReleaseTimeoutMs);
     const refused = await swap;
     expect(refused).toBeInstanceOf(StateError);
-    expect((refused as Error).message).toBe(heldByAnotherTabMessage);
+    expect((refused as Error).message).toBe(dictionaryInUseMessage);
     await settle();
 
     expect(await storage.files.readBytes('/dict.sqlite')).toEqual(installed);

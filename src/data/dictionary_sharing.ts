@@ -4,7 +4,7 @@
 // installs another dictionary first asks the others to let theirs go. It waits
 // for every hold to end, within a bound, before it touches the file; the others
 // open the file again once its turn is over, whatever became of it.
-import { StateError } from '../platform/errors';
+import { dictionaryInUseMessage, StateError } from '../platform/errors';
 import type { ChangeBroadcast, Locks, Timers } from '../platform/ports';
 
 /** Held shared by every tab with the database open; exclusive by the tab replacing the file. */
@@ -17,8 +17,6 @@ export const dictionaryReleaseTopic = 'dictionary-release';
 /** Long enough for a tab in the background to close its database; a frozen or hung tab never does. */
 export const defaultReleaseTimeoutMs = 8_000;
 
-export const heldByAnotherTabMessage =
-  'Словарь открыт в другой вкладке приложения и не освободился. Закройте другие вкладки с приложением и повторите.';
 
 /** The side of a tab's session that lets its database go and opens it again. */
 export interface DictionaryHolder {
@@ -87,7 +85,7 @@ export class DictionarySharing {
   /**
    * Runs `fn` once no other tab holds the dictionary: asks them to let it go
    * and waits for the last of them, within the bound. A tab that keeps its hold
-   * longer makes it fail with `heldByAnotherTabMessage`, `fn` never run. This
+   * longer makes it fail with `dictionaryInUseMessage`, `fn` never run. This
    * tab's own hold is given up meanwhile and taken again before the others may
    * open the file again.
    */
@@ -113,7 +111,7 @@ export class DictionarySharing {
           { signal: abort.signal },
         );
       } catch (e) {
-        if (!wait.granted && abort.signal.aborted) throw new StateError(heldByAnotherTabMessage);
+        if (!wait.granted && abort.signal.aborted) throw new StateError(dictionaryInUseMessage);
         throw e;
       } finally {
         stopTimer();

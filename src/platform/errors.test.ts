@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   damagedDictionaryMessage,
+  dictionaryInUseMessage,
   errorMessage,
   errorText,
   FormatError,
@@ -56,6 +57,12 @@ describe('the user wording of platform failures', () => {
     ['the storage quota as a worker hands it on', crossed('QuotaExceededError', 'write failed'), storageFullMessage],
     ['the storage quota (Safari)', new Error('The quota has been exceeded.'), storageFullMessage],
     ['the storage quota (Firefox)', new Error('The current transaction exceeded its quota limitations.'), storageFullMessage],
+    [
+      'the dictionary file moved while another tab reads it (Chromium)',
+      new DOMException("Failed to execute 'move' on 'FileSystemFileHandle': Failed to move dict.sqlite. A FileSystemHandle cannot be moved while it is locked.", 'NoModificationAllowedError'),
+      dictionaryInUseMessage,
+    ],
+    ['the same, by its text alone', new Error('A FileSystemHandle cannot be moved while it is locked.'), dictionaryInUseMessage],
     ['the engine on a file that is no database', new Error('sqlite3 result code 26: SQLITE_NOTADB: file is not a database'), damagedDictionaryMessage],
     ['the engine text without the code', new Error('file is not a database'), damagedDictionaryMessage],
     [

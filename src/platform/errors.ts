@@ -19,6 +19,7 @@ export const storageMissingMessage =
 export const storageFullMessage = 'Недостаточно места для словаря: освободите место на устройстве и повторите.';
 export const storageFileMissingMessage = 'Файлы приложения не найдены: возможно, данные сайта были очищены. Перезапустите приложение.';
 export const damagedDictionaryMessage = 'Файл словаря повреждён.';
+export const dictionaryInUseMessage = 'Словарь открыт в другой вкладке приложения. Закройте другие вкладки с приложением и повторите.';
 
 interface _PlatformFailure {
   /** The DOMException name, where the failure still carries it. */
@@ -36,6 +37,8 @@ const _platformFailures: readonly _PlatformFailure[] = [
   { name: null, text: /origin private file system is missing/i, message: storageMissingMessage },
   { name: 'QuotaExceededError', text: /QuotaExceededError|exceed(?:s|ed)? (?:its|the) (?:storage )?quota|quota (?:has been |was )?exceeded/i, message: storageFullMessage },
   { name: null, text: /SQLITE_NOTADB|file is not a database/i, message: damagedDictionaryMessage },
+  // Another tab reads the file and does not take part in letting it go (an older version of the app).
+  { name: 'NoModificationAllowedError', text: /\bNoModificationAllowedError\b|while it is locked/i, message: dictionaryInUseMessage },
   // A file of the storage vanished under the running app.
   { name: 'NotFoundError', text: /\bNotFoundError\b/, message: storageFileMissingMessage },
 ];
