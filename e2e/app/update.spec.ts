@@ -1,7 +1,8 @@
 // The whole dictionary update as a person goes through it: the app is built
 // against a local pack server, checks it from the drawer's update pane, sees the
 // offered pack, downloads it with the progress bar, and then finds the word that
-// only the new pack has; a download the server holds mid-body is cancelled. The
+// only the new pack has, sent as it is or gzip-compressed; a download the server
+// holds mid-body is cancelled. The
 // test builds and serves its own copy of the app, since the pack address is
 // fixed at build time.
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -14,6 +15,12 @@ const timezoneId = 'Europe/Moscow';
 /** The size as the pane writes it: megabytes with one decimal from 1 MiB on, else whole kilobytes. */
 function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${(bytes / 1048576).toFixed(1)} МБ` : `${Math.round(bytes / 1024)} КБ`;
+}
+
+/** Megabytes as the download status writes them: one decimal, a half rounding up. */
+function megabytes(bytes: number): string {
+  const tenths = Math.floor((bytes * 10 + 524288) / 1048576);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 /** The local calendar day of an instant, as year-month-day. */
@@ -169,50 +176,113 @@ test('the update pane finds the pack on the server, installs it with a progress 
   expect(await cspViolations(page)).toEqual([]);
 });
 
-test('"Отменить" stops a download the server holds mid-body: the offer is back, no temporary file is left, and the pack then installs', async ({ page }) => {
+for (const form of ['plain', 'compressed'] as const) {
+  test(`"Отменить" stops a download the server holds mid-body (${form} pack): the offer is back, no temporary file is left, and the pack then installs`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const server = started();
+    server.offerCompressed(form === 'compressed');
+    const manifest = server.manifest;
+    // Half of the bytes sent: the bar counts those of the compressed file for a compressed pack.
+    server.stallPack(Math.floor(Number(manifest.compressed_size ?? manifest.size) / 2));
+    try {
+      await page.goto(appUrl);
+      await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Меню' }).tap();
+      await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+      const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
+      const installedBefore = (await installedVersion.textContent()) ?? '';
+      await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
+      const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+      await expect(offer).toBeVisible();
+
+      await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+      const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(40);
+      expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(60);
+      await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
+      await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+      expect(await temporaryFiles(page)).toContain('selvo-pack-download.sqlite');
+      await page.screenshot({ path: `/tmp/update_cancel_${form}.png` });
+
+      await drawer(page).getByRole('button', { name: 'Отменить' }).tap();
+      await expect(drawer(page).getByRole('button', { name: 'Отменить' })).toBeHidden();
+      await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
+      await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
+      await expect(bar).toBeHidden();
+      await expect(drawer(page).getByRole('status')).toBeHidden();
+      await expect(drawer(page).getByRole('alert')).toBeHidden();
+      expect(await temporaryFiles(page)).toEqual([]);
+      await expect(installedVersion).toHaveText(installedBefore);
+      await page.screenshot({ path: `/tmp/update_cancelled_${form}.png` });
+
+      // The same offer, the whole pack this time.
+      server.stallPack(null);
+      await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+      await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+      await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
+      expect(await temporaryFiles(page)).toEqual([]);
+    } finally {
+      server.stallPack(null);
+      server.offerCompressed(false);
+    }
+  });
+}
+
+test('a compressed pack installs through the update pane: the bar and the status count the bytes sent, and its word is found', async ({ page }) => {
   test.setTimeout(90_000);
   const server = started();
-  const manifest = server.manifest;
-  server.stallPack(Math.floor(Number(manifest.size) / 2));
+  server.offerCompressed(true);
   try {
+    const manifest = server.manifest;
+    const sentBytes = Number(manifest.compressed_size);
+    expect(sentBytes).toBe(server.compressedPack.byteLength);
+    const packOrigin = new URL(server.baseUrl).origin;
+    const packRequests: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === packOrigin && url.pathname.includes('.sqlite')) packRequests.push(url.pathname);
+    });
+
     await page.goto(appUrl);
     await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Меню' }).tap();
     await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
     const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
-    const installedBefore = (await installedVersion.textContent()) ?? '';
     await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
     const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
-    await expect(offer).toBeVisible();
+    await expect(offer.getByText(`Версия данных: ${manifest.data_version}`, { exact: true })).toBeVisible();
+
+    // A slow line: a third of the compressed pack a second.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: sentBytes / 3, uploadThroughput: -1 });
 
     await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
     const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
-    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(40);
-    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(60);
-    await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
-    await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    // The total is the compressed size, not the installed one.
+    await expect(drawer(page).getByRole('status')).toHaveText(new RegExp(`^Скачивание… \\d+\\.\\d / ${megabytes(sentBytes).replace('.', '\\.')} МБ$`));
+    expect(megabytes(sentBytes)).not.toBe(megabytes(Number(manifest.size)));
     expect(await temporaryFiles(page)).toContain('selvo-pack-download.sqlite');
-    await page.screenshot({ path: '/tmp/update_cancel.png' });
+    await page.screenshot({ path: '/tmp/update_compressed_downloading.png' });
 
-    await drawer(page).getByRole('button', { name: 'Отменить' }).tap();
-    await expect(drawer(page).getByRole('button', { name: 'Отменить' })).toBeHidden();
-    await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
-    await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
-    await expect(bar).toBeHidden();
-    await expect(drawer(page).getByRole('status')).toBeHidden();
-    await expect(drawer(page).getByRole('alert')).toBeHidden();
-    expect(await temporaryFiles(page)).toEqual([]);
-    await expect(installedVersion).toHaveText(installedBefore);
-    await page.screenshot({ path: '/tmp/update_cancelled.png' });
-
-    // The same offer, the whole pack this time.
-    server.stallPack(null);
-    await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
     await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+    await expect(bar).toHaveAttribute('aria-valuenow', '100');
     await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
     expect(await temporaryFiles(page)).toEqual([]);
+    expect(packRequests).toEqual([`/${String(manifest.file)}`]);
+
+    await page.goBack();
+    await page.goBack();
+    const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+    await field.fill(packOnlyWord);
+    await page.getByRole('button', { name: 'Найти' }).tap();
+    await expect(page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toContainText(packOnlyTranslation);
   } finally {
-    server.stallPack(null);
+    server.offerCompressed(false);
   }
 });
 
