@@ -2,7 +2,7 @@
 // screen; before it, while the stores open behind the drawn screen, what the
 // start waits for.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { DictionaryLoader, DictionaryLoadState } from './data/dictionary_loader';
 import { textScales, type SettingsStore } from './data/settings_store';
 import { showAppearance, type EarlyAppearance } from './platform/browser/early_appearance';
@@ -105,7 +105,10 @@ export interface AppRootProps {
  */
 export function AppRoot({ loader, settingsStore, onSettled = noSettled }: AppRootProps) {
   const [shell] = useState(() => new HomeShellState());
-  const state = useNotifierValue(loader, selectState);
+  // The home screen is first drawn in a render that yields to the browser
+  // between components, so that drawing it is no one long task; until it is
+  // ready to show, the page keeps what it shows.
+  const state = useDeferredValue(useNotifierValue(loader, selectState));
   const view = rootView(state);
   // Whether the shell was shown, and what it handed over when it gave way.
   const [shown, setShown] = useState<{ readonly shell: boolean; readonly handover: HomeHandover | null }>({ shell: false, handover: null });

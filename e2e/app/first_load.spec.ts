@@ -1,0 +1,132 @@
+// What the first start fetches: until the first rows are drawn, only the code
+// the page names itself (the first frame's bundle) and the SQLite worker; the
+// drawer, the article sheet, the filter views, the update code and the
+// service-worker registration come after, in idle time. Once installed, every
+// chunk is in the service worker's cache and these parts open offline.
+import { readdirSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
+const firstRow = 'abu, -un';
+
+/** The chunks of the parts the first frame does not draw, by the name the build gives them. */
+const laterParts = ['menu_drawer', 'article_sheet', 'home_filter_views', 'purify', 'update_services', 'virtual_pwa-register', 'workbox-window'] as const;
+
+const builtScripts = readdirSync(nodePath.join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+const chunkOf = (part: string) => builtScripts.find((name) => name.startsWith(`${part}-`) || name.startsWith(`${part}.`));
+
+/** Records, in the page, when a list row was first seen, before any module script runs. */
+async function watchFirstRows(page: Page): Promise<void> {
+  await page.addInitScript((title) => {
+    const seen = () => Array.from(document.querySelectorAll('[data-testid="article-list"]')).some((list) => list.textContent.includes(title));
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      (window as unknown as { firstRowsAt: number }).firstRowsAt = performance.now();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, firstRow);
+}
+
+/** The scripts the page fetched, with when each fetch started (ms since navigation). */
+function scriptFetches(page: Page): Promise<{ name: string; start: number }[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({ name: new URL(entry.name).pathname.split('/').pop() ?? '', start: entry.startTime })),
+  );
+}
+
+async function firstRowsAt(page: Page): Promise<number> {
+  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  return page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt);
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
+    }
+  });
+}
+
+test('until the first rows are drawn the page fetches only the code it names itself and the worker; the other parts follow in idle time', async ({ page }) => {
+  for (const part of laterParts) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
+  await watchFirstRows(page);
+  await page.goto('./');
+  const drawnAt = await firstRowsAt(page);
+  const named = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')).map((element) =>
+      new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname.split('/').pop() ?? ''),
+  );
+  const before = (await scriptFetches(page)).filter((fetch) => fetch.start < drawnAt).map((fetch) => fetch.name);
+  const workerCode = (name: string) => name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
+  expect(before.filter((name) => !named.includes(name) && !workerCode(name))).toEqual([]);
+  expect(before.some((name) => name.startsWith('index-'))).toBe(true);
+
+  // In idle time after the first rows, every later part is fetched without being asked for.
+  await expect.poll(async () => {
+    const fetched = new Set((await scriptFetches(page)).map((fetch) => fetch.name));
+    return laterParts.filter((part) => !fetched.has(chunkOf(part) ?? ''));
+  }).toEqual([]);
+});
+
+test('a part the user asks for before idle time comes is fetched then and shown', async ({ page }) => {
+  // With idle time held off, nothing is fetched ahead; the menu is tapped meanwhile.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await page.goto('./');
+  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect((await scriptFetches(page)).some((fetch) => fetch.name === chunkOf('menu_drawer'))).toBe(false);
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  const drawer = page.locator('.MuiDrawer-paper');
+  await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
+  // Its update pane runs the update code, loaded with the drawer.
+  await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+  await expect(drawer.getByRole('button', { name: 'Проверить обновление' })).toBeVisible();
+});
+
+test('once installed, every chunk is in the offline cache, and the drawer, an article and the filter bar open with the network off', async ({ page, context }) => {
+  await page.goto('./');
+  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  await controlled(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const request of await (await caches.open(key)).keys()) urls.push(new URL(request.url).pathname.split('/').pop() ?? '');
+    }
+    return urls;
+  });
+  expect(builtScripts.filter((name) => !cached.includes(name))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  const drawer = page.locator('.MuiDrawer-paper');
+  await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
+  await drawer.getByRole('button', { name: 'О приложении' }).tap();
+  await expect(drawer.getByRole('heading', { name: 'О приложении', exact: true })).toBeVisible();
+  await drawer.getByRole('button', { name: 'Назад' }).tap();
+  await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill('ka?');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Пометы' })).toBeVisible();
+  await page.getByRole('dialog', { name: 'Пометы' }).getByRole('button', { name: 'Готово' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Пометы' })).toBeHidden();
+  await field.fill('kala');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(page.getByText('рыба').first()).toBeVisible();
+});
