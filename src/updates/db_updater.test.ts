@@ -376,9 +376,9 @@ describe('DbUpdater', () => {
   describe('compressed packs', () => {
     const packPath = `/${base}dict.sqlite.gzip`;
 
-    /** A pack whose article 1 "kieli" has a long body of hex digits, which compresses to about half: a stream of many blocks. */
+    /** A pack whose article 1 "kieli" has a body of 800 KB of hex digits, which compresses to about half: a stream of many blocks. */
     function noisyDictionary(): Promise<Uint8Array> {
-      const noise = Array.from({ length: 4000 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(' ');
+      const noise = Array.from({ length: 12_000 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(' ');
       return sqliteBytesFromSql(
         dictionarySql(
           `INSERT INTO meta VALUES ('data_version', 'new');

@@ -5,7 +5,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError, StateError } from '../platform/errors';
 import { SocketError, TimeoutError } from '../platform/http_errors';
 import { joinPath } from '../platform/paths';
-import type { FileSystem, Gunzip, HttpResponse, Locks } from '../platform/ports';
+import type { FileSystem, FileWriter, Gunzip, HttpResponse, Locks } from '../platform/ports';
 import { isAppVersionBelowMin } from './app_version';
 import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
@@ -363,6 +363,7 @@ export class DbUpdater {
     }
 
     const writer = await this._ports.files.openWrite(path);
+    const batch = new _WriteBatch(writer);
     const unpacked = this._ports.gunzip.decompress(compressed())[Symbol.asyncIterator]();
     let written = 0;
     try {
@@ -378,9 +379,10 @@ export class DbUpdater {
         }
         if (next.done === true) break;
         if (written + next.value.byteLength > size) throw _sizeMismatch(written + next.value.byteLength, size);
-        await writer.write(next.value);
+        await batch.write(next.value);
         written += next.value.byteLength;
       }
+      await batch.flush();
       // Whatever follows the end of the stream is part of what was sent, and checked with it.
       while (!sent.ended) await nextSent();
       const digest = bytesToHex(sent.hash.digest());
@@ -408,6 +410,42 @@ export class DbUpdater {
 
 function _result(kind: UpdateCheckKind, manifest: PackManifest | null, message: string | null): UpdateCheckResult {
   return new UpdateCheckResult({ kind, manifest, message });
+}
+
+/** Unpacked blocks go to the file in writes of at least this much: each write of a browser file is a round trip. */
+const _writeBatchBytes = 256 * 1024;
+
+/** Collects the decompressor's small blocks into fewer, larger writes. */
+class _WriteBatch {
+  private _blocks: Uint8Array[] = [];
+  private _bytes = 0;
+
+  constructor(private readonly _writer: FileWriter) {}
+
+  async write(block: Uint8Array): Promise<void> {
+    this._blocks.push(block);
+    this._bytes += block.byteLength;
+    if (this._bytes >= _writeBatchBytes) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this._bytes === 0) return;
+    const [first] = this._blocks;
+    let data: Uint8Array;
+    if (this._blocks.length === 1 && first !== undefined) {
+      data = first;
+    } else {
+      data = new Uint8Array(this._bytes);
+      let at = 0;
+      for (const block of this._blocks) {
+        data.set(block, at);
+        at += block.byteLength;
+      }
+    }
+    this._blocks = [];
+    this._bytes = 0;
+    await this._writer.write(data);
+  }
 }
 
 function _digestMismatch(received: string, expected: string): StateError {
