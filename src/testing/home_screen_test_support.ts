@@ -5,7 +5,7 @@
 import { runtimeDictionaryDbPath } from '../data/db';
 import { DictionarySession } from '../data/dictionary_session';
 import type { SearchHistory } from '../data/search_history';
-import type { AfterFrame, BackActions, Clock, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
+import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
@@ -295,6 +295,9 @@ export interface OpenHomeOptions {
   readonly installed?: string;
   /** Where the screen remembers the searches the user starts. */
   readonly history?: SearchHistory;
+  /** The session history the screen's addresses live in, and where links are shared. */
+  readonly addresses?: AppHistory;
+  readonly sharer?: LinkSharer;
 }
 
 /** A started home screen over a dictionary made of `body`, settled on letter "A". */
@@ -308,7 +311,7 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
   const time = new VirtualTime();
-  const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }) });
+  const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
   const list = new FakeList(state);
   const strip = new FakeStrip(() => {
     state.updateAbcOverflowHints();

@@ -28,6 +28,12 @@ export class ArticleStack {
     this._host.changed();
   }
 
+  /** Shows these articles, bottom first, as a history entry kept them. */
+  show(articles: readonly ArticleSummary[]): void {
+    this._articles = [...articles];
+    this._host.changed();
+  }
+
   /** Pushes the article with this id over the one shown; nothing when it is gone or already on top. */
   async pushById(id: number): Promise<void> {
     if (this._articles.at(-1)?.id === id) return;

@@ -107,6 +107,8 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
       backActions: platform.backActions,
       filters,
       history: searchHistory,
+      ...(platform.history === undefined ? {} : { addresses: platform.history }),
+      ...(platform.sharer === undefined ? {} : { sharer: platform.sharer }),
     });
     if (handover !== null) s.searchController.setText(handover.text);
     return s;
@@ -157,8 +159,8 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
     state.start();
     const action = pending.current;
     pending.current = null;
-    if (action?.kind === 'search') void state.submitSearch(action.query);
-    else if (action?.kind === 'letter') state.goToLetter(action.letter);
+    // What the shell was asked for, else the address the app was opened at.
+    void state.openFirst(action);
     return () => {
       state.dispose();
     };

@@ -46,6 +46,7 @@ export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, b
             state.dismissArticleSheet();
           }}
           onSelvoUrl={(address) => state.onSelvoUrl(address)}
+          {...(state.canShare ? { onShare: () => state.shareArticle(opened) } : {})}
         />
       </PartBoundary>
     </Box>

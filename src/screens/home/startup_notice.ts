@@ -37,6 +37,13 @@ export class StartupNotice {
     }, startupNoticeMs);
   }
 
+  /** Shows another line for the same time, in place of any shown. */
+  post(text: string): void {
+    this._text = text;
+    this._changed();
+    this.show(null);
+  }
+
   /** Its time is up, or the user swiped it away. */
   dismiss(): void {
     this.stopTimer();

@@ -1,15 +1,17 @@
 // The sheet that shows one article over the home screen's body: a drag handle,
-// the headword with the bookmark and close buttons, and the article text, all
+// the headword with the share, bookmark and close buttons, and the article text, all
 // in one scrolling list. Dragging the list down from its top drags the sheet;
 // near the bottom it asks its owner to close it.
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CloseIcon from '@mui/icons-material/Close';
+import ShareIcon from '@mui/icons-material/Share';
 import { Box, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { ArticleDetail } from '../../data/article_summary';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionaryRepository } from '../../data/dictionary_repository';
+import type { ShareOutcome } from '../../platform/ports';
 import { errorText } from '../../platform/errors';
 import { scaledText, themeColor } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';
@@ -22,6 +24,11 @@ export const articleSheetDismissExtent = 0.12;
 const _dragSlopPx = 6;
 const _snapBackMs = 200;
 
+/** Said once the article's link is on the clipboard. */
+export const linkCopiedText = 'Ссылка скопирована';
+/** Said when neither the share sheet nor the clipboard took the link. */
+export const linkNotSharedText = 'Не удалось поделиться ссылкой';
+
 /** The two queries the sheet makes. */
 export type ArticleSheetRepository = Pick<DictionaryRepository, 'articleById' | 'italicTagValues'>;
 
@@ -33,6 +40,8 @@ export interface ArticleSheetPanelProps {
   readonly title: string;
   readonly onClose: () => void;
   readonly onSelvoUrl: SelvoUrlHandler;
+  /** Hands the article's link on; without it the sheet has no share button. */
+  readonly onShare?: () => Promise<ShareOutcome>;
   /** Every change of the sheet's extent (visible height as a fraction of the full height), for an enclosing listener. */
   readonly onExtentChange?: (extent: number) => void;
 }
@@ -258,6 +267,7 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
           >
             {title}
           </Typography>
+          {props.onShare !== undefined && <ArticleShareButton onShare={props.onShare} />}
           <ArticleBookmarkButton bookmarkStore={bookmarkStore} articleId={articleId} />
           <Tooltip title="Закрыть">
             <IconButton aria-label="Закрыть" onClick={() => { props.onClose(); }}>
@@ -292,6 +302,39 @@ function ArticleSheetContent({ shown, onSelvoUrl }: { readonly shown: _Finished 
     return <Typography sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.mutedText }}>Статья не найдена</Typography>;
   }
   return <ArticleBody article={article} tags={tags} onSelvoUrl={onSelvoUrl} />;
+}
+
+/** Hands the link on; says so when it went to the clipboard, as nothing else shows it. */
+function ArticleShareButton({ onShare }: { readonly onShare: () => Promise<ShareOutcome> }) {
+  const messenger = useBookmarkMessenger();
+  const mountedRef = useRef(false);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const press = () => {
+    // Called within the tap: the system's share sheet opens only on a user's gesture.
+    onShare().then(
+      (outcome) => {
+        if (mountedRef.current && outcome === 'copied') messenger?.show(linkCopiedText);
+      },
+      () => {
+        if (mountedRef.current) messenger?.show(linkNotSharedText);
+      },
+    );
+  };
+
+  return (
+    <Tooltip title="Поделиться">
+      <IconButton aria-label="Поделиться" onClick={press}>
+        <ShareIcon />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 /** Redrawn on every change of the store; confirms each toggle with a short message. */
