@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SelvoArticleUrl, type SelvoUrl } from '../../text/article_links';
 import { BookmarkStore } from '../../data/bookmark_store';
 import { DictionaryRepository } from '../../data/dictionary_repository';
-import type { FileSystem, SqlDatabase } from '../../platform/ports';
+import type { FileSystem, ShareOutcome, SqlDatabase } from '../../platform/ports';
 import { FaultyFileSystem } from '../../testing/faulty_file_system';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
-import { ArticleSheetPanel, type ArticleSheetRepository } from './article_sheet';
+import { ArticleSheetPanel, linkCopiedText, linkNotSharedText, type ArticleSheetRepository } from './article_sheet';
 import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
 
 const fixtureSql = dictionarySql(`
@@ -66,9 +66,10 @@ interface SheetOptions {
   readonly store: BookmarkStore;
   readonly onClose?: () => void;
   readonly onSelvoUrl?: (url: SelvoUrl) => Promise<boolean>;
+  readonly onShare?: () => Promise<ShareOutcome>;
 }
 
-function sheet({ articleId = 1, repository = new DictionaryRepository(db), store, onClose = () => undefined, onSelvoUrl = () => Promise.resolve(true) }: SheetOptions) {
+function sheet({ articleId = 1, repository = new DictionaryRepository(db), store, onClose = () => undefined, onSelvoUrl = () => Promise.resolve(true), onShare }: SheetOptions) {
   return (
     <BookmarkSnackBarHost>
       <ArticleSheetPanel
@@ -78,10 +79,38 @@ function sheet({ articleId = 1, repository = new DictionaryRepository(db), store
         title={`title ${articleId}`}
         onClose={onClose}
         onSelvoUrl={onSelvoUrl}
+        {...(onShare === undefined ? {} : { onShare })}
       />
     </BookmarkSnackBarHost>
   );
 }
+
+describe('the share button', () => {
+  it('is there only where the link can be handed on', async () => {
+    render(sheet({ store: await openStore() }));
+    await screen.findByRole('link', { name: 'kalastua' });
+    expect(screen.queryByRole('button', { name: 'Поделиться' })).toBeNull();
+  });
+
+  it.each<[string, () => Promise<ShareOutcome>, string | null]>([
+    ['the link went to the clipboard', () => Promise.resolve('copied'), linkCopiedText],
+    ['the share sheet took it', () => Promise.resolve('shared'), null],
+    ['the user closed the share sheet', () => Promise.resolve('cancelled'), null],
+    ['neither took it', () => Promise.reject(new Error('no clipboard')), linkNotSharedText],
+  ])('%s', async (_case, outcome, message) => {
+    const onShare = vi.fn(outcome);
+    render(sheet({ store: await openStore(), onShare }));
+    fireEvent.click(screen.getByRole('button', { name: 'Поделиться' }));
+    expect(onShare).toHaveBeenCalledOnce();
+    if (message === null) {
+      await act(() => Promise.resolve());
+      expect(screen.queryByText(linkCopiedText)).toBeNull();
+      expect(screen.queryByText(linkNotSharedText)).toBeNull();
+    } else {
+      expect(await screen.findByText(message)).toBeTruthy();
+    }
+  });
+});
 
 describe('loading', () => {
   it('shows the spinner, then the article with its additions and working links', async () => {
