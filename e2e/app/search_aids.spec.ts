@@ -1,6 +1,7 @@
 // The aids under the search field at phone size, used by touch: the Karelian
-// letter keys type at the caret without taking the field's focus, and the
-// recent searches come back after a reload, run on a tap and can be removed.
+// letter keys type at the caret without taking the field's focus and stand
+// whole on the narrowest phones, and the recent searches come back after a
+// reload, run on a tap and can be removed.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { writeOpfsFile } from '../opfs';
@@ -109,6 +110,69 @@ test('the letter keys stand under the focused field, type at the caret, keep the
   });
   await expect(keys(page)).toHaveCount(0);
 });
+
+/** Starts the app in the dark theme: the settings file says so, and the first frame's copy is dropped. */
+async function useDarkTheme(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('settings.json', { create: true })).createWritable();
+    await writable.write(JSON.stringify({ text_size: 'normal', theme: 'dark' }));
+    await writable.close();
+    localStorage.clear();
+  });
+  await page.reload();
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+}
+
+for (const [width, height] of [[390, 844], [320, 640]] as const) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`at ${width} × ${height} in the ${theme} theme every letter key is whole, a finger's size, apart from the others, and above the list`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      if (theme === 'dark') await useDarkTheme(page);
+      await field(page).tap();
+      await expect(keys(page)).toBeVisible();
+      // The recent searches would come between the keys and the list; with none the list follows the keys.
+      await expect(recent(page)).toHaveCount(0);
+
+      const layout = await keys(page).evaluate((group) => {
+        const row = group.getBoundingClientRect();
+        const buttons = [...group.querySelectorAll('button')].map((b) => {
+          const box = b.getBoundingClientRect();
+          return { name: b.getAttribute('aria-label') ?? '', left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        });
+        const listTop = document.querySelector('[data-testid="article-list"]')?.getBoundingClientRect().top ?? -1;
+        return { row: { left: row.left, right: row.right, top: row.top, bottom: row.bottom }, scrolls: group.scrollWidth > group.clientWidth, buttons, listTop, viewport: window.innerWidth };
+      });
+      expect(layout.buttons.map((b) => b.name)).toEqual(['ä', 'ö', 'ü', 'č', 'š', 'ž', '’', '?', '.'].map((c) => `Вставить ${c}`));
+      expect(layout.scrolls).toBe(false);
+      for (const b of layout.buttons) {
+        expect(b.right - b.left, b.name).toBeGreaterThanOrEqual(44);
+        expect(b.bottom - b.top, b.name).toBeGreaterThanOrEqual(48);
+        expect(b.left, b.name).toBeGreaterThanOrEqual(Math.max(0, layout.row.left));
+        expect(b.right, b.name).toBeLessThanOrEqual(Math.min(layout.viewport, layout.row.right) + 0.5);
+        expect(b.bottom, b.name).toBeLessThanOrEqual(layout.row.bottom + 0.5);
+        expect(b.bottom, b.name).toBeLessThanOrEqual(layout.listTop + 0.5);
+      }
+      // No two keys share any part of their tap areas.
+      for (const [i, a] of layout.buttons.entries()) {
+        for (const b of layout.buttons.slice(i + 1)) {
+          const apart = a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+          expect(apart, `${a.name} and ${b.name}`).toBe(true);
+        }
+      }
+      // The wildcards' line is whole too.
+      const hint = keys(page).getByText(/^\?\s—\sлюбое число букв, \.\s—\sодна любая буква$/);
+      await expect(hint).toBeVisible();
+      expect(await hint.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+      await page.screenshot({ path: `/tmp/search_keys_${width}_${theme}.png` });
+
+      // The keys still type where they are.
+      await keys(page).getByRole('button', { name: 'Вставить .' }).tap();
+      await keys(page).getByRole('button', { name: 'Вставить ä' }).tap();
+      await expect(field(page)).toHaveValue('.ä');
+    });
+  }
+}
 
 test('recent searches: kept across a reload, shown under the empty focused field, run on a tap and removed', async ({ page }) => {
   for (const query of ['kala', 'рыба', 'kala ']) {

@@ -25,8 +25,29 @@ export function insertKeyLabel(key: string): string {
   return `Вставить ${key}`;
 }
 
+/** The letters, in the order of the alphabet, and the apostrophe. */
+export const letterKeys: readonly string[] = karelianKeys.slice(0, 7);
+export const wildcardKeys: readonly string[] = karelianKeys.slice(7);
+/** No break inside either explanation: a line ends only after the first. */
+export const wildcardHint = '?\u00a0—\u00a0любое число букв, .\u00a0—\u00a0одна любая буква';
+
+/** The smallest key a finger hits reliably. */
 const _keyWidth = 44;
 const _keyHeight = 48;
+/** Room the wildcards' line needs beside them; with it the two groups share a row only from about 590 px on. */
+const _hintMinWidth = 180;
+
+// A key's face inside its tap area, so that neighbours read as separate keys.
+const _keyFace = {
+  minWidth: _keyWidth,
+  height: _keyHeight,
+  fontSize: 20,
+  color: themeColor.text,
+  borderRadius: '6px',
+  '&::before': { content: '""', position: 'absolute', inset: '4px 2px', borderRadius: '6px', border: `1px solid ${themeColor.outlineSoft}`, background: themeColor.surface, zIndex: -1 },
+  isolation: 'isolate',
+  '&:active::before': { background: themeColor.hairline },
+} as const;
 const _recentListId = 'recent-searches';
 
 /** Puts `text` in at the caret as typing would: the selection goes, the caret follows the text, and the field's listeners hear an input event. */
@@ -91,49 +112,52 @@ const selectAnyFocused = (field: SearchFieldState) => field.fieldFocused || fiel
 const selectEmpty = (controller: SearchTextController) => controller.text.trim() === '';
 const selectQueries = (history: SearchHistory) => history.queries;
 
+const KarelianKey = memo(function KarelianKey({ field, text, flex }: { readonly field: SearchFieldState; readonly text: string; readonly flex: string }) {
+  return (
+    <ButtonBase
+      lang="krl"
+      tabIndex={-1}
+      aria-label={insertKeyLabel(text)}
+      onPointerDown={keepFieldFocus}
+      onMouseDown={keepFieldFocus}
+      onClick={() => {
+        field.insert(text);
+      }}
+      sx={{ ..._keyFace, flex }}
+    >
+      {text}
+    </ButtonBase>
+  );
+});
+
+/**
+ * The letters, then the wildcards with a line on what they stand for: two
+ * groups that share one row where the screen is wide enough for both and wrap
+ * onto two rows on a phone, so that every key is whole and none is smaller
+ * than a finger. The row takes its own place in the column above the list.
+ */
 const KarelianKeys = memo(function KarelianKeys({ field }: { readonly field: SearchFieldState }) {
   return (
     <Box
       role="group"
       aria-label={karelianKeysLabel}
       data-testid="karelian-keys"
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        px: 0.5,
-        pb: '4px',
-        background: themeColor.page,
-      }}
+      sx={{ flex: 'none', display: 'flex', flexWrap: 'wrap', px: 0.5, pb: '4px', background: themeColor.page }}
     >
-      {karelianKeys.map((key) => (
-        <ButtonBase
-          key={key}
-          lang="krl"
-          tabIndex={-1}
-          aria-label={insertKeyLabel(key)}
-          onPointerDown={keepFieldFocus}
-          onMouseDown={keepFieldFocus}
-          onClick={() => {
-            field.insert(key);
-          }}
-          sx={{
-            flex: `1 0 ${_keyWidth}px`,
-            minWidth: _keyWidth,
-            height: _keyHeight,
-            fontSize: 20,
-            color: themeColor.text,
-            borderRadius: '6px',
-            // A key's face inside its tap area, so that neighbours read as separate keys.
-            '&::before': { content: '""', position: 'absolute', inset: '4px 2px', borderRadius: '6px', border: `1px solid ${themeColor.outlineSoft}`, background: themeColor.surface, zIndex: -1 },
-            isolation: 'isolate',
-            '&:active::before': { background: themeColor.hairline },
-          }}
-        >
-          {key}
-        </ButtonBase>
-      ))}
+      <Box sx={{ display: 'flex', flex: `1 1 ${letterKeys.length * _keyWidth}px` }}>
+        {letterKeys.map((key) => (
+          <KarelianKey key={key} field={field} text={key} flex={`1 0 ${_keyWidth}px`} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flex: `1 1 ${wildcardKeys.length * _keyWidth + _hintMinWidth}px` }}>
+        {wildcardKeys.map((key) => (
+          // As wide as a letter key when the group has a row of its own.
+          <KarelianKey key={key} field={field} text={key} flex={`0 0 max(${_keyWidth}px, calc(100% / ${letterKeys.length}))`} />
+        ))}
+        <Typography component="span" sx={{ flex: '1 1 auto', minWidth: 0, px: 1, fontSize: 13, lineHeight: 1.3, color: themeColor.mutedText }}>
+          {wildcardHint}
+        </Typography>
+      </Box>
     </Box>
   );
 });
