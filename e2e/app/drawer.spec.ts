@@ -183,8 +183,9 @@ test('bookmarks made in the article sheet are listed newest first, open on the h
   await page.screenshot({ path: '/tmp/drawer_bookmark_removed.png' });
 
   // The list is kept in the store: after a restart only the one bookmark is left.
+  // The restart lands where the address says: on the search for "kala".
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
   await openDrawer(page);
   await menu(page).getByRole('button', { name: 'Закладки' }).tap();
   await expect(bookmarkRows(page)).toHaveCount(1);

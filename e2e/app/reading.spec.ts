@@ -74,7 +74,10 @@ test('see-links open further articles and the back action leaves them one by one
   // The results the sheet covered are still there, and the app is still shown.
   await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
   await expect(field(page)).toHaveValue('kirikkömua');
-  // With no article left, the back action leaves the app as usual.
+  // With no article left, the back action returns to the letters the search was started from, then leaves the app as usual.
+  await page.goBack();
+  await expect(field(page)).toHaveValue('');
+  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -1,0 +1,214 @@
+// A link to every word, at phone size on the demo dictionary: the address says
+// what the screen shows, the browser's Back and Forward walk the searches and
+// articles, an address opened (a link, a reload, offline after install) lands
+// there, and the article sheet shares its link.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+function field(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Поиск по словарю' });
+}
+
+function list(page: Page): Locator {
+  return page.getByTestId('article-list');
+}
+
+function sheet(page: Page): Locator {
+  return page.locator('[role="region"]:has([data-testid="article-sheet-list"])');
+}
+
+function sheetTitle(page: Page): Locator {
+  return sheet(page).getByRole('heading', { level: 2 });
+}
+
+/** The query part of the page's address, decoded. */
+function address(page: Page): Record<string, string> {
+  return Object.fromEntries(new URL(page.url()).searchParams);
+}
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
+}
+
+async function searchFor(page: Page, query: string): Promise<void> {
+  await field(page).tap();
+  await field(page).fill(query);
+  await page.getByRole('button', { name: 'Найти' }).tap();
+}
+
+async function openRow(page: Page, headword: string): Promise<void> {
+  await list(page).getByText(headword, { exact: true }).tap();
+  await expect(sheetTitle(page)).toHaveText(headword);
+}
+
+/** The id the address gives the article of `headword`, found by opening it from a search. */
+async function idOf(page: Page, query: string, headword: string): Promise<string> {
+  await searchFor(page, query);
+  await openRow(page, headword);
+  const id = address(page).a;
+  if (id === undefined) throw new Error(`no article id in ${page.url()}`);
+  return id;
+}
+
+test.describe('on the started app', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('./');
+    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  });
+
+  test('search, article, a link in it: Back and Forward walk them, and the address follows', async ({ page }) => {
+    await searchFor(page, 'kirikkömua');
+    await expect(page).toHaveURL(/\?q=kirikk%C3%B6mua$/);
+    await openRow(page, 'kirikkömua');
+    expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kirikkömua' });
+    await sheet(page).locator('a', { hasText: /^kalmisto$/ }).tap();
+    await expect(sheetTitle(page)).toHaveText('kalmisto');
+    expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kalmisto' });
+
+    await page.goBack();
+    await expect(sheetTitle(page)).toHaveText('kirikkömua');
+    expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kirikkömua' });
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+    expect(address(page)).toEqual({ q: 'kirikkömua' });
+    await page.goBack();
+    await expect(field(page)).toHaveValue('');
+    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    expect(address(page)).toEqual({});
+
+    await page.goForward();
+    await expect(field(page)).toHaveValue('kirikkömua');
+    await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+    await page.goForward();
+    await expect(sheetTitle(page)).toHaveText('kirikkömua');
+    await page.goForward();
+    await expect(sheetTitle(page)).toHaveText('kalmisto');
+  });
+
+  test('the close button goes back over the article: Back then returns to the letters', async ({ page }) => {
+    await searchFor(page, 'kala');
+    await openRow(page, 'kala, kalan');
+    await sheet(page).getByRole('button', { name: 'Закрыть' }).tap();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\?q=kala$/);
+    await page.goBack();
+    await expect(field(page)).toHaveValue('');
+    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  });
+
+  test('Back closes the drawer and the filter sheet over an article, which stays with its address', async ({ page }) => {
+    await searchFor(page, 'ka?');
+    await openRow(page, 'kagla, -an');
+    const articleUrl = page.url();
+
+    await page.getByRole('button', { name: 'Меню' }).tap();
+    const menu = page.locator('.MuiDrawer-paper').getByRole('navigation', { name: 'Меню' });
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toBeHidden();
+    await expect(sheetTitle(page)).toHaveText('kagla, -an');
+    expect(page.url()).toBe(articleUrl);
+
+    await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+    const filters = page.getByRole('dialog', { name: 'Пометы' });
+    await expect(filters).toBeVisible();
+    await page.goBack();
+    await expect(filters).toBeHidden();
+    await expect(sheetTitle(page)).toHaveText('kagla, -an');
+    expect(page.url()).toBe(articleUrl);
+
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+  });
+
+  test('a reload lands on the article, and so does its address opened afresh', async ({ page }) => {
+    await idOf(page, 'kala', 'kala, kalan');
+    await page.reload();
+    await started(page);
+    await expect(sheetTitle(page)).toHaveText('kala, kalan');
+    await expect(sheet(page)).toContainText('рыба');
+    await expect(field(page)).toHaveValue('kala');
+    // Back closes it over the search the article was opened from.
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+
+    const { a, w } = address(await page.goForward().then(() => page));
+    await page.goto(`./?${new URLSearchParams({ a: a ?? '', w: w ?? '' }).toString()}`);
+    await expect(sheetTitle(page)).toHaveText('kala, kalan');
+    await expect(field(page)).toHaveValue('');
+  });
+
+  test('an id that names another headword searches the headword; an unknown id says so over the letters', async ({ page }) => {
+    const id = await idOf(page, 'kala', 'kala, kalan');
+    await page.goto(`./?a=${id}&w=${encodeURIComponent('abu, -un')}`);
+    await expect(field(page)).toHaveValue('abu');
+    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(address(page)).toEqual({ q: 'abu' });
+
+    for (const unknown of ['?a=987654321&w=kala', '?a=12abc', '?q=%C3&a=-1']) {
+      await page.goto(`./${unknown}`);
+      await expect(page.getByRole('status').filter({ hasText: 'Статья не найдена' })).toBeVisible();
+      await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+      await expect(sheet(page)).toHaveCount(0);
+      expect(address(page)).toEqual({});
+    }
+  });
+});
+
+test.describe('sharing', () => {
+  test('without a share sheet the link is copied, and the sheet says so', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL ?? '' });
+    await page.goto('./');
+    await started(page);
+    const id = await idOf(page, 'kala', 'kala, kalan');
+    await page.screenshot({ path: '/tmp/links_share_button.png' });
+    await sheet(page).getByRole('button', { name: 'Поделиться' }).tap();
+    await expect(page.getByText('Ссылка скопирована')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(new URL(`./?a=${id}&w=kala%2C+kalan`, baseURL).href);
+    await page.screenshot({ path: '/tmp/links_copied.png' });
+
+    // The link opens the article by itself.
+    await page.goto(copied);
+    await expect(sheetTitle(page)).toHaveText('kala, kalan');
+  });
+
+  test('the system\'s share sheet gets the headword, its first translation and the link', async ({ page, baseURL }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', { value: (data: ShareData) => { shared.push(data); return Promise.resolve(); } });
+    });
+    await page.goto('./');
+    await started(page);
+    const id = await idOf(page, 'kala', 'kala, kalan');
+    await sheet(page).getByRole('button', { name: 'Поделиться' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      { title: 'kala, kalan', text: 'kala, kalan — рыба', url: new URL(`./?a=${id}&w=kala%2C+kalan`, baseURL).href },
+    ]);
+    await expect(page.getByText('Ссылка скопирована')).toHaveCount(0);
+  });
+});
+
+test('offline after install, an address opened lands on its article', async ({ page, context }) => {
+  await page.goto('./');
+  await started(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
+    }
+  });
+  const id = await idOf(page, 'kala', 'kala, kalan');
+
+  await context.setOffline(true);
+  await page.goto(`./?a=${id}&w=kala%2C+kalan`);
+  await started(page);
+  await expect(sheetTitle(page)).toHaveText('kala, kalan');
+  await expect(sheet(page)).toContainText('рыба');
+  await page.goto('./?q=kirikk%C3%B6mua');
+  await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+});
