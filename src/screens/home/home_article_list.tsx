@@ -1,107 +1,59 @@
-// The article list of the home screen: a virtual list of fixed 72-high rows
-// over the summaries of the window, and the tiles it is made of. The list
-// lends its scroll position to the controller through a ScrollPort.
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+// The article list of the home screen: fixed 72-high rows over the summaries
+// of the window, of which only those in view and a few around them exist. The
+// rows are found from the scroll offset alone, drawn in the frame the offset
+// changed in, and each row is drawn again only when its article or place
+// changes. The list lends its scroll position to the controller through a
+// ScrollPort.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
 import type { ScrollPort } from './home_screen_ports';
 import type { HomeSnapshot } from './home_snapshot';
 import { useHomeValue } from './use_home_value';
 import { rowExtent } from './letter_paging';
-import { themeColor } from '../../views/theme';
 import { railWidth } from './ngram_scrubber_layout';
+import { ArticleTile, ArticleTileStyles } from './article_tile';
+import { drawnRows, sameRows, type DrawnRows } from './list_rows';
 
-const _titleStyle: CSSProperties = {
-  fontSize: 16,
-  lineHeight: '20px',
-  fontWeight: 600,
-  color: themeColor.accent,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
-const _previewStyle: CSSProperties = {
-  fontSize: 13,
-  lineHeight: 1.25,
-  color: themeColor.mutedText,
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // Chromium clamps to two lines with an ellipsis only in the legacy vertical box.
-  // eslint-disable-next-line @typescript-eslint/no-deprecated
-  WebkitBoxOrient: 'vertical',
-  overflowWrap: 'anywhere',
-};
-
-export interface ArticleTileProps {
-  readonly summary: ArticleSummary;
-  readonly onOpen: (summary: ArticleSummary) => void;
-  /** Result rows keep the preview in a box exactly 32 high; suggestion rows do not. */
-  readonly fixedPreview: boolean;
-  readonly style?: CSSProperties;
-}
-
-/** One article: headword, preview, the three-dot glyph and a hairline under it. */
-export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPreview, style }: ArticleTileProps) {
-  const open = () => {
-    onOpen(summary);
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      open();
-    }
-  };
-  const preview = summary.previewLine;
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={onKeyDown}
-      className="selvo-tile"
-      style={{
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: fixedPreview ? '8px 12px 7px 16px' : '10px 12px 9px 16px',
-        minHeight: fixedPreview ? undefined : rowExtent,
-        height: fixedPreview ? rowExtent : undefined,
-        borderBottom: `1px solid ${themeColor.hairline}`,
-        cursor: 'pointer',
-        background: themeColor.page,
-        ...style,
-      }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div lang="krl" style={_titleStyle}>
-          {summary.displayWord}
-        </div>
-        {fixedPreview ? (
-          <div style={{ height: 32, marginTop: 4, overflow: 'hidden' }}>
-            <div style={_previewStyle}>{preview}</div>
-          </div>
-        ) : (
-          preview !== '' && <div style={{ ..._previewStyle, marginTop: 4 }}>{preview}</div>
-        )}
-      </div>
-      <MoreHorizIcon aria-hidden sx={{ fontSize: 22, color: themeColor.accent, flex: 'none' }} />
-    </div>
-  );
-});
+export { ArticleTile } from './article_tile';
 
 const pickItems = (s: HomeSnapshot) => s.items;
 // The rail lies over the list's left edge: the rows start after it.
 const pickRailShown = (s: HomeSnapshot) => s.showScrubber;
 
+// The drawn rows are found for a list of any length and cut to the rows there are when drawn.
+const _anyLength = Number.MAX_SAFE_INTEGER;
+
+interface ListRowProps {
+  readonly summary: ArticleSummary;
+  readonly index: number;
+  readonly onOpen: (summary: ArticleSummary) => void;
+}
+
+const ListRow = memo(function ListRow({ summary, index, onOpen }: ListRowProps) {
+  return (
+    <div role="listitem" className="selvo-list-row" style={{ transform: `translateY(${index * rowExtent}px)` }}>
+      <ArticleTile summary={summary} onOpen={onOpen} fixedPreview />
+    </div>
+  );
+});
+
+const _listCss = `
+.selvo-list-row {
+  position: absolute;
+  top: 0;
+  left: 0;
+  right: 0;
+  height: ${rowExtent}px;
+  /* A row is laid out and painted on its own: a new row does not lay out its neighbours. */
+  contain: strict;
+}
+`;
+
 /**
- * The list over the window's summaries. Only the rows in view (and a few
- * around them) exist; scroll changes go to the controller, which moves the
- * window and the rail highlight.
+ * The list over the window's summaries. Scroll changes go to the controller,
+ * which moves the window and the rail highlight.
  */
 export const HomeArticleList = memo(function HomeArticleList({ state }: { readonly state: HomeScreenState }) {
   const items = useHomeValue(state, pickItems);
@@ -110,13 +62,23 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
   // The position the controller last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.
   const jumpedTo = useRef<number | null>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowExtent,
-    getItemKey: (index) => `${items[index]?.id ?? 0}-${index}`,
-    overscan: 6,
-  });
+  const [rows, setRows] = useState<DrawnRows>({ start: 0, end: 0 });
+  const rowsRef = useRef(rows);
+  const viewport = useRef(0);
+
+  // Finds the rows for the list at `offset`; draws them now (`sync`) or with the next render.
+  const follow = useCallback((offset: number, sync: boolean) => {
+    const next = drawnRows(offset, viewport.current, _anyLength);
+    if (sameRows(next, rowsRef.current)) return;
+    rowsRef.current = next;
+    if (sync) {
+      flushSync(() => {
+        setRows(next);
+      });
+    } else {
+      setRows(next);
+    }
+  }, []);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -136,17 +98,27 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
         if (Math.abs(element.scrollTop - target) < 1) return;
         jumpedTo.current = target;
         element.scrollTop = target;
+        // The rows at the new place are drawn before the browser's scroll event reaches the list.
+        follow(element.scrollTop, false);
       },
     };
     state.attachList(port);
+    // Observing reports the first size too, after layout and before the frame is painted.
+    const observer = new ResizeObserver(() => {
+      viewport.current = element.clientHeight;
+      follow(element.scrollTop, true);
+    });
+    observer.observe(element);
     return () => {
+      observer.disconnect();
       state.attachList(null);
     };
-  }, [state]);
+  }, [state, follow]);
 
   const onScroll = () => {
     const element = scrollRef.current;
     if (element === null) return;
+    follow(element.scrollTop, true);
     const jumped = jumpedTo.current;
     jumpedTo.current = null;
     if (jumped !== null && Math.abs(element.scrollTop - jumped) < 1) return;
@@ -160,6 +132,12 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
     [state],
   );
 
+  const drawn: React.ReactNode[] = [];
+  for (let index = rows.start; index < Math.min(rows.end, items.length); index++) {
+    const summary = items[index];
+    if (summary !== undefined) drawn.push(<ListRow key={`${summary.id}-${index}`} summary={summary} index={index} onOpen={open} />);
+  }
+
   return (
     <div
       ref={scrollRef}
@@ -167,16 +145,12 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
       data-testid="article-list"
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', paddingLeft: railShown ? railWidth : 0 }}
     >
-      <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const summary = items[row.index];
-          if (summary === undefined) return null;
-          return (
-            <div key={row.key} role="listitem" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowExtent, transform: `translateY(${row.start}px)` }}>
-              <ArticleTile summary={summary} onOpen={open} fixedPreview />
-            </div>
-          );
-        })}
+      <ArticleTileStyles />
+      <style href="selvo-article-list" precedence="selvo">
+        {_listCss}
+      </style>
+      <div role="list" style={{ position: 'relative', height: items.length * rowExtent }}>
+        {drawn}
       </div>
     </div>
   );

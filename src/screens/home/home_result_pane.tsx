@@ -6,7 +6,8 @@ import type { ArticleSummary } from '../../data/article_summary';
 import type { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
 import { themeColor } from '../../views/theme';
-import { ArticleTile, HomeArticleList } from './home_article_list';
+import { ArticleTile, ArticleTileStyles } from './article_tile';
+import { HomeArticleList } from './home_article_list';
 import { HomeRail } from './ngram_scrubber';
 import { useHomeValue } from './use_home_value';
 
@@ -64,6 +65,7 @@ function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const suggestions = useHomeValue(state, pickSuggestions);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <ArticleTileStyles />
       <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: themeColor.text, px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
         {nothingFoundText}
       </Typography>
