@@ -198,6 +198,31 @@ test('"Как в системе" follows the system\'s setting while the app run
   expect(await bodyBackground(page)).toBe(darkPage);
 });
 
+test('a choice the storage will not keep still applies, the pane says so, and the line goes once a choice is written', async ({ page }) => {
+  await start(page);
+  // A folder (not empty, so that it cannot simply be removed) where the settings' temporary file goes: every write fails.
+  const block = (on: boolean) =>
+    page.evaluate(async (blocked) => {
+      const root = await navigator.storage.getDirectory();
+      if (blocked) await (await root.getDirectoryHandle('settings.json.new', { create: true })).getFileHandle('x', { create: true });
+      else await root.removeEntry('settings.json.new', { recursive: true });
+    }, on);
+  await block(true);
+  const pane = await openSettings(page);
+  await choose(pane, 'Тема', 'Тёмная');
+  await expect(pane.getByRole('alert')).toHaveText('Не удалось сохранить настройки: выбор действует до закрытия приложения.');
+  expect(await bodyBackground(page)).toBe(darkPage);
+  expect(await settingsFile(page)).toBeNull();
+  await page.screenshot({ path: '/tmp/settings_not_saved.png' });
+
+  await block(false);
+  await choose(pane, 'Размер текста', 'Очень крупный');
+  await expect(pane.getByRole('alert')).toBeHidden();
+  // The choice that could not be kept is written with the next one.
+  await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'extraLarge', theme: 'dark' });
+  expect(await bodyBackground(page)).toBe(darkPage);
+});
+
 test('a damaged or foreign settings file starts the app with the defaults', async ({ page }) => {
   await start(page);
   for (const text of ['{"text_size":', '[1,2,3]', '{"text_size":"huge","theme":"sepia"}']) {

@@ -102,6 +102,26 @@ describe('SettingsStore', () => {
     expect((await open()).textSize).toBe(TextSize.large);
   });
 
+  it('keeps a choice whose write failed on screen while the next change is written, and writes it with that change', async () => {
+    const faulty = new FaultyFileSystem(storage.files);
+    const store = await open(faulty);
+    // The rename fails, the temporary file written.
+    faulty.failAt(4);
+    await expect(store.setTheme(ThemeChoice.dark)).rejects.toBeInstanceOf(InjectedFault);
+    expect(faulty.log[3]).toBe('rename /settings.json.new -> /settings.json');
+    faulty.failAt(null);
+    expect(await storage.files.exists('/settings.json.new')).toBe(false);
+    expect(await storage.files.exists('/settings.json')).toBe(false);
+
+    await store.setTextSize(TextSize.large);
+    expect([store.textSize, store.theme]).toEqual([TextSize.large, ThemeChoice.dark]);
+    expect(JSON.parse(await readFile())).toEqual({ text_size: 'large', theme: 'dark' });
+    // Written once, it is not carried into later writes: another store's choice since then stands.
+    await (await open()).setTheme(ThemeChoice.system);
+    await store.setTextSize(TextSize.normal);
+    expect(JSON.parse(await readFile())).toEqual({ text_size: 'normal', theme: 'system' });
+  });
+
   it('writes overlapping changes in call order, and the last one is what the file keeps', async () => {
     const store = await open();
     const seen: string[] = [];

@@ -98,6 +98,11 @@ export class SettingsStore extends ChangeNotifier {
   private _settings: AppSettings = AppSettings.defaults;
   /** Changes made in memory whose write has not finished, in call order. */
   private readonly _pending: _Change[] = [];
+  /**
+   * Changes whose write failed, in call order: still shown for this run, and
+   * written with the next change that reaches the file.
+   */
+  private readonly _unwritten: _Change[] = [];
   /** File steps of this store run one after another, so that its changes reach the file in call order. */
   private _turns: Promise<unknown> = Promise.resolve();
   private readonly _file: Promise<string>;
@@ -175,7 +180,7 @@ export class SettingsStore extends ChangeNotifier {
   /**
    * Shows the change at once, then writes it into the file. A failed write
    * fails the call and keeps the change on screen for this run; the file stays
-   * as it was.
+   * as it was until a later change is written, which writes this one too.
    */
   private async _change(change: _Change): Promise<void> {
     const before = this._settings;
@@ -186,6 +191,9 @@ export class SettingsStore extends ChangeNotifier {
     let wrote: boolean;
     try {
       ({ stored, wrote } = await this._inTurn(() => this._commit(change)));
+    } catch (e) {
+      this._unwritten.push(change);
+      throw e;
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
@@ -198,14 +206,22 @@ export class SettingsStore extends ChangeNotifier {
     const { files } = this.platform;
     const file = await this._file;
     const current = await readSettingsFile(files, file);
-    const next = (current ?? AppSettings.defaults).with(change);
+    const carried = [...this._unwritten];
+    const next = [...carried, change].reduce<AppSettings>((settings, c) => settings.with(c), current ?? AppSettings.defaults);
     // A file that already says so is left alone; a damaged or missing one is written.
-    if (current?.equals(next) === true) return { stored: next, wrote: false };
-    await files.createDirectory(dirname(file), { recursive: true });
-    const temporary = `${file}.new`;
-    await files.writeBytes(temporary, new TextEncoder().encode(JSON.stringify(next.toJson())));
-    await files.rename(temporary, file);
-    return { stored: next, wrote: true };
+    if (current?.equals(next) !== true) {
+      await files.createDirectory(dirname(file), { recursive: true });
+      const temporary = `${file}.new`;
+      try {
+        await files.writeBytes(temporary, new TextEncoder().encode(JSON.stringify(next.toJson())));
+        await files.rename(temporary, file);
+      } catch (e) {
+        await files.delete(temporary).catch(() => undefined);
+        throw e;
+      }
+    }
+    for (const c of carried) this._unwritten.splice(this._unwritten.indexOf(c), 1);
+    return { stored: next, wrote: current?.equals(next) !== true };
   }
 
   /** Reads the file again, as at opening or when another store has written it. */
@@ -222,7 +238,7 @@ export class SettingsStore extends ChangeNotifier {
 
   /** Takes the file's settings and shows them with the unwritten changes applied; true when what is shown changed. */
   private _show(stored: AppSettings): boolean {
-    const shown = this._pending.reduce<AppSettings>((settings, change) => settings.with(change), stored);
+    const shown = [...this._unwritten, ...this._pending].reduce<AppSettings>((settings, change) => settings.with(change), stored);
     const changed = !shown.equals(this._settings);
     this._settings = shown;
     return changed;

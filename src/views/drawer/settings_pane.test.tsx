@@ -4,10 +4,24 @@ import { SearchHistory, serializeSearchHistory } from '../../data/search_history
 import { SettingsStore, TextSize, ThemeChoice } from '../../data/settings_store';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import type { FileSystem } from '../../platform/ports';
+import { FaultyFileSystem, InjectedFault } from '../../testing/faulty_file_system';
 import type { AppServices } from '../app_services';
-import { SettingsPane } from './settings_pane';
+import { historyNotClearedText, SettingsPane, settingsNotSavedText } from './settings_pane';
 
 let storage: TestStorage;
+
+/** The storage with every write of one file refused while `refusing` is set, as a full or locked storage would. */
+class RefusingFiles extends FaultyFileSystem {
+  refusing = true;
+  constructor(inner: FileSystem, private readonly name: string) {
+    super(inner);
+  }
+  override writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.refusing && path.includes(this.name)) return Promise.reject(new InjectedFault(`injected refusal to write ${path}`));
+    return super.writeBytes(path, bytes);
+  }
+}
 
 beforeEach(async () => {
   storage = await createTestStorage();
@@ -72,6 +86,42 @@ describe('SettingsPane', () => {
     expect(screen.getByRole('button', { name: 'Очистить историю' })).toHaveProperty('disabled', true);
     await given.searchHistory.idle;
     expect((await SearchHistory.open(storage.platform)).queries).toEqual([]);
+  });
+
+  it('says when a choice could not be kept, applies it all the same, and takes the line away once a choice is written', async () => {
+    const refusing = new RefusingFiles(storage.files, 'settings.json');
+    const settingsStore = await SettingsStore.open({ ...storage.platform, files: refusing });
+    const given = { ...(await openTestServices(storage)), settingsStore };
+    renderWithServices(given, <SettingsPane />);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => {
+      fireEvent.click(within(group('Тема')).getByLabelText('Тёмная'));
+    });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', settingsNotSavedText);
+    expect(given.settingsStore.theme).toBe(ThemeChoice.dark);
+    expect(checked('Тема')).toEqual(['Тёмная']);
+    expect(await storage.files.exists('/settings.json')).toBe(false);
+
+    refusing.refusing = false;
+    act(() => {
+      fireEvent.click(within(group('Размер текста')).getByLabelText('Крупный'));
+    });
+    await waitFor(() => {
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+    expect(JSON.parse(await fileText())).toEqual({ text_size: 'large', theme: 'dark' });
+  });
+
+  it('says when the recent searches could not be cleared', async () => {
+    await storage.files.writeBytes('/search_history.json', serializeSearchHistory(['kala']));
+    const given = await openTestServices(storage, { platform: { files: new RefusingFiles(storage.files, 'search_history.json') } });
+    await given.searchHistory.loaded;
+    renderWithServices({ ...given, settingsStore: await SettingsStore.open(storage.platform) }, <SettingsPane />);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Очистить историю' }));
+    });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', historyNotClearedText);
   });
 
   it('follows a change made elsewhere (another tab, another view)', async () => {

@@ -1,19 +1,22 @@
 // The drawer pane "Настройки": the size of the texts one reads (the article,
 // the drawer's panes, the search field), the colour theme, and the clearing of
-// the recent searches. A choice applies at once and is kept for the next start.
+// the recent searches. A choice applies at once and is kept for the next start;
+// one that cannot be kept still applies for this run, and a line says so.
 import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
 import { Button, FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { SearchHistory } from '../../data/search_history';
 import { TextSize, ThemeChoice, type SettingsStore } from '../../data/settings_store';
 import { useAppServices } from '../app_services';
 import { scaledText, themeColor } from '../theme';
 import { useNotifierValue } from '../use_notifier';
-import { drawerHeadingSx } from './drawer_text_styles';
+import { drawerErrorSx, drawerHeadingSx } from './drawer_text_styles';
 
 export const textSizeHeading = 'Размер текста';
 export const themeHeading = 'Тема';
 export const clearHistoryText = 'Очистить историю';
+export const settingsNotSavedText = 'Не удалось сохранить настройки: выбор действует до закрытия приложения.';
+export const historyNotClearedText = 'Не удалось очистить историю.';
 
 export const textSizeTexts: Readonly<Record<TextSize, string>> = {
   [TextSize.normal]: 'Обычный',
@@ -78,20 +81,35 @@ export function SettingsPane() {
   const textSize = useNotifierValue(settingsStore, selectTextSize);
   const theme = useNotifierValue(settingsStore, selectTheme);
   const noHistory = useNotifierValue(searchHistory, selectNoHistory);
-  // A choice that cannot be written still applies for this run, as the store keeps it; the next start has the one before.
-  const keep = (write: Promise<void>) => {
-    write.catch(() => undefined);
+  // What the last write that failed was for; a later write of the same kind that succeeds takes it away.
+  const [failure, setFailure] = useState<string | null>(null);
+  // A choice that cannot be written still applies for this run, as the store keeps it; the line says so.
+  const keep = (write: Promise<void>, failed: string) => {
+    write.then(
+      () => {
+        setFailure((shown) => (shown === failed ? null : shown));
+      },
+      () => {
+        setFailure(failed);
+      },
+    );
   };
   return (
     <Stack spacing={2}>
-      <ChoiceGroup heading={textSizeHeading} texts={textSizeTexts} value={textSize} onChange={(size) => { keep(settingsStore.setTextSize(size)); }} />
-      <ChoiceGroup heading={themeHeading} texts={themeTexts} value={theme} onChange={(choice) => { keep(settingsStore.setTheme(choice)); }} />
+      <ChoiceGroup heading={textSizeHeading} texts={textSizeTexts} value={textSize} onChange={(size) => { keep(settingsStore.setTextSize(size), settingsNotSavedText); }} />
+      <ChoiceGroup heading={themeHeading} texts={themeTexts} value={theme} onChange={(choice) => { keep(settingsStore.setTheme(choice), settingsNotSavedText); }} />
+      {/* Under the choices, so that the rows do not move under the finger when it appears. */}
+      {failure !== null && (
+        <Typography role="alert" sx={drawerErrorSx}>
+          {failure}
+        </Typography>
+      )}
       {/* The recent searches under the search field; the button stays off while there are none. */}
       <Button
         variant="outlined"
         startIcon={<DeleteSweepOutlinedIcon />}
         disabled={noHistory}
-        onClick={() => { keep(searchHistory.clear()); }}
+        onClick={() => { keep(searchHistory.clear(), historyNotClearedText); }}
         sx={{ alignSelf: 'flex-start', minHeight: 48 }}
       >
         {clearHistoryText}
