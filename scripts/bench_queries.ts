@@ -233,7 +233,9 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
 
     console.log('\nListing and enrichment');
     const letterRuns = Array.from({ length: 20 }, () => largestLetter);
-    report(`articlesByLetter(${largestLetter})`, await timed(letterRuns, (l) => repo.articlesByLetter(l)), { of: 'median', atMost: 50 });
+    // Each run on a repository of its own: the repository keeps a letter once listed.
+    report(`articlesByLetter(${largestLetter}), first listing`, await timed(letterRuns, (l) => new DictionaryRepository(db).articlesByLetter(l)), { of: 'median', atMost: 50 });
+    report(`articlesByLetter(${largestLetter}), listed again`, await timed(letterRuns, (l) => repo.articlesByLetter(l)));
     const listing = await repo.articlesByLetter(largestLetter);
     const windows = (size: number) =>
       Array.from({ length: 100 }, () => {

@@ -3,10 +3,13 @@
 //
 // It holds a quarter of a million forms for as long as its database is open,
 // so it keeps them in a few typed arrays rather than as objects: the stored
-// forms as UTF-16 units one after another, the folded forms of one length side
-// by side (form k of a group starts at k × length), a mask, a position and an
-// article per form. That is about 14 MB where objects took over 30, and the
-// garbage collector has a few dozen objects to trace, not a million.
+// forms one after another, the folded forms of one length side by side (form k
+// of a group starts at k × length), a mask, a position and an article per form.
+// A dictionary writes its forms with a few dozen distinct UTF-16 units, so
+// each unit is kept as a one-byte code of the cache's own table where at most
+// 255 occur, and article ids as 32-bit integers where they fit: about 8.5 MB
+// on the full-size dictionary, where plain units and ids took 14 and objects
+// over 30, and the garbage collector has a few dozen objects to trace.
 import {
   boundedLevenshtein,
   foldWordForms,
@@ -35,13 +38,57 @@ function _lengthsNearestFirst(n: number, bound: number): number[] {
 /** Units per call of String.fromCharCode, well inside every engine's argument limit. */
 const _textChunk = 8192;
 
-/** The text of `units` from `start` to `end`, unit for unit. */
-function _text(units: Uint16Array, start: number, end: number): string {
+/** Units as the cache keeps them: UTF-16 units, or one-byte codes of its table. */
+type Units = Uint8Array | Uint16Array;
+
+/** The text of `units` from `start` to `end`, each code read through `table` (none: the codes are the units). */
+function _text(units: Units, start: number, end: number, table: Uint16Array | null): string {
   let text = '';
   for (let at = start; at < end; at += _textChunk) {
-    text += String.fromCharCode(...units.subarray(at, Math.min(end, at + _textChunk)));
+    const chunk = units.subarray(at, Math.min(end, at + _textChunk));
+    text += String.fromCharCode(...(table === null ? chunk : Array.from(chunk, (code) => table[code] ?? 0)));
   }
   return text;
+}
+
+/** The code a unit no form holds: nothing in the cache matches it. */
+const _absentCode = 255;
+
+/**
+ * The cache's code table: the distinct units of `lists`, at most 255 of
+ * them, in unit order; null when there are more, and the units are kept as
+ * they are.
+ */
+function _codeTable(lists: readonly Uint16Array[]): Uint16Array | null {
+  const seen = new Uint8Array(65536);
+  let distinct = 0;
+  for (const list of lists) {
+    for (let i = 0; i < list.length; i++) {
+      const unit = list[i] ?? 0;
+      if (seen[unit] === 0) {
+        seen[unit] = 1;
+        if (++distinct > _absentCode) return null;
+      }
+    }
+  }
+  const table = new Uint16Array(distinct);
+  let next = 0;
+  for (let unit = 0; unit < seen.length; unit++) if (seen[unit] === 1) table[next++] = unit;
+  return table;
+}
+
+/** Each unit's code in `table` (`_absentCode` for a unit it lacks). */
+function _codesOf(table: Uint16Array): Uint8Array {
+  const codes = new Uint8Array(65536).fill(_absentCode);
+  table.forEach((unit, code) => {
+    codes[unit] = code;
+  });
+  return codes;
+}
+
+/** A unit's code in the cache: itself without a table. */
+function _coded(unit: number, codes: Uint8Array | null): number {
+  return codes === null ? unit : (codes[unit] ?? _absentCode);
 }
 
 /** Copies `text` into `units` at `at`. */
@@ -59,7 +106,7 @@ function _grown<T extends Uint16Array | Uint32Array | Int32Array | Float64Array>
 
 interface LengthGroup {
   /** The folded forms of this length, form k at units k × length. */
-  readonly units: Uint16Array;
+  readonly units: Units;
   readonly masks: Int32Array;
   /** Position of each form in the form list. */
   readonly index: Int32Array;
@@ -116,6 +163,28 @@ function _sortedByMask(positions: Int32Array, masks: Int32Array): Int32Array {
 
 /** An article id the cache cannot hold (not a safe integer); the form then opens nothing. */
 const _noArticle = Number.NaN;
+/** The same in 32-bit ids, which no id kept that way can be. */
+const _noArticle32 = -(2 ** 31);
+
+/** The ids as 32-bit integers when every one fits, else as they are. */
+function _compactIds(ids: Float64Array): Int32Array | Float64Array {
+  for (const id of ids) {
+    if (!Number.isNaN(id) && (id <= _noArticle32 || id >= 2 ** 31)) return ids.slice();
+  }
+  const compact = new Int32Array(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i] ?? _noArticle;
+    compact[i] = Number.isNaN(id) ? _noArticle32 : id;
+  }
+  return compact;
+}
+
+/** `units` as codes of the table `codes` stands for. */
+function _encoded(units: Uint16Array, codes: Uint8Array): Uint8Array {
+  const encoded = new Uint8Array(units.length);
+  for (let i = 0; i < units.length; i++) encoded[i] = codes[units[i] ?? 0] ?? _absentCode;
+  return encoded;
+}
 
 /**
  * Collects the forms in database order, a batch at a time, and lays them out
@@ -206,6 +275,12 @@ export class WordFormCacheBuilder {
       byLength[fill[len] ?? 0] = i;
       fill[len] = (fill[len] ?? 0) + 1;
     }
+    const words = this._words.subarray(0, this._wordsEnd);
+    const table = _codeTable([words, this._folded.subarray(0, this._foldedEnd)]);
+    const codes = table === null ? null : _codesOf(table);
+    yield;
+    const keptWords = codes === null ? words.slice() : _encoded(words, codes);
+    const articleIds = _compactIds(this._articleIds.subarray(0, count));
     yield;
     const groups: (LengthGroup | undefined)[] = [];
     // Length 0 is never suggested: an empty folded form is no group.
@@ -213,14 +288,15 @@ export class WordFormCacheBuilder {
       const from = groupStart[len] ?? 0;
       const to = groupStart[len + 1] ?? 0;
       if (to === from) continue;
-      groups[len] = this._lengthGroup(len, byLength.subarray(from, to));
+      groups[len] = this._lengthGroup(len, byLength.subarray(from, to), codes);
       yield;
     }
     const cache = new WordFormCache({
       count,
-      words: this._words.slice(0, this._wordsEnd),
+      table,
+      words: keptWords,
       wordStart: this._wordStart.slice(0, count + 1),
-      articleIds: this._articleIds.slice(0, count),
+      articleIds,
       groups,
     });
     this._words = new Uint16Array(0);
@@ -245,11 +321,11 @@ export class WordFormCacheBuilder {
   }
 
   /** The forms at `positions` (all of folded length `len`, in list order), sorted by mask, then position, with their block masks. */
-  private _lengthGroup(len: number, positions: Int32Array): LengthGroup {
+  private _lengthGroup(len: number, positions: Int32Array, codes: Uint8Array | null): LengthGroup {
     const allMasks = this._masks;
     const count = positions.length;
     const index = _sortedByMask(positions, allMasks);
-    const units = new Uint16Array(count * len);
+    const units = codes === null ? new Uint16Array(count * len) : new Uint8Array(count * len);
     const masks = new Int32Array(count);
     const blocks = Math.ceil(count / _blockSize);
     const blockAny = new Int32Array(blocks);
@@ -261,7 +337,8 @@ export class WordFormCacheBuilder {
       // A loop, not a subarray per form: a quarter of a million views cost more than the copying.
       const start = this._foldedStart[i] ?? 0;
       const at = k * len;
-      for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
+      if (codes === null) for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
+      else for (let j = 0; j < len; j++) units[at + j] = codes[folded[start + j] ?? 0] ?? _absentCode;
       masks[k] = mask;
       const b = Math.floor(k / _blockSize);
       blockAny[b] = (blockAny[b] ?? 0) | mask;
@@ -273,9 +350,11 @@ export class WordFormCacheBuilder {
 
 interface WordFormCacheParts {
   readonly count: number;
-  readonly words: Uint16Array;
+  /** The unit of each code; null when the units are kept as they are. */
+  readonly table: Uint16Array | null;
+  readonly words: Units;
   readonly wordStart: Uint32Array;
-  readonly articleIds: Float64Array;
+  readonly articleIds: Int32Array | Float64Array;
   readonly groups: readonly (LengthGroup | undefined)[];
 }
 
@@ -288,9 +367,12 @@ interface WordFormCacheParts {
 export class WordFormCache {
   /** How many forms the cache holds. */
   readonly size: number;
-  private readonly _words: Uint16Array;
+  private readonly _table: Uint16Array | null;
+  /** The code of each unit, for the queries; null without a table. */
+  private readonly _codes: Uint8Array | null;
+  private readonly _words: Units;
   private readonly _wordStart: Uint32Array;
-  private readonly _articleIds: Float64Array;
+  private readonly _articleIds: Int32Array | Float64Array;
   private readonly _groups: readonly (LengthGroup | undefined)[];
 
   /** A cache of `forms`, each opening the article at its position in `articleIds` (none without). */
@@ -306,6 +388,8 @@ export class WordFormCache {
 
   constructor(parts: WordFormCacheParts) {
     this.size = parts.count;
+    this._table = parts.table;
+    this._codes = parts.table === null ? null : _codesOf(parts.table);
     this._words = parts.words;
     this._wordStart = parts.wordStart;
     this._articleIds = parts.articleIds;
@@ -314,13 +398,13 @@ export class WordFormCache {
 
   /** The stored form at `position`. */
   word(position: number): string {
-    return _text(this._words, this._wordStart[position] ?? 0, this._wordStart[position + 1] ?? 0);
+    return _text(this._words, this._wordStart[position] ?? 0, this._wordStart[position + 1] ?? 0, this._table);
   }
 
   /** The article the form at `position` opens, or null. */
   articleId(position: number): number | null {
     const id = this._articleIds[position] ?? _noArticle;
-    return Number.isNaN(id) ? null : id;
+    return Number.isNaN(id) || (id === _noArticle32 && this._articleIds instanceof Int32Array) ? null : id;
   }
 
   /** Every form with the folded spelling the cache holds for it, in list order: what the literal scan reads. Built on each call. */
@@ -329,7 +413,7 @@ export class WordFormCache {
     this._groups.forEach((group, len) => {
       if (group === undefined) return;
       group.index.forEach((i, k) => {
-        folded[i] = _text(group.units, k * len, (k + 1) * len);
+        folded[i] = _text(group.units, k * len, (k + 1) * len, this._table);
       });
     });
     return folded.map((f, i) => ({ word: this.word(i), folded: f }));
@@ -337,7 +421,7 @@ export class WordFormCache {
 
   /** Bytes held in the cache's arrays. */
   get byteSize(): number {
-    let bytes = this._words.byteLength + this._wordStart.byteLength + this._articleIds.byteLength;
+    let bytes = this._words.byteLength + this._wordStart.byteLength + this._articleIds.byteLength + (this._table?.byteLength ?? 0);
     for (const g of this._groups) {
       if (g !== undefined) bytes += g.units.byteLength + g.masks.byteLength + g.index.byteLength + g.blockAny.byteLength + g.blockAll.byteLength;
     }
@@ -365,7 +449,11 @@ export class WordFormCache {
     if (bound === 0) return [];
     const queryMask = letterMask(q);
     const peq = n <= 32 ? (_peq ??= new Int32Array(65536)) : null;
-    if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = (peq[q.charCodeAt(i)] ?? 0) | (1 << i);
+    // The forms hold codes, so the query's units are looked up by their codes too.
+    const codes = this._codes;
+    const qCodes: number[] = [];
+    for (let i = 0; i < n; i++) qCodes.push(_coded(q.charCodeAt(i), codes));
+    if (peq !== null) qCodes.forEach((code, i) => (peq[code] = (peq[code] ?? 0) | (1 << i)));
     let best = bound;
     let candidates: SuggestionCandidate[] = [];
     try {
@@ -385,7 +473,7 @@ export class WordFormCache {
             if (maskBound(queryMask, mask, mask) > best) continue;
             const start = k * len;
             const dist =
-              peq !== null ? myersDistance(peq, n, units, start, len, best) : boundedLevenshtein(q, _text(units, start, start + len), best);
+              peq !== null ? myersDistance(peq, n, units, start, len, best) : boundedLevenshtein(q, _text(units, start, start + len, this._table), best);
             if (dist > best) continue;
             if (dist < best) {
               // A nearer form hides every farther one, so the bound tightens for the rest of the scan.
@@ -398,7 +486,7 @@ export class WordFormCache {
         }
       }
     } finally {
-      if (peq !== null) for (let i = 0; i < n; i++) peq[q.charCodeAt(i)] = 0;
+      if (peq !== null) for (const code of qCodes) peq[code] = 0;
     }
     return rankSuggestionCandidates(candidates);
   }

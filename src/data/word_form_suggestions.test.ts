@@ -157,11 +157,39 @@ describe('WordFormCache, the compact form', () => {
     expect(batched.suggest(query)).toEqual(expected);
   });
 
-  it('holds the forms in its arrays: two bytes per unit of each stored and folded form and a few words per form', () => {
+  it('holds the forms in its arrays: one byte per unit of each stored and folded form and a few words per form', () => {
     const units = stored.reduce((sum, w) => sum + w.length, 0) + forms.reduce((sum, f) => sum + f.folded.length, 0);
-    // Per form: its start, article, mask and position, and a share of the block masks.
-    expect(batched.byteSize).toBeGreaterThanOrEqual(2 * units + 20 * stored.length);
-    expect(batched.byteSize).toBeLessThanOrEqual(2 * units + 24 * stored.length + 1024);
+    // Per form: its start, article, mask and position, and a share of the block masks; and the code table.
+    expect(batched.byteSize).toBeGreaterThanOrEqual(units + 16 * stored.length);
+    expect(batched.byteSize).toBeLessThanOrEqual(units + 20 * stored.length + 1024);
+  });
+
+  // Over 255 distinct units leave no room for one-byte codes; ids past 32 bits, none for 32-bit ids.
+  const wide = [...stored.slice(0, 400), ...Array.from({ length: 300 }, (_, k) => `ка${String.fromCharCode(0x4e00 + k)}ла`)];
+  const wideForms = formsFor(wide);
+  const wideArticles = wide.map((_, k) => (k % 5 === 1 ? null : 2 ** 40 + k));
+  const wideCache = WordFormCache.of(wideForms, wideArticles);
+
+  it.each([
+    ['one-byte codes and 32-bit ids', forms, articles, whole],
+    ['plain units and ids past 32 bits', wideForms, wideArticles, wideCache],
+  ])('with %s, keeps every form and article and suggests as the scan does', (_, list, ids, cache) => {
+    expect(cache.forms()).toEqual(list);
+    expect(Array.from({ length: cache.size }, (_, i) => cache.articleId(i))).toEqual(ids);
+    let nonEmpty = 0;
+    // Queries with units no form holds, too.
+    for (const query of [...list.slice(0, 400).map((f) => prepareKrlFuzzyQuery(mutate(next, f.word, 1))), 'кa\u4e05ла', 'kalq', 'qqqala', 'ка\u4e07лx']) {
+      const expected = referenceSuggestions(list, query);
+      expect(cache.suggest(query), query).toEqual(expected);
+      if (expected.length > 0) nonEmpty++;
+    }
+    expect(nonEmpty).toBeGreaterThan(100);
+  });
+
+  it('keeps units two bytes wide only when the forms have more than 255 distinct ones', () => {
+    const units = wide.reduce((sum, w) => sum + w.length, 0) + wideForms.reduce((sum, f) => sum + f.folded.length, 0);
+    expect(wideCache.byteSize).toBeGreaterThanOrEqual(2 * units + 20 * wide.length);
+    expect(wideCache.byteSize).toBeLessThanOrEqual(2 * units + 24 * wide.length + 1024);
   });
 
   it('refuses a batch whose forms and articles differ in number', () => {

@@ -118,8 +118,9 @@ export function maskBound(query: number, any: number, all: number): number {
 /**
  * Myers' bit-parallel edit distance of the prepared query (length m ≤ 32) and
  * the `len` units of `units` from `start`, or more than `bound` once that is certain.
+ * `peq` and `units` may hold codes standing for units instead, alike in both.
  */
-export function myersDistance(peq: Int32Array, m: number, units: Uint16Array, start: number, len: number, bound: number): number {
+export function myersDistance(peq: Int32Array, m: number, units: Uint8Array | Uint16Array, start: number, len: number, bound: number): number {
   const high = 1 << (m - 1);
   let pv = -1;
   let mv = 0;

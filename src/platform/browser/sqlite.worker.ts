@@ -30,11 +30,14 @@ interface OpenDatabase {
 }
 
 /**
- * Pages kept per database. On the full-size dictionary 16 MiB holds every page
- * a letter or a search touches; 2 MiB (SQLite's usual default) re-reads pages
- * and makes a repeated letter take about 1.6 times as long; 64 MiB gains nothing.
+ * Pages kept per database. The engine's heap grows to hold them and never
+ * gives the memory back, and it counts against the tab. A letter is read from
+ * the file once and then kept by the repository, so the cache serves searches
+ * and enrichment: on the full-size dictionary they take as long with 4 MiB as
+ * with 16, and the tab holds 12 MB less; 2 MiB makes a letter's first listing
+ * about a third slower.
  */
-const pageCacheKiB = 16 * 1024;
+const pageCacheKiB = 4 * 1024;
 
 /**
  * How long the worker must have had nothing to do before it builds the
