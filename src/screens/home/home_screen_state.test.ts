@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
 import { restoredPackagedNotice } from '../../data/db';
@@ -297,7 +297,16 @@ describe('letter loading', () => {
 });
 
 describe('alphabet strip and letter pager', () => {
-  const letterCount = (h: Home) => h.gate.count(isLetterListing);
+  // The listings the controller asks for: the repository reads a letter from the file only once.
+  const listings = new WeakMap<Home, { readonly mock: { readonly calls: readonly unknown[] } }>();
+  const letterCount = (h: Home) => {
+    let spy = listings.get(h);
+    if (spy === undefined) {
+      spy = vi.spyOn(h.session.repository, 'articlesByLetter');
+      listings.set(h, spy);
+    }
+    return spy.mock.calls.length;
+  };
 
   it('a chip tap empties the field, moves the pager and centres the chip, loading once', async () => {
     home = await openHome(searchDictionary);
