@@ -72,6 +72,8 @@ export function SelvoDictApp({ services, handover = null, onSettled = noSettled 
 }
 
 const selectState = (loader: DictionaryLoader<StartedServices>) => loader.state;
+/** What the first drawing shows, whatever the loader has reached by then: the page's loading line. */
+const openingState: DictionaryLoadState<StartedServices> = { kind: 'opening' };
 
 type RootView = 'boot' | 'shell' | 'app' | 'failure';
 
@@ -108,7 +110,7 @@ export function AppRoot({ loader, settingsStore, onSettled = noSettled }: AppRoo
   // The home screen is first drawn in a render that yields to the browser
   // between components, so that drawing it is no one long task; until it is
   // ready to show, the page keeps what it shows.
-  const state = useDeferredValue(useNotifierValue(loader, selectState));
+  const state = useDeferredValue(useNotifierValue(loader, selectState), openingState);
   const view = rootView(state);
   // Whether the shell was shown, and what it handed over when it gave way.
   const [shown, setShown] = useState<{ readonly shell: boolean; readonly handover: HomeHandover | null }>({ shell: false, handover: null });

@@ -1,8 +1,6 @@
 // The entry point: the interface draws at once; start-up runs its steps behind
-// it, strictly one after another.
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot, appTitle, StartupFailure } from './app';
+// it, strictly one after another. This chunk holds only the platform and the
+// start-up steps, so the worker starts before the interface's code has run.
 import { buildSettings } from './build_info';
 import { SettingsStore } from './data/settings_store';
 import { packageInfoOf } from './platform/build_settings';
@@ -17,7 +15,10 @@ export const startupMarks = { platform: 'selvo:platform', session: 'selvo:sessio
 /** The packaged dictionary's description, beside the app; the compressed file is named in it. */
 const dictionaryInfo = 'assets/dict.json';
 
-async function main(root: Root): Promise<void> {
+// Fetched at once; it runs in a task of its own while the worker opens the dictionary.
+const interfaceCode = import('./app_mount');
+
+async function main(container: Element): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
   const platform = createBrowserPlatform({ packageInfo: packageInfoOf(buildSettings) });
   performance.mark(startupMarks.platform);
@@ -45,13 +46,6 @@ async function main(root: Root): Promise<void> {
       (error: unknown) => { console.debug(`Service worker registration not loaded: ${error instanceof Error ? error.message : String(error)}`); },
     );
   };
-  // 4. The root of the interface, at once: the shell while the first copy runs, the home screen once the stores are open.
-  document.title = appTitle;
-  root.render(
-    <StrictMode>
-      <AppRoot loader={loader} settingsStore={settingsStore} onSettled={registerWorker} />
-    </StrictMode>,
-  );
   let persistenceAsked = false;
   loader.addListener(() => {
     const { kind } = loader.state;
@@ -61,13 +55,22 @@ async function main(root: Root): Promise<void> {
       requestPersistentStorage();
     }
   });
+  // The stores open behind the page's own loading line while the interface's code arrives.
   loader.load();
+  // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
+  const ui = await interfaceCode;
+  document.title = ui.appTitle;
+  ui.mountApp(container, { loader, settingsStore, onSettled: registerWorker });
 }
 
 const container = document.getElementById('root');
 if (container !== null) {
-  const root = createRoot(container);
-  main(root).catch((error: unknown) => {
-    root.render(<StartupFailure error={error} />);
+  main(container).catch(async (error: unknown) => {
+    try {
+      (await interfaceCode).mountStartupFailure(container, error);
+    } catch {
+      // Not even the interface's code came (a network lost mid-load, no offline copy yet): a plain line in its place.
+      container.textContent = 'Не удалось открыть словарь. Перезапустите приложение.';
+    }
   });
 }

@@ -1,9 +1,9 @@
 // What the first start fetches: until the first rows are drawn, only the code
-// the page names itself (the first frame's bundle) and the SQLite worker; the
-// drawer, the article sheet, the filter views, the update code and the
+// the page names itself (the entry), the interface's chunk it imports at once
+// and the SQLite worker; the drawer, the article sheet, the filter views, the update code and the
 // service-worker registration come after, in idle time. Once installed, every
 // chunk is in the service worker's cache and these parts open offline.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -15,6 +15,8 @@ const laterParts = ['menu_drawer', 'article_sheet', 'home_filter_views', 'purify
 
 const builtScripts = readdirSync(nodePath.join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
 const chunkOf = (part: string) => builtScripts.find((name) => name.startsWith(`${part}-`) || name.startsWith(`${part}.`));
+/** The scripts the built page names: the early appearance, the entry and what it preloads. */
+const pageScripts = [...readFileSync(nodePath.join(outDir, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => (m[1] ?? '').split('/').pop() ?? '');
 
 /** Records, in the page, when a list row was first seen, before any module script runs. */
 async function watchFirstRows(page: Page): Promise<void> {
@@ -54,18 +56,15 @@ async function controlled(page: Page): Promise<void> {
 }
 
 test('until the first rows are drawn the page fetches only the code it names itself and the worker; the other parts follow in idle time', async ({ page }) => {
-  for (const part of laterParts) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
+  for (const part of ['app_mount', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
+  expect(pageScripts.some((name) => name.startsWith('index-'))).toBe(true);
   await watchFirstRows(page);
   await page.goto('./');
   const drawnAt = await firstRowsAt(page);
-  const named = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')).map((element) =>
-      new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname.split('/').pop() ?? ''),
-  );
   const before = (await scriptFetches(page)).filter((fetch) => fetch.start < drawnAt).map((fetch) => fetch.name);
-  const workerCode = (name: string) => name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
-  expect(before.filter((name) => !named.includes(name) && !workerCode(name))).toEqual([]);
-  expect(before.some((name) => name.startsWith('index-'))).toBe(true);
+  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
+  expect(before.filter((name) => !firstFrame(name))).toEqual([]);
+  expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
 
   // In idle time after the first rows, every later part is fetched without being asked for.
   await expect.poll(async () => {
