@@ -4,8 +4,9 @@
 // colours below. Views take their colours from `themeColor`, CSS variables that
 // the theme sets on the page, so that a view's styles stay the same objects
 // whichever scheme is shown, and a change of scheme needs no view to know.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// The schemes' generated colours come precomputed (theme_table.ts, from theme_tones.ts).
 import { createTheme, type Theme } from '@mui/material/styles';
+import { themeTable } from './theme_table';
 
 /** The brand's fixed colours as 32-bit ARGB values: the light scheme is drawn with them. */
 export const SelvoColors = {
@@ -74,43 +75,20 @@ export interface SelvoColorScheme {
   readonly surfaceContainerHighest: number;
 }
 
-/** The colour of the same hue and chroma at another tone (0 black, 100 white). */
-function atTone(argb: number, tone: number): number {
-  const hct = Hct.fromInt(argb);
-  return Hct.from(hct.hue, hct.chroma, tone).toInt();
+/** The scheme's colours and the dark palette's own tones, as theme_tones.ts computes them. */
+export interface ThemeTable {
+  readonly light: SelvoColorScheme;
+  readonly dark: SelvoColorScheme;
+  readonly darkTones: { readonly emphasis: number; readonly articleLabel: number };
 }
 
-/** Link blue, for the dark scheme: light enough to read on the dark page. */
-const _darkLinkBlue = atTone(SelvoColors.linkBlue, 80);
-
+/**
+ * The Material 3 tonal scheme of the seed with the overrides: the brand brown,
+ * link blue and the near-white surface in the light scheme; in the dark one
+ * the scheme's own light primary, link blue lightened, and the scheme's surface.
+ */
 export function buildColorScheme(mode: ColorSchemeMode = ColorSchemeMode.light): SelvoColorScheme {
-  const dark = mode === ColorSchemeMode.dark;
-  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  return {
-    // The overrides: the brand brown, link blue and the near-white surface in
-    // the light scheme; in the dark one the scheme's own light primary, the
-    // link blue lightened the same way, and the scheme's surface.
-    primary: dark ? s.primary : SelvoColors.brandBrown,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: dark ? _darkLinkBlue : SelvoColors.linkBlue,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    error: s.error,
-    onError: s.onError,
-    surface: dark ? s.surface : SelvoColors.surface,
-    onSurface: s.onSurface,
-    onSurfaceVariant: s.onSurfaceVariant,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-  };
+  return themeTable[mode];
 }
 
 /** What the views draw with, by role; one table per scheme (ARGB, some with alpha). */
@@ -159,7 +137,7 @@ export interface SelvoPalette {
 export type SelvoColorRole = keyof SelvoPalette;
 
 /** Labels in article text: a dark green on white. */
-const _articleLabelGreen = 0xff1b4332;
+export const articleLabelGreen = 0xff1b4332;
 
 function buildPalette(mode: ColorSchemeMode): SelvoPalette {
   if (mode === ColorSchemeMode.light) {
@@ -188,7 +166,7 @@ function buildPalette(mode: ColorSchemeMode): SelvoPalette {
       bar: c.mainText,
       onBar: c.white,
       barSubtitle: c.outlineGrey,
-      articleLabel: _articleLabelGreen,
+      articleLabel: articleLabelGreen,
     };
   }
   const s = buildColorScheme(mode);
@@ -200,7 +178,7 @@ function buildPalette(mode: ColorSchemeMode): SelvoPalette {
     accent: s.primary,
     onAccent: s.onPrimary,
     // The light scheme's dark olive, as light on the dark page as the olive is dark on white.
-    emphasis: atTone(SelvoColors.darkOlive, 85),
+    emphasis: themeTable.darkTones.emphasis,
     accentFill: withAlpha(s.primary, 0x38),
     accentFillSoft: withAlpha(s.primary, 0x2e),
     disabledText: withAlpha(s.onSurface, 0x61),
@@ -217,7 +195,7 @@ function buildPalette(mode: ColorSchemeMode): SelvoPalette {
     bar: s.surfaceContainerHigh,
     onBar: s.onSurface,
     barSubtitle: s.onSurfaceVariant,
-    articleLabel: atTone(_articleLabelGreen, 80),
+    articleLabel: themeTable.darkTones.articleLabel,
   };
 }
 
