@@ -491,14 +491,17 @@ test.describe('the repository runs in the SQLite worker', () => {
       await h.files.createDirectory('/tmp');
       await h.write('/tmp/pack.sqlite', 'queries');
       const session = await h.session.open({ files: h.files, sqlite: h.service(), assets: { read: () => Promise.resolve(h.bytes('old')) } });
+      // What the session's operations go to: the database's own, run by the worker.
+      const runBy = (db: unknown) => (db as { queries(): object }).queries().constructor.name;
       const before = session.repository;
+      const kindBefore = runBy(session.database);
       const emptyBefore = (await before.searchRussian('ры')).length;
       await session.replaceWithFile('/tmp/pack.sqlite');
       const after = session.repository;
       const words = (await after.searchRussian('ры')).map((s) => s.word);
       const suggested = (await after.searchKarelianSuggestions('kalo')).map((s) => s.word);
       return {
-        kinds: [before.constructor.name, after.constructor.name],
+        kinds: [kindBefore, runBy(session.database)],
         emptyBefore,
         words,
         suggested,
