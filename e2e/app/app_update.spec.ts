@@ -220,8 +220,8 @@ test('a second build served to a page that runs the first: the page keeps the ol
   expect(await shownVersion(page)).toBe(`Версия ${newVersion}`);
   expect(await workerWaiting(page)).toBe(false);
   expect(await storedFiles(page)).toEqual(before);
-  // The dictionary and the bookmark are there for the user too.
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  // The dictionary and the bookmark are there for the user too; the reload landed on the search the address named.
+  await expect(page.getByTestId('article-list').getByText('kala, kalan', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Меню' }).tap();
   await page.getByRole('dialog', { name: 'Меню' }).getByText('Закладки', { exact: true }).tap();
   await expect(page.getByRole('dialog', { name: 'Закладки' }).getByText('kala, kalan', { exact: true })).toBeVisible();

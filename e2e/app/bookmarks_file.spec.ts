@@ -95,7 +95,8 @@ test('a saved bookmarks file loads back into an emptied list, in the same order'
   await page.evaluate(async () => {
     await (await navigator.storage.getDirectory()).removeEntry('bookmarks.json');
   });
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search or article shown.
+  await page.goto('./');
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   await openBookmarks(page);
   await expect(drawer(page).getByText(/Пока нет закладок\./)).toBeVisible();
@@ -144,7 +145,8 @@ test('a chosen file adds after the present bookmarks, skips what is there or inv
     await writable.write(JSON.stringify([{ article_id: keep, added_at: 1000 }]));
     await writable.close();
   }, abu);
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search or article shown.
+  await page.goto('./');
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   await openBookmarks(page);
   await expectListed(page, ['abu, -un']);

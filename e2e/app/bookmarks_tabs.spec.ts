@@ -110,7 +110,8 @@ test('bookmarks added in two tabs, one after the other and at the same moment, a
   for (const sheet of sheets) await expect(sheet.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
 
   for (const page of [first, second]) {
-    await (await look(page)).reload();
+    // Opened again at the app's own address: a reload would land on the search or article shown.
+    await (await look(page)).goto('./');
     await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
     await openBookmarks(page);
     await expect(bookmarkRows(page)).toHaveCount(5);

@@ -183,7 +183,8 @@ test('recent searches: kept across a reload, shown under the empty focused field
   }
   // A repeat moved to the top instead of being listed twice; the file holds the list before the reload.
   await expect.poll(() => storedQueries(page)).toEqual(['kala', 'рыба']);
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search or article shown.
+  await page.goto('./');
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
 
   await expect(recent(page)).toHaveCount(0);
@@ -216,7 +217,8 @@ test('recent searches: kept across a reload, shown under the empty focused field
 
   // The removal lasted.
   await expect.poll(() => storedQueries(page)).toEqual(['рыба']);
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search shown.
+  await page.goto('./');
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   await field(page).tap();
   await expect(recent(page).getByRole('listitem')).toHaveText(['рыба']);

@@ -140,7 +140,8 @@ test('the text size and the theme apply at once, survive a reload and are there 
 
   // A choice is on screen at once and in the file a moment later.
   await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'extraLarge', theme: 'dark' });
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search or article shown.
+  await page.goto('./');
   await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
   // The first frame already had the dark page, and the field appeared large on a dark body under a dark bar.
   expect(await firstLook(page)).toEqual({ frame: { root: darkPage, scheme: 'dark' }, boot: 'rgb(212, 196, 181)', field: { fontSize: '22.4px', body: darkPage, bar: darkBar } });

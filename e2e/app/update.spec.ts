@@ -167,7 +167,8 @@ test('the update pane finds the pack on the server, installs it with a progress 
   expect(await cspViolations(page)).toEqual([]);
 
   // The new dictionary is the one the app starts with from now on.
-  await page.reload();
+  // Opened again at the app's own address: a reload would land on the search or article shown.
+  await page.goto(appUrl);
   await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
   await field.fill(packOnlyTranslation);
   await field.press('Enter');
