@@ -16,6 +16,7 @@ import { LetterStrip } from './letter_strip';
 import type { MenuDrawerProps } from '../../views/drawer/menu_drawer';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
+import type { AfterFrame } from '../../platform/ports';
 import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
@@ -55,6 +56,23 @@ const pickInSearch = (s: HomeSnapshot) => s.inSearch;
 // The first list has been drawn (or its failure shown) once the first load has ended.
 const pickLoaded = (s: HomeSnapshot) => !s.loading;
 const resolvedNeeds = () => Promise.resolve();
+
+/**
+ * Runs `run` once, after the frame that shows the first list: the parts shown
+ * later are then fetched in idle time, so that the first tap on the menu or an
+ * article does not wait for the network. A component of its own, so that the
+ * end of the first load redraws nothing else.
+ */
+function AfterFirstRows({ state, afterFrame, run }: { readonly state: HomeScreenState; readonly afterFrame: AfterFrame; readonly run: () => void }) {
+  const loaded = useHomeValue(state, pickLoaded);
+  const ran = useRef(false);
+  useEffect(() => {
+    if (!loaded || ran.current) return;
+    ran.current = true;
+    afterFrame.afterFrame(run);
+  }, [loaded, afterFrame, run]);
+  return null;
+}
 
 /** The body: reports its height to the rail logic and shows the pager or the search results. */
 const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
@@ -136,24 +154,16 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
     setDrawerOpen(false);
   }, []);
 
-  // Once the first rows are drawn, the parts shown later are fetched in idle
-  // time, so that the first tap on the menu or an article does not wait for the network.
-  const loaded = useHomeValue(state, pickLoaded);
-  const preloading = useRef(false);
   const settledRef = useRef(onSettled);
   useEffect(() => {
     settledRef.current = onSettled;
   });
-  useEffect(() => {
-    if (!loaded || preloading.current) return;
-    preloading.current = true;
-    platform.afterFrame.afterFrame(() => {
-      void preloadInIdleTime([drawerPart, articleSheetPart, filterViewsPart]).then(() => {
-        if (drawerPart.isLoaded) setDrawerMounted(true);
-        settledRef.current?.();
-      });
+  const preload = useCallback(() => {
+    void preloadInIdleTime([drawerPart, articleSheetPart, filterViewsPart]).then(() => {
+      if (drawerPart.isLoaded) setDrawerMounted(true);
+      settledRef.current?.();
     });
-  }, [loaded, platform, drawerPart]);
+  }, [drawerPart]);
 
   useEffect(() => {
     state.start();
@@ -179,6 +189,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
         <Divider />
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
         <HomeStartupNotice state={state} />
+        <AfterFirstRows state={state} afterFrame={platform.afterFrame} run={preload} />
         {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
         {drawerMounted && (
           // A drawer whose code cannot be fetched closes again; the next tap on the menu tries anew.
