@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessLocks } from '../platform/node/node_platform';
 import { FaultyFileSystem } from '../testing/faulty_file_system';
 import { DictionaryHost, flipBytes, packagedFixture, type PackagedFixture } from '../testing/dictionary_host';
@@ -27,6 +27,12 @@ const infoWith = (info: PackagedDictionaryInfo, changes: Partial<Pick<PackagedDi
 
 // Compared by digest: an element-wise comparison of large arrays takes seconds.
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+const failureOf = async (work: Promise<unknown>) => {
+  const error = await work.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(FirstCopyFailure);
+  return error as FirstCopyFailure;
+};
 
 describe('the first copy', () => {
   let storage: TestStorage;
@@ -60,12 +66,6 @@ describe('the first copy', () => {
   /** Every file of the storage, folders included, by path. */
   const stored = async () => (await readdir(storage.dir, { recursive: true })).sort();
 
-  const failureOf = async (work: Promise<unknown>) => {
-    const error = await work.then(() => null, (e: unknown) => e);
-    expect(error).toBeInstanceOf(FirstCopyFailure);
-    return error as FirstCopyFailure;
-  };
-
   it('streams the compressed file into storage, unpacks and verifies it, and leaves the dictionary alone', async () => {
     const copy = firstCopy();
     const reports: FirstCopyProgress[] = [];
@@ -79,16 +79,17 @@ describe('the first copy', () => {
     expect(host.requests).toEqual([{ range: null, status: 200 }]);
     expect(host.sent).toBe(fixture.gz.byteLength);
 
-    // The download counts up to the compressed size, then the unpacking does.
+    // The download counts up to the compressed size; the unpacking goes along
+    // with it, so the install shows only once all of it is in, and as done.
     const total = fixture.gz.byteLength;
     const downloads = reports.filter((r) => r.phase === 'download' && r.total !== null).map((r) => r.done);
-    const installs = reports.filter((r) => r.phase === 'install').map((r) => r.done);
+    const firstInstall = reports.findIndex((r) => r.phase === 'install');
     expect(reports[0]).toEqual({ phase: 'download', done: 0, total: null });
     expect(downloads.length).toBeGreaterThan(2);
     expect(downloads).toEqual([...downloads].sort((a, b) => a - b));
     expect(downloads.at(-1)).toBe(total);
-    expect(installs.at(0)).toBe(0);
-    expect(installs.at(-1)).toBe(total);
+    expect(firstInstall).toBeGreaterThan(0);
+    expect(reports.slice(firstInstall)).toEqual([{ phase: 'install', done: total, total }]);
     expect(reports.every((r) => r.total === null || r.total === total)).toBe(true);
   });
 
@@ -318,5 +319,115 @@ describe('the first copy over a compressed file that compresses well', () => {
       await server.close();
       await storage.cleanup();
     }
+  });
+});
+
+describe('the first copy unpacking while it downloads', () => {
+  let storage: TestStorage;
+  let server: TestHttpServer;
+  let fixture: PackagedFixture;
+  let host: DictionaryHost;
+
+  // Some megabytes that compress little, so that the side file grows in many
+  // writes while the compressed file is still arriving.
+  beforeAll(async () => {
+    fixture = packagedFixture(await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', randomblob(4000000));`)));
+  });
+  beforeEach(async () => {
+    storage = await createTestStorage();
+    server = await startTestHttpServer();
+    host = new DictionaryHost(fixture.gz, { chunkBytes: 64 * 1024 });
+    serve(fixture.info);
+  });
+  afterEach(async () => {
+    host.release();
+    await server.close();
+    await storage.cleanup();
+  });
+
+  function serve(info: PackagedDictionaryInfo): void {
+    server.route('/assets/dict.json', sendBytes(info.toJson()));
+    server.route('/assets/dict.sqlite.gzip', host.handler);
+  }
+
+  const firstCopy = () => new FirstCopy(storage.platform, { infoUrl: `${server.origin}assets/dict.json`, partBytes: 512 * 1024 });
+  const stored = async () => (await readdir(storage.dir, { recursive: true })).sort();
+  const share = (fraction: number) => Math.floor(fixture.gz.byteLength * fraction);
+  /** Bytes of the unpacked side file on disk; 0 while there is none. */
+  const staged = async () => (await storage.files.exists('/dict.sqlite.part') ? storage.files.size('/dict.sqlite.part') : 0);
+
+  /** Holds the download at `at`, waits until the side file holds `unpacked` bytes while the working path is still missing, then lets it finish. */
+  async function unpackedBeforeTheEnd(copy: Promise<void>, held: Promise<void>, unpacked: number): Promise<void> {
+    // A copy that fails before the hold ends the wait with its failure.
+    const failed = copy.then(() => null, (e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+    await Promise.race([held, failed.then((e) => { if (e !== null) throw e; })]);
+    await vi.waitFor(async () => {
+      expect(await staged()).toBeGreaterThanOrEqual(unpacked);
+    }, { timeout: 4_000, interval: 20 });
+    expect(await storage.files.exists('/dict.sqlite')).toBe(false);
+    host.release();
+    const error = await failed;
+    if (error !== null) throw error;
+  }
+
+  it('has most of the file unpacked while the last fifth is still to come', async () => {
+    const held = host.holdAt(share(0.8));
+    const copy = firstCopy().place('/dict.sqlite', { replace: false });
+    await unpackedBeforeTheEnd(copy, held, fixture.sqlite.byteLength * 0.5);
+    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(await stored()).toEqual(['dict.sqlite']);
+    expect(host.requests).toEqual([{ range: null, status: 200 }]);
+  });
+
+  it('drops the side file at each cut, keeps the parts, and on resuming unpacks them again and goes on with the rest as it comes', async () => {
+    const copy = firstCopy();
+    const heldAfter: number[] = [];
+    for (const cut of [1 / 3, 2 / 3]) {
+      host.cutOnceAt(share(cut));
+      const lost = await failureOf(copy.place('/dict.sqlite', { replace: false }));
+      expect(lost.kind).toBe('offline');
+      const left = await stored();
+      expect(left).not.toContain('dict.sqlite');
+      expect(left).not.toContain('dict.sqlite.part');
+      heldAfter.push(copy.progress?.done ?? 0);
+    }
+    expect(heldAfter[0]).toBeGreaterThan(0);
+    expect(heldAfter[1]).toBeGreaterThan(share(0.5));
+
+    // Past the two thirds the parts held: the network's bytes are unpacked as they come too.
+    const held = host.holdAt(share(0.9));
+    await unpackedBeforeTheEnd(copy.place('/dict.sqlite', { replace: false }), held, fixture.sqlite.byteLength * 0.7);
+    expect(host.requests).toEqual([
+      { range: null, status: 200 },
+      { range: `bytes=${heldAfter[0]}-`, status: 206 },
+      { range: `bytes=${heldAfter[1]}-`, status: 206 },
+    ]);
+    expect(host.sent).toBeLessThanOrEqual(1.1 * fixture.gz.byteLength);
+    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(await stored()).toEqual(['dict.sqlite']);
+  });
+
+  it('refuses a stream that unpacks past its size while the rest is still on the way, stopping the download and leaving nothing', async () => {
+    serve(infoWith(fixture.info, { size: fixture.sqlite.byteLength >> 1 }));
+    void host.holdAt(share(0.9));
+    const failure = await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
+    expect([failure.kind, failure.message]).toEqual(['failed', damagedDownloadMessage]);
+    // The host never got past its hold: the refusal came before the download's end.
+    expect(host.sent).toBeLessThanOrEqual(share(0.9));
+    expect(await stored()).toEqual([]);
+  });
+
+  it('refuses a stream damaged after the point it resumed from, the parts of both attempts removed, and then copies a good one', async () => {
+    host.cutOnceAt(share(0.5));
+    await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
+    host.replaceBytes(flipBytes(fixture.gz, share(0.75)));
+    const failure = await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
+    expect([failure.kind, failure.message]).toEqual(['failed', damagedDownloadMessage]);
+    expect(await stored()).toEqual([]);
+
+    host.replaceBytes(fixture.gz);
+    await firstCopy().place('/dict.sqlite', { replace: false });
+    expect(host.requests.map((r) => r.status)).toEqual([200, 206, 200]);
+    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
   });
 });

@@ -1,19 +1,23 @@
 // The first copy of the packaged dictionary on a device: the compressed file
-// streamed from the app's host into the private file system, resumable, then
-// unpacked and verified into the working copy.
+// streamed from the app's host into the private file system, resumable, and
+// unpacked and verified into the working copy while it arrives.
 //
 // 1. "dict.json" gives the compressed size and the installed size and SHA-256.
 // 2. The compressed bytes go to part files (compressed_parts.ts). After a lost
 //    connection the next attempt asks for the rest with "Range: bytes=N-" and
 //    takes only a 206 whose Content-Range starts at N; a host that ignores the
 //    range (a 200 with the whole file) is a clean restart from that answer.
-// 3. Once all of it is there, the parts are unpacked into "dict.sqlite.part",
-//    counted and hashed on the way; only a file of the right size and digest is
-//    renamed to the working path. A damaged stream removes the parts and the
-//    unpacked file: nothing is left that could pass for the dictionary.
+// 3. Each block, once stored in the parts, goes on through the decompressor
+//    into "dict.sqlite.part", counted and hashed, so that when the last byte
+//    arrives only the tail is left to unpack. A resumed attempt first unpacks
+//    the parts already held again (a decompressor's state does not outlive the
+//    attempt), then goes on with the network's bytes. A lost connection keeps
+//    the parts and drops the side file; only a complete file of the right size
+//    and digest is renamed to the working path. A damaged stream removes the
+//    parts and the side file: nothing is left that could pass for the dictionary.
 //
-// Every block goes from the network to a file and from a file through the
-// decompressor: the dictionary is never held whole in memory.
+// Every block goes from the network to a file and through the decompressor to
+// another: the dictionary is never held whole in memory.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorMessage, FormatError, StateError, userMessage } from '../platform/errors';
@@ -21,7 +25,7 @@ import { HttpClientError, SocketError, TimeoutError } from '../platform/http_err
 import type { FileSystem, FileWriter, Gunzip, HttpClient, HttpResponse, Locks, Timers } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
 import { bodyBlocks, contentLength, getCompleteBody } from '../platform/http_reads';
-import { CompressedParts, type HeldParts } from './compressed_parts';
+import { CompressedParts, type HeldParts, type PartsWriter } from './compressed_parts';
 import type { PackagedDictionary } from './db';
 import { PackagedDictionaryInfo } from './packaged_dictionary';
 
@@ -161,11 +165,11 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
       const described = await this._readInfo();
       const { info } = described;
       const parts = new CompressedParts(files, `${path}.gz.part`, this._partBytes);
-      let held = await parts.open(info.identity, info.compressedSize);
+      const held = await parts.open(info.identity, info.compressedSize);
       this._report('download', held.bytes, info.compressedSize);
       try {
-        if (held.bytes < info.compressedSize) held = await this._download(described, parts, held);
-        await this._install(info, parts, held, path);
+        const { response, kept } = await this._request(described, parts, held);
+        await this._unpack(info, new _Arrivals(this._ports.timers, this._stallTimeoutMs, parts, kept, response, info.compressedSize, this._onArrival), parts, path);
       } catch (e) {
         if (e instanceof _Damaged) await parts.remove().catch(() => undefined);
         throw e;
@@ -174,6 +178,10 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
       throw FirstCopyFailure.of(e);
     }
   }
+
+  private readonly _onArrival = (phase: FirstCopyProgress['phase'], done: number, total: number): void => {
+    this._report(phase, done, total);
+  };
 
   private async _readInfo(): Promise<_Described> {
     const { status, body } = await getCompleteBody(this._ports, this._options.infoUrl, { timeoutMs: this._requestTimeoutMs, maxBytes: _infoMaxBytes });
@@ -192,21 +200,26 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
     return this._ports.http.get(url, { timeoutMs: this._requestTimeoutMs, ...(from > 0 ? { headers: { range: `bytes=${from}-` } } : {}) });
   }
 
-  /** Receives the rest of the compressed file after `held`; gives what the parts then hold, all of it. */
-  private async _download({ info, url }: _Described, parts: CompressedParts, held: HeldParts): Promise<HeldParts> {
-    let start = held;
-    let response = await this._get(url, start.bytes);
-    if (start.bytes > 0 && !_resumes(response, start.bytes, info.compressedSize)) {
+  /**
+   * Asks for the rest of the compressed file after `held`: the response (null
+   * when the parts hold all of it) and the parts it follows, none when the
+   * host sends the whole file again.
+   */
+  private async _request({ info, url }: _Described, parts: CompressedParts, held: HeldParts): Promise<{ response: HttpResponse | null; kept: HeldParts }> {
+    if (held.bytes >= info.compressedSize) return { response: null, kept: held };
+    let kept = held;
+    let response = await this._get(url, kept.bytes);
+    if (kept.bytes > 0 && !_resumes(response, kept.bytes, info.compressedSize)) {
       // The host ignored the range or answered for another file: start over,
       // from this answer when it is the whole file.
       if (response.status !== 200) {
         response.cancel();
         response = await this._get(url, 0);
       }
-      start = await parts.restart(info.identity);
+      kept = await parts.restart(info.identity);
       this._report('download', 0, info.compressedSize);
     }
-    if (start.bytes === 0) {
+    if (kept.bytes === 0) {
       if (response.status !== 200) {
         response.cancel();
         throw new StateError(`Сервер приложения не отдал словарь (HTTP ${response.status}).`);
@@ -219,70 +232,37 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
         throw new _Damaged(`the host sends ${announced} bytes where ${info.compressedSize} are described`);
       }
     }
-
-    const writer = parts.append(start);
-    let received = start.bytes;
-    try {
-      const blocks = bodyBlocks(this._ports.timers, response, this._stallTimeoutMs, {
-        late: () => new TimeoutError(`No data for ${this._stallTimeoutMs} ms`),
-      });
-      for await (const block of blocks) {
-        if (received + block.byteLength > info.compressedSize) {
-          response.cancel();
-          throw new _Damaged(`more than the ${info.compressedSize} bytes described`);
-        }
-        await writer.write(block);
-        received += block.byteLength;
-        this._report('download', received, info.compressedSize);
-      }
-    } catch (e) {
-      // What arrived before the failure is kept for the next attempt.
-      await writer.close().catch(() => undefined);
-      throw e;
-    }
-    await writer.close();
-    if (received < info.compressedSize) throw new HttpClientError(`The connection closed after ${received} of ${info.compressedSize} bytes`);
-    return { count: writer.count, bytes: received };
+    return { response, kept };
   }
 
-  /** Unpacks the parts into the side file, checks size and digest, and renames it to `path`. */
-  private async _install(info: PackagedDictionaryInfo, parts: CompressedParts, held: HeldParts, path: string): Promise<void> {
+  /**
+   * Unpacks the compressed bytes as they come into the side file, counting and
+   * hashing them, checks size and digest, and renames the file to `path`.
+   */
+  private async _unpack(info: PackagedDictionaryInfo, arrivals: _Arrivals, parts: CompressedParts, path: string): Promise<void> {
     const { files, gunzip } = this._ports;
     const staging = `${path}.part`;
-    this._report('install', 0, info.compressedSize);
-    let fed = 0;
-    // A failure to read the parts is the storage's, not the stream's.
-    const read: { failed: boolean; error: unknown } = { failed: false, error: null };
-    const report = (): void => {
-      this._report('install', fed, info.compressedSize);
-    };
-    async function* compressed(): AsyncGenerator<Uint8Array> {
-      try {
-        for await (const block of parts.read(held.count)) {
-          fed += block.byteLength;
-          report();
-          yield block;
-        }
-      } catch (e) {
-        read.failed = true;
-        read.error = e;
-        throw e;
-      }
+    let writer: FileWriter;
+    try {
+      writer = await files.openWrite(staging);
+    } catch (e) {
+      await arrivals.stop();
+      throw e;
     }
-
-    const writer = await files.openWrite(staging);
     try {
       const out = new _BufferedWriter(writer, _installFlushBytes);
       const digest = sha256.create();
       let size = 0;
-      const blocks = gunzip.decompress(compressed())[Symbol.asyncIterator]();
+      const blocks = gunzip.decompress(arrivals.blocks())[Symbol.asyncIterator]();
       try {
         for (;;) {
           let next: IteratorResult<Uint8Array>;
           try {
             next = await blocks.next();
           } catch (e) {
-            if (read.failed) throw read.error;
+            // A failure of the network or the storage is theirs, however the decompressor passes it on.
+            const failure = arrivals.failure;
+            if (failure !== null) throw failure.error;
             throw new _Damaged(`the compressed stream does not unpack: ${errorMessage(e)}`, { cause: e });
           }
           if (next.done === true) break;
@@ -294,11 +274,15 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
       } finally {
         await blocks.return?.().catch(() => undefined);
       }
+      // Whatever follows the end of the stream is received and kept like the rest.
+      await arrivals.drain();
       if (size !== info.size) throw new _Damaged(`unpacks to ${size} bytes, not the ${info.size} described`);
       if (bytesToHex(digest.digest()) !== info.sha256) throw new _Damaged('the unpacked file has another SHA-256 than described');
       await out.flush();
       await writer.close();
     } catch (e) {
+      // What arrived before the failure is kept for the next attempt; the side file never is.
+      await arrivals.stop();
       await writer.abort().catch(() => undefined);
       throw e;
     }
@@ -311,6 +295,119 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
     }
     // The dictionary is in place; the parts are only a leftover now.
     await parts.remove().catch(() => undefined);
+  }
+}
+
+/**
+ * The compressed file in order, for the decompressor: the bytes the parts
+ * already hold, read back (a decompressor's state does not outlive an
+ * attempt), then the network's, each block stored in the parts before it is
+ * handed on. One block is asked for at a time.
+ */
+class _Arrivals {
+  private _stored: AsyncIterator<Uint8Array> | null;
+  private _network: AsyncGenerator<Uint8Array, void, undefined> | null;
+  private _writer: PartsWriter | null;
+  private _received: number;
+  private _fed = 0;
+  private _failure: { readonly error: unknown } | null = null;
+  private _stopped = false;
+  /** The block being fetched, if any. */
+  private _step: Promise<unknown> | null = null;
+
+  constructor(
+    timers: Timers,
+    stallTimeoutMs: number,
+    parts: CompressedParts,
+    kept: HeldParts,
+    private readonly _response: HttpResponse | null,
+    private readonly _total: number,
+    private readonly _report: (phase: FirstCopyProgress['phase'], done: number, total: number) => void,
+  ) {
+    this._stored = parts.read(kept.count)[Symbol.asyncIterator]();
+    this._received = kept.bytes;
+    this._network = _response === null ? null : bodyBlocks(timers, _response, stallTimeoutMs, { late: () => new TimeoutError(`No data for ${stallTimeoutMs} ms`) });
+    this._writer = _response === null ? null : parts.append(kept);
+  }
+
+  /** The first failure of the network or the storage, which is not the stream's. */
+  get failure(): { readonly error: unknown } | null {
+    return this._failure;
+  }
+
+  async *blocks(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      const block = await this.next();
+      if (block === null) return;
+      yield block;
+    }
+  }
+
+  /** The next block; null after the last one, all of the file received and stored. */
+  next(): Promise<Uint8Array | null> {
+    const step = this._next().catch((e: unknown) => {
+      this._failure ??= { error: e };
+      throw e;
+    });
+    this._step = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /** Receives and stores whatever is left. */
+  async drain(): Promise<void> {
+    while ((await this.next()) !== null);
+  }
+
+  /** Stops the network, waits for the block in flight and closes the parts, keeping what they hold. */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    if (this._network !== null) this._response?.cancel();
+    await this._step;
+    this._stored = null;
+    this._network = null;
+    const writer = this._writer;
+    this._writer = null;
+    await writer?.close().catch(() => undefined);
+  }
+
+  private async _next(): Promise<Uint8Array | null> {
+    // A decompressor that reads ahead may still ask once the copy has stopped.
+    if (this._stopped) return null;
+    if (this._stored !== null) {
+      const next = await this._stored.next();
+      if (next.done !== true) {
+        this._fed += next.value.byteLength;
+        // With nothing more to come, unpacking the parts is all the work left.
+        if (this._network === null) this._report('install', this._fed, this._total);
+        return next.value;
+      }
+      this._stored = null;
+    }
+    const network = this._network;
+    const writer = this._writer;
+    if (network === null || writer === null) return null;
+    const next = await network.next();
+    if (next.done === true) {
+      this._network = null;
+      this._writer = null;
+      await writer.close();
+      if (this._received < this._total) throw new HttpClientError(`The connection closed after ${this._received} of ${this._total} bytes`);
+      this._report('install', this._fed, this._total);
+      return null;
+    }
+    const block = next.value;
+    if (this._received + block.byteLength > this._total) {
+      this._response?.cancel();
+      throw new _Damaged(`more than the ${this._total} bytes described`);
+    }
+    await writer.write(block);
+    this._received += block.byteLength;
+    this._fed += block.byteLength;
+    this._report('download', this._received, this._total);
+    return block;
   }
 }
 

@@ -41,8 +41,10 @@ export class FetchHttpClient implements HttpClient {
     }
     const headers = new Map<string, string>();
     response.headers.forEach((value, key) => headers.set(key.toLowerCase(), value));
-    const stream = response.body;
     async function* body(): AsyncGenerator<Uint8Array> {
+      // Read through the response itself, which the body keeps reachable: Node's
+      // fetch drops the connection of a response that is garbage-collected.
+      const stream = response.body;
       if (stream === null) return;
       const reader = stream.getReader();
       try {
