@@ -106,6 +106,22 @@ test('once installed, every chunk is in the offline cache, and the drawer, an ar
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await field.fill('kala');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(page.getByText('рыба').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+  await expect(page.getByRole('button', { name: 'Закрыть' })).toBeHidden();
+  await field.fill('ka?');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Пометы' });
+  await expect(sheet.getByRole('button', { name: 'Готово' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Готово' }).tap();
+  await expect(sheet).toBeHidden();
+
   await page.getByRole('button', { name: 'Меню' }).tap();
   const drawer = page.locator('.MuiDrawer-paper');
   await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
@@ -115,17 +131,4 @@ test('once installed, every chunk is in the offline cache, and the drawer, an ar
   await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
   await page.goBack();
   await expect(drawer).toBeHidden();
-
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill('ka?');
-  await page.getByRole('button', { name: 'Найти' }).click();
-  await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
-  await expect(page.getByRole('dialog', { name: 'Пометы' })).toBeVisible();
-  await page.getByRole('dialog', { name: 'Пометы' }).getByRole('button', { name: 'Готово' }).tap();
-  await expect(page.getByRole('dialog', { name: 'Пометы' })).toBeHidden();
-  await field.fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).click();
-  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
-  await expect(page.getByText('рыба').first()).toBeVisible();
 });
