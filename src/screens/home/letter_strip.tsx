@@ -7,7 +7,7 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase } from '@mui/material';
-import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { browsingLetters } from '../../text/alphabet';
 import type { HomeScreenState } from './home_screen_state';
 import type { StripPort } from './home_screen_ports';
@@ -92,6 +92,23 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   const scrollRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
   const tabStop = stripTabStop(selected);
+  // The chips stay as they are when only a chevron comes or goes (as right after the first drawing).
+  const chips = useMemo(
+    () =>
+      browsingLetters.map((letter, i) => (
+        <LetterChip
+          key={letter}
+          chipKey={`abc-${i}`}
+          letter={letter}
+          selected={letter === selected}
+          tabStop={i === tabStop}
+          onTap={() => {
+            state.goToLetter(letter);
+          }}
+        />
+      )),
+    [state, selected, tabStop],
+  );
 
   // Tabs with manual activation: the arrows, Home and End move the focus
   // between letters (a letter loads only on Enter, Space or a tap), so that
@@ -169,18 +186,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
         }}
         sx={{ position: 'relative', ...letterScrollerSx }}
       >
-        {browsingLetters.map((letter, i) => (
-          <LetterChip
-            key={letter}
-            chipKey={`abc-${i}`}
-            letter={letter}
-            selected={letter === selected}
-            tabStop={i === tabStop}
-            onTap={() => {
-              state.goToLetter(letter);
-            }}
-          />
-        ))}
+        {chips}
       </Box>
       <EdgeSlot
         hint={
