@@ -13,6 +13,7 @@ import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_facets';
 import { DictTag, TagFacets, dictTagFromRow, tagKindOrder } from './tag_filter_state';
 import { WordFormCacheBuilder, type WordFormCache } from './word_form_cache';
+import { ArticleOrder, compileLikePattern } from './word_form_match';
 
 export type { KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 
@@ -46,6 +47,22 @@ const _karelianSearch =
 const _karelianSearchByMembership =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE +a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
 const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
+/** Articles a search lists at most. */
+const _searchLimit = 200;
+// A wildcard search answered from the word-form cache takes its candidates in
+// dictionary order and, with labels chosen, has SQLite keep those that carry
+// them, a run of candidates at a time (each run twice the last), until the
+// limit is reached: the runs are consecutive in that order, so their results
+// one after another are the search statement's.
+const _candidatesByLabel = 'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT value FROM json_each(?) )';
+const _firstCandidateRun = 400;
+// The dictionary order, read once with the word-form cache.
+const _articleOrder = "SELECT group_concat(id, ',' ORDER BY sort_key ASC, id ASC) AS ids FROM articles";
+// Rows of words the cache does not hold that LIKE could still match: an empty
+// text or a BLOB (a TEXT column keeps numbers as text). Each test is one seek
+// in the NOCASE index every dictionary has for search.
+const _uncachedForms =
+  "SELECT EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE = '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE < '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE >= x'' ) AS found";
 const _russianSearch =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 // The word-form cache reads the stored forms (non-empty texts) in rowid order,
@@ -110,9 +127,18 @@ function _leadingWildcard(pattern: string): boolean {
   return pattern.startsWith('%') || pattern.startsWith('_');
 }
 
+/** What the word-form cache's build reads besides the forms. */
+interface _WordFormIndex {
+  readonly cache: WordFormCache;
+  readonly order: ArticleOrder;
+  /** Whether every row of words that LIKE could match is in the cache. */
+  readonly complete: boolean;
+}
+
 /** Every query over one open dictionary, run over the `SqlDatabase` port wherever that port's engine is. */
 export class DictionaryRepository implements DictionaryQueries {
   private _wordForms: WordFormCache | null = null;
+  private _wordFormIndex: _WordFormIndex | null = null;
   private _wordFormsBuild: Promise<WordFormCache> | null = null;
   /** A search waits for the word-form cache: the rest of its build runs without pauses. */
   private _hurry = false;
@@ -135,11 +161,54 @@ export class DictionaryRepository implements DictionaryQueries {
   async searchKarelian(query: string, options: KarelianSearchOptions = {}): Promise<ArticleSummary[]> {
     const pattern = prepareKrlIlikeQuery(query.trim());
     if (pattern === '') return [];
+    const cached = await this._searchKarelianFromCache(pattern, options.phrase ?? false, options.tagIds ?? []);
+    if (cached !== null) return cached;
     const statement = [_leadingWildcard(pattern) ? _karelianSearchByMembership : _karelianSearch];
     const args: SqlValue[] = [pattern];
     this._appendTagFilters(statement, args, options.phrase ?? false, options.tagIds ?? []);
     statement.push(_searchOrder);
     const rows = await this.db.select(statement.join(' '), args);
+    return this._enrich(this._mapSummaries(rows));
+  }
+
+  /**
+   * A wildcard search from the word-form cache, with the very result of the
+   * search statement; null when the cache is not built yet, or cannot answer
+   * the pattern exactly, and the statement must run. A pattern without a
+   * wildcard stays with the statement, which finds it in the index.
+   */
+  private async _searchKarelianFromCache(pattern: string, phrase: boolean, tagIds: readonly number[]): Promise<ArticleSummary[] | null> {
+    const index = this._wordFormIndex;
+    if (index === null || !index.complete || !(pattern.includes('%') || pattern.includes('_'))) return null;
+    const compiled = compileLikePattern(pattern);
+    if (compiled === null) return null;
+    const { order } = index;
+    const found = new Uint8Array(order.size);
+    const answered = index.cache.forEachLikeMatch(compiled, (id) => {
+      const rank = order.rank(id);
+      if (rank >= 0) found[rank] = 1;
+    });
+    if (!answered) return null;
+    const filtered = phrase || tagIds.length > 0;
+    const ids: number[] = [];
+    let rank = 0;
+    if (!filtered) {
+      for (; rank < found.length && ids.length < _searchLimit; rank++) if (found[rank] === 1) ids.push(order.id(rank));
+      return this._summariesForArticleIds(ids);
+    }
+    const rows: Row[] = [];
+    let run = _firstCandidateRun;
+    while (rank < found.length && rows.length < _searchLimit) {
+      const candidates: number[] = [];
+      for (; rank < found.length && candidates.length < run; rank++) if (found[rank] === 1) candidates.push(order.id(rank));
+      if (candidates.length === 0) break;
+      const statement = [_candidatesByLabel];
+      const args: SqlValue[] = [JSON.stringify(candidates)];
+      this._appendTagFilters(statement, args, phrase, tagIds);
+      statement.push(`ORDER BY a.sort_key ASC, a.id ASC LIMIT ${_searchLimit - rows.length}`);
+      rows.push(...(await this.db.select(statement.join(' '), args)));
+      run *= 2;
+    }
     return this._enrich(this._mapSummaries(rows));
   }
 
@@ -234,10 +303,11 @@ export class DictionaryRepository implements DictionaryQueries {
   private _wordFormsLoad(): Promise<WordFormCache> {
     if (this._wordForms !== null) return Promise.resolve(this._wordForms);
     this._wordFormsBuild ??= this._buildWordForms().then(
-      (cache) => {
-        this._wordForms = cache;
+      (index) => {
+        this._wordForms = index.cache;
+        this._wordFormIndex = index;
         this._wordFormsBuild = null;
-        return cache;
+        return index.cache;
       },
       (e: unknown) => {
         this._wordFormsBuild = null;
@@ -247,7 +317,7 @@ export class DictionaryRepository implements DictionaryQueries {
     return this._wordFormsBuild;
   }
 
-  private async _buildWordForms(): Promise<WordFormCache> {
+  private async _buildWordForms(): Promise<_WordFormIndex> {
     const builder = new WordFormCacheBuilder();
     let from = _firstRowid;
     for (;;) {
@@ -270,10 +340,16 @@ export class DictionaryRepository implements DictionaryQueries {
       if (count < wordFormSliceSize) break;
       from = last + 1;
     }
+    const [orderRow] = await this.db.select(_articleOrder);
+    const orderText = orderRow === undefined ? null : optionalTextColumn(orderRow, 'ids');
+    const order = new ArticleOrder(orderText === null ? [] : orderText.split(',').map((id) => _articleIdText(id) ?? Number.NaN));
+    const [uncached] = await this.db.select(_uncachedForms);
+    const complete = asInt(uncached?.found) === 0;
+    if (!this._hurry) await this._pause();
     const steps = builder.finishSteps();
     for (;;) {
       const step = steps.next();
-      if (step.done === true) return step.value;
+      if (step.done === true) return { cache: step.value, order, complete };
       if (!this._hurry) await this._pause();
     }
   }

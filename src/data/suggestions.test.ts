@@ -64,7 +64,10 @@ describe('searchKarelianSuggestions', () => {
   it('reads the forms once per repository, and afterwards never the words table', async () => {
     const { repo, statements } = await recordingRepository(sql);
     await repo.searchKarelianSuggestions('kalo');
-    expect(statements.filter((s) => /\bwords\b/.test(s.sql))).toHaveLength(1);
+    // One read of the forms, and one look for rows the cache leaves out (an empty form here).
+    const wordReads = statements.filter((s) => /\bwords\b/.test(s.sql));
+    expect(wordReads).toHaveLength(2);
+    expect(wordReads[1]?.sql).toMatch(/^SELECT EXISTS/);
     statements.length = 0;
     await repo.searchKarelianSuggestions('sielux');
     expect(statements.filter((s) => /\bwords\b/.test(s.sql))).toEqual([]);
@@ -81,7 +84,8 @@ describe('searchKarelianSuggestions', () => {
     expect(cache.forms().map((f) => f.word)).toContain('kal\u001fa');
     // Every non-empty text form, repeats included: talo3, talo4, pata twice and this one besides the headwords.
     expect(cache.size).toBe(forms.length + 5);
-    expect(statements).toHaveLength(2);
+    // The joined slice, its rows one by one, the dictionary order and the look for rows left out.
+    expect(statements).toHaveLength(4);
   });
 
   it('runs no lookup for no articles', async () => {
@@ -111,8 +115,13 @@ describe('suggestions over a pack without the plain words(word) index', () => {
     }
     const plans = await Promise.all(db.statements.map((s) => db.select(`EXPLAIN QUERY PLAN ${s.sql}`, s.args)));
     const details = plans.map((rows) => rows.map((r) => String(r.detail)).join(' | '));
-    // The one read of the forms walks the table by its rowid; every other statement reads articles by id.
-    expect(details.filter((d) => /\bwords\b/.test(d))).toEqual([expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/)]);
+    // The one read of the forms walks the table by its rowid, the look for rows it leaves out seeks the
+    // NOCASE index three times; every other statement reads articles by id.
+    expect(details.filter((d) => /\bwords\b/.test(d))).toEqual([
+      expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/),
+      'SCAN CONSTANT ROW | ' +
+        ['=', '<', '>'].map((op, k) => `SCALAR SUBQUERY ${k + 1} | SEARCH words USING COVERING INDEX idx_words_word_nocase (word${op}?)`).join(' | '),
+    ]);
     expect(details.join(' | ')).not.toMatch(/SCAN (w|words)\b/);
   });
 });

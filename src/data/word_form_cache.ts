@@ -21,6 +21,7 @@ import {
   type SuggestionCandidate,
   type WordForm,
 } from './word_form_suggestions';
+import { anyCharacter, formMatches, noUnit, type CodedSegment, type LikePattern } from './word_form_match';
 
 // Per-query match masks of the bit-parallel distance, one word per code unit;
 // allocated once and cleared after each query.
@@ -374,6 +375,10 @@ export class WordFormCache {
   private readonly _wordStart: Uint32Array;
   private readonly _articleIds: Int32Array | Float64Array;
   private readonly _groups: readonly (LengthGroup | undefined)[];
+  /** Some stored form holds U+0000, up to which SQLite's LIKE reads a text. */
+  private readonly _holdsNul: boolean;
+  /** Some stored form holds a surrogate, a character of two units. */
+  private readonly _holdsSurrogate: boolean;
 
   /** A cache of `forms`, each opening the article at its position in `articleIds` (none without). */
   static of(forms: readonly WordForm[], articleIds: readonly (number | null)[] = []): WordFormCache {
@@ -394,6 +399,15 @@ export class WordFormCache {
     this._wordStart = parts.wordStart;
     this._articleIds = parts.articleIds;
     this._groups = parts.groups;
+    let nul = false;
+    let surrogate = false;
+    // With a table its few units tell; without one, every unit is looked at once.
+    for (const unit of parts.table ?? parts.words) {
+      if (unit === 0) nul = true;
+      else if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
+    }
+    this._holdsNul = nul;
+    this._holdsSurrogate = surrogate;
   }
 
   /** The stored form at `position`. */
@@ -426,6 +440,60 @@ export class WordFormCache {
       if (g !== undefined) bytes += g.units.byteLength + g.masks.byteLength + g.index.byteLength + g.blockAny.byteLength + g.blockAll.byteLength;
     }
     return bytes;
+  }
+
+  /**
+   * Calls `onArticle` with the article of every stored form that `pattern`
+   * matches as SQLite's LIKE would, in list order, repeats included; forms
+   * without an article are passed over. False, having called nothing, when
+   * the cache cannot tell exactly: a form holds U+0000, or the pattern has
+   * "_" and some form a character of two units.
+   */
+  forEachLikeMatch(pattern: LikePattern, onArticle: (articleId: number) => void): boolean {
+    if (this._holdsNul || (pattern.hasAnyCharacter && this._holdsSurrogate)) return false;
+    const segments: CodedSegment[] = [];
+    for (const segment of pattern.segments) {
+      const coded = this._coded(segment);
+      // A letter no form holds: nothing matches.
+      if (coded === null) return true;
+      segments.push(coded);
+    }
+    const units = this._words;
+    const starts = this._wordStart;
+    const ids = this._articleIds;
+    const compact = ids instanceof Int32Array;
+    for (let k = 0; k < this.size; k++) {
+      if (!formMatches(pattern, segments, units, starts[k] ?? 0, starts[k + 1] ?? 0)) continue;
+      const id = ids[k] ?? _noArticle;
+      if (Number.isNaN(id) || (compact && id === _noArticle32)) continue;
+      onArticle(id);
+    }
+    return true;
+  }
+
+  /** A segment in the cache's codes; null when it needs a unit no form holds. */
+  private _coded(segment: { readonly lower: Int32Array; readonly upper: Int32Array }): CodedSegment | null {
+    const codes = this._codes;
+    const lower = new Int32Array(segment.lower.length);
+    const upper = new Int32Array(segment.upper.length);
+    for (let j = 0; j < lower.length; j++) {
+      const l = segment.lower[j] ?? noUnit;
+      if (l === anyCharacter) {
+        lower[j] = anyCharacter;
+        upper[j] = anyCharacter;
+        continue;
+      }
+      const u = segment.upper[j] ?? noUnit;
+      const lc = codes === null ? l : (codes[l] ?? _absentCode);
+      const uc = codes === null ? u : (codes[u] ?? _absentCode);
+      const lowerCode = codes !== null && lc === _absentCode ? noUnit : lc;
+      const upperCode = codes !== null && uc === _absentCode ? noUnit : uc;
+      if (lowerCode === noUnit && upperCode === noUnit) return null;
+      // Both sides name a code the form may hold; an absent one repeats the other.
+      lower[j] = lowerCode === noUnit ? upperCode : lowerCode;
+      upper[j] = upperCode === noUnit ? lowerCode : upperCode;
+    }
+    return { lower, upper };
   }
 
   /** The same list as the literal scan of `forms()` for `q`, without looking at most forms. */
