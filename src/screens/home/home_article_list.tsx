@@ -1,7 +1,8 @@
 // The article list of the home screen: fixed 72-high rows over the summaries
 // of the window, of which only those in view and a few around them exist. The
-// rows are found from the scroll offset alone, drawn in the frame the offset
-// changed in, and each row is drawn again only when its article or place
+// rows are found from the scroll offset alone and drawn in the frame the
+// offset changed in; a row that comes into view re-fills the element of one
+// that left (RowKeys), and a row is drawn again only when its article or place
 // changes. The list lends its scroll position to the controller through a
 // ScrollPort.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
@@ -14,7 +15,7 @@ import { useHomeValue } from './use_home_value';
 import { rowExtent } from './letter_paging';
 import { railWidth } from './ngram_scrubber_layout';
 import { ArticleTile, ArticleTileStyles } from './article_tile';
-import { drawnRows, sameRows, type DrawnRows } from './list_rows';
+import { nextDrawnRows, RowKeys, sameRows, type DrawnRows } from './list_rows';
 
 export { ArticleTile } from './article_tile';
 
@@ -25,15 +26,37 @@ const pickRailShown = (s: HomeSnapshot) => s.showScrubber;
 // The drawn rows are found for a list of any length and cut to the rows there are when drawn.
 const _anyLength = Number.MAX_SAFE_INTEGER;
 
+// How long the list stands still before the margin of rows comes back.
+const _restMs = 200;
+
+interface _Rows extends DrawnRows {
+  /** The React key of each drawn row. */
+  readonly keys: readonly number[];
+}
+
+const _noRows: _Rows = { start: 0, end: 0, keys: [] };
+
 interface ListRowProps {
   readonly summary: ArticleSummary;
   readonly index: number;
   readonly onOpen: (summary: ArticleSummary) => void;
+  /** The row holding the focus, or null when it leaves it. */
+  readonly onFocusRow: (index: number | null) => void;
 }
 
-const ListRow = memo(function ListRow({ summary, index, onOpen }: ListRowProps) {
+const ListRow = memo(function ListRow({ summary, index, onOpen, onFocusRow }: ListRowProps) {
   return (
-    <div role="listitem" className="selvo-list-row" style={{ transform: `translateY(${index * rowExtent}px)` }}>
+    <div
+      role="listitem"
+      className="selvo-list-row"
+      style={{ transform: `translateY(${index * rowExtent}px)` }}
+      onFocus={() => {
+        onFocusRow(index);
+      }}
+      onBlur={() => {
+        onFocusRow(null);
+      }}
+    >
       <ArticleTile summary={summary} onOpen={onOpen} fixedPreview />
     </div>
   );
@@ -62,23 +85,36 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
   // The position the controller last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.
   const jumpedTo = useRef<number | null>(null);
-  const [rows, setRows] = useState<DrawnRows>({ start: 0, end: 0 });
+  const [rows, setRows] = useState<_Rows>(_noRows);
   const rowsRef = useRef(rows);
   const viewport = useRef(0);
+  const restTimer = useRef(0);
+  const [rowKeys] = useState(() => new RowKeys());
+  // A focused row's element is not handed to another article: the focus would stay on it.
+  const focusedRow = useRef<number | null>(null);
+  const onFocusRow = useCallback((index: number | null) => {
+    focusedRow.current = index;
+  }, []);
 
   // Finds the rows for the list at `offset`; draws them now (`sync`) or with the next render.
-  const follow = useCallback((offset: number, sync: boolean) => {
-    const next = drawnRows(offset, viewport.current, _anyLength);
-    if (sameRows(next, rowsRef.current)) return;
-    rowsRef.current = next;
-    if (sync) {
-      flushSync(() => {
-        setRows(next);
-      });
-    } else {
-      setRows(next);
-    }
-  }, []);
+  const follow = useCallback(
+    (offset: number, sync: boolean, atRest = false) => {
+      const next = nextDrawnRows(offset, viewport.current, _anyLength, rowsRef.current, atRest);
+      if (sameRows(next, rowsRef.current)) return;
+      const drawn: _Rows = { ...next, keys: rowKeys.keysFor(next.start, next.end, focusedRow.current) };
+      const focused = focusedRow.current;
+      if (focused !== null && (focused < next.start || focused >= next.end)) focusedRow.current = null;
+      rowsRef.current = drawn;
+      if (sync) {
+        flushSync(() => {
+          setRows(drawn);
+        });
+      } else {
+        setRows(drawn);
+      }
+    },
+    [rowKeys],
+  );
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -106,19 +142,27 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
     // Observing reports the first size too, after layout and before the frame is painted.
     const observer = new ResizeObserver(() => {
       viewport.current = element.clientHeight;
-      follow(element.scrollTop, true);
+      follow(element.scrollTop, true, true);
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
+      window.clearTimeout(restTimer.current);
       state.attachList(null);
     };
   }, [state, follow]);
 
+  // A fast scroll draws the rows in view alone; the margin around them comes
+  // back once the list has rested a moment (`restTimer`), not at each pause
+  // between wheel steps or frames of a fling, where it would be made only to go again.
   const onScroll = () => {
     const element = scrollRef.current;
     if (element === null) return;
     follow(element.scrollTop, true);
+    window.clearTimeout(restTimer.current);
+    restTimer.current = window.setTimeout(() => {
+      follow(element.scrollTop, false, true);
+    }, _restMs);
     const jumped = jumpedTo.current;
     jumpedTo.current = null;
     if (jumped !== null && Math.abs(element.scrollTop - jumped) < 1) return;
@@ -135,7 +179,7 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
   const drawn: React.ReactNode[] = [];
   for (let index = rows.start; index < Math.min(rows.end, items.length); index++) {
     const summary = items[index];
-    if (summary !== undefined) drawn.push(<ListRow key={`${summary.id}-${index}`} summary={summary} index={index} onOpen={open} />);
+    if (summary !== undefined) drawn.push(<ListRow key={rows.keys[index - rows.start] ?? -1 - index} summary={summary} index={index} onOpen={open} onFocusRow={onFocusRow} />);
   }
 
   return (
