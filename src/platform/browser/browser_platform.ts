@@ -63,6 +63,45 @@ export interface BrowserPlatformOptions {
   /** Where packaged files are served from; the page's base address by default. */
   readonly assetsBase?: string;
   readonly log?: (line: string) => void;
+  /**
+   * On a device that has never opened a dictionary (a first visit), the SQLite
+   * worker, whose script and engine are about a megabyte, starts only once this
+   * settles or a database is opened, so that it does not share the network
+   * with the page's own code and the dictionary's download. Once a database has
+   * been opened it starts at once, as without this.
+   */
+  readonly sqliteWorkerAfter?: Promise<unknown>;
+}
+
+/** Set once a database has opened on this device: later starts start the SQLite worker at once. */
+const sqliteOpenedKey = 'selvo:sqlite-opened';
+
+function sqliteOpenedBefore(): boolean {
+  try {
+    return window.localStorage.getItem(sqliteOpenedKey) !== null;
+  } catch {
+    // No storage: nothing says the worker is needed at once, nor that it is not.
+    return true;
+  }
+}
+
+/** Starts `service`'s worker after `after`, and notes the first database opened. */
+function deferredUntil(service: WorkerSqliteService, after: Promise<unknown>): SqliteService {
+  const start = (): void => {
+    service.start();
+  };
+  after.then(start, start);
+  return {
+    open: async (path) => {
+      const database = await service.open(path);
+      try {
+        window.localStorage.setItem(sqliteOpenedKey, '1');
+      } catch {
+        // Not kept: the next start defers the worker again, which only costs its head start.
+      }
+      return database;
+    },
+  };
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
@@ -74,8 +113,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
   }, log);
   const sqlite = register<SqliteService>('SQLite database service', () => {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    return new WorkerSqliteService(files, worker);
+    const start = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const after = options.sqliteWorkerAfter;
+    if (after === undefined || sqliteOpenedBefore()) return new WorkerSqliteService(files, start());
+    return deferredUntil(new WorkerSqliteService(files, start), after);
   }, log);
   const urlOpener = register<UrlOpener>('URL launcher', () => new WindowUrlOpener(window), log);
   // Optional ports: where they are missing their users fall back rather than fail.

@@ -82,20 +82,35 @@ class WorkerSqlDatabase implements QueryingDatabase {
   }
 }
 
-export class WorkerSqliteService implements SqliteService {
-  private readonly channel: WorkerChannel;
+/** A worker, or how to start one when it is first needed. */
+export type SqliteWorkerSource = Worker | (() => Worker);
 
-  constructor(worker: Worker);
+export class WorkerSqliteService implements SqliteService {
+  private _channel: WorkerChannel | null = null;
+  private readonly _source: SqliteWorkerSource;
+
+  constructor(worker: SqliteWorkerSource);
   /** The file system is not needed any more: the worker reaches the files itself. */
-  constructor(files: FileSystem, worker: Worker);
-  constructor(filesOrWorker: FileSystem | Worker, worker?: Worker) {
-    this.channel = new WorkerChannel(worker ?? (filesOrWorker as Worker));
+  constructor(files: FileSystem, worker: SqliteWorkerSource);
+  constructor(filesOrWorker: FileSystem | SqliteWorkerSource, worker?: SqliteWorkerSource) {
+    this._source = worker ?? (filesOrWorker as SqliteWorkerSource);
+    if (typeof this._source !== 'function') this.start();
+  }
+
+  /** Starts the worker now if it has not started, so that its engine is ready by the first open. */
+  start(): void {
+    this._started();
+  }
+
+  private _started(): WorkerChannel {
+    this._channel ??= new WorkerChannel(typeof this._source === 'function' ? this._source() : this._source);
+    return this._channel;
   }
 
   /** Opens the file at `path`, a FileSystem port path (the private file system's root is the documents directory). */
   async open(path: string): Promise<SqlDatabase> {
-    const response = await this.channel.send({ op: 'open', path });
+    const response = await this._started().send({ op: 'open', path });
     if (response.db === undefined) throw new Error('SQLite worker gave no database');
-    return new WorkerSqlDatabase(this.channel, response.db);
+    return new WorkerSqlDatabase(this._started(), response.db);
   }
 }
