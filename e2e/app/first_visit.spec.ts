@@ -81,6 +81,24 @@ async function watchProgress(page: Page): Promise<void> {
 
 const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
 
+test('on a first visit the SQLite worker is fetched only once the interface\'s code has arrived, and the copy then goes on', async ({ page }) => {
+  const events: string[] = [];
+  page.on('request', (request) => events.push(`asked ${new URL(request.url()).pathname}`));
+  page.on('requestfinished', (request) => events.push(`got ${new URL(request.url()).pathname}`));
+  const held = host.holdAt(Math.floor(fixture.gz.byteLength * 0.4));
+  const worker = page.waitForRequest(/sqlite\.worker/);
+  await page.goto(site.origin);
+  await Promise.all([held, worker]);
+  const index = (pattern: RegExp) => events.findIndex((e) => pattern.test(e));
+  const interfaceGot = index(/^got \S*\/assets\/app_mount-[^/]+\.js$/);
+  const workerAsked = index(/^asked \S*\/assets\/sqlite\.worker-[^/]+\.js$/);
+  expect(interfaceGot, events.join('\n')).toBeGreaterThanOrEqual(0);
+  expect(interfaceGot, events.join('\n')).toBeLessThan(workerAsked);
+  host.release();
+  await started(page);
+  expect(await installedSize(page)).toBe(padded.byteLength);
+});
+
 test('a slow first visit draws the screen at once with a moving progress bar, and a search started meanwhile runs once the dictionary is there', async ({ page }) => {
   await watchProgress(page);
   const held = host.holdAt(Math.floor(fixture.gz.byteLength * 0.4));
