@@ -16,6 +16,7 @@ import { writeFileReplacing } from '../dictionary/write_replacing';
 import { prepareKrlFuzzyQuery } from '../src/text/krl_query';
 import { DictionaryRepository } from '../src/data/dictionary_repository';
 import type { ArticleSummary } from '../src/data/article_summary';
+import type { KarelianSearchOptions } from '../src/data/dictionary_queries';
 import type { WordForm } from '../src/data/word_form_suggestions';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeSqliteService } from '../src/platform/node/node_sqlite_service';
@@ -23,7 +24,7 @@ import type { SqlDatabase } from '../src/platform/ports';
 import { sqliteEngine } from '../src/platform/sqlite_engine';
 import { RecordingDatabase } from '../src/testing/recording_database';
 import { referenceSuggestions } from '../src/testing/reference_suggestions';
-import { printFigures, type Figures } from './bench_stats';
+import { figures, printFigures, type Figures } from './bench_stats';
 import { mulberry32 as random } from './lib/seeded_random';
 
 function pick<T>(next: () => number, list: readonly T[]): T {
@@ -167,6 +168,56 @@ function compareWithLiteralScan(
   console.log(`  ${label}: identical lists for ${fast.length} queries (${withResults} with suggestions); literal / indexed median: ${ratio.toFixed(0)}×`);
   verdicts.push(`${ratio >= 100 ? 'ok  ' : 'OVER'} ${label}: suggestions ${ratio.toFixed(0)}× the literal scan (target ≥ 100×)`);
   return ratio;
+}
+
+function printSpread(name: string, samples: readonly number[]): void {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  console.log(`  ${name}: min ${at(0).toFixed(2)} / median ${at(0.5).toFixed(2)} / max ${(sorted.at(-1) ?? NaN).toFixed(2)} ms`);
+}
+
+/**
+ * The wildcard searches once `repo` has its word-form cache, beside the same
+ * searches by the LIKE statement (a repository that never builds the cache),
+ * and every result compared: any difference fails the benchmark.
+ */
+async function wildcardSearchFromCache(
+  repo: DictionaryRepository,
+  inner: SqlDatabase,
+  queries: { leading: readonly string[]; leadingRare: readonly string[]; prefix: readonly string[]; singleChar: readonly string[] },
+  tagIds: readonly number[],
+): Promise<void> {
+  console.log('\nWildcard search from the word-form cache (beside the LIKE statement)');
+  await repo._cachedWordForms();
+  const statement = new DictionaryRepository(inner);
+  const label = tagIds.slice(0, 2).map((id) => ({ tagIds: [id] }));
+  const cases: { name: string; inputs: readonly string[]; options: KarelianSearchOptions[]; target?: number }[] = [
+    { name: 'leading wildcard (?ala)', inputs: queries.leading, options: [{}], target: 100 },
+    { name: 'leading wildcard, rare or absent', inputs: queries.leadingRare, options: [{}], target: 100 },
+    { name: 'prefix (kal?)', inputs: queries.prefix, options: [{}] },
+    { name: 'one character (k.la)', inputs: queries.singleChar, options: [{}] },
+    { name: 'leading wildcard with a label', inputs: queries.leading.slice(0, 60), options: label },
+    { name: 'leading wildcard, phraseology', inputs: queries.leading.slice(0, 60), options: [{ phrase: true }] },
+  ];
+  let compared = 0;
+  for (const c of cases) {
+    const runs = c.inputs.flatMap((q) => c.options.map((o) => ({ q, o })));
+    for (const { q, o } of runs) {
+      const expected = JSON.stringify(await statement.searchKarelian(q, o));
+      const got = JSON.stringify(await repo.searchKarelian(q, o));
+      if (got !== expected) throw new Error(`The cache's results differ from the statement's for ${JSON.stringify(q)} ${JSON.stringify(o)}`);
+      compared++;
+    }
+    const viaStatement = await timed(runs, ({ q, o }) => statement.searchKarelian(q, o));
+    const viaCache = await timed(runs, ({ q, o }) => repo.searchKarelian(q, o));
+    report(`searchKarelian ${c.name}, statement`, viaStatement);
+    const f = report(`searchKarelian ${c.name}, cache`, viaCache, c.target === undefined ? undefined : { of: 'max', atMost: c.target });
+    printSpread('cache', viaCache);
+    printSpread('statement', viaStatement);
+    console.log(`  statement / cache median: ${(figures(viaStatement).median / f.median).toFixed(1)}×`);
+  }
+  console.log(`  identical results for ${compared} searches`);
+  verdicts.push(`ok   wildcard search from the cache: identical results for ${compared} searches`);
 }
 
 export async function runQueryBenchmarks(dbPath: string): Promise<void> {
@@ -318,6 +369,8 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     } finally {
       await bare.close();
     }
+
+    await wildcardSearchFromCache(repo, inner, { leading, leadingRare, prefix, singleChar }, (await repo.listFilterTags()).map((t) => t.id));
 
     console.log('\nFacets and articles');
     const facetInputs = Array.from({ length: 100 }, (_, i) => {

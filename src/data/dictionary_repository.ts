@@ -122,6 +122,17 @@ function _articleIdText(text: string): number | null {
   return n;
 }
 
+/** A LIKE pattern beginning with this many units before a wildcard, or with no wildcard, is narrow in the index. */
+const _indexedPrefixLength = 2;
+
+/** The units of a LIKE pattern before its first wildcard; infinite when it has none. */
+function _literalPrefixLength(pattern: string): number {
+  const percent = pattern.indexOf('%');
+  const one = pattern.indexOf('_');
+  if (percent < 0) return one < 0 ? Number.POSITIVE_INFINITY : one;
+  return one < 0 ? percent : Math.min(percent, one);
+}
+
 /** Whether a LIKE pattern starts with a wildcard, so that no index range can serve it. */
 function _leadingWildcard(pattern: string): boolean {
   return pattern.startsWith('%') || pattern.startsWith('_');
@@ -174,12 +185,13 @@ export class DictionaryRepository implements DictionaryQueries {
   /**
    * A wildcard search from the word-form cache, with the very result of the
    * search statement; null when the cache is not built yet, or cannot answer
-   * the pattern exactly, and the statement must run. A pattern without a
-   * wildcard stays with the statement, which finds it in the index.
+   * the pattern exactly, and the statement must run. A pattern that begins
+   * with two letters or more stays with the statement, which finds its forms
+   * in a narrow range of the index sooner than a pass over all of them.
    */
   private async _searchKarelianFromCache(pattern: string, phrase: boolean, tagIds: readonly number[]): Promise<ArticleSummary[] | null> {
     const index = this._wordFormIndex;
-    if (index === null || !index.complete || !(pattern.includes('%') || pattern.includes('_'))) return null;
+    if (index === null || !index.complete || _literalPrefixLength(pattern) >= _indexedPrefixLength) return null;
     const compiled = compileLikePattern(pattern);
     if (compiled === null) return null;
     const { order } = index;

@@ -21,7 +21,7 @@ import {
   type SuggestionCandidate,
   type WordForm,
 } from './word_form_suggestions';
-import { anyCharacter, formMatches, noUnit, type CodedSegment, type LikePattern } from './word_form_match';
+import { FormMatcher, anyCharacter, noUnit, type CodedSegment, type LikePattern } from './word_form_match';
 
 // Per-query match masks of the bit-parallel distance, one word per code unit;
 // allocated once and cleared after each query.
@@ -458,16 +458,12 @@ export class WordFormCache {
       if (coded === null) return true;
       segments.push(coded);
     }
-    const units = this._words;
-    const starts = this._wordStart;
     const ids = this._articleIds;
     const compact = ids instanceof Int32Array;
-    for (let k = 0; k < this.size; k++) {
-      if (!formMatches(pattern, segments, units, starts[k] ?? 0, starts[k + 1] ?? 0)) continue;
-      const id = ids[k] ?? _noArticle;
-      if (Number.isNaN(id) || (compact && id === _noArticle32)) continue;
-      onArticle(id);
-    }
+    new FormMatcher(pattern, segments).scan(this._words, this._wordStart, this.size, (position) => {
+      const id = ids[position] ?? _noArticle;
+      if (!Number.isNaN(id) && !(compact && id === _noArticle32)) onArticle(id);
+    });
     return true;
   }
 

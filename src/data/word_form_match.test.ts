@@ -103,7 +103,8 @@ describe('Karelian wildcard search from the word-form cache', () => {
     let none = 0;
     for (const query of wildcardQueries) {
       const { ids, usedLike } = await compare(paths, query);
-      expect(usedLike, query).toBe(false);
+      // Two letters or more before the first wildcard: the index serves the statement better.
+      expect(usedLike, query).toBe(/^[^?._%]{2}/.test(query.replaceAll(/['’]/g, '')));
       if (ids.length === 200) beyondLimit++;
       if (ids.length === 0) none++;
     }
@@ -112,9 +113,10 @@ describe('Karelian wildcard search from the word-form cache', () => {
     expect(none).toBeGreaterThan(2);
   });
 
-  it('leaves patterns without a wildcard to the statement, which finds them in the index', async () => {
+  it('leaves patterns without a wildcard, or beginning with two letters, to the statement, which finds them in the index', async () => {
     const paths = await bothPaths(dictionary(2, 100, 300));
-    for (const query of ['a', 'kala', 'A', 'ä']) expect((await compare(paths, query)).usedLike, query).toBe(true);
+    for (const query of ['a', 'kala', 'A', 'ä', 'ka?', 'al.', 'äl?a']) expect((await compare(paths, query)).usedLike, query).toBe(true);
+    for (const query of ['k?', 'a.', 'ä?a', '.a', '?a']) expect((await compare(paths, query)).usedLike, query).toBe(false);
   });
 
   it('keeps the chosen labels and the phrase marker as the statement does, through runs of candidates', async () => {

@@ -124,49 +124,141 @@ export interface CodedSegment {
   readonly upper: Int32Array;
 }
 
+const _none = new Int32Array(0);
+
 /**
- * Whether the form in `units` from `start` to `end` matches the pattern (the
- * `segments` in the cache's codes, one unit per character). Each middle
- * segment is taken at its leftmost place: every segment has a fixed length,
- * so an earlier place never leaves less room for the rest.
+ * A pattern over forms in the cache's codes, one unit per character: the
+ * segment anchored at the start, the one anchored at the end, and the
+ * segments between, each taken at its leftmost place (every segment has a
+ * fixed length, so an earlier place never leaves less room for the rest).
+ * Its fields are read once per form, so the scan of a quarter of a million
+ * forms stays in one tight loop.
  */
-export function formMatches(pattern: LikePattern, segments: readonly CodedSegment[], units: Units, start: number, end: number): boolean {
-  if (end - start < pattern.minLength) return false;
-  if (!pattern.hasPercent) {
-    const only = segments[0];
-    return only === undefined ? end === start : end - start === only.lower.length && _matchesAt(units, start, only.lower, only.upper);
+export class FormMatcher {
+  private readonly _exactLength: number;
+  private readonly _minLength: number;
+  private readonly _headLower: Int32Array;
+  private readonly _headUpper: Int32Array;
+  private readonly _tailLower: Int32Array;
+  private readonly _tailUpper: Int32Array;
+  private readonly _middles: readonly CodedSegment[];
+
+  /** `segments` are the pattern's, in order, turned into the cache's codes. */
+  constructor(pattern: LikePattern, segments: readonly CodedSegment[]) {
+    let middles = segments;
+    let head: CodedSegment | undefined;
+    let tail: CodedSegment | undefined;
+    if (!pattern.hasPercent) {
+      head = segments[0];
+      middles = [];
+    } else {
+      if (pattern.anchoredStart) {
+        head = middles[0];
+        middles = middles.slice(1);
+      }
+      if (pattern.anchoredEnd && middles.length > 0) {
+        tail = middles[middles.length - 1];
+        middles = middles.slice(0, -1);
+      }
+    }
+    this._exactLength = pattern.hasPercent ? -1 : (head?.lower.length ?? 0);
+    this._minLength = pattern.minLength;
+    this._headLower = head?.lower ?? _none;
+    this._headUpper = head?.upper ?? _none;
+    this._tailLower = tail?.lower ?? _none;
+    this._tailUpper = tail?.upper ?? _none;
+    this._middles = middles;
   }
-  let from = start;
-  let to = end;
-  let first = 0;
-  let last = segments.length;
-  if (pattern.anchoredStart) {
-    const head = segments[0];
-    if (head !== undefined) {
-      if (!_matchesAt(units, from, head.lower, head.upper)) return false;
-      from += head.lower.length;
-      first = 1;
+
+  /**
+   * Calls `onMatch` with the position of every form that matches, in list
+   * order: form k runs in `units` from `starts[k]` to `starts[k + 1]`.
+   */
+  scan(units: Units, starts: Uint32Array, count: number, onMatch: (position: number) => void): void {
+    const minLength = this._minLength;
+    const exactLength = this._exactLength;
+    const tailLower = this._tailLower;
+    const tailUpper = this._tailUpper;
+    const tailLength = tailLower.length;
+    const headLength = this._headLower.length;
+    const rest = headLength > 1 || this._middles.length > 0;
+    // Without a head, or a tail, every form passes the test of its first, or last, unit.
+    const firstLower = headLength > 0 ? (this._headLower[0] ?? noUnit) : anyCharacter;
+    const firstUpper = headLength > 0 ? (this._headUpper[0] ?? noUnit) : anyCharacter;
+    const lastLower = tailLength > 0 ? (tailLower[tailLength - 1] ?? noUnit) : anyCharacter;
+    const lastUpper = tailLength > 0 ? (tailUpper[tailLength - 1] ?? noUnit) : anyCharacter;
+    const onlyMiddle = this._middles.length === 1 && headLength <= 1 ? this._middles[0] : undefined;
+    const middleLower = onlyMiddle?.lower[0] ?? anyCharacter;
+    const middleUpper = onlyMiddle?.upper[0] ?? anyCharacter;
+    const oneUnitMiddle = onlyMiddle?.lower.length === 1 && middleLower !== anyCharacter;
+    let end = starts[0] ?? 0;
+    for (let k = 0; k < count; k++) {
+      const start = end;
+      end = starts[k + 1] ?? 0;
+      const length = end - start;
+      if (length < minLength || (exactLength >= 0 && length !== exactLength)) continue;
+      // The end first: a leading wildcard's pattern is judged there, mostly by the last unit.
+      if (lastLower !== anyCharacter) {
+        const unit = units[end - 1] ?? 0;
+        if (unit !== lastLower && unit !== lastUpper) continue;
+      }
+      let j = tailLength - 2;
+      for (let at = end - 2; j >= 0; j--, at--) {
+        const want = tailLower[j] ?? noUnit;
+        if (want === anyCharacter) continue;
+        const unit = units[at] ?? 0;
+        if (unit !== want && unit !== (tailUpper[j] ?? noUnit)) break;
+      }
+      if (j >= 0) continue;
+      if (firstLower !== anyCharacter) {
+        const unit = units[start] ?? 0;
+        if (unit !== firstLower && unit !== firstUpper) continue;
+      }
+      if (oneUnitMiddle) {
+        // "%x%" and the like, the commonest middle: a plain look for one unit.
+        const to = end - tailLength;
+        let at = start + headLength;
+        for (; at < to; at++) {
+          const unit = units[at] ?? 0;
+          if (unit === middleLower || unit === middleUpper) break;
+        }
+        if (at >= to) continue;
+      } else if (rest && !this._headAndMiddles(units, start, end - tailLength)) continue;
+      onMatch(k);
     }
   }
-  if (pattern.anchoredEnd && last > first) {
-    const tail = segments[last - 1];
-    if (tail !== undefined) {
-      const at = to - tail.lower.length;
-      if (at < from || !_matchesAt(units, at, tail.lower, tail.upper)) return false;
-      to = at;
-      last -= 1;
+
+  /** Whether the head matches at `start` and the middle segments fit before `to`. */
+  private _headAndMiddles(units: Units, start: number, to: number): boolean {
+    const headLower = this._headLower;
+    const headLength = headLower.length;
+    if (headLength > 1 && !_matchesAt(units, start, headLower, this._headUpper)) return false;
+    const middles = this._middles;
+    let from = start + headLength;
+    for (let s = 0; s < middles.length; s++) {
+      const segment = middles[s];
+      if (segment === undefined) return false;
+      const lower = segment.lower;
+      const upper = segment.upper;
+      const last = to - lower.length;
+      // Places are tried by their first unit before the rest is compared.
+      const first = lower[0] ?? anyCharacter;
+      const firstUpper = upper[0] ?? anyCharacter;
+      const single = lower.length === 1;
+      let at = from;
+      if (first === anyCharacter) {
+        while (at <= last && !_matchesAt(units, at, lower, upper)) at++;
+      } else {
+        for (; at <= last; at++) {
+          const unit = units[at] ?? 0;
+          if ((unit === first || unit === firstUpper) && (single || _matchesAt(units, at, lower, upper))) break;
+        }
+      }
+      if (at > last) return false;
+      from = at + lower.length;
     }
+    return true;
   }
-  for (let s = first; s < last; s++) {
-    const segment = segments[s];
-    if (segment === undefined) continue;
-    const length = segment.lower.length;
-    let at = from;
-    while (at + length <= to && !_matchesAt(units, at, segment.lower, segment.upper)) at++;
-    if (at + length > to) return false;
-    from = at + length;
-  }
-  return true;
 }
 
 /** Ids up to this size are ranked through a plain array; larger ones through a map. */
