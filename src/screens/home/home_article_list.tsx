@@ -69,8 +69,8 @@ const _listCss = `
   left: 0;
   right: 0;
   height: ${rowExtent}px;
-  /* A row is laid out and painted on its own: a new row does not lay out its neighbours. */
-  contain: strict;
+  /* A row is laid out on its own: a new row does not lay out its neighbours. */
+  contain: size layout style;
 }
 `;
 
