@@ -169,7 +169,8 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
       this._report('download', held.bytes, info.compressedSize);
       try {
         const { response, kept } = await this._request(described, parts, held);
-        await this._unpack(info, new _Arrivals(this._ports.timers, this._stallTimeoutMs, parts, kept, response, info.compressedSize, this._onArrival), parts, path);
+        const arrivals = new _Arrivals(this._ports.timers, this._stallTimeoutMs, parts, kept, response, info.compressedSize, this._onArrival);
+        await this._unpack(info, arrivals, parts, path);
       } catch (e) {
         if (e instanceof _Damaged) await parts.remove().catch(() => undefined);
         throw e;
@@ -216,7 +217,12 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
         response.cancel();
         response = await this._get(url, 0);
       }
-      kept = await parts.restart(info.identity);
+      try {
+        kept = await parts.restart(info.identity);
+      } catch (e) {
+        response.cancel();
+        throw e;
+      }
       this._report('download', 0, info.compressedSize);
     }
     if (kept.bytes === 0) {
