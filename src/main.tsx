@@ -25,8 +25,8 @@ async function main(container: Element): Promise<void> {
   performance.mark(startupMarks.platform);
   // A new version of the web app waits until the user lets it take over in "О приложении".
   const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });
-  // The settings first: a tiny file, read before anything is drawn so that the first frame has the chosen theme and size.
-  const settingsStore = await SettingsStore.open(platform);
+  // The settings: a tiny file, read beside the dictionary's opening and before anything is drawn, so that the first frame has the chosen theme and size.
+  const settingsStore = SettingsStore.create(platform);
   // 2. The dictionary: copied from the host on the first start, opened, schema checked.
   // 3. The bookmarks, only once the dictionary is open.
   const loader = createDictionaryLoader(platform, buildSettings, {
@@ -59,7 +59,7 @@ async function main(container: Element): Promise<void> {
   // The stores open behind the page's own loading line while the interface's code arrives.
   loader.load();
   // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
-  const ui = await interfaceCode;
+  const [ui] = await Promise.all([interfaceCode, settingsStore.loaded]);
   document.title = ui.appTitle;
   ui.mountApp(container, { loader, settingsStore, onSettled: registerWorker });
 }
