@@ -134,7 +134,7 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
         if (Math.abs(element.scrollTop - target) < 1) return;
         jumpedTo.current = target;
         element.scrollTop = target;
-        // The rows at the new place are drawn before the browser's scroll event reaches the list.
+        // The rows at the new place are asked for now, not when the browser's scroll event comes a frame later.
         follow(element.scrollTop, false);
       },
     };
