@@ -58,11 +58,13 @@ const _candidatesByLabel = 'SELECT a.id, a.word, a.word_normalized FROM articles
 const _firstCandidateRun = 400;
 // The dictionary order, read once with the word-form cache.
 const _articleOrder = "SELECT group_concat(id, ',' ORDER BY sort_key ASC, id ASC) AS ids FROM articles";
-// Rows of words the cache does not hold that LIKE could still match: an empty
-// text or a BLOB (a TEXT column keeps numbers as text). Each test is one seek
-// in the NOCASE index every dictionary has for search.
+// Rows of words the cache does not hold, or holds otherwise than LIKE and IN
+// read them: an empty form or a BLOB (a TEXT column keeps numbers as text),
+// and an article id of text or BLOB, which the cache would read as a number.
+// Each test is one seek in an index: the NOCASE one every dictionary has for
+// search, and the forms' article index.
 const _uncachedForms =
-  "SELECT EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE = '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE < '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE >= x'' ) AS found";
+  "SELECT EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE = '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE < '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE >= x'' ) OR EXISTS ( SELECT 1 FROM words WHERE article_id >= '' ) AS found";
 const _russianSearch =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 // The word-form cache reads the stored forms (non-empty texts) in rowid order,

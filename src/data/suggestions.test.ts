@@ -116,11 +116,12 @@ describe('suggestions over a pack without the plain words(word) index', () => {
     const plans = await Promise.all(db.statements.map((s) => db.select(`EXPLAIN QUERY PLAN ${s.sql}`, s.args)));
     const details = plans.map((rows) => rows.map((r) => String(r.detail)).join(' | '));
     // The one read of the forms walks the table by its rowid, the look for rows it leaves out seeks the
-    // NOCASE index three times; every other statement reads articles by id.
+    // NOCASE index three times and the article index once; every other statement reads articles by id.
     expect(details.filter((d) => /\bwords\b/.test(d))).toEqual([
       expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/),
       'SCAN CONSTANT ROW | ' +
-        ['=', '<', '>'].map((op, k) => `SCALAR SUBQUERY ${k + 1} | SEARCH words USING COVERING INDEX idx_words_word_nocase (word${op}?)`).join(' | '),
+        ['=', '<', '>'].map((op, k) => `SCALAR SUBQUERY ${k + 1} | SEARCH words USING COVERING INDEX idx_words_word_nocase (word${op}?) | `).join('') +
+        'SCALAR SUBQUERY 4 | SEARCH words USING COVERING INDEX idx_words_article (article_id>?)',
     ]);
     expect(details.join(' | ')).not.toMatch(/SCAN (w|words)\b/);
   });

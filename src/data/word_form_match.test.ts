@@ -142,6 +142,8 @@ describe('Karelian wildcard search from the word-form cache', () => {
     ['an empty form', "INSERT INTO words(article_id, word) VALUES (3, '');"],
     ['a BLOB form', "INSERT INTO words(article_id, word) VALUES (3, x'616c61');"],
     ['a form holding U+0000', "INSERT INTO words(article_id, word) VALUES (3, 'al' || char(0) || 'a');"],
+    ['an article id of text', "INSERT INTO words(article_id, word) VALUES ('three', 'ala');"],
+    ['an article id of a BLOB', "INSERT INTO words(article_id, word) VALUES (x'33', 'ala');"],
   ])('falls back to the statement for every pattern when the cache lacks what LIKE could match: %s', async (_, extra) => {
     const paths = await bothPaths(dictionary(4, 120, 300, letters, extra));
     for (const query of ['?', '?a', 'a.a', '?ala']) expect((await compare(paths, query)).usedLike, query).toBe(true);
