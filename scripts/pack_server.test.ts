@@ -64,8 +64,9 @@ describe('pack server', () => {
     expect(response.headers.get('content-type')).toBe('application/gzip');
     expect(response.headers.get('content-length')).toBe(String(server.compressedPack.byteLength));
     const sent = new Uint8Array(await response.arrayBuffer());
-    expect(sent).toEqual(server.compressedPack);
-    expect(new Uint8Array(gunzipSync(sent))).toEqual(server.pack);
+    // Compared as buffers: a deep equality walks a few hundred kilobytes element by element for seconds.
+    expect(Buffer.from(sent).equals(server.compressedPack)).toBe(true);
+    expect(gunzipSync(sent).equals(server.pack)).toBe(true);
 
     server.offerCompressed(true);
     try {
