@@ -21,7 +21,7 @@ import {
   type SuggestionCandidate,
   type WordForm,
 } from './word_form_suggestions';
-import { FormMatcher, anyCharacter, noUnit, type CodedSegment, type LikePattern } from './word_form_match';
+import { FormMatcher, anyCharacter, noUnit, type CodedSegment, type LikePattern, type LikeSegment } from './word_form_match';
 
 // Per-query match masks of the bit-parallel distance, one word per code unit;
 // allocated once and cleared after each query.
@@ -468,7 +468,7 @@ export class WordFormCache {
   }
 
   /** A segment in the cache's codes; null when it needs a unit no form holds. */
-  private _coded(segment: { readonly lower: Int32Array; readonly upper: Int32Array }): CodedSegment | null {
+  private _coded(segment: LikeSegment): CodedSegment | null {
     const codes = this._codes;
     const lower = new Int32Array(segment.lower.length);
     const upper = new Int32Array(segment.upper.length);
