@@ -7,7 +7,13 @@ export function opfsFiles(page: Page): Promise<Record<string, number>> {
     const root = await navigator.storage.getDirectory();
     const out: Record<string, number> = {};
     for await (const [name, handle] of root.entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle).getFile()).size;
+      if (handle.kind !== 'file') continue;
+      // A file the app removes between the listing and the read is gone: not listed.
+      try {
+        out[name] = (await handle.getFile()).size;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
     }
     return out;
   });

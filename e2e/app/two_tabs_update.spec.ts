@@ -130,9 +130,9 @@ test('a pack installed in one tab while another has the dictionary open: both ta
   await expect(packRow(installing)).toBeVisible();
 
   // No swap file is left, and the new dictionary is what a fresh start opens.
-  const files = Object.keys(await opfsFiles(other));
-  expect(files).toContain('dict.sqlite');
-  expect(files.filter((name) => name.startsWith('dict.sqlite.'))).toEqual([]);
+  // The backup goes in the background after the swap: wait for it.
+  await expect.poll(async () => Object.keys(await opfsFiles(other)).filter((name) => name.startsWith('dict.sqlite.'))).toEqual([]);
+  expect(Object.keys(await opfsFiles(other))).toContain('dict.sqlite');
   await other.reload();
   await expect(list(other).getByText('abu, -un', { exact: true })).toBeVisible();
   await search(other, packOnlyWord);
