@@ -8,8 +8,8 @@
 // ports, so the whole flow runs in Node tests against a real dictionary.
 //
 // Where the host has a session history, what the screen shows is its address
-// (text/app_address): each search the user starts and each article opened is
-// an entry, so Back and Forward walk them, and an address opened (a link, a
+// (address_flow): each search the user starts and each article opened is an
+// entry, so Back and Forward walk them, and an address opened (a link, a
 // reload) is carried out at the first start.
 //
 // Overlapping loads are ordered by data, not locks: every search and letter
@@ -20,13 +20,14 @@ import type { DictionarySession } from '../../data/dictionary_session';
 import type { SearchHistory } from '../../data/search_history';
 import { TagFilterState } from '../../data/tag_filter_state';
 import { errorText } from '../../platform/errors';
-import type { AfterFrame, AppHistory, BackActions, Clock, HistoryEntry, LinkSharer, ShareOutcome, Timers } from '../../platform/ports';
+import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, ShareOutcome, Timers } from '../../platform/ports';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { ValueNotifier } from '../../state/value_notifier';
 import { browsingLetters } from '../../text/alphabet';
-import { articleAddress, entryData, formatAddress, headwordQuery, locationOfEntry, sameLocation, type AddressedArticle, type AppLocation, type ReadAddress } from '../../text/app_address';
+import type { AppLocation } from '../../text/app_address';
 import type { SelvoUrl } from '../../text/article_links';
 import { anchorsForPages, type LetterPage } from '../../text/ngram';
+import { AddressFlow, type AddressHost } from './address_flow';
 import { ArticleStack } from './article_stack';
 import type { PagerPort, ScrollPort, StripPort } from './home_screen_ports';
 import type { PendingAction } from './home_shell_state';
@@ -91,17 +92,7 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly _timers: Timers;
   private readonly _frames: AfterFrame;
   private readonly _backActions: BackActions | null;
-  private readonly _addresses: AppHistory | null;
-  private readonly _sharer: LinkSharer | null;
-  /** What the current history entry names; followed only once the first address has been taken. */
-  private _entry: AppLocation | null = null;
-  private _firstTaken = false;
-  /** Raised by every address carried out: an older one that finds it moved changes nothing more. */
-  private _navigation = 0;
-  private _navigating = false;
-  /** A step of a larger change: the history follows the whole. */
-  private _holdHistory = false;
-  private _unsubscribeEntries: (() => void) | null = null;
+  private readonly _addresses: AddressFlow;
   /** The query of the listed search. */
   private _query: string | null = null;
   /** The last list load started (a search or a letter), which opened articles wait for. */
@@ -135,8 +126,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._timers = timers;
     this._frames = frames;
     this._backActions = deps.backActions ?? null;
-    this._addresses = deps.addresses ?? null;
-    this._sharer = deps.sharer ?? null;
+    this._addresses = new AddressFlow(this._addressHost(), deps.addresses ?? null, deps.sharer ?? null);
     this.filters = deps.filters ?? new TagFilterState();
     this.history = deps.history ?? null;
     const isMounted = () => this._mounted;
@@ -217,8 +207,8 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._mounted) return;
     this._mounted = true;
     this._session.addListener(this._sessionListener);
-    if (this._addresses === null) this._unregisterBack = this._backActions?.register(() => this._stack.pop()) ?? null;
-    else this._unsubscribeEntries = this._addresses.subscribe((entry) => { this._onEntry(entry); });
+    if (this._addresses.active) this._addresses.start();
+    else this._unregisterBack = this._backActions?.register(() => this._stack.pop()) ?? null;
     void this._labels.loadCatalog();
     this._listLoad = this._loadLetter();
     this._frames.afterFrame(() => {
@@ -233,8 +223,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._session.removeListener(this._sessionListener);
     this._unregisterBack?.();
     this._unregisterBack = null;
-    this._unsubscribeEntries?.();
-    this._unsubscribeEntries = null;
+    this._addresses.stop();
     this._notice.stopTimer();
     this._window.dispose();
   }
@@ -250,7 +239,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   private _notify(): void {
     this._snapshot = this._takeSnapshot();
-    this._followInHistory();
+    this._addresses.follow();
     this.notifyListeners();
   }
 
@@ -300,7 +289,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** Runs a search for the raw text of the field; blank text goes back to letter mode. */
   runSearch(query: string): Promise<void> {
     if (this._searchesHeld()) return Promise.resolve();
-    this._userMove();
+    this._addresses.userMove();
     this._unfocusSearch();
     const text = query.trim();
     this._listLoad = text === '' ? this._loadLetter() : this._search(text);
@@ -369,7 +358,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** The search field's clear button. */
   clearSearch(): Promise<void> {
-    this._userMove();
+    this._addresses.userMove();
     this.searchController.setText('');
     this._listLoad = this._loadLetter();
     return this._listLoad;
@@ -434,6 +423,7 @@ export class HomeScreenState extends ChangeNotifier {
     t.anchors = anchorsForPages(pages);
     this._pageCache.reset();
     t.items = [];
+    this._folded.findFirstIndexes(pages.map((page) => page.label));
     t.railStarts = railStartsFor(pages, articles.length, (p) => this._anchorIndexForPage(p));
   }
 
@@ -446,7 +436,7 @@ export class HomeScreenState extends ChangeNotifier {
     const t = this._table;
     const index = browsingLetters.indexOf(letter);
     if (index < 0) return;
-    this._userMove();
+    this._addresses.userMove();
     this.searchController.setText('');
     const wasSearch = t.inSearch;
     const changed = letter !== t.selectedLetter;
@@ -464,7 +454,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._strip.pagerJumping || t.inSearch) return;
     const letter = browsingLetters[i];
     if (letter === undefined || letter === t.selectedLetter) return;
-    this._userMove();
+    this._addresses.userMove();
     t.selectedLetter = letter;
     this._notify();
     this._strip.scrollChipIntoView(i);
@@ -543,33 +533,33 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Opens the sheet on this article, without history. */
   openArticle(summary: ArticleSummary): void {
-    this._userMove();
+    this._addresses.userMove();
     this._stack.open(summary);
   }
 
   /** The drawer's bookmark list opened an article. */
   openArticleFromDrawer(summary: ArticleSummary): void {
-    this._userMove();
+    this._addresses.userMove();
     this._holdSearches();
     this._stack.open(summary);
   }
 
   /** The sheet was closed: every opened article goes. */
   dismissArticleSheet(): void {
-    this._userMove();
+    this._addresses.userMove();
     this._stack.dismiss();
   }
 
   /** An in-app address tapped inside an article: an article is pushed, a search runs as if typed. */
   async onSelvoUrl(address: SelvoUrl): Promise<boolean> {
-    this._userMove();
+    this._addresses.userMove();
     if (address.kind === 'article') {
       await this._stack.pushById(address.articleId);
     } else {
       // The search is a new entry over the article the link was in, which Back returns to.
-      this._holdHistory = true;
-      this._stack.dismiss();
-      this._holdHistory = false;
+      this._addresses.holding(() => {
+        this._stack.dismiss();
+      });
       this.searchController.setText(address.query);
       await this.submitSearch(address.query);
     }
@@ -597,148 +587,45 @@ export class HomeScreenState extends ChangeNotifier {
    * The screen's first action once started, once only: what the user asked for
    * on the first-visit shell, else the address the app was opened at.
    */
-  async openFirst(action: PendingAction | null): Promise<void> {
-    if (this._firstTaken) return;
-    this._firstTaken = true;
-    const addresses = this._addresses;
-    if (action !== null || addresses === null) {
-      if (addresses !== null) {
-        this._entry = this._shown();
-        addresses.replace(this._entryOf(this._entry));
-      }
-      if (action?.kind === 'search') await this.submitSearch(action.query);
-      else if (action?.kind === 'letter') this.goToLetter(action.letter);
-      return;
-    }
-    await this._goTo(locationOfEntry(addresses.initial.search, addresses.initial.data), true);
+  openFirst(action: PendingAction | null): Promise<void> {
+    return this._addresses.openFirst(action);
   }
 
   /** True when the sheet can hand an article's link on. */
   get canShare(): boolean {
-    return this._sharer !== null && this._addresses !== null;
+    return this._addresses.canShare;
   }
 
   /** Hands on the headword, its first translation and the article's link. */
   shareArticle(summary: ArticleSummary): Promise<ShareOutcome> {
-    const sharer = this._sharer;
-    const addresses = this._addresses;
-    if (sharer === null || addresses === null) return Promise.reject(new Error('Sharing is not available'));
-    const word = summary.displayWord;
-    const translation = summary.translations[0];
-    return sharer.share({
-      title: word,
-      text: translation === undefined ? word : `${word} — ${translation}`,
-      url: addresses.linkTo(articleAddress(summary.id, word)),
-    });
+    return this._addresses.shareArticle(summary);
   }
 
-  private _shown(): AppLocation {
+  private _addressHost(): AddressHost {
     return {
-      query: this._table.inSearch ? this._query : null,
-      articles: this._stack.articles.map((a) => ({ id: a.id, word: a.displayWord })),
+      shown: (): AppLocation => ({
+        query: this._table.inSearch ? this._query : null,
+        articles: this._stack.articles.map((a) => ({ id: a.id, word: a.displayWord })),
+      }),
+      listedQuery: () => (this._table.inSearch ? this._query : null),
+      list: (query) => {
+        this.searchController.setText(query ?? '');
+        this._listLoad = query === null ? this._loadLetter() : this._search(query);
+      },
+      listLoad: () => this._listLoad,
+      openedArticles: () => this._stack.articles,
+      showArticles: (articles) => {
+        this._stack.show(articles);
+      },
+      articleSummaryById: (id) => this._session.repository.articleSummaryById(id),
+      isMounted: () => this._mounted,
+      articleNotFound: () => {
+        this._notice.post(articleNotFoundText);
+      },
+      carryOutPending: async (action) => {
+        if (action.kind === 'search') await this.submitSearch(action.query);
+        else this.goToLetter(action.letter);
+      },
     };
-  }
-
-  private _entryOf(location: AppLocation): HistoryEntry {
-    return { search: formatAddress(location), data: entryData(location) };
-  }
-
-  // The user did something: an address still being carried out gives way to it.
-  private _userMove(): void {
-    this._navigation++;
-    this._navigating = false;
-  }
-
-  // What the screen now shows becomes the history's: opened articles are
-  // entries over their list's, one each; another list is a new entry over
-  // whatever was shown; articles closed are gone back over.
-  private _followInHistory(): void {
-    const addresses = this._addresses;
-    const entry = this._entry;
-    if (addresses === null || entry === null || this._navigating || this._holdHistory) return;
-    const shown = this._shown();
-    if (sameLocation(shown, entry)) return;
-    let kept = 0;
-    if (shown.query === entry.query) {
-      while (kept < shown.articles.length && kept < entry.articles.length && shown.articles[kept]?.id === entry.articles[kept]?.id) kept++;
-      addresses.back(entry.articles.length - kept);
-    } else {
-      addresses.push(this._entryOf({ query: shown.query, articles: [] }));
-    }
-    for (let i = kept; i < shown.articles.length; i++) {
-      addresses.push(this._entryOf({ query: shown.query, articles: shown.articles.slice(0, i + 1) }));
-    }
-    this._entry = shown;
-  }
-
-  // Back or Forward moved to another entry: the screen shows what it names.
-  private _onEntry(entry: HistoryEntry): void {
-    if (!this._firstTaken) return;
-    void this._goTo(locationOfEntry(entry.search, entry.data), false);
-  }
-
-  private async _goTo(target: ReadAddress, first: boolean): Promise<void> {
-    const serial = ++this._navigation;
-    this._navigating = true;
-    try {
-      await this._carryOut(target, first, serial);
-    } catch {
-      // The dictionary failed to answer: the list shows its own failure, and nothing opens.
-    } finally {
-      if (serial === this._navigation) {
-        this._navigating = false;
-        this._followInHistory();
-      }
-    }
-  }
-
-  private async _carryOut(target: ReadAddress, first: boolean, serial: number): Promise<void> {
-    const t = this._table;
-    // What the entry the screen is now on names, whatever of it can be shown.
-    this._entry = { query: target.query, articles: target.articles };
-    const listed = t.inSearch ? this._query : null;
-    if (target.query === null) {
-      if (listed !== null) {
-        this.searchController.setText('');
-        this._listLoad = this._loadLetter();
-      }
-    } else if (first || target.query !== listed) {
-      this.searchController.setText(target.query);
-      this._listLoad = this._search(target.query);
-    }
-    // A new window closes the sheet, so the articles open over the list once it is there.
-    const [found] = await Promise.all([this._resolve(target.articles), this._listLoad]);
-    if (serial !== this._navigation || !this._mounted) return;
-    const { articles, failure } = found;
-    if (failure !== null && failure.kind === 'moved') {
-      // The id names another headword in this dictionary: its headword is searched instead, in the same entry.
-      const query = headwordQuery(failure.word);
-      this.searchController.setText(query);
-      this._listLoad = this._search(query);
-      this._entry = { query, articles: [] };
-      this._addresses?.replace(this._entryOf(this._entry));
-      return;
-    }
-    if (first) {
-      this._entry = { query: target.query, articles: [] };
-      this._addresses?.replace(this._entryOf(this._entry));
-    }
-    const open = this._stack.articles;
-    if (open.length !== articles.length || open.some((a, i) => a !== articles[i])) this._stack.show(articles);
-    if (failure !== null || target.badArticle) this._notice.post(articleNotFoundText);
-  }
-
-  // The summaries of the articles an entry names, bottom first, up to the first that is gone or is another headword now.
-  private async _resolve(wanted: readonly AddressedArticle[]): Promise<{ readonly articles: readonly ArticleSummary[]; readonly failure: { readonly kind: 'missing' } | { readonly kind: 'moved'; readonly word: string } | null }> {
-    const held = this._stack.articles;
-    const articles: ArticleSummary[] = [];
-    for (const [i, want] of wanted.entries()) {
-      const kept = i < held.length ? held[i] : null;
-      const summary = kept?.id === want.id ? kept : await this._session.repository.articleSummaryById(want.id);
-      if (summary === null) return { articles, failure: { kind: 'missing' } };
-      if (want.word !== null && summary.displayWord !== want.word) return { articles, failure: { kind: 'moved', word: want.word } };
-      articles.push(summary);
-    }
-    return { articles, failure: null };
   }
 }
