@@ -14,6 +14,9 @@ describe('createNgram', () => {
     ["d'uuri", 5, 'duuri'],
     ['kiž||a, ~an', 10, 'kiža'], // first word of the displayed form
     ['ozr|o, -n', 10, 'ozro'],
+    ['kala,kana', 10, 'kala'], // a comma without a space ends the first word too
+    ['kaw|a, -n', 10, 'kaua'],
+    ["kal'||a, ~wan", 10, 'kala'],
     ['kawa pä', 10, 'kaua'],
     [' kala', 3, ''], // a leading separator leaves an empty first word
   ])('%j, %i → %j', (headword, n, expected) => {

@@ -37,9 +37,12 @@ const _minPages = 2;
 const _maxPages = 28;
 const _defaultPages = 12;
 
-// The first word of a headword in its displayed, lower-cased spelling.
+// The first word of a headword in its displayed, lower-cased spelling. It ends
+// at the first comma at the latest, so what follows is never converted.
 function _foldedFirstWord(headword: string): string {
-  const folded = normalization(stripKrlApostrophes(headword.toLowerCase()));
+  const lower = stripKrlApostrophes(headword.toLowerCase());
+  const comma = lower.indexOf(',');
+  const folded = normalization(comma < 0 ? lower : lower.slice(0, comma));
   const cut = folded.search(_wordSeparator);
   return cut < 0 ? folded : folded.slice(0, cut);
 }

@@ -57,6 +57,11 @@ describe('newOrthography', () => {
     ['pä|wä', 'päwä'],
     ['ke|wa', 'kewa'],
     ['kiwi|sa', 'kiyisa'],
+    // nothing to convert: only the part boundaries go
+    ['ka|la', 'kala'],
+    ['ka|la|ni', 'kalani'],
+    ['kala kana', 'kala kana'],
+    ['KaLa', 'KaLa'],
     // apostrophes
     ["l'in", 'lin'],
     ["d'uuri", `d${A}uuri`],

@@ -82,8 +82,13 @@ export function normalization(raw: string): string {
   return second === null ? main : `${main}, ${newOrthography(second)}`;
 }
 
+// Text without these has nothing to convert but its part boundaries ("|").
+const _convertible = /[wüÜ\u2019'`\u02BC\u02B9\u00B4]/;
+
 /** Converts text (without "||") from the old orthography to the new one. */
 export function newOrthography(s: string): string {
+  // Most headwords need no conversion, and folding a letter of thousands converts every one.
+  if (!_convertible.test(s)) return s.includes('|') ? s.replaceAll('|', '') : s;
   const joined = s.split('|').map(_convertPart).join('');
   return _applyApostropheRule(joined);
 }

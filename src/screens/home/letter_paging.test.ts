@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LetterPage } from '../../text/ngram';
+import { buildLetterPages, createNgram, LetterPage } from '../../text/ngram';
 import {
   anchorIndexForPage,
   FoldedHeadwords,
@@ -206,5 +206,66 @@ describe('folded headwords', () => {
 
   it('finds nothing in an empty list', () => {
     expect(new FoldedHeadwords([]).firstIndexWithPrefix('ka')).toBe(0);
+    const empty = new FoldedHeadwords([]);
+    empty.findFirstIndexes(['ka', '']);
+    expect([empty.firstIndexWithPrefix('ka'), empty.firstIndexWithPrefix('')]).toEqual([0, 0]);
+  });
+
+  // Headwords that fold together (bars, apostrophes of every kind, case, the
+  // old "w" and "ü"), second forms after a comma, and ones out of folded order.
+  const mixed = [
+    'kab|a',
+    "kab'a, -an",
+    'Kaba',
+    'kabʼ||a, ~an',
+    'kab`aš',
+    'käbä',
+    'kaw|o',
+    'kau|o, -n',
+    'küla',
+    'kyla',
+    'kal|a, -an',
+    "kal'ma",
+    'kala kukko',
+    'kana',
+    'Kabu',
+    'kač|a',
+    'kačča',
+    '',
+    'ka´bu',
+  ].map((word) => ({ word }));
+  // The first index with each prefix, found by scanning and folding each headword for every label.
+  const scanned = (list: readonly { word: string }[], label: string): number => {
+    if (label === '') return 0;
+    const i = list.findIndex(({ word }) => createNgram(word, Number.MAX_SAFE_INTEGER).startsWith(label));
+    return i < 0 ? 0 : i;
+  };
+  const labels = ['kab', 'kaba', 'kabaš', 'käb', 'kau', 'kauo', 'kyl', 'kyla', 'kal', 'kala', 'kalm', 'kan', 'kabu', 'kač', 'kačč', 'zz', '', 'kab', 'k', 'kala kukko'];
+
+  it('finds every label in one pass where a scan per label finds it', () => {
+    const folded = new FoldedHeadwords(mixed);
+    folded.findFirstIndexes(labels);
+    expect(labels.map((label) => folded.firstIndexWithPrefix(label))).toEqual(labels.map((label) => scanned(mixed, label)));
+  });
+
+  it('answers labels asked for one by one, before and after a pass, as a scan does', () => {
+    const folded = new FoldedHeadwords(mixed);
+    expect(folded.firstIndexWithPrefix('kau')).toBe(scanned(mixed, 'kau'));
+    folded.findFirstIndexes(labels.slice(0, 8));
+    expect(labels.map((label) => folded.firstIndexWithPrefix(label))).toEqual(labels.map((label) => scanned(mixed, label)));
+  });
+
+  it('gives the rail of a cut letter the starts a scan per label gives', () => {
+    const words = Array.from({ length: 300 }, (_, i) => mixed[(i * 7) % mixed.length]?.word ?? '').map((word, i) => ({ word: `${word}${String.fromCharCode(97 + (i % 26))}` }));
+    const pages = buildLetterPages(
+      words.map((w) => w.word),
+      { maxPages: 7 },
+    );
+    const folded = new FoldedHeadwords(words);
+    folded.findFirstIndexes(pages.map((page) => page.label));
+    const onePass = railStartsFor(pages, words.length, (p) => anchorIndexForPage(pages, p, (label) => folded.firstIndexWithPrefix(label)));
+    const perLabel = railStartsFor(pages, words.length, (p) => anchorIndexForPage(pages, p, (label) => scanned(words, label)));
+    expect(pages.length).toBe(7);
+    expect(onePass).toEqual(perLabel);
   });
 });

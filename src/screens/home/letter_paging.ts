@@ -131,22 +131,61 @@ export function keptOffset(oldOffset: number, movedRows: number, maxScrollExtent
 
 /**
  * The folded first words of a list's headwords, each folded once, when first
- * asked for. createNgram with an unbounded length is the whole folded first
- * word, and every shorter n-gram is its prefix.
+ * asked for, and where each label asked for first begins. createNgram with an
+ * unbounded length is the whole folded first word, and every shorter n-gram
+ * is its prefix.
  */
 export class FoldedHeadwords {
   private readonly _folded: (string | undefined)[] = [];
+  private readonly _firstIndex = new Map<string, number>();
 
   constructor(private readonly _list: readonly { readonly word: string }[]) {}
 
   /** The index of the first headword that begins with `label`; 0 when none does or the label is empty. */
   firstIndexWithPrefix(label: string): number {
-    if (label === '' || this._list.length === 0) return 0;
-    const n = label.length;
-    for (let i = 0; i < this._list.length; i++) {
-      if (this._at(i).slice(0, n) === label) return i;
+    const known = this._firstIndex.get(label);
+    if (known !== undefined) return known;
+    this.findFirstIndexes([label]);
+    return this._firstIndex.get(label) ?? 0;
+  }
+
+  /**
+   * Finds where each of `labels` first begins in one pass over the list, which
+   * ends once all are found: a rail asks for one label a page, and scanning
+   * the list once per label cost a letter of thousands a scan each.
+   */
+  findFirstIndexes(labels: readonly string[]): void {
+    // The labels still looked for, by length, so that each headword is cut once per length.
+    const byLength = new Map<number, Set<string>>();
+    let left = 0;
+    for (const label of labels) {
+      if (this._firstIndex.has(label)) continue;
+      if (label === '') {
+        this._firstIndex.set(label, 0);
+        continue;
+      }
+      let set = byLength.get(label.length);
+      if (set === undefined) {
+        set = new Set();
+        byLength.set(label.length, set);
+      }
+      if (!set.has(label)) {
+        set.add(label);
+        left++;
+      }
     }
-    return 0;
+    for (let i = 0; i < this._list.length && left > 0; i++) {
+      const folded = this._at(i);
+      for (const [n, set] of byLength) {
+        if (folded.length < n || set.size === 0) continue;
+        const prefix = folded.slice(0, n);
+        if (set.delete(prefix)) {
+          this._firstIndex.set(prefix, i);
+          left--;
+        }
+      }
+    }
+    for (const set of byLength.values()) for (const label of set) this._firstIndex.set(label, 0);
   }
 
   private _at(i: number): string {
