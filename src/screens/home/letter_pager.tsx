@@ -34,7 +34,11 @@ export function LetterPager({ state, children }: LetterPagerProps) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    const width = () => element.clientWidth;
+    // The width as the resize observer last saw it, so that mounting the pager
+    // reads no layout of its own: the observer reports the first size after the
+    // browser's layout and before the first paint. 0 until then: not attached.
+    let known = 0;
+    const width = () => known;
     const port: PagerPort = {
       get attached() {
         return element.isConnected && width() > 0;
@@ -46,8 +50,6 @@ export function LetterPager({ state, children }: LetterPagerProps) {
         element.scrollTo({ left: index * width(), behavior: 'instant' });
       },
     };
-    // A fresh pager starts on the selected letter.
-    element.scrollLeft = selectedRef.current * width();
     state.attachPager(port);
 
     const settle = () => {
@@ -62,9 +64,11 @@ export function LetterPager({ state, children }: LetterPagerProps) {
     const hasScrollEnd = 'onscrollend' in window;
     if (hasScrollEnd) element.addEventListener('scrollend', settle);
     else element.addEventListener('scroll', onScroll, { passive: true });
-    // Pages are as wide as the pager: after a resize, stay on the selected letter.
+    // Pages are as wide as the pager: a fresh pager starts on the selected
+    // letter, and after a resize it stays there.
     const observer = new ResizeObserver(() => {
-      element.scrollLeft = selectedRef.current * width();
+      known = element.clientWidth;
+      element.scrollLeft = selectedRef.current * known;
     });
     observer.observe(element);
     return () => {
