@@ -82,7 +82,9 @@ describe('BookmarkStore', () => {
     // exists, readBytes, rename aside, createDirectory, then the write of the temporary file fails.
     faulty.failAt(5);
     await expect(store.toggle(7)).rejects.toBeInstanceOf(InjectedFault);
-    expect(faulty.log.at(-1)).toBe('writeBytes /bookmarks.json.new');
+    // The failed write's temporary file is cleared away after it.
+    expect(faulty.log.slice(-2)).toEqual(['writeBytes /bookmarks.json.new', 'delete /bookmarks.json.new']);
+    expect(await storage.files.exists('/bookmarks.json.new')).toBe(false);
     expect(decode(await storage.files.readBytes('/bookmarks.json.damaged'))).toBe('[{"article_id":1,');
     expect(await storage.files.exists('/bookmarks.json')).toBe(false);
     faulty.failAt(null);

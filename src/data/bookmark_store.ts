@@ -8,8 +8,9 @@
 // unwritten changes applied on top.
 import { ChangeNotifier } from '../state/change_notifier';
 import { FormatError } from '../platform/errors';
-import { dirname, joinPath } from '../platform/paths';
+import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, Clock, FileSystem, Locks } from '../platform/ports';
+import { FileTurns, replaceFile } from './store_file';
 
 export const maxBookmarks = 100;
 
@@ -206,9 +207,8 @@ export class BookmarkStore extends ChangeNotifier {
   private _stored: BookmarkEntry[] = [];
   /** Changes made in memory whose write has not finished, in call order. */
   private readonly _pending: _Change[] = [];
-  /** File steps of this store run one after another, so that its changes reach the file in call order. */
-  private _turns: Promise<unknown> = Promise.resolve();
   private readonly _topic: string;
+  private readonly _turns: FileTurns;
 
   private constructor(
     private readonly platform: BookmarkPlatform,
@@ -216,6 +216,7 @@ export class BookmarkStore extends ChangeNotifier {
   ) {
     super();
     this._topic = `bookmarks:${_file}`;
+    this._turns = new FileTurns(platform.locks, this._topic);
     // Lives as long as the store, which lives as long as the app.
     platform.broadcast?.subscribe(this._topic, () => {
       void this._reload(true);
@@ -296,7 +297,7 @@ export class BookmarkStore extends ChangeNotifier {
     const file = parseBookmarkImport(bytes);
     if (file === null) return { kind: 'refused' };
     let added = 0;
-    const outcome = await this._inTurn(() =>
+    const outcome = await this._turns.run(() =>
       this._readModifyWrite((current) => {
         const merged = mergeImported(current, file.entries);
         added = merged.added;
@@ -309,22 +310,13 @@ export class BookmarkStore extends ChangeNotifier {
     return { kind: 'imported', added, skipped: file.rejected + file.entries.length - added };
   }
 
-  /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
-  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
-    const { locks } = this.platform;
-    const turn = this._turns.then(() => (locks === undefined ? fn() : locks.run(this._topic, fn)));
-    // A failed step must not block the ones queued after it.
-    this._turns = turn.catch(() => undefined);
-    return turn;
-  }
-
   /** Shows the change at once, then writes it into the file; completes with the file's list afterwards. */
   private async _change(change: _Change): Promise<BookmarkEntry[]> {
     this._entries = applyChange(this._entries, change) ?? this._entries;
     this._pending.push(change);
     let outcome: { stored: BookmarkEntry[]; wrote: boolean };
     try {
-      outcome = await this._inTurn(() => this._commit(change));
+      outcome = await this._turns.run(() => this._commit(change));
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
@@ -349,10 +341,7 @@ export class BookmarkStore extends ChangeNotifier {
     if (next === null) return { stored: current, wrote: false };
     // A file that cannot be read is kept, never written over.
     if (read === null) await files.rename(this._file, this.damagedFile);
-    await files.createDirectory(dirname(this._file), { recursive: true });
-    const temporary = `${this._file}.new`;
-    await files.writeBytes(temporary, serializeBookmarks(next));
-    await files.rename(temporary, this._file);
+    await replaceFile(files, this._file, serializeBookmarks(next));
     return { stored: next, wrote: true };
   }
 
@@ -360,7 +349,7 @@ export class BookmarkStore extends ChangeNotifier {
   private async _reload(notify: boolean): Promise<void> {
     let read: BookmarkEntry[] | null;
     try {
-      read = await this._inTurn(() => readBookmarkFile(this.platform.files, this._file));
+      read = await this._turns.run(() => readBookmarkFile(this.platform.files, this._file));
     } catch {
       // Unreadable for now: the list stays as it is; the next change reads the file again.
       return;

@@ -10,8 +10,9 @@
 // writes over such a file. The store is usable at once and reads its file in
 // the background, so start-up never waits for it.
 import { ChangeNotifier } from '../state/change_notifier';
-import { dirname, joinPath } from '../platform/paths';
+import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, FileSystem, Locks } from '../platform/ports';
+import { FileTurns, replaceFile } from './store_file';
 
 export const maxRecentSearches = 50;
 
@@ -88,14 +89,14 @@ export class SearchHistory extends ChangeNotifier {
   private _queries: readonly string[] = [];
   /** Changes made in memory whose write has not finished, in call order. */
   private readonly _pending: _Change[] = [];
-  /** File steps of this store run one after another, so that its changes reach the file in call order. */
-  private _turns: Promise<unknown> = Promise.resolve();
   private readonly _file: Promise<string>;
+  private readonly _turns: FileTurns;
   private readonly _loaded: Promise<void>;
 
   private constructor(private readonly platform: SearchHistoryPlatform) {
     super();
     this._file = SearchHistory.defaultFile(platform.files);
+    this._turns = new FileTurns(platform.locks, SearchHistory.topic);
     // Where there is no storage the reads below fail and are answered with an empty history; this keeps the failure from being reported twice.
     this._file.catch(() => undefined);
     // Lives as long as the store, which lives as long as the app.
@@ -135,7 +136,7 @@ export class SearchHistory extends ChangeNotifier {
 
   /** Completes when the file steps asked for so far have ended, however they ended. */
   get idle(): Promise<void> {
-    return this._turns.then(() => undefined);
+    return this._turns.idle;
   }
 
   /** The queries, newest first; a new list after every change. */
@@ -159,15 +160,6 @@ export class SearchHistory extends ChangeNotifier {
     return this._change({ kind: 'clear' });
   }
 
-  /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
-  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
-    const { locks } = this.platform;
-    const turn = this._turns.then(() => (locks === undefined ? fn() : locks.run(SearchHistory.topic, fn)));
-    // A failed step must not block the ones queued after it.
-    this._turns = turn.catch(() => undefined);
-    return turn;
-  }
-
   /**
    * Shows the change at once, then writes it into the file. A failed write
    * fails the call and keeps the change on screen for this run; the file stays
@@ -181,7 +173,7 @@ export class SearchHistory extends ChangeNotifier {
     let stored: readonly string[];
     let wrote: boolean;
     try {
-      ({ stored, wrote } = await this._inTurn(() => this._commit(change)));
+      ({ stored, wrote } = await this._turns.run(() => this._commit(change)));
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
@@ -196,10 +188,7 @@ export class SearchHistory extends ChangeNotifier {
     const current = await readHistoryFile(files, file);
     const next = applyHistoryChange(current, change);
     if (next === current) return { stored: current, wrote: false };
-    await files.createDirectory(dirname(file), { recursive: true });
-    const temporary = `${file}.new`;
-    await files.writeBytes(temporary, serializeSearchHistory(next));
-    await files.rename(temporary, file);
+    await replaceFile(files, file, serializeSearchHistory(next));
     return { stored: next, wrote: true };
   }
 
@@ -207,7 +196,7 @@ export class SearchHistory extends ChangeNotifier {
   private async _reload(): Promise<void> {
     let read: readonly string[];
     try {
-      read = await this._inTurn(async () => readHistoryFile(this.platform.files, await this._file));
+      read = await this._turns.run(async () => readHistoryFile(this.platform.files, await this._file));
     } catch {
       // Unreadable for now: what is shown stays; the next change reads the file again.
       return;

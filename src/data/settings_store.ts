@@ -8,8 +8,9 @@
 // defaults: a setting is never worth a failed start, and a damaged file holds
 // nothing worth keeping aside, so the next change simply writes over it.
 import { ChangeNotifier } from '../state/change_notifier';
-import { dirname, joinPath } from '../platform/paths';
+import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, FileSystem, Locks } from '../platform/ports';
+import { FileTurns, replaceFile } from './store_file';
 
 export const TextSize = {
   normal: 'normal',
@@ -103,14 +104,14 @@ export class SettingsStore extends ChangeNotifier {
    * written with the next change that reaches the file.
    */
   private readonly _unwritten: _Change[] = [];
-  /** File steps of this store run one after another, so that its changes reach the file in call order. */
-  private _turns: Promise<unknown> = Promise.resolve();
   private readonly _file: Promise<string>;
+  private readonly _turns: FileTurns;
   private readonly _loaded: Promise<void>;
 
   private constructor(private readonly platform: SettingsPlatform) {
     super();
     this._file = SettingsStore.defaultFile(platform.files);
+    this._turns = new FileTurns(platform.locks, SettingsStore.topic);
     // Where there is no storage the reads below fail and are answered with the defaults; this keeps the failure from being reported twice.
     this._file.catch(() => undefined);
     // Lives as long as the store, which lives as long as the app.
@@ -168,15 +169,6 @@ export class SettingsStore extends ChangeNotifier {
     return this._change({ theme });
   }
 
-  /** Runs `fn` after this store's earlier file steps, holding the shared lock when there is one. */
-  private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
-    const { locks } = this.platform;
-    const turn = this._turns.then(() => (locks === undefined ? fn() : locks.run(SettingsStore.topic, fn)));
-    // A failed step must not block the ones queued after it.
-    this._turns = turn.catch(() => undefined);
-    return turn;
-  }
-
   /**
    * Shows the change at once, then writes it into the file. A failed write
    * fails the call and keeps the change on screen for this run; the file stays
@@ -190,7 +182,7 @@ export class SettingsStore extends ChangeNotifier {
     let stored: AppSettings;
     let wrote: boolean;
     try {
-      ({ stored, wrote } = await this._inTurn(() => this._commit(change)));
+      ({ stored, wrote } = await this._turns.run(() => this._commit(change)));
     } catch (e) {
       this._unwritten.push(change);
       throw e;
@@ -210,15 +202,7 @@ export class SettingsStore extends ChangeNotifier {
     const next = [...carried, change].reduce<AppSettings>((settings, c) => settings.with(c), current ?? AppSettings.defaults);
     // A file that already says so is left alone; a damaged or missing one is written.
     if (current?.equals(next) !== true) {
-      await files.createDirectory(dirname(file), { recursive: true });
-      const temporary = `${file}.new`;
-      try {
-        await files.writeBytes(temporary, new TextEncoder().encode(JSON.stringify(next.toJson())));
-        await files.rename(temporary, file);
-      } catch (e) {
-        await files.delete(temporary).catch(() => undefined);
-        throw e;
-      }
+      await replaceFile(files, file, new TextEncoder().encode(JSON.stringify(next.toJson())));
     }
     for (const c of carried) this._unwritten.splice(this._unwritten.indexOf(c), 1);
     return { stored: next, wrote: current?.equals(next) !== true };
@@ -228,7 +212,7 @@ export class SettingsStore extends ChangeNotifier {
   private async _reload(): Promise<void> {
     let read: AppSettings | null;
     try {
-      read = await this._inTurn(async () => readSettingsFile(this.platform.files, await this._file));
+      read = await this._turns.run(async () => readSettingsFile(this.platform.files, await this._file));
     } catch {
       // Unreadable for now: what is shown stays; the next change reads the file again.
       return;
