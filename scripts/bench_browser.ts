@@ -14,7 +14,8 @@
 // query each and draws the rows as plain elements.
 // BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
 // scrolls the largest letter and drags the rail, the reference page only
-// starts (its CPU check is the figure to read these beside).
+// starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
+// keeps only the 20 searches and the PSS after them (and the start's figures).
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
@@ -99,22 +100,21 @@ async function scrollActs(warm: WarmPage): Promise<void> {
   await dragRail(warm, c.bigLast);
 }
 
-function homeActsFromEnv(): 'all' | 'scroll' {
+function homeActsFromEnv(): 'all' | 'scroll' | 'memory' {
   const raw = process.env.BENCH_HOME ?? '';
   if (raw === '') return 'all';
-  if (raw === 'scroll') return raw;
-  throw new Error(`BENCH_HOME=${raw} is not known; the only mode is "scroll"`);
+  if (raw === 'scroll' || raw === 'memory') return raw;
+  throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll" and "memory"`);
 }
 
-async function appActs(warm: WarmPage): Promise<void> {
+/** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
+export async function appSearches(warm: WarmPage): Promise<void> {
   const { page, cases, samples, rate } = warm;
   const c = cases.app;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   const [notFoundCold, notFoundWarm] = c.notFound;
   const [firstExact, ...moreExact] = c.exact;
   if (notFoundCold === undefined || notFoundWarm === undefined || firstExact === undefined) throw new Error('Too few search cases');
-
-  // 20 searches: the two that find nothing, then the three kinds in turn.
   const cold = await search(warm, field, notFoundCold, { kind: 'suggestions' });
   samples.add('nf-cold', 'app', rate, cold.ms);
   samples.add('nf-cold-longtask', 'app', rate, (await tasksOf(warm, cold.timed)).longest);
@@ -128,6 +128,13 @@ async function appActs(warm: WarmPage): Promise<void> {
     if (russian !== undefined) samples.add('search-russian', 'app', rate, (await search(warm, field, russian.query, { kind: 'top', title: russian.top })).ms);
     if (exact !== undefined) samples.add('search-exact', 'app', rate, (await search(warm, field, exact.query, { kind: 'top', title: exact.top })).ms);
   }
+}
+
+async function appActs(warm: WarmPage): Promise<void> {
+  const { page, cases, samples, rate } = warm;
+  const c = cases.app;
+  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+  await appSearches(warm);
   if (rate === 1) {
     samples.add('memory', 'app', rate, await tabRendererPss(page, warm.probe, warm.notes));
     const { query, top } = c.worstWildcard;
@@ -150,18 +157,38 @@ async function letterTaps(warm: WarmPage, smallFirst: string, bigFirst: string):
   }
 }
 
-async function referenceActs(warm: WarmPage): Promise<void> {
+async function referenceSearches(warm: WarmPage): Promise<void> {
   const { page, cases, samples, rate } = warm;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   for (const { query, top } of cases.ref.exact) {
     samples.add('search-exact', 'ref', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
   if (rate === 1) samples.add('memory', 'ref', rate, await tabRendererPss(page, warm.probe, warm.notes));
-  await letterTaps(warm, cases.ref.smallFirst, cases.ref.bigFirst);
+}
+
+async function referenceActs(warm: WarmPage): Promise<void> {
+  await referenceSearches(warm);
+  await letterTaps(warm, warm.cases.ref.smallFirst, warm.cases.ref.bigFirst);
+}
+
+/** The acts of BENCH_HOME=memory, at 1× only: the searches, then the tab's PSS. */
+async function memoryActs(warm: WarmPage): Promise<void> {
+  if (warm.rate !== 1) return;
+  if (warm.subject === 'ref') {
+    await referenceSearches(warm);
+    return;
+  }
+  await appSearches(warm);
+  warm.samples.add('memory', 'app', warm.rate, await tabRendererPss(warm.page, warm.probe, warm.notes));
 }
 
 export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promise<void> {
-  if (homeActsFromEnv() === 'scroll') {
+  const mode = homeActsFromEnv();
+  if (mode === 'memory') {
+    await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, memoryActs);
+    return;
+  }
+  if (mode === 'scroll') {
     await runInBrowser('Start-up, scrolling and the rail (built app and bare reference page)', options, (warm) =>
       warm.subject === 'app' ? scrollActs(warm) : Promise.resolve(),
     );

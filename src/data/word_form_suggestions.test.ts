@@ -103,12 +103,14 @@ describe('WordFormCache, the compact form', () => {
     return ids;
   }
 
-  /** A cache built in batches of random size, its last steps run one by one as a host that pauses would. */
+  /** A cache built in batches of random size, some empty, its last steps run one by one as a host that pauses would. */
   function builtInBatches(): WordFormCache {
     const builder = new WordFormCacheBuilder();
     for (let at = 0; at < stored.length; ) {
       const size = 1 + Math.floor(next() * 400);
       builder.add(stored.slice(at, at + size), articles.slice(at, at + size));
+      // An empty batch between two others leaves the list as it is.
+      if (at % 3 === 0) builder.add([], []);
       at += size;
     }
     expect(builder.count).toBe(stored.length);
