@@ -244,6 +244,8 @@ test('a damaged or foreign settings file starts the app with the defaults', asyn
 
 /** The checker's serious and critical findings; nothing is excused (the settings pane has no links, and the dark theme's links read at 10 : 1). */
 async function seriousFindings(page: Page): Promise<string[]> {
+  // Judged once every transition has ended (a theme change, a message fading in): half-way colours are blends.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
