@@ -97,60 +97,12 @@ function _putText(units: Uint16Array, at: number, text: string): void {
   for (let i = 0; i < text.length; i++) units[at + i] = text.charCodeAt(i);
 }
 
-/** One call's forms, each array at its exact size. */
-interface FormBatch {
-  readonly words: Uint16Array;
-  /** Where each form's units end in `words`. */
-  readonly wordEnds: Uint32Array;
-  readonly folded: Uint16Array;
-  readonly foldedEnds: Uint32Array;
-  readonly masks: Int32Array;
-  readonly articleIds: Float64Array;
-}
-
-/** The forms of every batch, one after another, with the start of each form and one more entry for the end. */
-interface JoinedForms {
-  readonly words: Uint16Array;
-  readonly wordStart: Uint32Array;
-  readonly folded: Uint16Array;
-  readonly foldedStart: Uint32Array;
-  readonly masks: Int32Array;
-  readonly articleIds: Float64Array;
-}
-
-/** `batches` joined into arrays of their final sizes, allocated once. */
-function _joined(batches: readonly FormBatch[], count: number): JoinedForms {
-  let wordUnits = 0;
-  let foldedUnits = 0;
-  for (const b of batches) {
-    wordUnits += b.words.length;
-    foldedUnits += b.folded.length;
-  }
-  const joined: JoinedForms = {
-    words: new Uint16Array(wordUnits),
-    wordStart: new Uint32Array(count + 1),
-    folded: new Uint16Array(foldedUnits),
-    foldedStart: new Uint32Array(count + 1),
-    masks: new Int32Array(count),
-    articleIds: new Float64Array(count),
-  };
-  let form = 0;
-  let wordsAt = 0;
-  let foldedAt = 0;
-  for (const b of batches) {
-    joined.words.set(b.words, wordsAt);
-    joined.folded.set(b.folded, foldedAt);
-    joined.masks.set(b.masks, form);
-    joined.articleIds.set(b.articleIds, form);
-    for (let k = 0; k < b.wordEnds.length; k++) {
-      joined.wordStart[form + k + 1] = wordsAt + (b.wordEnds[k] ?? 0);
-      joined.foldedStart[form + k + 1] = foldedAt + (b.foldedEnds[k] ?? 0);
-    }
-    form += b.wordEnds.length;
-    wordsAt += b.words.length;
-    foldedAt += b.folded.length;
-  }
-  return joined;
+/** `array` with room for at least `needed` elements, its contents kept. */
+function _grown<T extends Uint16Array | Uint32Array | Int32Array | Float64Array>(array: T, needed: number, make: (length: number) => T): T {
+  if (needed <= array.length) return array;
+  const grown = make(Math.max(needed, array.length * 2));
+  grown.set(array);
+  return grown;
 }
 
 interface LengthGroup {
@@ -215,10 +167,10 @@ const _noArticle = Number.NaN;
 /** The same in 32-bit ids, which no id kept that way can be. */
 const _noArticle32 = -(2 ** 31);
 
-/** The ids as 32-bit integers when every one fits, else `ids` itself. */
+/** The ids as 32-bit integers when every one fits, else as they are. */
 function _compactIds(ids: Float64Array): Int32Array | Float64Array {
   for (const id of ids) {
-    if (!Number.isNaN(id) && (id <= _noArticle32 || id >= 2 ** 31)) return ids;
+    if (!Number.isNaN(id) && (id <= _noArticle32 || id >= 2 ** 31)) return ids.slice();
   }
   const compact = new Int32Array(ids.length);
   for (let i = 0; i < ids.length; i++) {
@@ -239,13 +191,18 @@ function _encoded(units: Uint16Array, codes: Uint8Array): Uint8Array {
  * Collects the forms in database order, a batch at a time, and lays them out
  * by length at the end. A host that must stay responsive adds small batches
  * and runs the steps of `finishSteps` one by one, doing other work between.
- * Each batch is kept at its exact size and the whole list is joined once, at
- * its final size: arrays grown by doubling left as much again in slack and
- * discarded copies for the collector.
  */
 export class WordFormCacheBuilder {
   private _count = 0;
-  private _batches: FormBatch[] = [];
+  private _words = new Uint16Array(1 << 16);
+  private _wordsEnd = 0;
+  /** Start of each form's units in `_words`, with one more entry for the end. */
+  private _wordStart = new Uint32Array(1 << 12);
+  private _folded = new Uint16Array(1 << 16);
+  private _foldedEnd = 0;
+  private _foldedStart = new Uint32Array(1 << 12);
+  private _masks = new Int32Array(1 << 12);
+  private _articleIds = new Float64Array(1 << 12);
 
   get count(): number {
     return this._count;
@@ -259,38 +216,36 @@ export class WordFormCacheBuilder {
 
   /** As `add`, with the forms already folded by `prepareKrlFuzzyQuery`. */
   addFolded(words: readonly string[], folded: readonly string[], articleIds: readonly (number | null)[]): void {
-    const n = words.length;
+    const count = this._count + words.length;
+    this._wordStart = _grown(this._wordStart, count + 1, (n) => new Uint32Array(n));
+    this._foldedStart = _grown(this._foldedStart, count + 1, (n) => new Uint32Array(n));
+    this._masks = _grown(this._masks, count, (n) => new Int32Array(n));
+    this._articleIds = _grown(this._articleIds, count, (n) => new Float64Array(n));
     let wordUnits = 0;
     let foldedUnits = 0;
-    for (let k = 0; k < n; k++) {
+    for (let k = 0; k < words.length; k++) {
       wordUnits += words[k]?.length ?? 0;
       foldedUnits += folded[k]?.length ?? 0;
     }
-    const batch: FormBatch = {
-      words: new Uint16Array(wordUnits),
-      wordEnds: new Uint32Array(n),
-      folded: new Uint16Array(foldedUnits),
-      foldedEnds: new Uint32Array(n),
-      masks: new Int32Array(n),
-      articleIds: new Float64Array(n),
-    };
-    let wordsEnd = 0;
-    let foldedEnd = 0;
-    for (let k = 0; k < n; k++) {
+    this._words = _grown(this._words, this._wordsEnd + wordUnits, (n) => new Uint16Array(n));
+    this._folded = _grown(this._folded, this._foldedEnd + foldedUnits, (n) => new Uint16Array(n));
+    for (let k = 0; k < words.length; k++) {
+      const i = this._count + k;
       const word = words[k] ?? '';
       const form = folded[k] ?? '';
-      _putText(batch.words, wordsEnd, word);
-      wordsEnd += word.length;
-      batch.wordEnds[k] = wordsEnd;
-      _putText(batch.folded, foldedEnd, form);
-      foldedEnd += form.length;
-      batch.foldedEnds[k] = foldedEnd;
-      batch.masks[k] = letterMask(form);
+      this._wordStart[i] = this._wordsEnd;
+      _putText(this._words, this._wordsEnd, word);
+      this._wordsEnd += word.length;
+      this._foldedStart[i] = this._foldedEnd;
+      _putText(this._folded, this._foldedEnd, form);
+      this._foldedEnd += form.length;
+      this._masks[i] = letterMask(form);
       const id = articleIds[k] ?? null;
-      batch.articleIds[k] = id !== null && Number.isSafeInteger(id) ? id : _noArticle;
+      this._articleIds[i] = id !== null && Number.isSafeInteger(id) ? id : _noArticle;
     }
-    if (n > 0) this._batches.push(batch);
-    this._count += n;
+    this._count = count;
+    this._wordStart[count] = this._wordsEnd;
+    this._foldedStart[count] = this._foldedEnd;
   }
 
   /**
@@ -299,11 +254,7 @@ export class WordFormCacheBuilder {
    */
   *finishSteps(): Generator<void, WordFormCache, void> {
     const count = this._count;
-    const joined = _joined(this._batches, count);
-    this._batches = [];
-    this._count = 0;
-    yield;
-    const foldedStart = joined.foldedStart;
+    const foldedStart = this._foldedStart;
     // Positions grouped by folded length, in list order (a counting sort).
     const lengths = new Int32Array(count);
     let longest = 0;
@@ -325,12 +276,12 @@ export class WordFormCacheBuilder {
       byLength[fill[len] ?? 0] = i;
       fill[len] = (fill[len] ?? 0) + 1;
     }
-    const words = joined.words;
-    const table = _codeTable([words, joined.folded]);
+    const words = this._words.subarray(0, this._wordsEnd);
+    const table = _codeTable([words, this._folded.subarray(0, this._foldedEnd)]);
     const codes = table === null ? null : _codesOf(table);
     yield;
-    const keptWords = codes === null ? words : _encoded(words, codes);
-    const articleIds = _compactIds(joined.articleIds);
+    const keptWords = codes === null ? words.slice() : _encoded(words, codes);
+    const articleIds = _compactIds(this._articleIds.subarray(0, count));
     yield;
     const groups: (LengthGroup | undefined)[] = [];
     // Length 0 is never suggested: an empty folded form is no group.
@@ -338,10 +289,27 @@ export class WordFormCacheBuilder {
       const from = groupStart[len] ?? 0;
       const to = groupStart[len + 1] ?? 0;
       if (to === from) continue;
-      groups[len] = _lengthGroup(joined, len, byLength.subarray(from, to), codes);
+      groups[len] = this._lengthGroup(len, byLength.subarray(from, to), codes);
       yield;
     }
-    return new WordFormCache({ count, table, words: keptWords, wordStart: joined.wordStart, articleIds, groups });
+    const cache = new WordFormCache({
+      count,
+      table,
+      words: keptWords,
+      wordStart: this._wordStart.slice(0, count + 1),
+      articleIds,
+      groups,
+    });
+    this._words = new Uint16Array(0);
+    this._folded = new Uint16Array(0);
+    this._wordStart = new Uint32Array(1);
+    this._foldedStart = new Uint32Array(1);
+    this._masks = new Int32Array(0);
+    this._articleIds = new Float64Array(0);
+    this._count = 0;
+    this._wordsEnd = 0;
+    this._foldedEnd = 0;
+    return cache;
   }
 
   /** Runs every step of `finishSteps` at once. */
@@ -352,33 +320,33 @@ export class WordFormCacheBuilder {
       if (step.done === true) return step.value;
     }
   }
-}
 
-/** The forms at `positions` (all of folded length `len`, in list order), sorted by mask, then position, with their block masks. */
-function _lengthGroup(forms: JoinedForms, len: number, positions: Int32Array, codes: Uint8Array | null): LengthGroup {
-  const allMasks = forms.masks;
-  const count = positions.length;
-  const index = _sortedByMask(positions, allMasks);
-  const units = codes === null ? new Uint16Array(count * len) : new Uint8Array(count * len);
-  const masks = new Int32Array(count);
-  const blocks = Math.ceil(count / _blockSize);
-  const blockAny = new Int32Array(blocks);
-  const blockAll = new Int32Array(blocks).fill(-1);
-  const folded = forms.folded;
-  for (let k = 0; k < count; k++) {
-    const i = index[k] ?? 0;
-    const mask = allMasks[i] ?? 0;
-    // A loop, not a subarray per form: a quarter of a million views cost more than the copying.
-    const start = forms.foldedStart[i] ?? 0;
-    const at = k * len;
-    if (codes === null) for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
-    else for (let j = 0; j < len; j++) units[at + j] = codes[folded[start + j] ?? 0] ?? _absentCode;
-    masks[k] = mask;
-    const b = Math.floor(k / _blockSize);
-    blockAny[b] = (blockAny[b] ?? 0) | mask;
-    blockAll[b] = (blockAll[b] ?? 0) & mask;
+  /** The forms at `positions` (all of folded length `len`, in list order), sorted by mask, then position, with their block masks. */
+  private _lengthGroup(len: number, positions: Int32Array, codes: Uint8Array | null): LengthGroup {
+    const allMasks = this._masks;
+    const count = positions.length;
+    const index = _sortedByMask(positions, allMasks);
+    const units = codes === null ? new Uint16Array(count * len) : new Uint8Array(count * len);
+    const masks = new Int32Array(count);
+    const blocks = Math.ceil(count / _blockSize);
+    const blockAny = new Int32Array(blocks);
+    const blockAll = new Int32Array(blocks).fill(-1);
+    const folded = this._folded;
+    for (let k = 0; k < count; k++) {
+      const i = index[k] ?? 0;
+      const mask = allMasks[i] ?? 0;
+      // A loop, not a subarray per form: a quarter of a million views cost more than the copying.
+      const start = this._foldedStart[i] ?? 0;
+      const at = k * len;
+      if (codes === null) for (let j = 0; j < len; j++) units[at + j] = folded[start + j] ?? 0;
+      else for (let j = 0; j < len; j++) units[at + j] = codes[folded[start + j] ?? 0] ?? _absentCode;
+      masks[k] = mask;
+      const b = Math.floor(k / _blockSize);
+      blockAny[b] = (blockAny[b] ?? 0) | mask;
+      blockAll[b] = (blockAll[b] ?? 0) & mask;
+    }
+    return { units, masks, index, blockAny, blockAll };
   }
-  return { units, masks, index, blockAny, blockAll };
 }
 
 interface WordFormCacheParts {
