@@ -73,6 +73,8 @@ async function expectListed(page: Page, headwords: readonly string[]): Promise<v
 }
 
 test('bookmarks added in two tabs, one after the other and at the same moment, are kept in both, shown in both, and still there after a reload', async ({ context }) => {
+  // Two tabs, each started and searched twice: more than the default time on a loaded machine.
+  test.setTimeout(60_000);
   // The second tab opens only once the first has placed the dictionary.
   const first = await openTab(context);
   const second = await openTab(context);

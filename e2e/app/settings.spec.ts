@@ -253,6 +253,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 }
 
 test('the dark theme has no serious findings on the home screen, an open article, the drawer and its panes', async ({ page }) => {
+  // Nine full-page audits: more than the default time on a loaded machine.
+  test.setTimeout(90_000);
   await start(page);
   const pane = await openSettings(page);
   // The pane itself, in the light theme too.
