@@ -180,6 +180,8 @@ test('a second build served to a page that runs the first: the page keeps the ol
   await expect(aboutBefore.getByText(/^Версия \d/)).toHaveText(`Версия ${oldVersion}`);
   await expect(aboutBefore.getByRole('button', { name: 'Обновить' })).toHaveCount(0);
   await page.goBack();
+  // The second Back once the first has closed the pane, as a person would press it.
+  await expect(page.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
   await page.goBack();
 
   await stopServer();

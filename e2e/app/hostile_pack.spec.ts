@@ -76,7 +76,9 @@ for (const name of ['lacks the articles table', 'lacks a column']) {
     expect(files['dict.sqlite']).toBe(packaged.length);
     expect(Object.keys(files).filter((f) => f.startsWith('dict.sqlite.'))).toEqual([]);
 
+    // Back closes the pane, then the drawer; the second is pressed once the first has been carried out, as a person would.
     await page.goBack();
+    await expect(drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
     await page.goBack();
     await expect(drawer(page)).toBeHidden();
     await expectFound(page, 'abu', 'abu, -un');

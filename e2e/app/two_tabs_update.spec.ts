@@ -125,6 +125,8 @@ test('a pack installed in one tab while another has the dictionary open: both ta
   // The installing tab back on its screen finds the word too.
   await look(installing);
   await installing.goBack();
+  // The second Back once the first has closed the pane, as a person would press it.
+  await expect(installing.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
   await installing.goBack();
   await search(installing, packOnlyWord);
   await expect(packRow(installing)).toBeVisible();
@@ -165,6 +167,8 @@ test('a tab that does not let the dictionary go in time: the install is refused 
   await expect(other.getByText('Ничего не найдено.')).toBeVisible();
   await look(installing);
   await installing.goBack();
+  // The second Back once the first has closed the pane, as a person would press it.
+  await expect(installing.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
   await installing.goBack();
   await search(installing, 'abu');
   await expect(list(installing).getByText('abu, -un', { exact: true })).toBeVisible();

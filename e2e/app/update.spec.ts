@@ -158,6 +158,8 @@ test('the update pane finds the pack on the server, installs it with a progress 
 
   // Back to the screen: the swap has run the search of before again, and it finds the new word.
   await page.goBack();
+  // The second Back once the first has closed the pane, as a person would press it.
+  await expect(page.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
   await page.goBack();
   await expect(drawer(page)).toBeHidden();
   await expect(field).toHaveValue(packOnlyWord);
@@ -277,6 +279,8 @@ test('a compressed pack installs through the update pane: the bar and the status
     expect(packRequests).toEqual([`/${String(manifest.file)}`]);
 
     await page.goBack();
+    // The second Back once the first has closed the pane, as a person would press it.
+    await expect(page.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
     await page.goBack();
     const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
     await field.fill(packOnlyWord);
