@@ -9,6 +9,7 @@
 // next attempt asks the host for the rest. The parts always form a prefix
 // 0..n-1: they are written in order and removed from the last one down.
 import type { FileSystem, FileWriter } from '../platform/ports';
+import { fileWriteBatchBytes } from './stream_to_file';
 
 /** How much of the compressed file the parts hold. */
 export interface HeldParts {
@@ -17,9 +18,6 @@ export interface HeldParts {
 }
 
 const _noParts: HeldParts = { count: 0, bytes: 0 };
-
-/** Writes go to the file in blocks of at least this much: each write of a browser file is a round trip. */
-const _flushBytes = 256 * 1024;
 
 export class CompressedParts {
   constructor(
@@ -118,7 +116,7 @@ export class PartsWriter {
     // The network's buffer may be reused once handed over: keep a copy.
     this._pending.push(block.slice());
     this._pendingBytes += block.byteLength;
-    if (this._pendingBytes >= _flushBytes) await this._flush();
+    if (this._pendingBytes >= fileWriteBatchBytes) await this._flush();
   }
 
   private async _flush(): Promise<void> {

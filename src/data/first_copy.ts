@@ -18,16 +18,15 @@
 //
 // Every block goes from the network to a file and through the decompressor to
 // another: the dictionary is never held whole in memory.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorMessage, FormatError, StateError, userMessage } from '../platform/errors';
 import { HttpClientError, SocketError, TimeoutError } from '../platform/http_errors';
-import type { FileSystem, FileWriter, Gunzip, HttpClient, HttpResponse, Locks, Timers } from '../platform/ports';
+import type { FileSystem, Gunzip, HttpClient, HttpResponse, Locks, Timers } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
 import { bodyBlocks, contentLength, getCompleteBody } from '../platform/http_reads';
 import { CompressedParts, type HeldParts, type PartsWriter } from './compressed_parts';
 import type { PackagedDictionary } from './db';
 import { PackagedDictionaryInfo } from './packaged_dictionary';
+import { streamToFile, type ByteSource } from './stream_to_file';
 
 /** Where the first copy is in its work; sizes are of the compressed file. */
 export interface FirstCopyProgress {
@@ -112,8 +111,6 @@ export const firstCopyLock = 'selvo:first-copy';
 
 /** The largest description worth reading. */
 const _infoMaxBytes = 16 * 1024;
-/** Unpacked blocks go to the file in blocks of at least this much. */
-const _installFlushBytes = 1 << 20;
 
 const _contentRange = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
@@ -248,50 +245,15 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
   private async _unpack(info: PackagedDictionaryInfo, arrivals: _Arrivals, parts: CompressedParts, path: string): Promise<void> {
     const { files, gunzip } = this._ports;
     const staging = `${path}.part`;
-    let writer: FileWriter;
-    try {
-      writer = await files.openWrite(staging);
-    } catch (e) {
-      await arrivals.stop();
-      throw e;
-    }
-    try {
-      const out = new _BufferedWriter(writer, _installFlushBytes);
-      const digest = sha256.create();
-      let size = 0;
-      const blocks = gunzip.decompress(arrivals.blocks())[Symbol.asyncIterator]();
-      try {
-        for (;;) {
-          let next: IteratorResult<Uint8Array>;
-          try {
-            next = await blocks.next();
-          } catch (e) {
-            // A failure of the network or the storage is theirs, however the decompressor passes it on.
-            const failure = arrivals.failure;
-            if (failure !== null) throw failure.error;
-            throw new _Damaged(`the compressed stream does not unpack: ${errorMessage(e)}`, { cause: e });
-          }
-          if (next.done === true) break;
-          size += next.value.byteLength;
-          if (size > info.size) throw new _Damaged(`unpacks to more than the ${info.size} bytes described`);
-          digest.update(next.value);
-          await out.write(next.value);
-        }
-      } finally {
-        await blocks.return?.().catch(() => undefined);
-      }
-      // Whatever follows the end of the stream is received and kept like the rest.
-      await arrivals.drain();
-      if (size !== info.size) throw new _Damaged(`unpacks to ${size} bytes, not the ${info.size} described`);
-      if (bytesToHex(digest.digest()) !== info.sha256) throw new _Damaged('the unpacked file has another SHA-256 than described');
-      await out.flush();
-      await writer.close();
-    } catch (e) {
-      // What arrived before the failure is kept for the next attempt; the side file never is.
-      await arrivals.stop();
-      await writer.abort().catch(() => undefined);
-      throw e;
-    }
+    // What arrived before a failure is kept for the next attempt; the side file never is.
+    await streamToFile(files, staging, arrivals, {
+      unpack: { gunzip, damaged: (e) => new _Damaged(`the compressed stream does not unpack: ${errorMessage(e)}`, { cause: e }) },
+      written: { hash: true, limit: { bytes: info.size, tooMany: () => new _Damaged(`unpacks to more than the ${info.size} bytes described`) } },
+      verdict: ({ written }) => {
+        if (written.bytes !== info.size) throw new _Damaged(`unpacks to ${written.bytes} bytes, not the ${info.size} described`);
+        if (written.sha256 !== info.sha256) throw new _Damaged('the unpacked file has another SHA-256 than described');
+      },
+    });
     try {
       await files.rename(staging, path);
     } catch (e) {
@@ -310,13 +272,12 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
  * attempt), then the network's, each block stored in the parts before it is
  * handed on. One block is asked for at a time.
  */
-class _Arrivals {
+class _Arrivals implements ByteSource {
   private _stored: AsyncIterator<Uint8Array> | null;
   private _network: AsyncGenerator<Uint8Array, void, undefined> | null;
   private _writer: PartsWriter | null;
   private _received: number;
   private _fed = 0;
-  private _failure: { readonly error: unknown } | null = null;
   private _stopped = false;
   /** The block being fetched, if any. */
   private _step: Promise<unknown> | null = null;
@@ -336,35 +297,14 @@ class _Arrivals {
     this._writer = _response === null ? null : parts.append(kept);
   }
 
-  /** The first failure of the network or the storage, which is not the stream's. */
-  get failure(): { readonly error: unknown } | null {
-    return this._failure;
-  }
-
-  async *blocks(): AsyncGenerator<Uint8Array> {
-    for (;;) {
-      const block = await this.next();
-      if (block === null) return;
-      yield block;
-    }
-  }
-
   /** The next block; null after the last one, all of the file received and stored. */
   next(): Promise<Uint8Array | null> {
-    const step = this._next().catch((e: unknown) => {
-      this._failure ??= { error: e };
-      throw e;
-    });
+    const step = this._next();
     this._step = step.then(
       () => undefined,
       () => undefined,
     );
     return step;
-  }
-
-  /** Receives and stores whatever is left. */
-  async drain(): Promise<void> {
-    while ((await this.next()) !== null);
   }
 
   /** Stops the network, waits for the block in flight and closes the parts, keeping what they hold. */
@@ -424,38 +364,6 @@ function _resumes(response: HttpResponse, from: number, total: number): boolean 
   if (match === null) return false;
   const [, first, last, length] = match;
   return Number(first) === from && Number(last) < total && (length === '*' || Number(length) === total);
-}
-
-/** Collects small blocks into larger writes. */
-class _BufferedWriter {
-  private _buffer: Uint8Array;
-  private _used = 0;
-
-  constructor(
-    private readonly _writer: FileWriter,
-    size: number,
-  ) {
-    this._buffer = new Uint8Array(size);
-  }
-
-  async write(block: Uint8Array): Promise<void> {
-    if (this._used + block.byteLength > this._buffer.byteLength) await this.flush();
-    if (block.byteLength >= this._buffer.byteLength) {
-      await this._writer.write(block);
-      return;
-    }
-    this._buffer.set(block, this._used);
-    this._used += block.byteLength;
-  }
-
-  async flush(): Promise<void> {
-    if (this._used === 0) return;
-    const full = this._buffer.subarray(0, this._used);
-    // The writer may keep the block it was given: the next one goes to a fresh buffer.
-    this._buffer = new Uint8Array(this._buffer.byteLength);
-    this._used = 0;
-    await this._writer.write(full);
-  }
 }
 
 /** Removes what an interrupted first copy left beside `path`: the compressed parts and the unpacked side file. */

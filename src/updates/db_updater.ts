@@ -5,15 +5,16 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError, StateError } from '../platform/errors';
 import { SocketError, TimeoutError } from '../platform/http_errors';
 import { joinPath } from '../platform/paths';
-import type { FileSystem, FileWriter, Gunzip, HttpResponse, Locks } from '../platform/ports';
+import type { FileSystem, Gunzip, HttpResponse, Locks } from '../platform/ports';
 import { isAppVersionBelowMin } from './app_version';
 import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/db';
 import type { DictionarySession } from '../data/dictionary_session';
+import { streamToFile, type ByteSource } from '../data/stream_to_file';
 import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
-import { PackCompression, PackManifest } from './pack_manifest';
+import { PackManifest } from './pack_manifest';
 
 // ---- Check results and progress ---------------------------------------------------
 
@@ -227,10 +228,7 @@ export class DbUpdater {
     try {
       if (await files.exists(temporary)) await files.delete(temporary);
       const response = await this._openPack(packUrl, signal);
-      const received =
-        manifest.compressed === null
-          ? await this._receive(response, temporary, manifest, onProgress, signal)
-          : await this._receiveCompressed(response, temporary, manifest.compressed, manifest.size, onProgress, signal);
+      const received = await this._receive(response, temporary, manifest, onProgress, signal);
       const digest = await this._digest(temporary, signal);
       if (digest !== manifest.sha256) throw _digestMismatch(digest, manifest.sha256);
       if (manifest.size > 0 && manifest.size !== received) throw _sizeMismatch(received, manifest.size);
@@ -262,7 +260,14 @@ export class DbUpdater {
     return response;
   }
 
-  /** Writes the body to `path` block by block with progress; returns the byte count. */
+  /**
+   * Streams the body into `path` and returns the byte count written; progress
+   * counts the bytes sent. A plain pack stops once it runs past every size it
+   * was promised, so that a broken or hostile server cannot fill the storage.
+   * A compressed one is unpacked on the way: the bytes sent must come to the
+   * compressed size and digest, and the unpacking stops at the installed size,
+   * so that a small stream cannot fill the storage either.
+   */
   private async _receive(
     response: HttpResponse,
     path: string,
@@ -271,131 +276,63 @@ export class DbUpdater {
     signal: AbortSignal | undefined,
   ): Promise<number> {
     const announced = _announcedBodyLength(response.headers);
-    const total = announced ?? manifest.size;
-    // The transfer stops once it runs past every size it was promised, so that a
-    // broken or hostile server cannot fill the storage.
-    const promised = Math.max(announced ?? 0, manifest.size);
-    const limit = promised > 0 ? promised : this._options.maxUnsizedPackBytes;
-
-    const writer = await this._ports.files.openWrite(path);
-    let received = 0;
+    const packed = manifest.compressed;
+    if (packed !== null && announced !== null && announced !== packed.size) {
+      response.cancel();
+      throw _sizeMismatch(announced, packed.size);
+    }
     const blocks = bodyBlocks(this._ports.timers, response, this._options.packStallTimeoutMs, {
       signal,
       late: () => new TimeoutError(noConnectionMessage),
     });
-    try {
-      for await (const block of blocks) {
-        if (received + block.byteLength > limit) {
-          received += block.byteLength;
-          throw manifest.size > 0
-            ? _sizeMismatch(received, manifest.size)
-            : new StateError(`Загрузка остановлена: файл пакета больше ${limit} байт`);
-        }
-        await writer.write(block);
-        received += block.byteLength;
-        onProgress(new DownloadProgress({ received, total }));
-      }
-      await writer.close();
-    } catch (e) {
-      response.cancel();
-      await writer.abort().catch(() => undefined);
-      throw e;
-    }
-    return received;
-  }
-
-  /**
-   * Streams a compressed body through the decompressor into `path` and returns
-   * the byte count written. Progress counts the bytes sent; these must come to
-   * the compressed size and digest, and the unpacking stops at the installed
-   * size, so that a small stream cannot fill the storage. Only a block at a
-   * time is held: the decompressor reads the body as it needs it.
-   */
-  private async _receiveCompressed(
-    response: HttpResponse,
-    path: string,
-    packed: PackCompression,
-    size: number,
-    onProgress: (progress: DownloadProgress) => void,
-    signal: AbortSignal | undefined,
-  ): Promise<number> {
-    const announced = _announcedBodyLength(response.headers);
-    if (announced !== null && announced !== packed.size) {
-      response.cancel();
-      throw _sizeMismatch(announced, packed.size);
-    }
-    const network = bodyBlocks(this._ports.timers, response, this._options.packStallTimeoutMs, {
-      signal,
-      late: () => new TimeoutError(noConnectionMessage),
-    });
-    const sent = { bytes: 0, ended: false, hash: sha256.create() };
-    /** The next block sent, counted and hashed; null at the end of the body. */
-    const nextSent = async (): Promise<Uint8Array | null> => {
-      const next = await network.next();
-      if (next.done === true) {
-        sent.ended = true;
-        return null;
-      }
-      const block = next.value;
-      sent.bytes += block.byteLength;
-      if (sent.bytes > packed.size) throw _sizeMismatch(sent.bytes, packed.size);
-      sent.hash.update(block);
-      onProgress(new DownloadProgress({ received: sent.bytes, total: packed.size }));
-      return block;
+    const body: ByteSource = {
+      next: async () => {
+        const next = await blocks.next();
+        return next.done === true ? null : next.value;
+      },
+      stop: () => {
+        response.cancel();
+        return Promise.resolve();
+      },
     };
-    // A failure of the body (the network, a cancel, too many bytes) is its own
-    // and not the stream's, however the decompressor passes it on.
-    // Only the reads count: a decompressor may also throw its own failure in at a yield.
-    const source: { failed: boolean; error: unknown } = { failed: false, error: null };
-    async function* compressed(): AsyncGenerator<Uint8Array> {
-      for (;;) {
-        let block: Uint8Array | null;
-        try {
-          block = await nextSent();
-        } catch (e) {
-          source.failed = true;
-          source.error = e;
-          throw e;
-        }
-        if (block === null) return;
-        yield block;
-      }
+    const files = this._ports.files;
+    if (packed === null) {
+      const total = announced ?? manifest.size;
+      const promised = Math.max(announced ?? 0, manifest.size);
+      const limit = promised > 0 ? promised : this._options.maxUnsizedPackBytes;
+      const tooMany = (bytes: number): Error =>
+        manifest.size > 0 ? _sizeMismatch(bytes, manifest.size) : new StateError(`Загрузка остановлена: файл пакета больше ${limit} байт`);
+      const { written } = await streamToFile(files, path, body, {
+        sent: {
+          limit: { bytes: limit, tooMany },
+          onBlock: (received) => {
+            onProgress(new DownloadProgress({ received, total }));
+          },
+        },
+      });
+      return written.bytes;
     }
-
-    const writer = await this._ports.files.openWrite(path);
-    const batch = new _WriteBatch(writer);
-    const unpacked = this._ports.gunzip.decompress(compressed())[Symbol.asyncIterator]();
-    let written = 0;
-    try {
-      for (;;) {
-        let next: IteratorResult<Uint8Array>;
-        try {
-          next = await unpacked.next();
-        } catch (e) {
-          if (source.failed) throw source.error;
-          // A body that ended early leaves the stream unfinished: it is short, not damaged.
-          if (sent.ended && sent.bytes < packed.size) throw _sizeMismatch(sent.bytes, packed.size);
-          throw new StateError(damagedPackMessage, { cause: e });
-        }
-        if (next.done === true) break;
-        if (written + next.value.byteLength > size) throw _sizeMismatch(written + next.value.byteLength, size);
-        await batch.write(next.value);
-        written += next.value.byteLength;
-      }
-      await batch.flush();
-      // Whatever follows the end of the stream is part of what was sent, and checked with it.
-      while (!sent.ended) await nextSent();
-      const digest = bytesToHex(sent.hash.digest());
-      if (digest !== packed.sha256) throw _digestMismatch(digest, packed.sha256);
-      if (sent.bytes !== packed.size) throw _sizeMismatch(sent.bytes, packed.size);
-      await writer.close();
-    } catch (e) {
-      response.cancel();
-      await unpacked.return?.(undefined).catch(() => undefined);
-      await writer.abort().catch(() => undefined);
-      throw e;
-    }
-    return written;
+    const { written } = await streamToFile(files, path, body, {
+      sent: {
+        hash: true,
+        limit: { bytes: packed.size, tooMany: (bytes) => _sizeMismatch(bytes, packed.size) },
+        onBlock: (received) => {
+          onProgress(new DownloadProgress({ received, total: packed.size }));
+        },
+      },
+      unpack: {
+        gunzip: this._ports.gunzip,
+        // A body that ended early leaves the stream unfinished: it is short, not damaged.
+        damaged: (cause, sent) => (sent.ended && sent.bytes < packed.size ? _sizeMismatch(sent.bytes, packed.size) : new StateError(damagedPackMessage, { cause })),
+      },
+      written: { limit: { bytes: manifest.size, tooMany: (bytes) => _sizeMismatch(bytes, manifest.size) } },
+      verdict: ({ sent }) => {
+        const digest = sent.sha256 ?? '';
+        if (digest !== packed.sha256) throw _digestMismatch(digest, packed.sha256);
+        if (sent.bytes !== packed.size) throw _sizeMismatch(sent.bytes, packed.size);
+      },
+    });
+    return written.bytes;
   }
 
   private async _digest(path: string, signal: AbortSignal | undefined): Promise<string> {
@@ -410,42 +347,6 @@ export class DbUpdater {
 
 function _result(kind: UpdateCheckKind, manifest: PackManifest | null, message: string | null): UpdateCheckResult {
   return new UpdateCheckResult({ kind, manifest, message });
-}
-
-/** Unpacked blocks go to the file in writes of at least this much: each write of a browser file is a round trip. */
-const _writeBatchBytes = 256 * 1024;
-
-/** Collects the decompressor's small blocks into fewer, larger writes. */
-class _WriteBatch {
-  private _blocks: Uint8Array[] = [];
-  private _bytes = 0;
-
-  constructor(private readonly _writer: FileWriter) {}
-
-  async write(block: Uint8Array): Promise<void> {
-    this._blocks.push(block);
-    this._bytes += block.byteLength;
-    if (this._bytes >= _writeBatchBytes) await this.flush();
-  }
-
-  async flush(): Promise<void> {
-    if (this._bytes === 0) return;
-    const [first] = this._blocks;
-    let data: Uint8Array;
-    if (this._blocks.length === 1 && first !== undefined) {
-      data = first;
-    } else {
-      data = new Uint8Array(this._bytes);
-      let at = 0;
-      for (const block of this._blocks) {
-        data.set(block, at);
-        at += block.byteLength;
-      }
-    }
-    this._blocks = [];
-    this._bytes = 0;
-    await this._writer.write(data);
-  }
 }
 
 function _digestMismatch(received: string, expected: string): StateError {
