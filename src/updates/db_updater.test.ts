@@ -195,22 +195,37 @@ describe('DbUpdater', () => {
   });
 
   describe('downloadAndApply', () => {
-    it('installs a verified pack, reports progress per block, notifies once and leaves no temporary file', async () => {
-      const pack = await dictionary('new', 'kieli');
-      server.route(`/${base}packs/n.sqlite`, sendChunked(pack, 2048, true));
+    it.each<[string, boolean]>([
+      ['sent as it is', false],
+      ['sent compressed', true],
+    ])('checks and installs a pack %s: progress counts the bytes sent per block, the session notifies once, nothing is left', async (_name, compressed) => {
+      const pack = await noisyDictionary();
+      const sent = compressed ? gzipped(pack) : pack;
+      if (compressed) expect(sent.byteLength).toBeLessThan(pack.byteLength / 2);
+      const url = compressed ? 'dict.sqlite.gzip' : 'packs/n.sqlite';
+      const compression = compressed ? { compression: 'gzip', compressed_size: sent.byteLength, compressed_sha256: sha256Hex(sent) } : {};
+      serveManifest(sendJson(manifestFor(pack, { url, ...compression })));
+      server.route(`/${base}${url}`, sendChunked(sent, 2048, true));
       const reports: DownloadProgress[] = [];
+      const seen: string[][] = [];
 
-      await updater.downloadAndApply(new PackManifest({ ...packFields(pack), url: 'packs/n.sqlite' }), (p) => reports.push(p));
+      const check = await updater.check('1.0.0');
+      expect(check.kind).toBe(UpdateCheckKind.available);
+      if (check.manifest === null) throw new Error('no manifest');
+      expect(check.manifest.compressed).toEqual(compressed ? new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: sha256Hex(sent) }) : null);
+      await updater.downloadAndApply(check.manifest, (p) => {
+        reports.push(p);
+        seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
+      });
 
-      expect(server.requests).toEqual([`/${base}packs/n.sqlite`]);
+      expect(server.requests).toEqual([`/${base}manifest.json`, `/${base}${url}`]);
       expect(reports.length).toBeGreaterThan(1);
-      expect(reports.at(-1)).toMatchObject({ received: pack.byteLength, total: pack.byteLength, fraction: 1 });
-      expect(reports.every((p, i) => p.received > (reports[i - 1]?.received ?? 0))).toBe(true);
+      expect(reports.every((p, i) => p.total === sent.byteLength && p.received > (reports[i - 1]?.received ?? 0))).toBe(true);
+      expect(reports.at(-1)).toMatchObject({ received: sent.byteLength, total: sent.byteLength, fraction: 1 });
+      expect(seen.every((names) => names.length === 1 && names[0] === packTemporaryFileName)).toBe(true);
       expect(notified).toBe(1);
       expect(await installedWord()).toBe('kieli');
       expect(await temporaryFiles()).toEqual([]);
-
-      serveManifest(sendJson(manifestFor(pack)));
       expect(await updater.check('1.0.0')).toMatchObject({ kind: UpdateCheckKind.upToDate, message: 'Словарь уже актуален' });
     });
 
@@ -258,60 +273,149 @@ describe('DbUpdater', () => {
       expect(await installedWord()).toBe('kieli');
     });
 
-    interface BrokenServing {
-      readonly handler: Handler;
-      readonly fields?: Partial<PackManifestFields>;
+    interface BrokenPack {
+      /** The bytes served, by default the pack as the case sends it, and how. */
+      readonly served?: Uint8Array;
+      readonly handler?: (bytes: Uint8Array) => Handler;
+      /** The manifest's fields; by default those of the pack and of the bytes served. */
+      readonly fields?: (fields: PackManifestFields) => Partial<PackManifestFields>;
       readonly options?: DbUpdaterOptions;
       readonly message: string | RegExp;
       readonly connectivity: boolean;
+      /** Whether the transfer must have stopped before the whole body came. */
+      readonly stopsEarly?: boolean;
+    }
+    type PackForm = 'as it is' | 'compressed';
+    type BrokenCase = [string, PackForm, (pack: Uint8Array, sent: Uint8Array) => BrokenPack];
+    /** The platform's decompressor, counting what the updater takes of it: the bytes and the largest block. */
+    function countingGunzip(): { gunzip: Gunzip; taken: { bytes: number; largest: number } } {
+      const taken = { bytes: 0, largest: 0 };
+      const inner = storage.platform.gunzip;
+      return {
+        taken,
+        gunzip: {
+          async *decompress(compressed) {
+            for await (const block of inner.decompress(compressed)) {
+              taken.bytes += block.byteLength;
+              taken.largest = Math.max(taken.largest, block.byteLength);
+              yield block;
+            }
+          },
+        },
+      };
     }
     const wrongBytes = new Uint8Array([1, 2, 3]);
 
-    // Each case serves the pack in some broken way; the installed dictionary must
-    // stay in place and answer, and the temporary file must be gone.
-    it.each<[string, (pack: Uint8Array) => BrokenServing]>([
-      ['a 404 for the pack', () => ({ handler: sendBytes('gone', 404), message: 'Нет подключения к Интернету.', connectivity: true })],
-      ['no response within the wait', () => ({ handler: neverAnswer, message: /timed out/i, connectivity: true })],
-      ['a transfer cut off mid-body', (pack) => ({ handler: cutOffBody(pack), message: /./, connectivity: true })],
-      ['a transfer that stalls mid-body for the stall time', (pack) => ({
-        handler: stallBody(pack),
-        options: { packStallTimeoutMs: 200 },
-        message: noConnectionMessage,
-        connectivity: true,
-      })],
+    // Each case serves the pack, as it is or compressed, in some broken way, the
+    // manifest agreeing with what is sent unless the case says otherwise; the
+    // installed dictionary must stay and answer, and the temporary file must be gone.
+    it.each<BrokenCase>([
+      ['a 404 for the pack', 'as it is', () => ({ handler: () => sendBytes('gone', 404), message: 'Нет подключения к Интернету.', connectivity: true })],
+      ['no response within the wait', 'as it is', () => ({ handler: () => neverAnswer, message: /timed out/i, connectivity: true })],
+      ...(['as it is', 'compressed'] as const).flatMap((form): BrokenCase[] => [
+        ['a transfer cut off mid-body', form, () => ({ handler: cutOffBody, message: /./, connectivity: true })],
+        ['a transfer that stalls mid-body for the stall time', form, () => ({
+          handler: stallBody,
+          options: { packStallTimeoutMs: 200 },
+          message: noConnectionMessage,
+          connectivity: true,
+        })],
+      ]),
       // The size is wrong too: the digest is checked first.
-      ['a wrong digest', () => ({
-        handler: sendBytes(wrongBytes),
-        fields: { sha256: 'f'.repeat(64), size: 4 },
+      ['a wrong digest', 'as it is', () => ({
+        served: wrongBytes,
+        fields: () => ({ sha256: 'f'.repeat(64), size: 4 }),
         message: `Контрольная сумма не совпала (ожидали ${'f'.repeat(64)}, получили ${sha256Hex(wrongBytes)})`,
         connectivity: false,
       })],
-      ['a right digest with a wrong size', (pack) => ({
-        handler: sendBytes(pack),
-        fields: { size: pack.byteLength + 5 },
+      ['a right digest with a wrong size', 'as it is', (pack) => ({
+        fields: () => ({ size: pack.byteLength + 5 }),
         message: `Размер файла ${pack.byteLength}, в манифесте ${pack.byteLength + 5}`,
         connectivity: false,
       })],
-      ['an endless body, stopped past the manifest size', () => ({
-        handler: endlessBody,
-        fields: { size: 100_000 },
+      ['an endless body, stopped past the manifest size', 'as it is', () => ({
+        handler: () => endlessBody,
+        fields: () => ({ size: 100_000 }),
         message: /^Размер файла \d+, в манифесте 100000$/,
         connectivity: false,
       })],
-      ['an endless body without any size, stopped at the ceiling', () => ({
-        handler: endlessBody,
-        fields: { size: 0 },
+      ['an endless body without any size, stopped at the ceiling', 'as it is', () => ({
+        handler: () => endlessBody,
+        fields: () => ({ size: 0 }),
         options: { maxUnsizedPackBytes: 200_000 },
         message: 'Загрузка остановлена: файл пакета больше 200000 байт',
         connectivity: false,
       })],
-    ])('fails on %s and keeps the installed dictionary', async (_name, arrange) => {
-      const pack = await dictionary('new', 'kieli');
-      const { handler, fields, options, message, connectivity } = arrange(pack);
-      server.route(`/${base}dict.sqlite`, handler);
-      const subject = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { ...shortWaits, ...options });
 
-      const error = await subject.downloadAndApply(new PackManifest({ ...packFields(pack), ...fields }), () => undefined).then(
+      ['a damaged stream whose digest is the one described', 'compressed', (_pack, sent) => ({ served: flipped(sent), message: damagedPackMessage, connectivity: false })],
+      ['the plain pack where a compressed one is described', 'compressed', (pack) => ({ served: pack, message: damagedPackMessage, connectivity: false })],
+      ['a wrong digest of the bytes sent', 'compressed', (_pack, sent) => ({
+        served: sent,
+        fields: (f) => ({ compressed: compressedAs(f, { sha256: 'f'.repeat(64) }) }),
+        message: `Контрольная сумма не совпала (ожидали ${'f'.repeat(64)}, получили ${sha256Hex(sent)})`,
+        connectivity: false,
+      })],
+      ['a declared length other than the compressed size, refused before the body', 'compressed', (_pack, sent) => ({
+        served: sent,
+        fields: (f) => ({ compressed: compressedAs(f, { size: sent.byteLength + 5 }) }),
+        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
+        connectivity: false,
+        stopsEarly: true,
+      })],
+      ['fewer bytes sent than the compressed size, without a declared length', 'compressed', (_pack, sent) => ({
+        served: sent,
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: compressedAs(f, { size: sent.byteLength + 5 }) }),
+        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
+        connectivity: false,
+      })],
+      ['more bytes sent than the compressed size, stopped past it', 'compressed', (_pack, sent) => ({
+        served: sent,
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: compressedAs(f, { size: sent.byteLength - 300 }) }),
+        message: new RegExp(`^Размер файла \\d+, в манифесте ${sent.byteLength - 300}$`),
+        connectivity: false,
+        stopsEarly: true,
+      })],
+      ['half of the stream, ending the body early', 'compressed', (_pack, sent) => ({
+        served: halfOf(sent),
+        handler: (bytes) => sendChunked(bytes, 256),
+        fields: (f) => ({ compressed: compressedAs(f, { size: sent.byteLength }) }),
+        message: `Размер файла ${sent.byteLength >> 1}, в манифесте ${sent.byteLength}`,
+        connectivity: false,
+      })],
+      ['a stream that unpacks to more than the installed size, stopped at it', 'compressed', (pack) => {
+        // Fifty times the pack in zeros: far more than the manifest allows, in few bytes.
+        const bomb = gzipped(new Uint8Array(pack.byteLength * 50));
+        return {
+          served: bomb,
+          message: new RegExp(`^Размер файла \\d+, в манифесте ${pack.byteLength}$`),
+          connectivity: false,
+        };
+      }],
+      ['a stream that unpacks to less than the installed size', 'compressed', (pack, sent) => ({
+        served: sent,
+        fields: () => ({ size: pack.byteLength + 5 }),
+        message: `Размер файла ${pack.byteLength}, в манифесте ${pack.byteLength + 5}`,
+        connectivity: false,
+      })],
+      ['a wrong digest of the installed file', 'compressed', (pack, sent) => ({
+        served: sent,
+        fields: () => ({ sha256: 'e'.repeat(64) }),
+        message: `Контрольная сумма не совпала (ожидали ${'e'.repeat(64)}, получили ${sha256Hex(pack)})`,
+        connectivity: false,
+      })],
+    ])('refuses %s, the pack sent %s, and keeps the installed dictionary', async (_name, form, arrange) => {
+      const pack = await dictionary('new', 'kieli');
+      const sent = form === 'compressed' ? gzipped(pack) : pack;
+      const { served = sent, handler = sendBytes, fields, options, message, connectivity, stopsEarly } = arrange(pack, sent);
+      const described = form === 'compressed' ? compressedFields(pack, served) : packFields(pack);
+      server.route(`/${base}${described.url}`, handler(served));
+      const { gunzip, taken } = countingGunzip();
+      const subject = new DbUpdater(session, { ...storage.platform, gunzip }, `${server.origin}${base}`, { ...shortWaits, ...options });
+      const reports: DownloadProgress[] = [];
+
+      const error = await subject.downloadAndApply(new PackManifest({ ...described, ...fields?.(described) }), (p) => reports.push(p)).then(
         () => null,
         (e: unknown) => e,
       );
@@ -320,10 +424,14 @@ describe('DbUpdater', () => {
       if (typeof message === 'string') expect((error as Error).message).toBe(message);
       else expect((error as Error).message).toMatch(message);
       expect(looksLikeConnectivityFailure(error)).toBe(connectivity);
+      if (stopsEarly === true) expect(reports.at(-1)?.received ?? 0).toBeLessThan(served.byteLength);
+      // The unpacking never went on more than a block past the installed size.
+      expect(taken.bytes).toBeLessThanOrEqual(pack.byteLength + taken.largest);
       expect(await temporaryFiles()).toEqual([]);
       expect(notified).toBe(0);
       expect(await installedWord()).toBe('kala');
     });
+
 
     it.each<[string, boolean]>([
       ['sent as it is', false],
@@ -375,47 +483,6 @@ describe('DbUpdater', () => {
 
   describe('compressed packs', () => {
     const packPath = `/${base}dict.sqlite.gzip`;
-
-    /** A pack whose article 1 "kieli" has a body of 800 KB of hex digits, which compresses to about half: a stream of many blocks. */
-    function noisyDictionary(): Promise<Uint8Array> {
-      const noise = Array.from({ length: 12_000 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(' ');
-      return sqliteBytesFromSql(
-        dictionarySql(
-          `INSERT INTO meta VALUES ('data_version', 'new');
-           INSERT INTO articles VALUES (1, 'kieli', 'kieli', '<p>${noise}</p>', 'K', 'kieli');
-           INSERT INTO words VALUES (1, 1, 'kieli');`,
-        ),
-      );
-    }
-
-    it('checks and installs a compressed pack: the bytes sent are counted, the unpacked file is installed, nothing is left', async () => {
-      const pack = await noisyDictionary();
-      const sent = gzipped(pack);
-      expect(sent.byteLength).toBeLessThan(pack.byteLength / 2);
-      serveManifest(sendJson(manifestFor(pack, { url: 'dict.sqlite.gzip', compression: 'gzip', compressed_size: sent.byteLength, compressed_sha256: sha256Hex(sent) })));
-      server.route(packPath, sendChunked(sent, 2048, true));
-      const reports: DownloadProgress[] = [];
-      const seen: string[][] = [];
-
-      const check = await updater.check('1.0.0');
-      expect(check.kind).toBe(UpdateCheckKind.available);
-      if (check.manifest === null) throw new Error('no manifest');
-      expect(check.manifest.compressed).toEqual(new PackCompression({ format: 'gzip', size: sent.byteLength, sha256: sha256Hex(sent) }));
-      await updater.downloadAndApply(check.manifest, (p) => {
-        reports.push(p);
-        seen.push(readdirSync(nodePath.join(storage.dir, 'tmp')));
-      });
-
-      expect(server.requests).toEqual([`/${base}manifest.json`, packPath]);
-      expect(reports.length).toBeGreaterThan(1);
-      expect(reports.every((p, i) => p.total === sent.byteLength && p.received > (reports[i - 1]?.received ?? 0))).toBe(true);
-      expect(reports.at(-1)).toMatchObject({ received: sent.byteLength, fraction: 1 });
-      expect(seen.every((names) => names.length === 1 && names[0] === packTemporaryFileName)).toBe(true);
-      expect(notified).toBe(1);
-      expect(await installedWord()).toBe('kieli');
-      expect(await temporaryFiles()).toEqual([]);
-      expect(await updater.check('1.0.0')).toMatchObject({ kind: UpdateCheckKind.upToDate });
-    });
 
     it('takes a compressed pack that the server compresses once more on the way, whose length then says nothing', async () => {
       const pack = await dictionary('new', 'kieli');
@@ -500,144 +567,6 @@ describe('DbUpdater', () => {
       expect(await installedWord()).toBe('kala');
     });
 
-    interface BrokenCompressed {
-      /** The bytes served, and how. */
-      readonly served: Uint8Array;
-      readonly handler?: (bytes: Uint8Array) => Handler;
-      /** The manifest's fields; by default those of the pack and of the bytes served. */
-      readonly fields?: (fields: PackManifestFields) => Partial<PackManifestFields>;
-      readonly options?: DbUpdaterOptions;
-      readonly message: string | RegExp;
-      readonly connectivity: boolean;
-      /** Whether the transfer must have stopped before the whole body came. */
-      readonly stopsEarly?: boolean;
-    }
-    /** The platform's decompressor, counting what the updater takes of it: the bytes and the largest block. */
-    function countingGunzip(): { gunzip: Gunzip; taken: { bytes: number; largest: number } } {
-      const taken = { bytes: 0, largest: 0 };
-      const inner = storage.platform.gunzip;
-      return {
-        taken,
-        gunzip: {
-          async *decompress(compressed) {
-            for await (const block of inner.decompress(compressed)) {
-              taken.bytes += block.byteLength;
-              taken.largest = Math.max(taken.largest, block.byteLength);
-              yield block;
-            }
-          },
-        },
-      };
-    }
-    const form = (fields: PackManifestFields, change: { size?: number; sha256?: string }): PackCompression => {
-      const { compressed } = fields;
-      if (compressed === null || compressed === undefined) throw new Error('not compressed');
-      return new PackCompression({ format: 'gzip', size: change.size ?? compressed.size, sha256: change.sha256 ?? compressed.sha256 });
-    };
-    /** The stream with one byte of its compressed data changed. */
-    const flipped = (sent: Uint8Array): Uint8Array => {
-      const copy = sent.slice();
-      const at = sent.byteLength >> 1;
-      copy[at] = (copy[at] ?? 0) ^ 0xff;
-      return copy;
-    };
-    const halfOf = (sent: Uint8Array): Uint8Array => sent.slice(0, sent.byteLength >> 1);
-
-    // Each case sends a compressed pack in some broken way, the manifest agreeing
-    // with what is sent unless the case says otherwise; the installed dictionary
-    // must stay and answer, and the temporary file must be gone.
-    it.each<[string, (pack: Uint8Array, sent: Uint8Array) => BrokenCompressed]>([
-      ['a damaged stream whose digest is the one described', (_pack, sent) => ({ served: flipped(sent), message: damagedPackMessage, connectivity: false })],
-      ['the plain pack where a compressed one is described', (pack) => ({ served: pack, message: damagedPackMessage, connectivity: false })],
-      ['a wrong digest of the bytes sent', (_pack, sent) => ({
-        served: sent,
-        fields: (f) => ({ compressed: form(f, { sha256: 'f'.repeat(64) }) }),
-        message: `Контрольная сумма не совпала (ожидали ${'f'.repeat(64)}, получили ${sha256Hex(sent)})`,
-        connectivity: false,
-      })],
-      ['a declared length other than the compressed size, refused before the body', (_pack, sent) => ({
-        served: sent,
-        fields: (f) => ({ compressed: form(f, { size: sent.byteLength + 5 }) }),
-        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
-        connectivity: false,
-        stopsEarly: true,
-      })],
-      ['fewer bytes sent than the compressed size, without a declared length', (_pack, sent) => ({
-        served: sent,
-        handler: (bytes) => sendChunked(bytes, 256),
-        fields: (f) => ({ compressed: form(f, { size: sent.byteLength + 5 }) }),
-        message: `Размер файла ${sent.byteLength}, в манифесте ${sent.byteLength + 5}`,
-        connectivity: false,
-      })],
-      ['more bytes sent than the compressed size, stopped past it', (_pack, sent) => ({
-        served: sent,
-        handler: (bytes) => sendChunked(bytes, 256),
-        fields: (f) => ({ compressed: form(f, { size: sent.byteLength - 300 }) }),
-        message: new RegExp(`^Размер файла \\d+, в манифесте ${sent.byteLength - 300}$`),
-        connectivity: false,
-        stopsEarly: true,
-      })],
-      ['half of the stream, ending the body early', (_pack, sent) => ({
-        served: halfOf(sent),
-        handler: (bytes) => sendChunked(bytes, 256),
-        fields: (f) => ({ compressed: form(f, { size: sent.byteLength }) }),
-        message: `Размер файла ${sent.byteLength >> 1}, в манифесте ${sent.byteLength}`,
-        connectivity: false,
-      })],
-      ['a stream that unpacks to more than the installed size, stopped at it', (pack) => {
-        // Fifty times the pack in zeros: far more than the manifest allows, in few bytes.
-        const bomb = gzipped(new Uint8Array(pack.byteLength * 50));
-        return {
-          served: bomb,
-          message: new RegExp(`^Размер файла \\d+, в манифесте ${pack.byteLength}$`),
-          connectivity: false,
-        };
-      }],
-      ['a stream that unpacks to less than the installed size', (pack, sent) => ({
-        served: sent,
-        fields: () => ({ size: pack.byteLength + 5 }),
-        message: `Размер файла ${pack.byteLength}, в манифесте ${pack.byteLength + 5}`,
-        connectivity: false,
-      })],
-      ['a wrong digest of the installed file', (pack, sent) => ({
-        served: sent,
-        fields: () => ({ sha256: 'e'.repeat(64) }),
-        message: `Контрольная сумма не совпала (ожидали ${'e'.repeat(64)}, получили ${sha256Hex(pack)})`,
-        connectivity: false,
-      })],
-      ['a transfer cut off mid-body', (_pack, sent) => ({ served: sent, handler: cutOffBody, message: /./, connectivity: true })],
-      ['a transfer that stalls mid-body for the stall time', (_pack, sent) => ({
-        served: sent,
-        handler: stallBody,
-        options: { packStallTimeoutMs: 200 },
-        message: noConnectionMessage,
-        connectivity: true,
-      })],
-    ])('refuses %s and keeps the installed dictionary', async (_name, arrange) => {
-      const pack = await dictionary('new', 'kieli');
-      const { served, handler, fields, options, message, connectivity, stopsEarly } = arrange(pack, gzipped(pack));
-      server.route(packPath, (handler ?? sendBytes)(served));
-      const { gunzip, taken } = countingGunzip();
-      const subject = new DbUpdater(session, { ...storage.platform, gunzip }, `${server.origin}${base}`, { ...shortWaits, ...options });
-      const base_ = compressedFields(pack, served);
-      const reports: DownloadProgress[] = [];
-
-      const error = await subject.downloadAndApply(new PackManifest({ ...base_, ...fields?.(base_) }), (p) => reports.push(p)).then(
-        () => null,
-        (e: unknown) => e,
-      );
-
-      expect(error).toBeInstanceOf(Error);
-      if (typeof message === 'string') expect((error as Error).message).toBe(message);
-      else expect((error as Error).message).toMatch(message);
-      expect(looksLikeConnectivityFailure(error)).toBe(connectivity);
-      if (stopsEarly === true) expect(reports.at(-1)?.received ?? 0).toBeLessThan(served.byteLength);
-      // The unpacking never went on more than a block past the installed size.
-      expect(taken.bytes).toBeLessThanOrEqual(pack.byteLength + taken.largest);
-      expect(await temporaryFiles()).toEqual([]);
-      expect(notified).toBe(0);
-      expect(await installedWord()).toBe('kala');
-    });
   });
 
   describe('cancelling and leftovers', () => {
@@ -769,6 +698,35 @@ function packFields(pack: Uint8Array): PackManifestFields {
 }
 
 const gzipped = (bytes: Uint8Array): Uint8Array => new Uint8Array(gzipSync(bytes));
+
+/** The compressed form of `fields` with its size or digest changed. */
+function compressedAs(fields: PackManifestFields, change: { size?: number; sha256?: string }): PackCompression {
+  const { compressed } = fields;
+  if (compressed === null || compressed === undefined) throw new Error('not compressed');
+  return new PackCompression({ format: 'gzip', size: change.size ?? compressed.size, sha256: change.sha256 ?? compressed.sha256 });
+}
+
+/** The stream with one byte of its compressed data changed. */
+function flipped(sent: Uint8Array): Uint8Array {
+  const copy = sent.slice();
+  const at = sent.byteLength >> 1;
+  copy[at] = (copy[at] ?? 0) ^ 0xff;
+  return copy;
+}
+
+const halfOf = (sent: Uint8Array): Uint8Array => sent.slice(0, sent.byteLength >> 1);
+
+/** A pack whose article 1 "kieli" has a body of 800 KB of hex digits, which compresses to about half: a stream of many blocks. */
+function noisyDictionary(): Promise<Uint8Array> {
+  const noise = Array.from({ length: 12_000 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(' ');
+  return sqliteBytesFromSql(
+    dictionarySql(
+      `INSERT INTO meta VALUES ('data_version', 'new');
+       INSERT INTO articles VALUES (1, 'kieli', 'kieli', '<p>${noise}</p>', 'K', 'kieli');
+       INSERT INTO words VALUES (1, 1, 'kieli');`,
+    ),
+  );
+}
 
 /** The fields of `pack` sent as `sent`, a gzip stream, from "dict.sqlite.gzip". */
 function compressedFields(pack: Uint8Array, sent: Uint8Array): PackManifestFields {
