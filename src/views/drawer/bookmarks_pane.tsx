@@ -39,7 +39,7 @@ export function BookmarksPane({ store, session, onBack, onOpenArticle, fileSaver
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <DrawerSubPaneBar title="Закладки" onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PaneBody list={state.list} ids={state.ids} onOpenArticle={onOpenArticle} onRemove={(id) => { state.remove(id); }} />
+        <PaneBody list={state.list} ids={state.ids} onOpenArticle={onOpenArticle} onRemove={(id) => { void state.remove(id); }} />
       </Box>
       <BookmarksFileActions state={state} />
     </Box>
@@ -56,7 +56,7 @@ function BookmarksFileActions({ state }: { readonly state: BookmarksPaneState })
     // Emptied, so that choosing the same file again is a new choice.
     input.value = '';
     if (file === undefined) return;
-    state.load(file);
+    void state.load(file);
   };
 
   const buttonSx = { justifyContent: 'flex-start', minHeight: 48, px: 2, borderRadius: 0, textAlign: 'start', color: themeColor.accent } as const;
@@ -64,7 +64,7 @@ function BookmarksFileActions({ state }: { readonly state: BookmarksPaneState })
     <Box sx={{ flex: 'none' }}>
       <Divider />
       {state.canSave && (
-        <Button fullWidth startIcon={<FileDownloadOutlinedIcon />} disabled={state.ids.length === 0} onClick={() => { state.save(); }} sx={buttonSx}>
+        <Button fullWidth startIcon={<FileDownloadOutlinedIcon />} disabled={state.ids.length === 0} onClick={() => { void state.save(); }} sx={buttonSx}>
           {saveToFileText}
         </Button>
       )}

@@ -80,9 +80,9 @@ export class BookmarksPaneState extends PaneState {
     this._ports.store.removeListener(this._onBookmarksChanged);
   }
 
-  /** A row swiped away; confirmed once the file holds the change. */
-  remove(id: number): void {
-    this._ports.store.remove(id).then(
+  /** A row swiped away; confirmed once the file holds the change. Ends when the removal has, never failing. */
+  remove(id: number): Promise<void> {
+    return this._ports.store.remove(id).then(
       () => {
         this._say(bookmarkMessageText(BookmarkToggleResult.removed));
       },
@@ -92,20 +92,20 @@ export class BookmarksPaneState extends PaneState {
     );
   }
 
-  /** "Сохранить в файл": the store's file under the day's name. */
-  save(): void {
+  /** "Сохранить в файл": the store's file under the day's name. Ends when the saving has, never failing. */
+  save(): Promise<void> {
     const { fileSaver, clock, store } = this._ports;
-    if (fileSaver === undefined) return;
-    fileSaver.save(bookmarksFileName(clock.now()), store.exportFile(), bookmarksFileMime).catch((error: unknown) => {
+    if (fileSaver === undefined) return Promise.resolve();
+    return fileSaver.save(bookmarksFileName(clock.now()), store.exportFile(), bookmarksFileMime).catch((error: unknown) => {
       this._say(errorText(error));
     });
   }
 
-  /** "Загрузить из файла" with the file chosen; the button waits until the import has ended. */
-  load(file: ChosenFile): void {
+  /** "Загрузить из файла" with the file chosen; the button waits until the import has ended, as does the promise, which never fails. */
+  load(file: ChosenFile): Promise<void> {
     this._busy = true;
     this._redraw();
-    this._import(file)
+    return this._import(file)
       .catch((error: unknown) => {
         this._say(errorText(error));
       })
