@@ -14,6 +14,7 @@ import { scaledText, themeColor } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';
 import { ArticleSheetState, type ArticleSheetContent, type ArticleSheetSession } from './article_sheet_state';
 import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
+import { useAttached } from '../use_attached';
 import { useMountedRef } from '../use_mounted_ref';
 import { useNotifier, useNotifierValue } from '../use_notifier';
 
@@ -78,12 +79,7 @@ const _selectLoads = (state: ArticleSheetState) => state.loads;
 /** The state of one article from one session, shown while the sheet is. */
 function useArticleSheetState(session: ArticleSheetSession, articleId: number): ArticleSheetState {
   const state = useMemo(() => new ArticleSheetState(session, articleId), [session, articleId]);
-  useEffect(() => {
-    state.attach();
-    return () => {
-      state.detach();
-    };
-  }, [state]);
+  useAttached(state);
   return state;
 }
 
