@@ -11,7 +11,9 @@ import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { buildSelvoTheme } from '../../src/views/theme';
 import { ArticleBody } from '../../src/views/article/article_body';
 import { filterInlineStyle, inertStyleScratch, type InlineDeclaration } from '../../src/views/article/inline_style_filter';
-import { ArticleSheetPanel, type ArticleSheetRepository } from '../../src/views/article/article_sheet';
+import { ArticleSheetPanel } from '../../src/views/article/article_sheet';
+import type { ArticleSheetQueries } from '../../src/views/article/article_sheet_state';
+import { FixedSession } from '../../src/testing/fixed_session';
 import { BookmarkSnackBarHost } from '../../src/views/bookmarks/bookmark_feedback';
 
 export interface ArticleFixture {
@@ -90,7 +92,7 @@ export function filterInlineStyles(styles: readonly string[]): InlineDeclaration
 export async function renderArticleSheet(title: string, fixture: ArticleFixture): Promise<void> {
   const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
   const store = await BookmarkStore.open({ files, clock: { now: () => Date.now() } });
-  const repository: ArticleSheetRepository = {
+  const repository: ArticleSheetQueries = {
     articleById: () => Promise.resolve(_detail(fixture)),
     italicTagValues: () => Promise.resolve(new Set(fixture.tags ?? [])),
   };
@@ -103,7 +105,7 @@ export async function renderArticleSheet(title: string, fixture: ArticleFixture)
         <BookmarkSnackBarHost>
           <div style={{ position: 'relative', height: '100vh', background: '#f1f3f5' }}>
             <ArticleSheetPanel
-              repository={repository}
+              session={new FixedSession(repository)}
               bookmarkStore={store}
               articleId={1}
               title={title}

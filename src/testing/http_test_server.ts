@@ -1,5 +1,6 @@
 // A real HTTP server on 127.0.0.1 for the tests of the update checks: each test
-// routes paths to handlers that answer, stall, cut off or never stop.
+// routes paths to handlers that answer, stall, cut off or never stop. The
+// static host of the browser tests is the same server with files behind it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,7 +11,7 @@ export interface TestHttpServer {
   readonly origin: string;
   /** Paths of the requests received, in order. */
   readonly requests: string[];
-  /** Answers `path` with `handler`; other paths get 404. */
+  /** Answers `path` with `handler`; the server's fallback answers the other paths (a 404 unless the server says otherwise). */
   route(path: string, handler: Handler): void;
   close(): Promise<void>;
 }
@@ -22,15 +23,27 @@ async function listenOnLoopback(server: Server): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
-export async function startTestHttpServer(): Promise<TestHttpServer> {
+/** How a server answers a request whose path no route takes. */
+export type Fallback = (path: string, req: IncomingMessage, res: ServerResponse) => void;
+
+const _notFound: Fallback = (_path, _req, res) => {
+  res.writeHead(404).end('not found');
+};
+
+/**
+ * Starts a server on a free port of 127.0.0.1 that records the path of every
+ * request, as `pathOf` reads it, and answers the routed paths with their
+ * handlers and the others with `fallback`.
+ */
+export async function startRoutedServer(pathOf: (req: IncomingMessage) => string, fallback: Fallback): Promise<TestHttpServer> {
   const routes = new Map<string, Handler>();
   const requests: string[] = [];
   const server = createServer((req, res) => {
-    const path = req.url ?? '/';
+    const path = pathOf(req);
     requests.push(path);
     const handler = routes.get(path);
     if (handler === undefined) {
-      res.writeHead(404).end('not found');
+      fallback(path, req, res);
       return;
     }
     handler(req, res);
@@ -47,6 +60,11 @@ export async function startTestHttpServer(): Promise<TestHttpServer> {
         server.close(() => { resolve(); });
       }),
   };
+}
+
+/** Paths are taken as requested, query included; unrouted ones get 404. */
+export function startTestHttpServer(): Promise<TestHttpServer> {
+  return startRoutedServer((req) => req.url ?? '/', _notFound);
 }
 
 /** An address on 127.0.0.1 where nothing listens, so connections are refused. */

@@ -38,7 +38,7 @@ export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, b
       <PartBoundary resetKey={opened.id} onFailed={() => { state.dismissArticleSheet(); }}>
         <ArticleSheetPanel
           key={opened.id}
-          repository={session.repository}
+          session={session}
           bookmarkStore={bookmarkStore}
           articleId={opened.id}
           title={opened.displayWord}

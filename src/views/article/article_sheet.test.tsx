@@ -6,7 +6,9 @@ import { DictionaryRepository } from '../../data/dictionary_repository';
 import type { FileSystem, ShareOutcome, SqlDatabase } from '../../platform/ports';
 import { FaultyFileSystem } from '../../testing/faulty_file_system';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
-import { ArticleSheetPanel, linkCopiedText, linkNotSharedText, type ArticleSheetRepository } from './article_sheet';
+import { FixedSession } from '../../testing/fixed_session';
+import { ArticleSheetPanel, linkCopiedText, linkNotSharedText } from './article_sheet';
+import type { ArticleSheetQueries } from './article_sheet_state';
 import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
 
 const fixtureSql = dictionarySql(`
@@ -62,7 +64,7 @@ async function openStore(files: FileSystem = storage.files): Promise<BookmarkSto
 
 interface SheetOptions {
   readonly articleId?: number;
-  readonly repository?: ArticleSheetRepository;
+  readonly repository?: ArticleSheetQueries;
   readonly store: BookmarkStore;
   readonly onClose?: () => void;
   readonly onSelvoUrl?: (url: SelvoUrl) => Promise<boolean>;
@@ -73,7 +75,7 @@ function sheet({ articleId = 1, repository = new DictionaryRepository(db), store
   return (
     <BookmarkSnackBarHost>
       <ArticleSheetPanel
-        repository={repository}
+        session={new FixedSession(repository)}
         bookmarkStore={store}
         articleId={articleId}
         title={`title ${articleId}`}
@@ -156,7 +158,7 @@ describe('loading', () => {
   it('asks for the label texts only after the article has loaded', async () => {
     const log: string[] = [];
     const repository = new DictionaryRepository(db);
-    const tracing: ArticleSheetRepository = {
+    const tracing: ArticleSheetQueries = {
       articleById: async (id) => {
         log.push('article start');
         const article = await repository.articleById(id);

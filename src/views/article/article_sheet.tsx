@@ -7,16 +7,16 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CloseIcon from '@mui/icons-material/Close';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import type { ArticleDetail } from '../../data/article_summary';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { BookmarkStore } from '../../data/bookmark_store';
-import type { DictionaryRepository } from '../../data/dictionary_repository';
 import type { ShareOutcome } from '../../platform/ports';
-import { errorText } from '../../platform/errors';
 import { scaledText, themeColor } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';
+import { ArticleSheetState, type ArticleSheetContent, type ArticleSheetSession } from './article_sheet_state';
 import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
-import { useNotifier } from '../use_notifier';
+import { useAttached } from '../use_attached';
+import { useMountedRef } from '../use_mounted_ref';
+import { useNotifier, useNotifierValue } from '../use_notifier';
 
 /** At or below this visible fraction of its height the sheet asks to be closed. */
 export const articleSheetDismissExtent = 0.12;
@@ -29,11 +29,9 @@ export const linkCopiedText = 'Ссылка скопирована';
 /** Said when neither the share sheet nor the clipboard took the link. */
 export const linkNotSharedText = 'Не удалось поделиться ссылкой';
 
-/** The two queries the sheet makes. */
-export type ArticleSheetRepository = Pick<DictionaryRepository, 'articleById' | 'italicTagValues'>;
-
 export interface ArticleSheetPanelProps {
-  readonly repository: ArticleSheetRepository;
+  /** Where the article is loaded from; a swap of its database loads it afresh. */
+  readonly session: ArticleSheetSession;
   readonly bookmarkStore: BookmarkStore;
   readonly articleId: number;
   /** The headword as the header shows it (the summary's displayWord). */
@@ -44,23 +42,6 @@ export interface ArticleSheetPanelProps {
   readonly onShare?: () => Promise<ShareOutcome>;
   /** Every change of the sheet's extent (visible height as a fraction of the full height), for an enclosing listener. */
   readonly onExtentChange?: (extent: number) => void;
-}
-
-interface _Loaded {
-  readonly article: ArticleDetail | null;
-  readonly tags: ReadonlySet<string>;
-}
-
-/** The finished load of one article from one repository. */
-type _Finished =
-  | { readonly repository: ArticleSheetRepository; readonly articleId: number; readonly kind: 'loaded'; readonly value: _Loaded }
-  | { readonly repository: ArticleSheetRepository; readonly articleId: number; readonly kind: 'failed'; readonly message: string };
-
-/** The article, then the label texts: one query after the other. */
-async function _load(repository: ArticleSheetRepository, articleId: number): Promise<_Loaded> {
-  const article = await repository.articleById(articleId);
-  const tags = await repository.italicTagValues();
-  return { article, tags };
 }
 
 /**
@@ -92,9 +73,21 @@ interface _Offset {
   readonly dragging: boolean;
 }
 
+const _selectContent = (state: ArticleSheetState) => state.content;
+const _selectLoads = (state: ArticleSheetState) => state.loads;
+
+/** The state of one article from one session, shown while the sheet is. */
+function useArticleSheetState(session: ArticleSheetSession, articleId: number): ArticleSheetState {
+  const state = useMemo(() => new ArticleSheetState(session, articleId), [session, articleId]);
+  useAttached(state);
+  return state;
+}
+
 export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
-  const { repository, bookmarkStore, articleId, title, onSelvoUrl } = props;
-  const [finished, setFinished] = useState<_Finished | null>(null);
+  const { session, bookmarkStore, articleId, title, onSelvoUrl } = props;
+  const state = useArticleSheetState(session, articleId);
+  const content = useNotifierValue(state, _selectContent);
+  const loads = useNotifierValue(state, _selectLoads);
   const [offset, setOffset] = useState<_Offset>({ articleId, px: 0, dragging: false });
   const [atTop, setAtTop] = useState(true);
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -102,20 +95,13 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
   const dragRef = useRef<_Drag | null>(null);
   const suppressClickRef = useRef(false);
   const dismissingRef = useRef(false);
-  const mountedRef = useRef(false);
+  const mountedRef = useMountedRef();
   // The latest callbacks, for the frame callback that runs after a render.
   const latestRef = useRef(props);
 
   useEffect(() => {
     latestRef.current = props;
   });
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   // Escape closes the sheet as its close button does, wherever the focus is.
   useEffect(() => {
@@ -132,22 +118,9 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
 
   // A new article (or a new database) starts a fresh load and a fresh drag state.
   useEffect(() => {
-    let current = true;
     dismissingRef.current = false;
-    _load(repository, articleId).then(
-      (value) => {
-        if (current) setFinished({ repository, articleId, kind: 'loaded', value });
-      },
-      (error: unknown) => {
-        if (current) setFinished({ repository, articleId, kind: 'failed', message: errorText(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [repository, articleId]);
+  }, [state, loads]);
 
-  const shown = finished !== null && finished.articleId === articleId && finished.repository === repository ? finished : null;
   const offsetPx = offset.articleId === articleId ? offset.px : 0;
   const dragging = offset.articleId === articleId && offset.dragging;
 
@@ -276,28 +249,28 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
           </Tooltip>
         </Box>
         <Divider />
-        <ArticleSheetContent shown={shown} onSelvoUrl={onSelvoUrl} />
+        <SheetContent content={content} onSelvoUrl={onSelvoUrl} />
       </Box>
     </Paper>
   );
 }
 
-function ArticleSheetContent({ shown, onSelvoUrl }: { readonly shown: _Finished | null; readonly onSelvoUrl: SelvoUrlHandler }) {
-  if (shown === null) {
+function SheetContent({ content, onSelvoUrl }: { readonly content: ArticleSheetContent; readonly onSelvoUrl: SelvoUrlHandler }) {
+  if (content.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress aria-label="Загрузка статьи" />
       </Box>
     );
   }
-  if (shown.kind === 'failed') {
+  if (content.kind === 'failed') {
     return (
       <Typography role="alert" sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.error, overflowWrap: 'anywhere' }}>
-        {shown.message}
+        {content.message}
       </Typography>
     );
   }
-  const { article, tags } = shown.value;
+  const { article, tags } = content;
   if (article === null) {
     return <Typography sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.mutedText }}>Статья не найдена</Typography>;
   }
@@ -307,14 +280,7 @@ function ArticleSheetContent({ shown, onSelvoUrl }: { readonly shown: _Finished 
 /** Hands the link on; says so when it went to the clipboard, as nothing else shows it. */
 function ArticleShareButton({ onShare }: { readonly onShare: () => Promise<ShareOutcome> }) {
   const messenger = useBookmarkMessenger();
-  const mountedRef = useRef(false);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const press = () => {
     // Called within the tap: the system's share sheet opens only on a user's gesture.
@@ -341,14 +307,7 @@ function ArticleShareButton({ onShare }: { readonly onShare: () => Promise<Share
 function ArticleBookmarkButton({ bookmarkStore, articleId }: { readonly bookmarkStore: BookmarkStore; readonly articleId: number }) {
   useNotifier(bookmarkStore);
   const messenger = useBookmarkMessenger();
-  const mountedRef = useRef(false);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const bookmarked = bookmarkStore.isBookmarked(articleId);
   const label = bookmarked ? 'Убрать из закладок' : 'В закладки';

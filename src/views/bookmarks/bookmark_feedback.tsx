@@ -3,25 +3,10 @@
 // sheet, the bookmarks pane) reaches it through useBookmarkMessenger.
 import { Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { BookmarkToggleResult } from '../../data/bookmark_store';
+import type { BookmarkToggleResult } from '../../data/bookmark_store';
+import { bookmarkMessageText, type BookmarkMessenger } from './bookmark_messages';
 
 export const bookmarkMessageDurationMs = 1800;
-
-const _messages: Readonly<Record<BookmarkToggleResult, string>> = {
-  [BookmarkToggleResult.added]: 'Добавлено в закладки',
-  [BookmarkToggleResult.removed]: 'Убрано из закладок',
-  [BookmarkToggleResult.limitReached]: 'Лимит закладок: 100. Уберите лишние.',
-};
-
-/** The text shown for a toggle result. */
-export function bookmarkMessageText(result: BookmarkToggleResult): string {
-  return _messages[result];
-}
-
-/** Shows one line at the bottom of the screen, replacing whatever message is there. */
-export interface BookmarkMessenger {
-  show(text: string): void;
-}
 
 const BookmarkMessengerContext = createContext<BookmarkMessenger | null>(null);
 

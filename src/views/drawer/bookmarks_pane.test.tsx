@@ -11,7 +11,9 @@ import type { FileSaver, SqlDatabase } from '../../platform/ports';
 import { FakeClock } from '../../testing/fake_clock';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
 import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
-import { BookmarksPane, bookmarksEmptyText, type BookmarksRepository } from './bookmarks_pane';
+import { FixedSession } from '../../testing/fixed_session';
+import { BookmarksPane, bookmarksEmptyText } from './bookmarks_pane';
+import type { BookmarksPaneSession } from './bookmarks_pane_state';
 
 // Article 3 has no translation and no link: its preview line is empty.
 const fixtureSql = dictionarySql(`
@@ -58,11 +60,11 @@ async function storeWith(ids: readonly number[]): Promise<BookmarkStore> {
 // 20 December 2026, noon on the device's calendar.
 const clock = new FakeClock(new Date(2026, 11, 20, 12).getTime());
 
-function renderPane(store: BookmarkStore, repository: BookmarksRepository = new DictionaryRepository(db), fileSaver?: FileSaver) {
+function renderPane(store: BookmarkStore, repository: BookmarksPaneSession['repository'] = new DictionaryRepository(db), fileSaver?: FileSaver) {
   const opened: ArticleSummary[] = [];
   render(
     <BookmarkSnackBarHost>
-      <BookmarksPane store={store} repository={repository} onBack={() => undefined} onOpenArticle={(s) => opened.push(s)} fileSaver={fileSaver} clock={clock} />
+      <BookmarksPane store={store} session={new FixedSession(repository)} onBack={() => undefined} onOpenArticle={(s) => opened.push(s)} fileSaver={fileSaver} clock={clock} />
     </BookmarkSnackBarHost>,
   );
   return opened;
@@ -158,7 +160,7 @@ describe('BookmarksPane', () => {
   it('shows a failed query in the middle of the pane and tries again at the next store change', async () => {
     const real = new DictionaryRepository(db);
     let calls = 0;
-    const flaky: BookmarksRepository = {
+    const flaky: BookmarksPaneSession['repository'] = {
       summariesByIds: (ids) => (++calls === 1 ? Promise.reject(new Error('database disk image is malformed')) : real.summariesByIds(ids)),
     };
     const store = await storeWith([1]);

@@ -5,33 +5,22 @@
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 import { Box, Button, CircularProgress, Divider, List, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, type ChangeEvent, type ReactNode } from 'react';
 import type { ArticleSummary } from '../../data/article_summary';
-import { BookmarkToggleResult, maxBookmarkImportBytes, type BookmarkStore } from '../../data/bookmark_store';
-import type { DictionaryRepository } from '../../data/dictionary_repository';
-import { errorText } from '../../platform/errors';
+import type { BookmarkStore } from '../../data/bookmark_store';
 import type { Clock, FileSaver } from '../../platform/ports';
 import { scaledText, themeColor } from '../theme';
-import { showBookmarkSnackBar, useBookmarkMessenger, type BookmarkMessenger } from '../bookmarks/bookmark_feedback';
-import {
-  bookmarksFileAccept,
-  bookmarksFileMime,
-  bookmarksFileName,
-  importResultText,
-  loadFromFileText,
-  notBookmarksFileText,
-  saveToFileText,
-} from './bookmarks_file_format';
+import { useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
+import { bookmarksFileAccept, loadFromFileText, saveToFileText } from './bookmarks_file_format';
+import { BookmarksPaneState, type BookmarksList, type BookmarksPaneSession } from './bookmarks_pane_state';
 import { BookmarkRow } from './bookmarks_pane_row';
 import { DrawerSubPaneBar } from './drawer_frame';
-
-/** The one query the pane makes. */
-export type BookmarksRepository = Pick<DictionaryRepository, 'summariesByIds'>;
+import { usePaneState } from './use_pane_state';
 
 export interface BookmarksPaneProps {
   readonly store: BookmarkStore;
-  /** The session's repository when the drawer was last drawn; a swap does not reload the list by itself. */
-  readonly repository: BookmarksRepository;
+  /** Where the summaries are loaded from; a swap does not reload the list by itself. */
+  readonly session: BookmarksPaneSession;
   readonly onBack: () => void;
   readonly onOpenArticle: (summary: ArticleSummary) => void;
   /** Where a saved file goes; without one the pane offers no saving. */
@@ -40,114 +29,26 @@ export interface BookmarksPaneProps {
   readonly clock: Clock;
 }
 
-/** The state of the latest load: the ids it asked for and one summary or none per id. */
-type _Future =
-  | { readonly kind: 'pending' }
-  | { readonly kind: 'done'; readonly byId: ReadonlyMap<number, ArticleSummary | null> }
-  | { readonly kind: 'failed'; readonly message: string };
-
-/** The summaries of the store's ids, newest first; none for an id the dictionary no longer has. */
-async function _load(store: BookmarkStore, repository: BookmarksRepository): Promise<ReadonlyMap<number, ArticleSummary | null>> {
-  const ids = store.ids;
-  const summaries = await repository.summariesByIds(ids);
-  return new Map(ids.map((id, i) => [id, summaries[i] ?? null]));
-}
-
 export const bookmarksEmptyText = 'Пока нет закладок.\n\nОткройте статью и нажмите значок закладки в шапке.';
 
-export function BookmarksPane({ store, repository, onBack, onOpenArticle, fileSaver, clock }: BookmarksPaneProps) {
+export function BookmarksPane({ store, session, onBack, onOpenArticle, fileSaver, clock }: BookmarksPaneProps) {
   const messenger = useBookmarkMessenger();
-  const [future, setFuture] = useState<_Future>({ kind: 'pending' });
-  // Every store change asks for a new load; the first one runs on the first draw.
-  const [loadCount, setLoadCount] = useState(0);
-  const repositoryRef = useRef(repository);
-  const mountedRef = useRef(false);
-
-  useEffect(() => {
-    repositoryRef.current = repository;
-  });
-
-  useEffect(() => {
-    mountedRef.current = true;
-    const onBookmarksChanged = () => {
-      setFuture({ kind: 'pending' });
-      setLoadCount((n) => n + 1);
-    };
-    store.addListener(onBookmarksChanged);
-    return () => {
-      mountedRef.current = false;
-      store.removeListener(onBookmarksChanged);
-    };
-  }, [store]);
-
-  useEffect(() => {
-    let current = true;
-    _load(store, repositoryRef.current).then(
-      (byId) => {
-        if (current) setFuture({ kind: 'done', byId });
-      },
-      (error: unknown) => {
-        if (current) setFuture({ kind: 'failed', message: errorText(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, loadCount]);
-
-  const remove = (id: number) => {
-    store.remove(id).then(
-      () => {
-        if (mountedRef.current) showBookmarkSnackBar(messenger, BookmarkToggleResult.removed);
-      },
-      () => {
-        // The file could not be written: no message and no reload; the id is gone from memory all the same.
-      },
-    );
-  };
+  const state = usePaneState(() => new BookmarksPaneState({ store, session, fileSaver, clock, messenger }));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <DrawerSubPaneBar title="Закладки" onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PaneBody future={future} ids={store.ids} onOpenArticle={onOpenArticle} onRemove={remove} />
+        <PaneBody list={state.list} ids={state.ids} onOpenArticle={onOpenArticle} onRemove={(id) => { void state.remove(id); }} />
       </Box>
-      <BookmarksFileActions store={store} fileSaver={fileSaver} clock={clock} messenger={messenger} mountedRef={mountedRef} />
+      <BookmarksFileActions state={state} />
     </Box>
   );
 }
 
-interface BookmarksFileActionsProps {
-  readonly store: BookmarkStore;
-  readonly fileSaver: FileSaver | undefined;
-  readonly clock: Clock;
-  readonly messenger: BookmarkMessenger | null;
-  readonly mountedRef: { readonly current: boolean };
-}
-
 /** "Сохранить в файл" and "Загрузить из файла", under the list. */
-function BookmarksFileActions({ store, fileSaver, clock, messenger, mountedRef }: BookmarksFileActionsProps) {
+function BookmarksFileActions({ state }: { readonly state: BookmarksPaneState }) {
   const inputRef = useRef<HTMLInputElement>(null);
-  const [busy, setBusy] = useState(false);
-  const say = (text: string) => {
-    if (mountedRef.current) messenger?.show(text);
-  };
-
-  const save = () => {
-    if (fileSaver === undefined) return;
-    fileSaver.save(bookmarksFileName(clock.now()), store.exportFile(), bookmarksFileMime).catch((error: unknown) => {
-      say(errorText(error));
-    });
-  };
-
-  const load = async (file: File) => {
-    // Not even read: a file this large is no list of at most 100 bookmarks.
-    if (file.size > maxBookmarkImportBytes) {
-      say(notBookmarksFileText);
-      return;
-    }
-    say(importResultText(await store.importFile(new Uint8Array(await file.arrayBuffer()))));
-  };
 
   const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -155,26 +56,19 @@ function BookmarksFileActions({ store, fileSaver, clock, messenger, mountedRef }
     // Emptied, so that choosing the same file again is a new choice.
     input.value = '';
     if (file === undefined) return;
-    setBusy(true);
-    load(file)
-      .catch((error: unknown) => {
-        say(errorText(error));
-      })
-      .finally(() => {
-        if (mountedRef.current) setBusy(false);
-      });
+    void state.load(file);
   };
 
   const buttonSx = { justifyContent: 'flex-start', minHeight: 48, px: 2, borderRadius: 0, textAlign: 'start', color: themeColor.accent } as const;
   return (
     <Box sx={{ flex: 'none' }}>
       <Divider />
-      {fileSaver !== undefined && (
-        <Button fullWidth startIcon={<FileDownloadOutlinedIcon />} disabled={store.ids.length === 0} onClick={save} sx={buttonSx}>
+      {state.canSave && (
+        <Button fullWidth startIcon={<FileDownloadOutlinedIcon />} disabled={state.ids.length === 0} onClick={() => { void state.save(); }} sx={buttonSx}>
           {saveToFileText}
         </Button>
       )}
-      <Button fullWidth startIcon={<FileUploadOutlinedIcon />} disabled={busy} onClick={() => inputRef.current?.click()} sx={buttonSx}>
+      <Button fullWidth startIcon={<FileUploadOutlinedIcon />} disabled={state.busy} onClick={() => inputRef.current?.click()} sx={buttonSx}>
         {loadFromFileText}
       </Button>
       <input ref={inputRef} type="file" accept={bookmarksFileAccept} hidden tabIndex={-1} aria-hidden onChange={onChosen} data-testid="bookmarks-file-input" />
@@ -187,25 +81,25 @@ function Centered({ children }: { readonly children: ReactNode }) {
 }
 
 interface PaneBodyProps {
-  readonly future: _Future;
+  readonly list: BookmarksList;
   readonly ids: readonly number[];
   readonly onOpenArticle: (summary: ArticleSummary) => void;
   readonly onRemove: (id: number) => void;
 }
 
-function PaneBody({ future, ids, onOpenArticle, onRemove }: PaneBodyProps) {
-  if (future.kind === 'pending') {
+function PaneBody({ list, ids, onOpenArticle, onRemove }: PaneBodyProps) {
+  if (list.kind === 'pending') {
     return (
       <Centered>
         <CircularProgress aria-label="Загрузка закладок" />
       </Centered>
     );
   }
-  if (future.kind === 'failed') {
+  if (list.kind === 'failed') {
     return (
       <Centered>
         <Typography role="alert" sx={{ fontSize: scaledText(16), color: themeColor.text, overflowWrap: 'anywhere' }}>
-          {future.message}
+          {list.message}
         </Typography>
       </Centered>
     );
@@ -222,7 +116,7 @@ function PaneBody({ future, ids, onOpenArticle, onRemove }: PaneBodyProps) {
       {ids.map((id) => (
         // Rows are matched to their summaries by id, not by position, so a row
         // never borrows its neighbour's article while a removal is being written.
-        <BookmarkRow key={`bm-${id}`} id={id} summary={future.byId.get(id) ?? null} onOpen={onOpenArticle} onDismissed={onRemove} />
+        <BookmarkRow key={`bm-${id}`} id={id} summary={list.byId.get(id) ?? null} onOpen={onOpenArticle} onDismissed={onRemove} />
       ))}
     </List>
   );

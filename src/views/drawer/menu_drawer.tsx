@@ -173,7 +173,7 @@ function PaneContent({ pane, setPane, goMenu, onOpenFromBookmarks }: PaneContent
       return (
         <BookmarksPane
           store={bookmarkStore}
-          repository={session.repository}
+          session={session}
           onBack={goMenu}
           onOpenArticle={onOpenFromBookmarks}
           fileSaver={platform.fileSaver}

@@ -1,17 +1,13 @@
 // A drawer pane's state as its view holds it: made once for the visit, redrawn
 // on its notifications, and told when the pane comes on and leaves the screen.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useAttached } from '../use_attached';
 import { useNotifier } from '../use_notifier';
 import type { PaneState } from './pane_state';
 
 export function usePaneState<S extends PaneState>(create: () => S): S {
   const [state] = useState(create);
   useNotifier(state);
-  useEffect(() => {
-    state.attach();
-    return () => {
-      state.detach();
-    };
-  }, [state]);
+  useAttached(state);
   return state;
 }
