@@ -302,8 +302,7 @@ test('on the web "О приложении" offers no package download: the web a
   await drawer(page).getByRole('button', { name: 'О приложении' }).tap();
   await expect(drawer(page).getByText(/^Версия \d/)).toBeVisible();
   await expect(drawer(page).getByRole('link', { name: 'полной веб-версией' })).toBeVisible();
-  // The install source has answered by the time the text is drawn; nothing about packages follows.
-  await page.waitForTimeout(300);
+  // The pane knows how the copy was installed when it is drawn; nothing about packages follows.
   await expect(drawer(page).getByRole('region', { name: 'Обновление приложения' })).toHaveCount(0);
   await expect(drawer(page).getByRole('button', { name: 'Проверить обновление' })).toHaveCount(0);
   expect(requested).toEqual([]);

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { FormatError } from '../platform/errors';
 import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, Clock, FileSystem, Locks } from '../platform/ports';
-import { FileTurns, replaceFile } from './store_file';
+import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
 
 export const maxBookmarks = 100;
 
@@ -59,25 +59,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * The entries of a bookmarks file in store order, or null when its bytes are
- * not one JSON array in UTF-8. Elements that are not valid entries are skipped
- * one by one, so one bad element costs only itself.
- */
-export function parseBookmarkFile(bytes: Uint8Array): BookmarkEntry[] | null {
-  let parsed: unknown;
-  try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    // An empty file holds nothing that could be lost: it is an empty list, not damage.
-    if (text.trim() === '') return [];
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+/** The entries of a JSON array in store order; elements that are not valid entries are skipped one by one. */
+function storedEntries(parsed: readonly unknown[]): BookmarkEntry[] {
   const seen = new Set<number>();
   const entries: BookmarkEntry[] = [];
-  for (const element of parsed as unknown[]) {
+  for (const element of parsed) {
     if (!isJsonObject(element)) continue;
     let entry: BookmarkEntry;
     try {
@@ -95,9 +81,37 @@ export function parseBookmarkFile(bytes: Uint8Array): BookmarkEntry[] | null {
   return entries.slice(0, maxBookmarks);
 }
 
+/**
+ * The store's own file: one JSON array of entries, or null for a damaged file
+ * (bytes that are not one JSON array in UTF-8), which is kept aside before the
+ * first write over it. Each read gets lists of its own.
+ */
+const bookmarkFileFormat: JsonFileFormat<BookmarkEntry[] | null, readonly BookmarkEntry[]> = {
+  get missing() {
+    return [];
+  },
+  // An empty file holds nothing that could be lost: it is an empty list, not damage.
+  get empty() {
+    return [];
+  },
+  damaged: null,
+  decode: (json) => (Array.isArray(json) ? storedEntries(json) : null),
+  // Member order is part of the file format: "article_id" first.
+  encode: (entries) => entries.map((e) => e.toJson()),
+};
+
+/**
+ * The entries of a bookmarks file in store order, or null when its bytes are
+ * not one JSON array in UTF-8. Elements that are not valid entries are skipped
+ * one by one, so one bad element costs only itself.
+ */
+export function parseBookmarkFile(bytes: Uint8Array): BookmarkEntry[] | null {
+  return parseJsonFile(bytes, bookmarkFileFormat);
+}
+
 /** The bytes of a bookmarks file holding `entries` in their order: compact JSON, "article_id" before "added_at". */
 export function serializeBookmarks(entries: readonly BookmarkEntry[]): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(entries.map((e) => e.toJson())));
+  return jsonFileBytes(entries, bookmarkFileFormat);
 }
 
 /** The largest file an import reads: a full list is a few kilobytes, so anything this big is something else. */
@@ -170,16 +184,6 @@ export type BookmarkImportResult =
   | { readonly kind: 'refused' }
   | { readonly kind: 'imported'; readonly added: number; readonly skipped: number };
 
-/**
- * The file's entries (none when it is missing), or null when it is damaged.
- * A failure to read fails: treating it as an empty list would let the next
- * write erase the file.
- */
-async function readBookmarkFile(files: FileSystem, file: string): Promise<BookmarkEntry[] | null> {
-  if (!(await files.exists(file))) return [];
-  return parseBookmarkFile(await files.readBytes(file));
-}
-
 type _Change =
   | { readonly kind: 'add'; readonly entry: BookmarkEntry }
   | { readonly kind: 'remove'; readonly articleId: number };
@@ -207,19 +211,20 @@ export class BookmarkStore extends ChangeNotifier {
   private _stored: BookmarkEntry[] = [];
   /** Changes made in memory whose write has not finished, in call order. */
   private readonly _pending: _Change[] = [];
-  private readonly _topic: string;
-  private readonly _turns: FileTurns;
+  private readonly _store: JsonFileStore<BookmarkEntry[] | null, readonly BookmarkEntry[]>;
 
   private constructor(
     private readonly platform: BookmarkPlatform,
     private readonly _file: string,
   ) {
     super();
-    this._topic = `bookmarks:${_file}`;
-    this._turns = new FileTurns(platform.locks, this._topic);
-    // Lives as long as the store, which lives as long as the app.
-    platform.broadcast?.subscribe(this._topic, () => {
-      void this._reload(true);
+    this._store = new JsonFileStore(platform, {
+      file: Promise.resolve(_file),
+      topic: `bookmarks:${_file}`,
+      format: bookmarkFileFormat,
+      onWrittenElsewhere: () => {
+        void this._reload(true);
+      },
     });
   }
 
@@ -297,15 +302,12 @@ export class BookmarkStore extends ChangeNotifier {
     const file = parseBookmarkImport(bytes);
     if (file === null) return { kind: 'refused' };
     let added = 0;
-    const outcome = await this._turns.run(() =>
-      this._readModifyWrite((current) => {
-        const merged = mergeImported(current, file.entries);
-        added = merged.added;
-        return added === 0 ? null : merged.list;
-      }),
-    );
+    const outcome = await this._readModifyWrite((current) => {
+      const merged = mergeImported(current, file.entries);
+      added = merged.added;
+      return added === 0 ? null : merged.list;
+    });
     const changed = this._show(outcome.stored);
-    if (outcome.wrote) this.platform.broadcast?.post(this._topic);
     if (outcome.wrote || changed) this.notifyListeners();
     return { kind: 'imported', added, skipped: file.rejected + file.entries.length - added };
   }
@@ -316,40 +318,38 @@ export class BookmarkStore extends ChangeNotifier {
     this._pending.push(change);
     let outcome: { stored: BookmarkEntry[]; wrote: boolean };
     try {
-      outcome = await this._turns.run(() => this._commit(change));
+      outcome = await this._readModifyWrite((current) => applyChange(current, change));
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
     // A failed write leaves the change in memory and calls no listener; the file is as it was.
     const changed = this._show(outcome.stored);
-    if (outcome.wrote) this.platform.broadcast?.post(this._topic);
     if (outcome.wrote || changed) this.notifyListeners();
     return outcome.stored;
   }
 
-  /** One read-modify-write of the file, in this store's turn. */
-  private _commit(change: _Change): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
-    return this._readModifyWrite((current) => applyChange(current, change));
-  }
-
-  /** Reads the file, and writes what `modify` makes of its list unless that is null (nothing to change). */
-  private async _readModifyWrite(modify: (current: readonly BookmarkEntry[]) => BookmarkEntry[] | null): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
-    const { files } = this.platform;
-    const read = await readBookmarkFile(files, this._file);
-    const current = read ?? [];
-    const next = modify(current);
-    if (next === null) return { stored: current, wrote: false };
-    // A file that cannot be read is kept, never written over.
-    if (read === null) await files.rename(this._file, this.damagedFile);
-    await replaceFile(files, this._file, serializeBookmarks(next));
-    return { stored: next, wrote: true };
+  /**
+   * One read-modify-write of the file, in this store's turn: reads it, and
+   * writes what `modify` makes of its list unless that is null (nothing to change).
+   */
+  private _readModifyWrite(modify: (current: readonly BookmarkEntry[]) => BookmarkEntry[] | null): Promise<{ stored: BookmarkEntry[]; wrote: boolean }> {
+    return this._store.step(async (file) => {
+      const read = await file.read();
+      const current = read ?? [];
+      const next = modify(current);
+      if (next === null) return { stored: current, wrote: false };
+      // A file that cannot be read is kept, never written over.
+      if (read === null) await this.platform.files.rename(file.path, this.damagedFile);
+      await file.write(next);
+      return { stored: next, wrote: true };
+    });
   }
 
   /** Reads the file again, as at opening or when another store has written it. */
   private async _reload(notify: boolean): Promise<void> {
     let read: BookmarkEntry[] | null;
     try {
-      read = await this._turns.run(() => readBookmarkFile(this.platform.files, this._file));
+      read = await this._store.read();
     } catch {
       // Unreadable for now: the list stays as it is; the next change reads the file again.
       return;

@@ -5,7 +5,8 @@
 // (query_messages.ts). Callers never know which of the two they hold.
 import type { SqlDatabase } from '../platform/ports';
 import type { ArticleDetail, ArticleSummary } from './article_summary';
-import type { DictTag, TagFacets } from './tag_filter_state';
+import type { DictTag } from './dict_tag';
+import type { TagFacets } from './tag_facets';
 
 export interface KarelianSearchOptions {
   /** Only articles marked as containing phraseological units. */

@@ -10,8 +10,9 @@ import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_su
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
-import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_facets';
-import { DictTag, TagFacets, dictTagFromRow, tagKindOrder } from './tag_filter_state';
+import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from './tag_rows';
+import { DictTag, dictTagFromRow, tagKindOrder } from './dict_tag';
+import { TagFacets } from './tag_facets';
 import { WordFormCacheBuilder, type WordFormCache } from './word_form_cache';
 import { ArticleOrder, compileLikePattern } from './word_form_match';
 

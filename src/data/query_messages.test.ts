@@ -18,7 +18,8 @@ import {
   tagData,
   tagFromData,
 } from './record_data';
-import { DictTag, TagFacets } from './tag_filter_state';
+import { DictTag } from './dict_tag';
+import { TagFacets } from './tag_facets';
 
 // What crosses to the page is what a structured clone keeps.
 const cloned = <T>(value: T): T => structuredClone(value);

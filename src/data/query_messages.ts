@@ -23,7 +23,8 @@ import {
   type DictTagData,
   type TagFacetsData,
 } from './record_data';
-import type { DictTag, TagFacets } from './tag_filter_state';
+import type { DictTag } from './dict_tag';
+import type { TagFacets } from './tag_facets';
 
 /** Each operation's arguments and the plain form of its result. */
 export interface QueryOperations {

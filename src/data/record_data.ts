@@ -3,7 +3,8 @@
 // so getters such as `previewLine` and `label` would be lost: the worker sends
 // these plain forms, and the page builds the records again from them.
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
-import { DictTag, TagFacets, type DictTagFields } from './tag_filter_state';
+import { DictTag, type DictTagFields } from './dict_tag';
+import { TagFacets } from './tag_facets';
 
 export type ArticleSummaryData = Pick<
   ArticleSummary,

@@ -12,7 +12,7 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, FileSystem, Locks } from '../platform/ports';
-import { FileTurns, replaceFile } from './store_file';
+import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
 
 export const maxRecentSearches = 50;
 
@@ -31,12 +31,15 @@ export function historyKey(query: string): string {
  * limit.
  */
 export function parseSearchHistoryFile(bytes: Uint8Array): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    return [];
-  }
+  return parseJsonFile(bytes, historyFileFormat);
+}
+
+export function serializeSearchHistory(queries: readonly string[]): Uint8Array {
+  return jsonFileBytes(queries, historyFileFormat);
+}
+
+/** The queries of parsed JSON, as `parseSearchHistoryFile` reads them. */
+function decodeHistory(parsed: unknown): string[] {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
   const list = (parsed as Record<string, unknown>)[_member];
   if (!Array.isArray(list)) return [];
@@ -51,9 +54,17 @@ export function parseSearchHistoryFile(bytes: Uint8Array): string[] {
   return queries;
 }
 
-export function serializeSearchHistory(queries: readonly string[]): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ [_member]: queries }));
-}
+/** Each read gets a list of its own. */
+const historyFileFormat: JsonFileFormat<string[], readonly string[]> = {
+  get missing() {
+    return [];
+  },
+  get damaged() {
+    return [];
+  },
+  decode: decodeHistory,
+  encode: (queries) => ({ [_member]: queries }),
+};
 
 type _Change =
   | { readonly kind: 'record'; readonly query: string }
@@ -89,19 +100,21 @@ export class SearchHistory extends ChangeNotifier {
   private _queries: readonly string[] = [];
   /** Changes made in memory whose write has not finished, in call order. */
   private readonly _pending: _Change[] = [];
-  private readonly _file: Promise<string>;
-  private readonly _turns: FileTurns;
+  private readonly _store: JsonFileStore<string[], readonly string[]>;
   private readonly _loaded: Promise<void>;
 
-  private constructor(private readonly platform: SearchHistoryPlatform) {
+  private constructor(platform: SearchHistoryPlatform) {
     super();
-    this._file = SearchHistory.defaultFile(platform.files);
-    this._turns = new FileTurns(platform.locks, SearchHistory.topic);
+    const file = SearchHistory.defaultFile(platform.files);
     // Where there is no storage the reads below fail and are answered with an empty history; this keeps the failure from being reported twice.
-    this._file.catch(() => undefined);
-    // Lives as long as the store, which lives as long as the app.
-    platform.broadcast?.subscribe(SearchHistory.topic, () => {
-      void this._reload();
+    file.catch(() => undefined);
+    this._store = new JsonFileStore(platform, {
+      file,
+      topic: SearchHistory.topic,
+      format: historyFileFormat,
+      onWrittenElsewhere: () => {
+        void this._reload();
+      },
     });
     this._loaded = this._reload();
   }
@@ -131,12 +144,12 @@ export class SearchHistory extends ChangeNotifier {
   }
 
   get file(): Promise<string> {
-    return this._file;
+    return this._store.file;
   }
 
   /** Completes when the file steps asked for so far have ended, however they ended. */
   get idle(): Promise<void> {
-    return this._turns.idle;
+    return this._store.idle;
   }
 
   /** The queries, newest first; a new list after every change. */
@@ -171,32 +184,29 @@ export class SearchHistory extends ChangeNotifier {
     this._pending.push(change);
     if (this._queries !== before) this.notifyListeners();
     let stored: readonly string[];
-    let wrote: boolean;
     try {
-      ({ stored, wrote } = await this._turns.run(() => this._commit(change)));
+      stored = await this._commit(change);
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
-    if (wrote) this.platform.broadcast?.post(SearchHistory.topic);
     if (this._show(stored)) this.notifyListeners();
   }
 
-  /** One read-modify-write of the file, in this store's turn. */
-  private async _commit(change: _Change): Promise<{ stored: readonly string[]; wrote: boolean }> {
-    const { files } = this.platform;
-    const file = await this._file;
-    const current = await readHistoryFile(files, file);
-    const next = applyHistoryChange(current, change);
-    if (next === current) return { stored: current, wrote: false };
-    await replaceFile(files, file, serializeSearchHistory(next));
-    return { stored: next, wrote: true };
+  /** One read-modify-write of the file, in this store's turn; completes with the file's list afterwards. */
+  private _commit(change: _Change): Promise<readonly string[]> {
+    return this._store.step(async (file) => {
+      const current = await file.read();
+      const next = applyHistoryChange(current, change);
+      if (next !== current) await file.write(next);
+      return next;
+    });
   }
 
   /** Reads the file again, as at opening or when another store has written it. */
   private async _reload(): Promise<void> {
     let read: readonly string[];
     try {
-      read = await this._turns.run(async () => readHistoryFile(this.platform.files, await this._file));
+      read = await this._store.read();
     } catch {
       // Unreadable for now: what is shown stays; the next change reads the file again.
       return;
@@ -211,10 +221,4 @@ export class SearchHistory extends ChangeNotifier {
     this._queries = shown;
     return true;
   }
-}
-
-/** The file's queries; none when it is missing. A failure to read fails. */
-async function readHistoryFile(files: FileSystem, file: string): Promise<readonly string[]> {
-  if (!(await files.exists(file))) return [];
-  return parseSearchHistoryFile(await files.readBytes(file));
 }

@@ -3,7 +3,8 @@
 // keeps count of those under way.
 import type { ArticleDetail, ArticleSummary } from './article_summary';
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
-import type { DictTag, TagFacets } from './tag_filter_state';
+import type { DictTag } from './dict_tag';
+import type { TagFacets } from './tag_facets';
 
 /** Runs one operation on the queries the session chooses for it. */
 export type QueryRunner = <T>(operation: (queries: DictionaryQueries) => Promise<T>) => Promise<T>;

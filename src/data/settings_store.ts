@@ -10,7 +10,7 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import { joinPath } from '../platform/paths';
 import type { ChangeBroadcast, FileSystem, Locks } from '../platform/ports';
-import { FileTurns, replaceFile } from './store_file';
+import { JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
 
 export const TextSize = {
   normal: 'normal',
@@ -75,15 +75,19 @@ export class AppSettings {
  * object in UTF-8, and the default for each member that is not a known value.
  */
 export function parseSettingsFile(bytes: Uint8Array): AppSettings {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    return AppSettings.defaults;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return AppSettings.defaults;
-  return AppSettings.fromJson(parsed as Record<string, unknown>);
+  return parseJsonFile(bytes, settingsFileFormat);
 }
+
+const settingsFileFormat: JsonFileFormat<AppSettings> = {
+  missing: AppSettings.defaults,
+  damaged: AppSettings.defaults,
+  decode: (parsed) =>
+    typeof parsed !== 'object' || parsed === null || Array.isArray(parsed) ? AppSettings.defaults : AppSettings.fromJson(parsed as Record<string, unknown>),
+  encode: (settings) => settings.toJson(),
+};
+
+/** As the store reads the file: a missing file is told apart (null), since a change is then always written. */
+const storeFileFormat: JsonFileFormat<AppSettings | null, AppSettings> = { ...settingsFileFormat, missing: null };
 
 export interface SettingsPlatform {
   readonly files: FileSystem;
@@ -104,19 +108,21 @@ export class SettingsStore extends ChangeNotifier {
    * written with the next change that reaches the file.
    */
   private readonly _unwritten: _Change[] = [];
-  private readonly _file: Promise<string>;
-  private readonly _turns: FileTurns;
+  private readonly _store: JsonFileStore<AppSettings | null, AppSettings>;
   private readonly _loaded: Promise<void>;
 
-  private constructor(private readonly platform: SettingsPlatform) {
+  private constructor(platform: SettingsPlatform) {
     super();
-    this._file = SettingsStore.defaultFile(platform.files);
-    this._turns = new FileTurns(platform.locks, SettingsStore.topic);
+    const file = SettingsStore.defaultFile(platform.files);
     // Where there is no storage the reads below fail and are answered with the defaults; this keeps the failure from being reported twice.
-    this._file.catch(() => undefined);
-    // Lives as long as the store, which lives as long as the app.
-    platform.broadcast?.subscribe(SettingsStore.topic, () => {
-      void this._reload();
+    file.catch(() => undefined);
+    this._store = new JsonFileStore(platform, {
+      file,
+      topic: SettingsStore.topic,
+      format: storeFileFormat,
+      onWrittenElsewhere: () => {
+        void this._reload();
+      },
     });
     this._loaded = this._reload();
   }
@@ -146,7 +152,7 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   get file(): Promise<string> {
-    return this._file;
+    return this._store.file;
   }
 
   get settings(): AppSettings {
@@ -180,39 +186,35 @@ export class SettingsStore extends ChangeNotifier {
     this._pending.push(change);
     if (!this._settings.equals(before)) this.notifyListeners();
     let stored: AppSettings;
-    let wrote: boolean;
     try {
-      ({ stored, wrote } = await this._turns.run(() => this._commit(change)));
+      stored = await this._commit(change);
     } catch (e) {
       this._unwritten.push(change);
       throw e;
     } finally {
       this._pending.splice(this._pending.indexOf(change), 1);
     }
-    if (wrote) this.platform.broadcast?.post(SettingsStore.topic);
     if (this._show(stored)) this.notifyListeners();
   }
 
-  /** One read-modify-write of the file, in this store's turn. */
-  private async _commit(change: _Change): Promise<{ stored: AppSettings; wrote: boolean }> {
-    const { files } = this.platform;
-    const file = await this._file;
-    const current = await readSettingsFile(files, file);
-    const carried = [...this._unwritten];
-    const next = [...carried, change].reduce<AppSettings>((settings, c) => settings.with(c), current ?? AppSettings.defaults);
-    // A file that already says so is left alone; a damaged or missing one is written.
-    if (current?.equals(next) !== true) {
-      await replaceFile(files, file, new TextEncoder().encode(JSON.stringify(next.toJson())));
-    }
-    for (const c of carried) this._unwritten.splice(this._unwritten.indexOf(c), 1);
-    return { stored: next, wrote: current?.equals(next) !== true };
+  /** One read-modify-write of the file, in this store's turn; completes with the file's settings afterwards. */
+  private _commit(change: _Change): Promise<AppSettings> {
+    return this._store.step(async (file) => {
+      const current = await file.read();
+      const carried = [...this._unwritten];
+      const next = [...carried, change].reduce<AppSettings>((settings, c) => settings.with(c), current ?? AppSettings.defaults);
+      // A file that already says so is left alone; a missing one is written.
+      if (current?.equals(next) !== true) await file.write(next);
+      for (const c of carried) this._unwritten.splice(this._unwritten.indexOf(c), 1);
+      return next;
+    });
   }
 
   /** Reads the file again, as at opening or when another store has written it. */
   private async _reload(): Promise<void> {
     let read: AppSettings | null;
     try {
-      read = await this._turns.run(async () => readSettingsFile(this.platform.files, await this._file));
+      read = await this._store.read();
     } catch {
       // Unreadable for now: what is shown stays; the next change reads the file again.
       return;
@@ -227,10 +229,4 @@ export class SettingsStore extends ChangeNotifier {
     this._settings = shown;
     return changed;
   }
-}
-
-/** The file's settings, or null when it is missing. A failure to read fails. */
-async function readSettingsFile(files: FileSystem, file: string): Promise<AppSettings | null> {
-  if (!(await files.exists(file))) return null;
-  return parseSettingsFile(await files.readBytes(file));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../platform/ports';
-import type { TagFacets } from './tag_filter_state';
+import type { TagFacets } from './tag_facets';
 import { articlesSql, placeholderCount, recordingRepository } from '../testing/repository_test_support';
 
 // Labels: grammar 21, 22 and a level-1 grammar label 23; style 31, 32; place 11;

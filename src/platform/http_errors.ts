@@ -20,8 +20,3 @@ export class TlsError extends Error {
 export class HttpClientError extends Error {
   override readonly name: string = 'HttpClientError';
 }
-
-/** The host has no handler for a platform channel. */
-export class MissingPluginError extends Error {
-  override readonly name: string = 'MissingPluginError';
-}

@@ -170,13 +170,14 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
-export interface InstallSource {
-  /**
-   * The package name of the installer, or null when unknown. Fails with
-   * `MissingPluginError` where the host has no handler for the channel.
-   */
-  getInstallerPackageName(): Promise<string | null>;
-}
+/**
+ * How the running copy reached the device, which decides how it is updated.
+ * "web": the web application, which its service worker updates. "package": a
+ * package from the website, for which the application's own check reads
+ * "app-manifest.json" beside the dictionary packs and offers the next one. No
+ * host of this app installs packages yet; "package" is kept for that check.
+ */
+export type InstallKind = 'web' | 'package';
 
 /**
  * Mutual exclusion between every holder of the same storage: the tabs of one
@@ -244,7 +245,7 @@ export interface Platform {
   readonly backActions: BackActions;
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfo;
-  readonly installSource: InstallSource;
+  readonly installKind: InstallKind;
   readonly gunzip: Gunzip;
   /** Absent where the host does not say when the network comes back; waits then end by their timers alone. */
   readonly online?: OnlineSignal;

@@ -5,7 +5,8 @@
 // the messages and compare the pictures.
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from '../data/article_summary';
 import type { DictionaryQueries } from '../data/dictionary_queries';
-import { DictTag, TagFacets } from '../data/tag_filter_state';
+import { DictTag } from '../data/dict_tag';
+import { TagFacets } from '../data/tag_facets';
 
 /** One operation of the table: its name and how to run it on any implementation. */
 export interface QueryCase {

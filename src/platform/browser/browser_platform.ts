@@ -3,7 +3,6 @@
 // calls fail, so that start-up goes on.
 import { packageInfoOf, resolveBuildSettings } from '../build_settings';
 import { FetchHttpClient } from '../fetch_http_client';
-import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, PackageInfo, Platform, SqliteService, UrlOpener } from '../ports';
 import { DownloadFileSaver } from './download_file_saver';
@@ -149,11 +148,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     history,
     sharer: new NavigatorLinkSharer(navigator),
     packageInfo: options.packageInfo ?? packageInfoOf(resolveBuildSettings({})),
-    // The web has no host channel for the install source.
-    installSource: {
-      getInstallerPackageName: () =>
-        Promise.reject(new MissingPluginError('No implementation found for method getInstallerPackageName on channel host.selvo.selvo_dict/install_source')),
-    },
+    installKind: 'web',
   };
 }
 

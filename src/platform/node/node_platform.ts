@@ -4,7 +4,6 @@
 import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FetchHttpClient } from '../fetch_http_client';
-import { MissingPluginError } from '../http_errors';
 import { pathSegments } from '../paths';
 import type { Assets, ChangeBroadcast, LockOptions, Locks, Platform } from '../ports';
 import { NodeFileSystem } from './node_file_system';
@@ -156,9 +155,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     backActions: { register: () => () => undefined },
     urlOpener: { canOpen: () => Promise.resolve(false), open: () => Promise.resolve(false) },
     packageInfo: { versionName: '1.0.0', buildNumber: '1' },
-    installSource: {
-      getInstallerPackageName: () => Promise.reject(new MissingPluginError('No implementation found for method getInstallerPackageName')),
-    },
+    installKind: 'web',
     locks: new InProcessLocks(),
     broadcast: InProcessBroadcast.create(),
     ...overrides,

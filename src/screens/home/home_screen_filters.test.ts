@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TagFacets, TagFilterState } from '../../data/tag_filter_state';
+import type { TagFacets } from '../../data/tag_facets';
+import type { TagFilterState } from '../../data/tag_filter_state';
 import { searchBlockMs } from './home_screen_state';
 import type { ShowTagFiltersSheet } from './label_filter_flow';
 import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';

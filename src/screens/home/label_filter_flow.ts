@@ -3,7 +3,8 @@
 // and the catalogue of labels the bar names chosen labels by.
 import type { ArticleSummary } from '../../data/article_summary';
 import type { DictionarySession } from '../../data/dictionary_session';
-import type { TagFacets, TagFilterState } from '../../data/tag_filter_state';
+import type { TagFacets } from '../../data/tag_facets';
+import type { TagFilterState } from '../../data/tag_filter_state';
 import { detectDirection, SearchDirection } from '../../text/search_direction';
 
 /** Shows the filter sheet over `filters` and completes once it has closed. */

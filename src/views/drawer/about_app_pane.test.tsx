@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MissingPluginError } from '../../platform/http_errors';
-import type { InstallSource, Platform, WebAppUpdate } from '../../platform/ports';
+import type { InstallKind, Platform, WebAppUpdate } from '../../platform/ports';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
@@ -24,8 +23,6 @@ afterEach(async () => {
   await server.close();
   await storage.cleanup();
 });
-
-const installedBy = (installer: string | null): InstallSource => ({ getInstallerPackageName: () => Promise.resolve(installer) });
 
 /** A web app update whose new version the test makes ready; it counts the presses of "Обновить". */
 class TestWebAppUpdate implements WebAppUpdate {
@@ -51,12 +48,10 @@ class TestWebAppUpdate implements WebAppUpdate {
   }
 }
 
-const theWeb: InstallSource = { getInstallerPackageName: () => Promise.reject(new MissingPluginError('no handler')) };
-
 async function renderPane(overrides: Partial<Platform> = {}, options: { openerAnswers?: boolean; webAppUpdate?: WebAppUpdate } = {}) {
   const platform: Partial<Platform> = {
     packageInfo: { versionName: '1.4.2', buildNumber: '7' },
-    installSource: installedBy(null),
+    installKind: 'package',
     urlOpener: {
       canOpen: () => Promise.resolve(true),
       open: (url) => {
@@ -77,28 +72,15 @@ async function renderPane(overrides: Partial<Platform> = {}, options: { openerAn
 const section = () => screen.queryByRole('region', { name: 'Обновление приложения' });
 
 describe('AboutAppPane', () => {
-  it.each<{ name: string; source: InstallSource; section: boolean }>([
-    { name: 'RuStore', source: installedBy('ru.vk.store'), section: false },
-    { name: 'Google Play, with spaces', source: installedBy(' com.android.vending '), section: false },
-    { name: 'no installer', source: installedBy(null), section: true },
-    { name: 'an empty installer', source: installedBy('  '), section: true },
-    { name: 'a file manager', source: installedBy('com.example.files'), section: true },
+  it.each<{ name: string; kind: InstallKind; section: boolean }>([
+    { name: 'the website', kind: 'package', section: true },
     // The web application: its service worker brings new versions, not a package.
-    { name: 'a host without the channel (the web)', source: theWeb, section: false },
-    { name: 'a failing store query', source: { getInstallerPackageName: () => Promise.reject(new Error('boom')) }, section: true },
-  ])('a copy from $name shows the version and the text, with the update section: $section', async ({ source, section: shown }) => {
-    await renderPane({ installSource: source });
+    { name: 'the web', kind: 'web', section: false },
+  ])('a copy from $name shows the version and the text, with the update section: $section', async ({ kind, section: shown }) => {
+    await renderPane({ installKind: kind });
     await screen.findByText('Версия 1.4.2');
     expect(screen.getByRole('link', { name: 'полной веб-версией' })).toBeTruthy();
-    // The install source has answered by now.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(section() !== null).toBe(shown);
-  });
-
-  it('shows no update section while the install source is still unknown', async () => {
-    await renderPane({ installSource: { getInstallerPackageName: () => new Promise<string | null>(() => undefined) } });
-    await screen.findByText('Версия 1.4.2');
-    expect(section()).toBeNull();
   });
 
   it.each<{ name: string; manifest: unknown; status?: number; buildNumber?: string; line: 'status' | 'alert'; text: string }>([
@@ -149,9 +131,8 @@ describe('AboutAppPane', () => {
 
     it('offers nothing while no new version is ready, then "Обновить" once one is, which lets it take over', async () => {
       const update = new TestWebAppUpdate();
-      await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      await renderPane({ installKind: 'web' }, { webAppUpdate: update });
       await screen.findByText('Версия 1.4.2');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(webSection()).toBeNull();
       expect(screen.queryByRole('button', { name: 'Проверить обновление' })).toBeNull();
 
@@ -175,7 +156,7 @@ describe('AboutAppPane', () => {
     it('shows a version that is ready before the pane opens, and stops listening when the pane goes', async () => {
       const update = new TestWebAppUpdate();
       update.waiting = true;
-      const view = await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      const view = await renderPane({ installKind: 'web' }, { webAppUpdate: update });
       expect(await screen.findByRole('button', { name: 'Обновить' })).toBeTruthy();
       expect(update.listeners).toBe(1);
       view.unmount();
@@ -185,30 +166,25 @@ describe('AboutAppPane', () => {
     it('says why when the new version cannot take over, and offers it again', async () => {
       const update = new TestWebAppUpdate(() => Promise.reject(new Error('the waiting worker is gone')));
       update.waiting = true;
-      await renderPane({ installSource: theWeb }, { webAppUpdate: update });
+      await renderPane({ installKind: 'web' }, { webAppUpdate: update });
       fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }));
       expect((await screen.findByRole('alert')).textContent).toBe('the waiting worker is gone');
       expect(screen.getByRole('button', { name: 'Обновить' }).hasAttribute('disabled')).toBe(false);
     });
 
-    it.each<{ name: string; source: InstallSource; packageSection: boolean }>([
-      { name: 'a store copy', source: installedBy('ru.vk.store'), packageSection: false },
-      { name: 'a package from the website', source: installedBy(null), packageSection: true },
-    ])('offers no web app update to $name, whose host has a handler', async ({ source, packageSection }) => {
+    it('offers no web app update to a package from the website', async () => {
       const update = new TestWebAppUpdate();
       update.waiting = true;
-      await renderPane({ installSource: source }, { webAppUpdate: update });
+      await renderPane({ installKind: 'package' }, { webAppUpdate: update });
       await screen.findByText('Версия 1.4.2');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(screen.queryByRole('button', { name: 'Обновить' })).toBeNull();
       expect(screen.queryByText('Доступна новая версия приложения')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Проверить обновление' }) !== null).toBe(packageSection);
+      expect(screen.queryByRole('button', { name: 'Проверить обновление' })).not.toBeNull();
     });
 
     it('offers nothing where the app runs without a service worker', async () => {
-      await renderPane({ installSource: theWeb });
+      await renderPane({ installKind: 'web' });
       await screen.findByText('Версия 1.4.2');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(webSection()).toBeNull();
     });
   });

@@ -20,7 +20,7 @@ export function AboutAppPane() {
   const state = usePaneState(
     () =>
       new AboutAppPaneState(
-        { packageInfo: () => platform.packageInfo, installSource: platform.installSource, urlOpener, webAppUpdate },
+        { packageInfo: () => platform.packageInfo, installKind: platform.installKind, urlOpener, webAppUpdate },
         appUpdater,
         buildSettings.appDownloadUrl,
       ),

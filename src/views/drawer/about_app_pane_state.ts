@@ -1,12 +1,11 @@
-// The state of the pane "О приложении": the installed version, how the copy was
-// installed, and what that gives for its update: nothing for a store copy, the
-// check for a newer package for a copy from the website, and for the web
-// application the new version its service worker has ready.
+// The state of the pane "О приложении": the installed version, and what the way
+// the copy was installed gives for its update: the check for a newer package
+// for a copy from the website, and for the web application the new version its
+// service worker has ready.
 import type { AppManifest } from '../../updates/app_manifest';
 import { AppUpdateCheckKind, type AppUpdater } from '../../updates/app_updater';
-import { InstallKind, installKind } from '../../updates/install_source';
 import { openExternalUrl } from '../../platform/open_external_url';
-import type { InstallSource, PackageInfo, UrlOpener, WebAppUpdate } from '../../platform/ports';
+import type { InstallKind, PackageInfo, UrlOpener, WebAppUpdate } from '../../platform/ports';
 import { PaneState } from './pane_state';
 
 export const downloadLinkFailedMessage = 'Не удалось открыть ссылку для скачивания.';
@@ -21,7 +20,7 @@ export function _buildNumberValue(text: string): number {
 export interface AboutAppPanePorts {
   /** The installed package; a getter of the host may fail. */
   readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
-  readonly installSource: InstallSource;
+  readonly installKind: InstallKind;
   readonly urlOpener: UrlOpener;
   /** The web application's own update; null where there is none. */
   readonly webAppUpdate: WebAppUpdate | null;
@@ -31,7 +30,6 @@ export class AboutAppPaneState extends PaneState {
   private _packageInfo: Promise<PackageInfo> | null = null;
   private _packageInfoValue: PackageInfo | null = null;
   private _packageInfoDone = false;
-  private _installKind: InstallKind | null = null;
   private _availableManifest: AppManifest | null = null;
   private _stopWatchingWebApp: (() => void) | null = null;
 
@@ -48,19 +46,19 @@ export class AboutAppPaneState extends PaneState {
   get versionName(): string | null {
     return this._packageInfoValue?.versionName ?? null;
   }
-  /** Both pending values have completed and the copy is a package from the website: its update check is shown. */
+  /** The package information has been asked and the copy is a package from the website: its update check is shown. */
   get showsUpdateSection(): boolean {
-    return this._packageInfoDone && this._installKind === InstallKind.package;
+    return this._packageInfoDone && this._ports.installKind === 'package';
   }
   /** The web application has a new version ready: "Обновить" is offered. */
   get showsWebAppUpdate(): boolean {
-    return this._installKind === InstallKind.web && this._ports.webAppUpdate?.waiting === true;
+    return this._ports.installKind === 'web' && this._ports.webAppUpdate?.waiting === true;
   }
   get availableManifest(): AppManifest | null {
     return this._availableManifest;
   }
 
-  /** The pane came on screen; the package information and the install source are asked the first time. */
+  /** The pane came on screen; the package information is asked the first time. */
   override attach(): void {
     super.attach();
     this._stopWatchingWebApp ??= this._ports.webAppUpdate?.subscribe(() => { this._redraw(); }) ?? null;
@@ -78,13 +76,6 @@ export class AboutAppPaneState extends PaneState {
         this._redraw();
       },
     );
-    // A store query that fails counts as a copy from the website.
-    void installKind(this._ports.installSource)
-      .catch(() => InstallKind.package)
-      .then((kind) => {
-        this._installKind = kind;
-        this._redraw();
-      });
   }
 
   override detach(): void {

@@ -4,7 +4,9 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Checkbox, Chip, CircularProgress, Divider, FormControlLabel, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { type DictTag, TagFacets, type TagFilterState, tagKindOrder } from '../../data/tag_filter_state';
+import { type DictTag, tagKindOrder } from '../../data/dict_tag';
+import { TagFacets } from '../../data/tag_facets';
+import type { TagFilterState } from '../../data/tag_filter_state';
 import { errorText } from '../../platform/errors';
 import { themeColor } from '../theme';
 import { chipLabelSx, chipTapAreaSx, phraseChoiceText } from './tag_filters_bar';
