@@ -4,6 +4,7 @@
 // these plain forms, and the page builds the records again from them.
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictTag, TagFacets, type DictTagFields } from './tag_filter_state';
+import type { WireForm } from './wire_form';
 
 export type ArticleSummaryData = Pick<
   ArticleSummary,
@@ -140,3 +141,9 @@ export function facetsFromData(data: TagFacetsData): TagFacets {
     phraseEnabled: data.phraseEnabled,
   });
 }
+
+export const summaryForm: WireForm<ArticleSummary, ArticleSummaryData> = { toData: summaryData, fromData: summaryFromData };
+export const bareSummaryListForm: WireForm<ArticleSummary[], BareSummaryListData> = { toData: bareSummaryListData, fromData: bareSummaryListFromData };
+export const detailForm: WireForm<ArticleDetail, ArticleDetailData> = { toData: detailData, fromData: detailFromData };
+export const tagForm: WireForm<DictTag, DictTagData> = { toData: tagData, fromData: tagFromData };
+export const facetsForm: WireForm<TagFacets, TagFacetsData> = { toData: facetsData, fromData: facetsFromData };
