@@ -5,7 +5,7 @@ import { queryFixtureSql } from '../testing/query_fixture';
 import { openSqlFixture } from '../testing/sqlite_fixture';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictionaryRepository } from './dictionary_repository';
-import type { DictionaryQueries } from './dictionary_queries';
+import { queryNames, type DictionaryQueries } from './dictionary_queries';
 import { answerQueryCall, remoteQueries, type QueryCall } from './query_messages';
 import {
   bareSummaryListData,
@@ -138,11 +138,27 @@ describe('remoteQueries', () => {
     await expect(proxy.enrichSummaries(listed)).rejects.toThrow(FormatError);
   });
 
+  it('has a case of the table for every operation', () => {
+    expect(new Set(queryCases.map((c) => c.name.split(',')[0]))).toEqual(new Set(queryNames));
+  });
+
+  it.each([
+    ['an unknown operation', { name: 'dropArticles', args: [] }],
+    ['a call without arguments', { name: 'searchRussian' }],
+    ['no call at all', 'searchRussian'],
+    ['an operation of the object prototype', { name: 'toString', args: [] }],
+  ])('the worker refuses %s', async (_, message) => {
+    const behind = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
+    await expect(answerQueryCall(behind, message)).rejects.toThrow('The message names no dictionary operation');
+  });
+
   it('fails as the repository fails, and refuses a reply to another call', async () => {
     const failing = new DictionaryRepository(await openSqlFixture(`${queryFixtureSql}INSERT INTO articles VALUES (7, x'6b61', NULL, NULL, 'K', 'x');`));
     const proxy = remoteQueries(async (call) => answerQueryCall(failing, call));
     await expect(proxy.articleSummaryById(7)).rejects.toThrow(FormatError);
     const confused = remoteQueries(() => Promise.resolve({ name: 'italicTagValues', result: [] }));
     await expect(confused.searchRussian('ры')).rejects.toThrow('answered as italicTagValues, not searchRussian');
+    const mute = remoteQueries(() => Promise.resolve(undefined));
+    await expect(mute.articleById(1)).rejects.toThrow('answered as nothing, not articleById');
   });
 });
