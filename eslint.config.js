@@ -38,8 +38,10 @@ const pureFiles = [
 ];
 const pureExceptions = [...testFiles, 'src/views/theme.ts', 'src/views/**/use_*.ts', 'src/screens/**/use_*.ts'];
 
-// The composition root builds the platform and the services once and hands them on.
-const compositionRoot = ['src/main.tsx', 'src/startup.ts', 'src/app.tsx'];
+// The composition roots build the platform and the services once and hand them
+// on: the page's (its entry, start-up, the app and its mount, the update code's
+// chunk) and the SQLite worker's, which runs the core beside the engine.
+const compositionRoot = ['src/main.tsx', 'src/startup.ts', 'src/app.tsx', 'src/app_mount.tsx', 'src/update_services.ts', 'src/worker/**'];
 
 // Globals of the browser and of Node; the core reaches all of that through the ports.
 const platformGlobals = [
@@ -62,6 +64,7 @@ const layers = {
     'test-support-in-tests-only': restrictedImports,
     'composition-root': restrictedImports,
     'build-settings-at-root': restrictedImports,
+    'platform-below-core': restrictedImports,
   },
 };
 
@@ -133,7 +136,7 @@ export default tseslint.config(
     ignores: [...testFiles, ...compositionRoot, 'src/platform/browser/**', 'src/testing/**'],
     rules: {
       'layers/composition-root': ['error', {
-        patterns: [{ regex: '(^|/)platform/browser/', message: 'Only the composition root (main.tsx, startup.ts, app.tsx) imports the browser platform.' }],
+        patterns: [{ regex: '(^|/)platform/browser/', message: 'Only a composition root (main.tsx, startup.ts, app.tsx, app_mount.tsx, update_services.ts, worker/) imports the browser platform.' }],
       }],
     },
   },
@@ -145,6 +148,17 @@ export default tseslint.config(
     rules: {
       'layers/build-settings-at-root': ['error', {
         patterns: [{ regex: '(^|/)build_info$', message: 'Only the composition root reads the baked build settings; it hands them to the services.' }],
+      }],
+    },
+  },
+  {
+    // The platform implements the ports for the core and carries its messages
+    // without knowing them: what they mean is the core's, and the composition
+    // roots wire the two together.
+    files: ['src/platform/**'],
+    rules: {
+      'layers/platform-below-core': ['error', {
+        patterns: [{ regex: '(^|/)(data|updates|screens|views)/', message: 'The platform knows nothing of the core or the views; a composition root wires them to it.' }],
       }],
     },
   },

@@ -21,7 +21,11 @@ const interfaceCode = import('./app_mount');
 async function main(container: Element): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
   // On a first visit the SQLite worker waits for the interface's code, which draws the shell, rather than share the network with it.
-  const platform = createBrowserPlatform({ packageInfo: packageInfoOf(buildSettings), sqliteWorkerAfter: interfaceCode });
+  const platform = createBrowserPlatform({
+    sqliteWorker: () => new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    packageInfo: packageInfoOf(buildSettings),
+    sqliteWorkerAfter: interfaceCode,
+  });
   performance.mark(startupMarks.platform);
   // A new version of the web app waits until the user lets it take over in "О приложении".
   const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });

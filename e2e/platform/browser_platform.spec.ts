@@ -1,7 +1,7 @@
 // The browser implementations of the platform, exercised in Chromium as modules
 // served by the dev server.
 import { expect, test, type Page } from '@playwright/test';
-import type { QueryingDatabase } from '../../src/data/dictionary_queries';
+import type { MessagingSqlDatabase, SqlValue } from '../../src/platform/ports';
 import { queryFixtureSql } from '../../src/testing/query_fixture';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 
@@ -13,6 +13,7 @@ type ServiceModule = typeof import('../../src/platform/browser/worker_sqlite_ser
 type FaultyModule = typeof import('../../src/testing/faulty_file_system');
 type RepositoryModule = typeof import('../../src/data/dictionary_repository');
 type CasesModule = typeof import('../../src/testing/query_cases');
+type MessagesModule = typeof import('../../src/data/query_messages');
 type Service = InstanceType<ServiceModule['WorkerSqliteService']>;
 type Files = InstanceType<OpfsModule['OpfsFileSystem']>;
 type Session = Awaited<ReturnType<SessionModule['DictionarySession']['open']>>;
@@ -58,7 +59,7 @@ async function openWorkerHarness(page: Page, workerSource?: string): Promise<voi
       const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
       const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
       const { FaultyFileSystem } = (await load('/src/testing/faulty_file_system.ts')) as FaultyModule;
-      const workerUrl = new URL('/src/platform/browser/sqlite.worker.ts', location.href).href;
+      const workerUrl = new URL('/src/worker/sqlite.worker.ts', location.href).href;
       const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
       const bytes = (name: string) => new Uint8Array(fixtures[name] ?? []);
       const harness: WorkerHarness = {
@@ -150,7 +151,7 @@ test('the session swaps databases in OPFS through the SQLite worker and rolls ba
       const sessionPath = '/src/data/dictionary_session.ts';
       const { createBrowserPlatform } = (await import(/* @vite-ignore */ platformPath)) as PlatformModule;
       const { DictionarySession } = (await import(/* @vite-ignore */ sessionPath)) as SessionModule;
-      const base = createBrowserPlatform();
+      const base = createBrowserPlatform({ sqliteWorker: () => new Worker(new URL('/src/worker/sqlite.worker.ts', location.href), { type: 'module' }) });
       const platform = { ...base, assets: { read: () => Promise.resolve(new Uint8Array(packagedBytes)) } };
       const session = await DictionarySession.open(platform);
       let notified = 0;
@@ -187,7 +188,8 @@ test('a platform integration that cannot register logs one line and the rest sti
     const { createBrowserPlatform } = (await import(/* @vite-ignore */ platformPath)) as PlatformModule;
     Object.defineProperty(navigator, 'storage', { value: undefined, configurable: true });
     const lines: string[] = [];
-    const platform = createBrowserPlatform({ log: (line) => lines.push(line) });
+    const sqliteWorker = () => new Worker(new URL('/src/worker/sqlite.worker.ts', location.href), { type: 'module' });
+    const platform = createBrowserPlatform({ sqliteWorker, log: (line) => lines.push(line) });
     const files = await platform.files.exists('/x').then(() => 'worked', (e: unknown) => (e as Error).message);
     return { lines, files, canOpen: await platform.urlOpener.canOpen('https://example.org/') };
   });
@@ -231,7 +233,7 @@ async function openSessionIn(page: Page): Promise<void> {
     const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
     const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
     const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
-    const sqlite = new WorkerSqliteService(new Worker(new URL('/src/platform/browser/sqlite.worker.ts', location.href), { type: 'module' }));
+    const sqlite = new WorkerSqliteService(new Worker(new URL('/src/worker/sqlite.worker.ts', location.href), { type: 'module' }));
     const assets = { read: () => Promise.reject(new Error('the working copy is in place')) };
     (window as unknown as { live: Session }).live = await DictionarySession.open({ files, sqlite, assets });
   });
@@ -440,18 +442,23 @@ test.describe('the repository runs in the SQLite worker', () => {
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
       const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
       const { queryCases, describeResult } = (await load('/src/testing/query_cases.ts')) as CasesModule;
+      const { remoteQueries } = (await load('/src/data/query_messages.ts')) as MessagesModule;
       await h.write('/dict.sqlite', 'queries');
       const db = await h.service().open('/dict.sqlite');
-      const queries = (db as Partial<QueryingDatabase>).queries?.();
-      if (queries === undefined) throw new Error('the worker database offers no queries');
+      // The operations run in the worker, one message each.
+      let sent = 0;
+      const queries = remoteQueries((call) => {
+        sent++;
+        return db.send(call);
+      });
       // The in-page repository runs over the same worker database, one statement per message.
       const inPage = new DictionaryRepository(db);
       const table: { name: string; worker: unknown; page: unknown }[] = [];
       for (const c of queryCases) table.push({ name: c.name, worker: describeResult(await c.run(queries)), page: describeResult(await c.run(inPage)) });
       await db.close();
-      return { kind: queries.constructor.name, table };
+      return { sent, table };
     });
-    expect(results.kind).toBe('RemoteDictionaryQueries');
+    expect(results.sent).toBeGreaterThan(20);
     expect(results.table.length).toBeGreaterThan(20);
     for (const { name, worker, page: inPage } of results.table) expect(worker, name).toEqual(inPage);
     // The records came back as records: their class names and derived values are in the pictures.
@@ -469,9 +476,9 @@ test.describe('the repository runs in the SQLite worker', () => {
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
       const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
       await h.write('/dict.sqlite', 'broken');
+      const { remoteQueries } = (await load('/src/data/query_messages.ts')) as MessagesModule;
       const db = await h.service().open('/dict.sqlite');
-      const queries = (db as Partial<QueryingDatabase>).queries?.();
-      if (queries === undefined) throw new Error('the worker database offers no queries');
+      const queries = remoteQueries((call) => db.send(call));
       const worker = await h.attempt(() => queries.articleSummaryById(7));
       const inPage = await h.attempt(() => new DictionaryRepository(db).articleSummaryById(7));
       const fine = (await queries.articleSummaryById(1))?.word ?? null;
@@ -490,18 +497,34 @@ test.describe('the repository runs in the SQLite worker', () => {
       const h = (window as unknown as { harness: WorkerHarness }).harness;
       await h.files.createDirectory('/tmp');
       await h.write('/tmp/pack.sqlite', 'queries');
-      const session = await h.session.open({ files: h.files, sqlite: h.service(), assets: { read: () => Promise.resolve(h.bytes('old')) } });
-      // What the session's operations go to: the database's own, run by the worker.
-      const runBy = (db: unknown) => (db as { queries(): object }).queries().constructor.name;
+      // What the session's operations go to: messages to the worker, counted per database opened.
+      const service = h.service();
+      const sends: number[] = [];
+      const sqlite = {
+        open: async (path: string): Promise<MessagingSqlDatabase> => {
+          const db = await service.open(path);
+          const index = sends.push(0) - 1;
+          return {
+            select: (sql: string, args?: readonly SqlValue[]) => db.select(sql, args),
+            close: () => db.close(),
+            send: (message: unknown) => {
+              sends[index] = (sends[index] ?? 0) + 1;
+              return db.send(message);
+            },
+          };
+        },
+      };
+      const session = await h.session.open({ files: h.files, sqlite, assets: { read: () => Promise.resolve(h.bytes('old')) } });
       const before = session.repository;
-      const kindBefore = runBy(session.database);
       const emptyBefore = (await before.searchRussian('ры')).length;
       await session.replaceWithFile('/tmp/pack.sqlite');
       const after = session.repository;
       const words = (await after.searchRussian('ры')).map((s) => s.word);
       const suggested = (await after.searchKarelianSuggestions('kalo')).map((s) => s.word);
+      const sent = [...sends];
       return {
-        kinds: [kindBefore, runBy(session.database)],
+        // One search on the first database, two on the one swapped in, none on any other.
+        sent: [sent[0], sent[sent.length - 1], sent.reduce((a, b) => a + b, 0)],
         emptyBefore,
         words,
         suggested,
@@ -509,7 +532,7 @@ test.describe('the repository runs in the SQLite worker', () => {
       };
     });
     expect(result).toEqual({
-      kinds: ['RemoteDictionaryQueries', 'RemoteDictionaryQueries'],
+      sent: [1, 2, 3],
       emptyBefore: 0,
       words: ['kala', 'kalaine'],
       suggested: ['kala', 'talo'],

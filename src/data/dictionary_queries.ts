@@ -1,12 +1,24 @@
 // The operations on one open dictionary that the screens, panes and services
-// call. `DictionaryRepository` is the one implementation that runs them; in
-// the browser it runs inside the SQLite worker, and the page holds a proxy
-// with the same operations that sends one message per operation
-// (query_messages.ts). Callers never know which of the two they hold.
-import type { SqlDatabase } from '../platform/ports';
-import type { ArticleDetail, ArticleSummary } from './article_summary';
-import type { DictTag } from './dict_tag';
-import type { TagFacets } from './tag_facets';
+// call, declared once, in one table: each with its arguments, its result, and
+// how both cross the message boundary to the SQLite worker. What callers hold,
+// `DictionaryQueries`, is made from the table; `DictionaryRepository` is the
+// one implementation that runs the operations. In the browser it runs inside
+// the SQLite worker, and the page holds a proxy made from the same table
+// (query_messages.ts), as is the session's wrapper that holds calls while the
+// database is swapped. Callers never know which they hold. A new query is an
+// entry here and a method of the repository.
+import { ArticleSummary } from './article_summary';
+import {
+  bareSummaryListForm,
+  detailForm,
+  facetsForm,
+  summaryData,
+  summaryForm,
+  summaryFromData,
+  tagForm,
+  type ArticleSummaryData,
+} from './record_data';
+import { listOf, nothing, orNull, plain, textSet, type WireForm } from './wire_form';
 
 export interface KarelianSearchOptions {
   /** Only articles marked as containing phraseological units. */
@@ -20,45 +32,112 @@ export interface TagFacetOptions {
   readonly selectedTagIds?: readonly number[];
 }
 
-export interface DictionaryQueries {
+/** One operation: how its arguments and its result cross the message boundary. */
+export interface QueryOperation<Args extends readonly unknown[], ArgsData extends readonly unknown[], Result, ResultData> {
+  readonly args: WireForm<Args, ArgsData>;
+  readonly result: WireForm<Result, ResultData>;
+  /**
+   * Summaries of the result that the worker enriches and sends along with it,
+   * so that the page draws them without a second round trip; the page keeps
+   * those of the last reply that brought any.
+   */
+  readonly enrichedAhead?: (result: Result) => readonly ArticleSummary[];
+}
+
+/**
+ * How many of a letter's first articles come enriched with the listing: the
+ * top of the list, which the page asks to have enriched next, so that it is
+ * drawn without a second round trip. The page shows its first two pages, and
+ * a phone's rail cuts a letter into twenty pages or more.
+ */
+export function letterHeadSize(articles: number): number {
+  return Math.max(256, 2 * Math.ceil(articles / 20));
+}
+
+const summaries = listOf(summaryForm);
+
+const summariesArgument: WireForm<readonly [summaries: readonly ArticleSummary[]], readonly [summaries: readonly ArticleSummaryData[]]> = {
+  toData: ([list]) => [list.map(summaryData)],
+  fromData: ([data]) => [data.map(summaryFromData)],
+};
+
+const operations = {
   /** Articles with a word form matching the folded query, at most 200, in dictionary order, enriched. */
-  searchKarelian(query: string, options?: KarelianSearchOptions): Promise<ArticleSummary[]>;
+  searchKarelian: { args: plain<readonly [query: string, options?: KarelianSearchOptions]>(), result: summaries },
   /** Articles with a translation beginning with the query ("ё" read as "е"), at most 200, enriched. */
-  searchRussian(query: string): Promise<ArticleSummary[]>;
+  searchRussian: { args: plain<readonly [query: string]>(), result: summaries },
   /** Up to 10 articles whose forms are nearest to the query by edit distance, best first. */
-  searchKarelianSuggestions(query: string): Promise<ArticleSummary[]>;
+  searchKarelianSuggestions: { args: plain<readonly [query: string]>(), result: summaries },
   /** Every article of one browsing letter, bare, in dictionary order. */
-  articlesByLetter(letter: string): Promise<ArticleSummary[]>;
-  articleSummaryById(id: number): Promise<ArticleSummary | null>;
+  articlesByLetter: {
+    args: plain<readonly [letter: string]>(),
+    result: bareSummaryListForm,
+    enrichedAhead: (list: readonly ArticleSummary[]) => list.slice(0, letterHeadSize(list.length)),
+  },
+  articleSummaryById: { args: plain<readonly [id: number]>(), result: orNull(summaryForm) },
   /** The enriched summary of each id, in the order given, null where the article is gone. */
-  summariesByIds(ids: readonly number[]): Promise<(ArticleSummary | null)[]>;
+  summariesByIds: { args: plain<readonly [ids: readonly number[]]>(), result: listOf(orNull(summaryForm)) },
   /** New summaries, in the same order, with labels, translations, links and borrowed translations filled. */
-  enrichSummaries(summaries: readonly ArticleSummary[]): Promise<ArticleSummary[]>;
+  enrichSummaries: { args: summariesArgument, result: summaries },
   /** The whole article: HTML, additions newest first, every outgoing link; null when there is no such article. */
-  articleById(id: number): Promise<ArticleDetail | null>;
+  articleById: { args: plain<readonly [id: number]>(), result: orNull(detailForm) },
   /** Label texts of kinds 1 to 4, as stored; the article renderer sets them apart. */
-  italicTagValues(): Promise<ReadonlySet<string>>;
+  italicTagValues: { args: plain<readonly []>(), result: textSet },
   /** Every selectable label: kinds 1 to 4, grammatical ones of the top level only. */
-  listFilterTags(): Promise<DictTag[]>;
+  listFilterTags: { args: plain<readonly []>(), result: listOf(tagForm) },
   /** The labels a result offers per kind, which can be chosen with the current choice, and the phraseology choice. */
-  tagFacetsForArticleIds(articleIds: readonly number[], options?: TagFacetOptions): Promise<TagFacets>;
+  tagFacetsForArticleIds: { args: plain<readonly [articleIds: readonly number[], options?: TagFacetOptions]>(), result: facetsForm },
   /**
    * Prepares, in the background, what the first search that finds nothing
    * needs (the word-form cache); completes when it is ready. Other operations
    * are answered meanwhile.
    */
-  warmUp(): Promise<void>;
+  warmUp: { args: plain<readonly []>(), result: nothing },
+};
+
+type Operations = typeof operations;
+export type QueryName = keyof Operations;
+type ValueOf<Form> = Form extends WireForm<infer T, infer _> ? T : never;
+type DataOf<Form> = Form extends WireForm<infer _, infer D> ? D : never;
+/** Each operation's types, read from its entry. */
+type Signatures = {
+  readonly [K in QueryName]: {
+    readonly args: ValueOf<Operations[K]['args']>;
+    readonly argsData: DataOf<Operations[K]['args']>;
+    readonly result: ValueOf<Operations[K]['result']>;
+    readonly resultData: DataOf<Operations[K]['result']>;
+  };
+};
+/** An operation's arguments, as the caller gives them. */
+export type QueryArgs<K extends QueryName> = Signatures[K]['args'];
+/** An operation's arguments in their plain form. */
+export type QueryArgsData<K extends QueryName> = Signatures[K]['argsData'];
+/** What an operation completes with. */
+export type QueryResult<K extends QueryName> = Signatures[K]['result'];
+/** An operation's result in its plain form. */
+export type QueryResultData<K extends QueryName> = Signatures[K]['resultData'];
+
+/** The operations as callers see them, one method each. */
+export type DictionaryQueries = { readonly [K in keyof Operations]: (...args: QueryArgs<K>) => Promise<QueryResult<K>> };
+
+/** The table, typed so that the entry of a name of type K has K's own types. */
+export const queryOperations: { readonly [K in QueryName]: QueryOperation<QueryArgs<K>, QueryArgsData<K>, QueryResult<K>, QueryResultData<K>> } =
+  operations;
+
+export function isQueryName(name: unknown): name is QueryName {
+  return typeof name === 'string' && Object.hasOwn(operations, name);
 }
 
-/**
- * A database whose engine runs the dictionary's operations itself, one message
- * each, where the engine runs elsewhere (the browser's SQLite worker); the
- * operations are valid until `close`. Other databases run them over `select`.
- */
-export interface QueryingDatabase extends SqlDatabase {
-  queries(): DictionaryQueries;
-}
+export const queryNames: readonly QueryName[] = Object.keys(operations).filter(isQueryName);
 
-export function isQueryingDatabase(database: SqlDatabase): database is QueryingDatabase {
-  return typeof (database as Partial<QueryingDatabase>).queries === 'function';
+/** Runs one operation with its arguments, wherever and however its holder chooses. */
+export type QueryInvoker = <K extends QueryName>(name: K, args: QueryArgs<K>) => Promise<QueryResult<K>>;
+
+/** The operations, each a method that runs through `invoke`. */
+export function queriesOver(invoke: QueryInvoker): DictionaryQueries {
+  const method = <K extends QueryName>(name: K) => (...args: QueryArgs<K>): Promise<QueryResult<K>> => invoke(name, args);
+  const methods: Partial<Record<QueryName, (...args: never) => Promise<unknown>>> = {};
+  for (const name of queryNames) methods[name] = method(name);
+  // Complete, each name with its own operation's method: the loop gave every name of the table `method(name)`.
+  return methods as DictionaryQueries;
 }

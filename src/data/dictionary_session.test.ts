@@ -5,9 +5,12 @@ import { StateError } from '../platform/errors';
 import type { SqlDatabase, SqliteService } from '../platform/ports';
 import { FaultyFileSystem, InjectedFault } from '../testing/faulty_file_system';
 import { filledDictionarySql, hostileDictionaries } from '../testing/hostile_dictionaries';
-import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
+import { describeResult, queryCases } from '../testing/query_cases';
+import { queryFixtureSql } from '../testing/query_fixture';
+import { createTestStorage, dictionarySql, openSqlFixture, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
 import { restoredBackupNotice } from './db';
 import { notDictionaryMessage } from './dictionary_check';
+import { DictionaryRepository } from './dictionary_repository';
 import { DictionarySession } from './dictionary_session';
 
 const dictionary = (version: string, schemaVersion = 3) =>
@@ -184,5 +187,21 @@ describe('DictionarySession with packs that must be refused', () => {
     expect(restarted.startupNotice).toBe(restoredBackupNotice);
     expect(await found(restarted, 'kala')).toEqual(['kala']);
     expect(session.startupNotice).toBeNull();
+  });
+});
+
+describe('the operations the session hands out', () => {
+  let storage: TestStorage;
+  afterEach(() => storage.cleanup());
+
+  it.each(queryCases.map((c) => [c.name, c] as const))('%s gives, through the session, what the repository gives', async (_, { run }) => {
+    storage = await createTestStorage();
+    await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(queryFixtureSql));
+    const session = await DictionarySession.open(storage.platform);
+    const direct = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
+    const expected = await run(direct);
+    const got = await run(session.repository);
+    expect(got).toStrictEqual(expected);
+    expect(describeResult(got)).toEqual(describeResult(expected));
   });
 });

@@ -2,12 +2,12 @@
 // repository and is the only component that replaces the database file.
 import { ChangeNotifier } from '../state/change_notifier';
 import type { SqlDatabase } from '../platform/ports';
-import { isQueryingDatabase, type DictionaryQueries } from './dictionary_queries';
+import { queriesOver, type DictionaryQueries } from './dictionary_queries';
 import { DictionaryRepository } from './dictionary_repository';
 import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
 import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
 import { DictionarySharing } from './dictionary_sharing';
-import { SessionQueries } from './session_queries';
+import { isMessagingDatabase, remoteQueries } from './query_messages';
 
 export class LocalDictionaryMeta {
   readonly dataVersion: string | null;
@@ -19,9 +19,9 @@ export class LocalDictionaryMeta {
   }
 }
 
-/** The operations beside the engine where the database offers them, else a repository over its `select`. */
+/** The operations beside the engine where the database carries messages there, else a repository here over its `select`. */
 function _queriesOf(database: SqlDatabase): DictionaryQueries {
-  return isQueryingDatabase(database) ? database.queries() : new DictionaryRepository(database);
+  return isMessagingDatabase(database) ? remoteQueries((call) => database.send(call)) : new DictionaryRepository(database);
 }
 
 /** One open database and what the session hands out over it. */
@@ -118,7 +118,8 @@ export class DictionarySession extends ChangeNotifier {
     const binding: _Binding = {
       database,
       queries,
-      handedOut: new SessionQueries((operation) => this._use(binding, (b) => operation(b.queries))),
+      // Each operation goes through `_use`, which holds it while the database is let go or replaced and counts those under way.
+      handedOut: queriesOver((name, args) => this._use(binding, (b) => b.queries[name](...args))),
     };
     return binding;
   }

@@ -5,7 +5,8 @@ import { queryFixtureSql } from '../testing/query_fixture';
 import { openSqlFixture } from '../testing/sqlite_fixture';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictionaryRepository } from './dictionary_repository';
-import { RemoteDictionaryQueries, answerQueryCall, type QueryCall, type QueryReply } from './query_messages';
+import { queryNames, type DictionaryQueries } from './dictionary_queries';
+import { answerQueryCall, remoteQueries, type QueryCall } from './query_messages';
 import {
   bareSummaryListData,
   bareSummaryListFromData,
@@ -75,18 +76,18 @@ describe('plain record forms', () => {
 });
 
 /** A repository behind the messages, each call and reply cloned as the worker boundary clones them. */
-async function remote(): Promise<{ local: DictionaryRepository; remote: RemoteDictionaryQueries; calls: QueryCall[] }> {
+async function remote(): Promise<{ local: DictionaryRepository; remote: DictionaryQueries; calls: QueryCall[] }> {
   const local = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
   const behind = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
   const calls: QueryCall[] = [];
-  const send = async (call: QueryCall): Promise<QueryReply> => {
+  const send = async (call: QueryCall): Promise<unknown> => {
     calls.push(call);
     return cloned(await answerQueryCall(behind, cloned(call)));
   };
-  return { local, remote: new RemoteDictionaryQueries(send), calls };
+  return { local, remote: remoteQueries(send), calls };
 }
 
-describe('RemoteDictionaryQueries', () => {
+describe('remoteQueries', () => {
   it.each(queryCases.map((c) => [c.name, c] as const))('%s gives the records the repository gives', async (_, { run }) => {
     const { local, remote: proxy, calls } = await remote();
     const expected = await run(local);
@@ -124,25 +125,41 @@ describe('RemoteDictionaryQueries', () => {
     const renamed = new ArticleSummary({ id: listed[0]?.id ?? 0, word: 'other', normalizedWord: null });
     const mixed = [outside, ...listed.slice(0, 2), renamed];
     expect(await proxy.enrichSummaries(mixed)).toStrictEqual(await local.enrichSummaries(mixed));
-    expect(calls.map((c) => (c.name === 'enrichSummaries' ? c.args[0].map((s) => [s.id, s.word]) : c.name))).toEqual([
-      [[5, 'tal|oi'], [listed[0]?.id, 'other']],
+    expect(calls).toEqual([
+      { name: 'enrichSummaries', args: [[expect.objectContaining({ id: 5, word: 'tal|oi' }), expect.objectContaining({ id: listed[0]?.id, word: 'other' })]] },
     ]);
   });
 
   it('lists a letter whose head cannot be enriched, and fails where the page asks for that head', async () => {
     const broken = `${queryFixtureSql}INSERT INTO articles VALUES (8, 'kuu', NULL, NULL, 'K', 'a'); INSERT INTO translations(article_id, rus_word) VALUES (8, x'6b61');`;
     const behind = new DictionaryRepository(await openSqlFixture(broken));
-    const proxy = new RemoteDictionaryQueries(async (call) => cloned(await answerQueryCall(behind, cloned(call))));
+    const proxy = remoteQueries(async (call) => cloned(await answerQueryCall(behind, cloned(call))));
     const listed = await proxy.articlesByLetter('k');
     expect(listed.map((s) => s.id)).toContain(8);
     await expect(proxy.enrichSummaries(listed)).rejects.toThrow(FormatError);
   });
 
+  it('has a case of the table for every operation', () => {
+    expect(new Set(queryCases.map((c) => c.name.split(',')[0]))).toEqual(new Set(queryNames));
+  });
+
+  it.each([
+    ['an unknown operation', { name: 'dropArticles', args: [] }],
+    ['a call without arguments', { name: 'searchRussian' }],
+    ['no call at all', 'searchRussian'],
+    ['an operation of the object prototype', { name: 'toString', args: [] }],
+  ])('the worker refuses %s', async (_, message) => {
+    const behind = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
+    await expect(answerQueryCall(behind, message)).rejects.toThrow('The message names no dictionary operation');
+  });
+
   it('fails as the repository fails, and refuses a reply to another call', async () => {
     const failing = new DictionaryRepository(await openSqlFixture(`${queryFixtureSql}INSERT INTO articles VALUES (7, x'6b61', NULL, NULL, 'K', 'x');`));
-    const proxy = new RemoteDictionaryQueries(async (call) => answerQueryCall(failing, call));
+    const proxy = remoteQueries(async (call) => answerQueryCall(failing, call));
     await expect(proxy.articleSummaryById(7)).rejects.toThrow(FormatError);
-    const confused = new RemoteDictionaryQueries(() => Promise.resolve({ name: 'italicTagValues', result: [] }));
+    const confused = remoteQueries(() => Promise.resolve({ name: 'italicTagValues', result: [] }));
     await expect(confused.searchRussian('ры')).rejects.toThrow('answered as italicTagValues, not searchRussian');
+    const mute = remoteQueries(() => Promise.resolve(undefined));
+    await expect(mute.articleById(1)).rejects.toThrow('answered as nothing, not articleById');
   });
 });

@@ -5,6 +5,7 @@
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import { DictTag, type DictTagFields } from './dict_tag';
 import { TagFacets } from './tag_facets';
+import type { WireForm } from './wire_form';
 
 export type ArticleSummaryData = Pick<
   ArticleSummary,
@@ -141,3 +142,9 @@ export function facetsFromData(data: TagFacetsData): TagFacets {
     phraseEnabled: data.phraseEnabled,
   });
 }
+
+export const summaryForm: WireForm<ArticleSummary, ArticleSummaryData> = { toData: summaryData, fromData: summaryFromData };
+export const bareSummaryListForm: WireForm<ArticleSummary[], BareSummaryListData> = { toData: bareSummaryListData, fromData: bareSummaryListFromData };
+export const detailForm: WireForm<ArticleDetail, ArticleDetailData> = { toData: detailData, fromData: detailFromData };
+export const tagForm: WireForm<DictTag, DictTagData> = { toData: tagData, fromData: tagFromData };
+export const facetsForm: WireForm<TagFacets, TagFacetsData> = { toData: facetsData, fromData: facetsFromData };

@@ -13,6 +13,16 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * A database whose engine runs elsewhere (the browser's SQLite worker), beside
+ * code of the core that answers messages of its own, one per operation. The
+ * port carries them and knows nothing of what they mean. Valid until `close`.
+ */
+export interface MessagingSqlDatabase extends SqlDatabase {
+  /** Sends `message` to the code beside the engine; completes with its answer, fails with its failure. */
+  send(message: unknown): Promise<unknown>;
+}
+
 export interface SqliteService {
   /** Opens the database file at `path` (a FileSystem path) read-only. */
   open(path: string): Promise<SqlDatabase>;

@@ -1,8 +1,9 @@
 // A table of the repository's operations over the dictionary of
 // query_fixture.ts, and a comparable picture of their results: the tests of the
-// query messages (in Node) and of the SQLite worker (in Chromium, where this
-// module is loaded into the page) run each operation in-process and through
-// the messages and compare the pictures.
+// query messages and of the session's operations (in Node) and of the SQLite
+// worker (in Chromium, where this module is loaded into the page) run each
+// operation in-process and through the messages or the session and compare
+// the pictures. Every operation of the table has a case here.
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from '../data/article_summary';
 import type { DictionaryQueries } from '../data/dictionary_queries';
 import { DictTag } from '../data/dict_tag';

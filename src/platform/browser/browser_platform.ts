@@ -57,6 +57,11 @@ class WindowUrlOpener implements UrlOpener {
 }
 
 export interface BrowserPlatformOptions {
+  /**
+   * Starts the SQLite worker: the composition root names its script
+   * (src/worker/sqlite.worker.ts), which runs the core beside the engine.
+   */
+  readonly sqliteWorker: () => Worker;
   /** The installed version as the build names it; the composition root gives it, a copy run without a build has the defaults. */
   readonly packageInfo?: PackageInfo;
   /** Where packaged files are served from; the page's base address by default. */
@@ -103,7 +108,7 @@ function deferredUntil(service: WorkerSqliteService, after: Promise<unknown>): S
   };
 }
 
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const log = options.log ?? ((line: string) => { console.debug(line); });
   const files = register<FileSystem>('path provider (documents and temporary directories)', () => {
     // Insecure contexts have no navigator.storage at all.
@@ -112,7 +117,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
   }, log);
   const sqlite = register<SqliteService>('SQLite database service', () => {
-    const start = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const start = options.sqliteWorker;
     const after = options.sqliteWorkerAfter;
     if (after === undefined || sqliteOpenedBefore()) return new WorkerSqliteService(files, start());
     return deferredUntil(new WorkerSqliteService(files, start), after);

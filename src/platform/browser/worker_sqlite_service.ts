@@ -1,12 +1,10 @@
 // SqliteService whose databases live in the SQLite worker. The worker opens
 // each file itself, read-only, by its path in the private file system, and
 // reads only the pages the queries need: nothing of the file passes through
-// the page's thread. The repository runs there too: a database's `queries()`
-// sends one message per operation and gets finished results back.
-import type { DictionaryQueries, QueryingDatabase } from '../../data/dictionary_queries';
-import { RemoteDictionaryQueries, type QueryCall, type QueryReply } from '../../data/query_messages';
+// the page's thread. Code of the core runs there too, beside the engine: a
+// database's `send` carries one of its messages there and its answer back.
 import { FormatError, StateError } from '../errors';
-import type { FileSystem, Row, SqlDatabase, SqliteService, SqlValue } from '../ports';
+import type { FileSystem, MessagingSqlDatabase, Row, SqliteService, SqlValue } from '../ports';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 type Pending = { resolve: (r: SqliteResponse & { ok: true }) => void; reject: (e: Error) => void };
@@ -47,9 +45,8 @@ class WorkerChannel {
   }
 }
 
-class WorkerSqlDatabase implements QueryingDatabase {
+class WorkerSqlDatabase implements MessagingSqlDatabase {
   private closed = false;
-  private _queries: DictionaryQueries | null = null;
 
   constructor(
     private readonly channel: WorkerChannel,
@@ -61,17 +58,12 @@ class WorkerSqlDatabase implements QueryingDatabase {
     return (await this.channel.send({ op: 'select', db: this.db, sql, args })).rows ?? [];
   }
 
-  /** The repository of this database, run by the worker: one message per operation, records rebuilt here. */
-  queries(): DictionaryQueries {
-    this._queries ??= new RemoteDictionaryQueries((call) => this._query(call));
-    return this._queries;
-  }
-
-  private async _query(call: QueryCall): Promise<QueryReply> {
+  /** Sends `message` to the code beside this database's engine in the worker. */
+  async send(message: unknown): Promise<unknown> {
     if (this.closed) throw new Error('SQLite database is closed');
-    const { reply } = await this.channel.send({ op: 'query', db: this.db, call });
-    if (reply === undefined) throw new Error('SQLite worker gave no result');
-    return reply;
+    const { answer } = await this.channel.send({ op: 'send', db: this.db, message });
+    if (answer === undefined) throw new Error('SQLite worker gave no result');
+    return answer;
   }
 
   /** Resolves once the worker has let the file go, so that it may be renamed or removed. */
@@ -108,7 +100,7 @@ export class WorkerSqliteService implements SqliteService {
   }
 
   /** Opens the file at `path`, a FileSystem port path (the private file system's root is the documents directory). */
-  async open(path: string): Promise<SqlDatabase> {
+  async open(path: string): Promise<MessagingSqlDatabase> {
     const response = await this._started().send({ op: 'open', path });
     if (response.db === undefined) throw new Error('SQLite worker gave no database');
     return new WorkerSqlDatabase(this._started(), response.db);

@@ -1,0 +1,165 @@
+// The SQLite worker's end of the channel to the page (sqlite_protocol.ts). The
+// engine runs here, off the page's thread, so that no query blocks the screen.
+// Databases are files of the private file system that the engine reads page
+// by page through a read-only VFS; closing a database lets its file go before
+// the answer is sent, so the page may rename the file right after. A `send` is
+// handed to the code beside the engine that the worker's composition root
+// gives; this end carries its messages without reading them.
+/// <reference lib="webworker" />
+import { EngineSqlDatabase } from '../engine_sql_database';
+import { FormatError, StateError } from '../errors';
+import type { SqlDatabase } from '../ports';
+import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
+import { openOpfsPageReader, opfsFileHandle, sharedReadHandles } from './opfs_page_reader';
+import { ReadOnlyVfs, type PageReader } from './read_only_vfs';
+import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
+
+/** The code beside the engine, with what it keeps per open database (`Db`). */
+export interface SqliteWorkerCore<Db> {
+  /** A database has been opened; `database` runs on this thread's engine until it is closed. */
+  readonly opened: (database: SqlDatabase) => Db;
+  /** Answers a message the page sent to `db`; its failure is sent back as the answer's. */
+  readonly answer: (db: Db, message: unknown) => Promise<unknown>;
+  /** The page has closed `db`. */
+  readonly closed: (db: Db) => void;
+  /** A request has come in, before it is handled. */
+  readonly received: () => void;
+  /** The response to a request has been posted, answer or failure. */
+  readonly responded: () => void;
+}
+
+interface OpenDatabase<Db> {
+  readonly engine: EngineDatabase;
+  /** Null when the database was read whole into the engine's memory. */
+  readonly reader: PageReader | null;
+  readonly db: Db;
+}
+
+/**
+ * Pages kept per database. The engine's heap grows to hold them and never
+ * gives the memory back, and it counts against the tab. A letter is read from
+ * the file once and then kept by the repository, so the cache serves searches
+ * and enrichment: on the full-size dictionary they take as long with 4 MiB as
+ * with 16, and the tab holds 12 MB less; 2 MiB makes a letter's first listing
+ * about a third slower.
+ */
+const pageCacheKiB = 4 * 1024;
+
+/** Answers the page's requests in `scope` (the worker's global scope), with `core` beside the engine. */
+export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: SqliteWorkerCore<Db>): void {
+  // Compile the engine as soon as the worker starts, while the page is still starting.
+  void sqliteEngine();
+
+  const databases = new Map<number, OpenDatabase<Db>>();
+  let nextDb = 1;
+  let vfs: ReadOnlyVfs | null = null;
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  const opfsRoot = (): Promise<FileSystemDirectoryHandle> => {
+    root ??= scope.navigator.storage.getDirectory();
+    return root;
+  };
+
+  /** Adds what the browser said to the engine's bare "disk I/O error". */
+  const withIoDetail = (e: unknown): Error => {
+    const error = e instanceof Error ? e : new Error(String(e));
+    const detail = vfs?.takeError() ?? null;
+    return detail === null ? error : new Error(`${error.message} (${detail})`);
+  };
+
+  const openByPages = async (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => {
+    const sqlite3 = await sqliteEngine();
+    vfs ??= ReadOnlyVfs.install(sqlite3, 'selvo-opfs-ro');
+    const reader = await openOpfsPageReader(await opfsRoot(), path);
+    const uri = vfs.add(reader);
+    try {
+      const engine = await EngineDatabase.openUri(uri);
+      engine.select(`PRAGMA cache_size = -${pageCacheKiB}`);
+      return { engine, reader };
+    } catch (e) {
+      vfs.discard(uri);
+      reader.close();
+      throw withIoDetail(e);
+    }
+  };
+
+  /**
+   * Where the browser has only exclusive access handles, holding one would shut
+   * every other tab out of the dictionary; the file is then read whole here, as
+   * a snapshot that takes no lock.
+   */
+  const openWhole = async (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => {
+    const file = await (await opfsFileHandle(await opfsRoot(), path)).getFile();
+    return { engine: await EngineDatabase.fromBytes(new Uint8Array(await file.arrayBuffer())), reader: null };
+  };
+
+  const database = (id: number): OpenDatabase<Db> => {
+    const db = databases.get(id);
+    if (db === undefined) throw new Error('SQLite database is closed');
+    return db;
+  };
+
+  const handle = async (request: SqliteRequest): Promise<SqliteResponse> => {
+    switch (request.op) {
+      case 'open': {
+        const opened = sharedReadHandles() ? await openByPages(request.path) : await openWhole(request.path);
+        const id = nextDb++;
+        databases.set(id, { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) });
+        return { id: request.id, ok: true, db: id };
+      }
+      case 'select': {
+        try {
+          return { id: request.id, ok: true, rows: database(request.db).engine.select(request.sql, request.args) };
+        } catch (e) {
+          throw withIoDetail(e);
+        }
+      }
+      case 'send': {
+        const { db } = database(request.db);
+        try {
+          return { id: request.id, ok: true, answer: await core.answer(db, request.message) };
+        } catch (e) {
+          throw e instanceof StateError || e instanceof FormatError ? e : withIoDetail(e);
+        }
+      }
+      case 'close': {
+        const open = databases.get(request.db);
+        databases.delete(request.db);
+        if (open !== undefined) {
+          core.closed(open.db);
+          try {
+            open.engine.close();
+          } finally {
+            // The engine closes the file with the database; should it have kept
+            // the file for a statement still open, the handle goes here all the same.
+            open.reader?.close();
+          }
+        }
+        return { id: request.id, ok: true };
+      }
+    }
+  };
+
+  scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+    const request = event.data;
+    core.received();
+    handle(request).then(
+      (response) => {
+        scope.postMessage(response);
+        core.responded();
+      },
+      (e: unknown) => {
+        scope.postMessage(_failure(request.id, e));
+        core.responded();
+      },
+    );
+  };
+}
+
+/** The core's own error kinds keep their kind across the boundary; every other failure is its text. */
+function _failure(id: number, e: unknown): SqliteResponse {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof StateError) return { id, ok: false, message, kind: 'state' };
+  if (e instanceof FormatError) return { id, ok: false, message, kind: 'format' };
+  return { id, ok: false, message };
+}
