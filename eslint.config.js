@@ -65,6 +65,7 @@ const layers = {
     'composition-root': restrictedImports,
     'build-settings-at-root': restrictedImports,
     'platform-below-core': restrictedImports,
+    'views-no-queries': restrictedImports,
   },
 };
 
@@ -114,6 +115,17 @@ export default tseslint.config(
     rules: {
       'layers/views-not-screens': ['error', {
         patterns: [{ regex: '(^|/)screens/', message: 'Views never import screens; a screen passes what a view needs.' }],
+      }],
+    },
+  },
+  {
+    // Views never run queries: a component calls a state, controller or service
+    // (plain TypeScript, tested in Node), which asks the session's repository.
+    files: ['src/views/**/*.tsx', 'src/screens/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      'layers/views-no-queries': ['error', {
+        patterns: [{ regex: '(^|/)data/dictionary_(repository|queries)$', message: 'Views never query the repository: a state or service over the session does.' }],
       }],
     },
   },
