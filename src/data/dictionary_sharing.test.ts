@@ -98,6 +98,16 @@ class HeldSqlite implements SqliteService {
     private readonly handles: ReadHandles,
   ) {}
 
+  /** Holds every select from now on; the function returned lets them, and those asked meanwhile, go on. */
+  holdQueries(): () => void {
+    let answer = () => undefined as unknown;
+    this.stall = new Promise<void>((resolve) => (answer = resolve));
+    return () => {
+      this.stall = null;
+      answer();
+    };
+  }
+
   async open(path: string): Promise<SqlDatabase> {
     const database = await new NodeSqliteService(this.files).open(path);
     const stalled: SqlDatabase = {
@@ -226,8 +236,7 @@ describe('DictionarySession in two tabs of one storage', () => {
   it('lets the queries under way end before the other tab closes its database, and holds those asked meanwhile until the new one is open', async () => {
     const installing = await openTab();
     const other = await openTab();
-    let answer = () => undefined as unknown;
-    other.sqlite.stall = new Promise<void>((resolve) => (answer = resolve));
+    const release = other.sqlite.holdQueries();
     const underWay = found(other, 'kala');
     await settle();
 
@@ -237,8 +246,7 @@ describe('DictionarySession in two tabs of one storage', () => {
     expect(handles.isOpen('/dict.sqlite')).toBe(true);
     const askedMeanwhile = found(other, 'uusi');
     const metaMeanwhile = dataVersion(other);
-    other.sqlite.stall = null;
-    answer();
+    release();
 
     expect(await underWay).toEqual(['kala']);
     await swap;
@@ -306,17 +314,15 @@ describe('DictionarySession in two tabs of one storage', () => {
   it('a tab opened while another swaps waits for the swap and opens the new dictionary', async () => {
     const installing = await openTab();
     const other = await openTab();
-    let answer = () => undefined as unknown;
     // The installing tab's last query holds its swap back at the start.
-    installing.sqlite.stall = new Promise<void>((resolve) => (answer = resolve));
+    const release = installing.sqlite.holdQueries();
     const underWay = found(installing, 'kala');
     await settle();
     const swap = installing.session.replaceWithFile('/tmp/pack.sqlite');
     await settle();
     const later = openTab();
     await settle();
-    installing.sqlite.stall = null;
-    answer();
+    release();
     await underWay;
     await swap;
     const third = await later;
