@@ -9,8 +9,8 @@ import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDa
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
-import { isKarelianQuery, labelFilterApplies } from '../screens/home/label_filter_flow';
-import { rowExtent } from '../screens/home/letter_paging';
+import { isKarelianQuery, labelFilterApplies } from '../screens/home/search/label_filter_flow';
+import { rowExtent } from '../screens/home/list/list_paging';
 
 /** Time that moves only when told. */
 export class VirtualTime {

@@ -8,11 +8,11 @@ import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/mate
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { themeColor } from '../../views/theme';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
-import { HomeResultPane } from './home_result_pane';
-import { HomeSearchRow } from './home_search_row';
-import { SearchAids } from './search_aids';
-import { LetterPager } from './letter_pager';
-import { LetterStrip } from './letter_strip';
+import { HomeResultPane } from './list/home_result_pane';
+import { HomeSearchRow } from './search/home_search_row';
+import { SearchAids } from './search/search_aids';
+import { LetterPager } from './strip/letter_pager';
+import { LetterStrip } from './strip/letter_strip';
 import type { MenuDrawerProps } from '../../views/drawer/menu_drawer';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
@@ -20,9 +20,9 @@ import type { AfterFrame } from '../../platform/ports';
 import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
-import type { HomeHandover } from './home_shell_state';
+import type { HomeHandover } from './shell/home_shell_state';
 import { articleSheetPart, filterViewsPart, HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
-import { HomeStartupNotice } from './home_startup_notice';
+import { HomeStartupNotice } from './notice/home_startup_notice';
 import { LazyPart, PartBoundary, preloadInIdleTime } from './lazy_part';
 import { useHomeValue } from './use_home_value';
 

@@ -10,7 +10,7 @@ import { entryData, formatAddress, type AppLocation } from '../../text/app_addre
 import { lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
 import { SimulatedHistoryHost } from '../../testing/simulated_history_host';
 import { articleNotFoundText } from './home_screen_state';
-import type { PendingAction } from './home_shell_state';
+import type { PendingAction } from './shell/home_shell_state';
 
 const dictionary = `${lettersSql('A', sortedWords('a', 50), { firstId: 1 })}
 INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TagFacets, TagFilterState } from '../../data/tag_filter_state';
 import { searchBlockMs } from './home_screen_state';
-import type { ShowTagFiltersSheet } from './label_filter_flow';
+import type { ShowTagFiltersSheet } from './search/label_filter_flow';
 import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';
 
 // "ka?" finds five articles whose labels offer every kind and the phraseology

@@ -1,8 +1,8 @@
 // The logic of the home screen. This facade owns the state table, publishes
 // it as snapshots and runs the search flow and the letter loads; small units
 // own the rest, each with a host reference back to what it needs: the window
-// and the list's position (letter_window over letter_paging and
-// letter_page_cache), the rail's page budget (rail_budget), the strip and the
+// and the list's position (list_window over list_paging and
+// list_page_cache), the rail's page budget (rail_budget), the strip and the
 // pager (letter_strip_state), the opened articles (article_stack) and the
 // label filter (label_filter_flow). Views lend it what only they have through
 // ports, so the whole flow runs in Node tests against a real dictionary.
@@ -27,26 +27,26 @@ import { browsingLetters } from '../../text/alphabet';
 import type { AppLocation } from '../../text/app_address';
 import type { SelvoUrl } from '../../text/article_links';
 import { anchorsForPages, type LetterPage } from '../../text/ngram';
-import { AddressFlow, type AddressHost } from './address_flow';
-import { ArticleStack } from './article_stack';
+import { AddressFlow, type AddressHost } from './address/address_flow';
+import { ArticleStack } from './articles/article_stack';
 import type { PagerPort, ScrollPort, StripPort } from './home_screen_ports';
-import type { PendingAction } from './home_shell_state';
+import type { PendingAction } from './shell/home_shell_state';
 import { homeSnapshot, initialHomeTable, type HomeSnapshot } from './home_snapshot';
-import { LabelFilterFlow, type ShowTagFiltersSheet } from './label_filter_flow';
-import { LetterPageCache } from './letter_page_cache';
-import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, railStartsFor, samePages } from './letter_paging';
-import { LetterStripState } from './letter_strip_state';
-import { LetterWindow } from './letter_window';
-import { RailBudget } from './rail_budget';
-import { SearchFieldState } from './search_field_state';
-import { runSearchStatements } from './search_statements';
-import { StartupNotice } from './startup_notice';
-import { SearchTextController } from './search_text_controller';
+import { LabelFilterFlow, type ShowTagFiltersSheet } from './search/label_filter_flow';
+import { ListPageCache } from './list/list_page_cache';
+import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, railStartsFor, samePages } from './list/list_paging';
+import { LetterStripState } from './strip/letter_strip_state';
+import { ListWindow } from './list/list_window';
+import { RailBudget } from './list/rail_budget';
+import { SearchFieldState } from './search/search_field_state';
+import { runSearchStatements } from './search/search_statements';
+import { StartupNotice } from './notice/startup_notice';
+import { SearchTextController } from './search/search_text_controller';
 
 /** After the drawer, a drawer article or the filter sheet opened, searches are dropped for this long. */
 export const searchBlockMs = 600;
 
-export { startupNoticeMs } from './startup_notice';
+export { startupNoticeMs } from './notice/startup_notice';
 
 /** Said when an address names an article the dictionary does not have. */
 export const articleNotFoundText = 'Статья не найдена';
@@ -99,8 +99,8 @@ export class HomeScreenState extends ChangeNotifier {
   private _listLoad: Promise<void> = Promise.resolve();
   private readonly _table = initialHomeTable();
   private _snapshot: HomeSnapshot;
-  private readonly _pageCache: LetterPageCache;
-  private readonly _window: LetterWindow;
+  private readonly _pageCache: ListPageCache;
+  private readonly _window: ListWindow;
   private readonly _budget: RailBudget;
   private readonly _strip: LetterStripState;
   private readonly _stack: ArticleStack;
@@ -133,8 +133,8 @@ export class HomeScreenState extends ChangeNotifier {
     const changed = () => {
       this._notify();
     };
-    this._pageCache = new LetterPageCache((ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)));
-    this._window = new LetterWindow({
+    this._pageCache = new ListPageCache((ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)));
+    this._window = new ListWindow({
       table: this._table,
       pageCache: this._pageCache,
       railIndex: this.railIndex,

@@ -2,8 +2,8 @@
 // a real dictionary with a letter of 1,000 articles.
 import { afterEach, describe, expect, it } from 'vitest';
 import { maxLetterPagesForRailHeight } from '../../text/ngram';
-import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, rowExtent, windowEdgeDistance } from './letter_paging';
-import { scrollLoadBlockMs } from './letter_window';
+import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, rowExtent, windowEdgeDistance } from './list/list_paging';
+import { scrollLoadBlockMs } from './list/list_window';
 import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
 
 const longLetter = lettersSql('K', sortedWords('k', 1000), { firstId: 1 });

@@ -11,15 +11,15 @@ import type { TagFilterState } from '../../data/tag_filter_state';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { HomeSnapshot } from './home_snapshot';
-import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './label_filter_flow';
+import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './search/label_filter_flow';
 import { LazyPart, PartBoundary } from './lazy_part';
-import type { SearchTextController } from './search_text_controller';
+import type { SearchTextController } from './search/search_text_controller';
 import { useHomeValue } from './use_home_value';
 
 /** The article sheet, with the sanitiser of its body. */
 export const articleSheetPart = new LazyPart(async () => (await import('../../views/article/article_sheet')).ArticleSheetPanel);
 /** The filter bar and the filter sheet. */
-export const filterViewsPart = new LazyPart(async () => (await import('./home_filter_views')).HomeFilterViews);
+export const filterViewsPart = new LazyPart(async () => (await import('./search/home_filter_views')).HomeFilterViews);
 
 const pickOpened = (s: HomeSnapshot) => s.opened;
 const pickFilterResult = (s: HomeSnapshot): LabelFilterResult => ({ inSearch: s.inSearch, resultIds: s.resultIds, hasFilterChoices: s.hasFilterChoices });
