@@ -9,7 +9,7 @@ import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDa
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
-import { isKarelianQuery, labelFilterApplies } from '../screens/home/search/label_filter_flow';
+import { isKarelianQuery, labelFilterApplies } from '../screens/home/search/label_filter_rules';
 import { rowExtent } from '../screens/home/list/list_paging';
 
 /** Time that moves only when told. */
@@ -162,7 +162,7 @@ export class FakeList implements ScrollPort {
   constructor(private readonly state: HomeScreenState) {}
 
   get maxScrollExtent(): number {
-    return Math.max(0, this.state.snapshot.items.length * rowExtent - this.viewport);
+    return Math.max(0, this.state.list.snapshot.items.length * rowExtent - this.viewport);
   }
 
   get offset(): number {
@@ -177,7 +177,7 @@ export class FakeList implements ScrollPort {
   /** The user scrolls to `offset`; the list reports it. */
   scrollTo(offset: number): void {
     this._offset = offset;
-    this.state.onListScroll();
+    this.state.list.onListScroll();
   }
 
   /** The user scrolls to `distance` above the end of the list. */
@@ -187,7 +187,8 @@ export class FakeList implements ScrollPort {
 
   /** The global index of the article in the top row. */
   get topIndex(): number {
-    return (this.state.snapshot.pages[this.state.snapshot.windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
+    const { pages, windowStart } = this.state.list.snapshot;
+    return (pages[windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
   }
 }
 
@@ -280,7 +281,7 @@ export interface Home {
   readonly list: FakeList;
   readonly strip: FakeStrip;
   readonly pager: FakePager;
-  /** Notifications of the controller so far. */
+  /** Notifications of the screen's managers so far. */
   notifications(): number;
   /** Ids of the articles shown in the list. */
   itemIds(): number[];
@@ -314,16 +315,16 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
   const list = new FakeList(state);
   const strip = new FakeStrip(() => {
-    state.updateAbcOverflowHints();
+    state.strip.updateOverflowHints();
   });
   const pager = new FakePager((index) => {
-    state.onLetterPageChanged(index);
+    state.strip.onLetterPageChanged(index);
   });
-  state.attachList(list);
-  state.attachStrip(strip);
-  state.attachPager(pager);
+  state.list.attachList(list);
+  state.strip.attachStrip(strip);
+  state.strip.attachPager(pager);
   let notifications = 0;
-  state.addListener(() => notifications++);
+  for (const part of [state.list, state.strip, state.search, state.articles, state.notice]) part.addListener(() => notifications++);
   if (options.start !== false) {
     state.start();
     await time.settle();
@@ -338,7 +339,7 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
     strip,
     pager,
     notifications: () => notifications,
-    itemIds: () => state.snapshot.items.map((s) => s.id),
+    itemIds: () => state.list.snapshot.items.map((s) => s.id),
     cleanup: async () => {
       state.dispose();
       await storage.cleanup();
@@ -348,7 +349,12 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
 
 /** Whether the filter bar is shown, as the view decides it from what it reads. */
 export function filterBarShown(state: HomeScreenState): boolean {
-  return labelFilterApplies(state.snapshot, isKarelianQuery(state.searchController.text), state.filters.isEmpty);
+  return labelFilterApplies(state.search.snapshot, isKarelianQuery(state.search.field.text), state.search.filters.isEmpty);
+}
+
+/** Whether the rail is shown, as the view decides it: the list has one and no article is open. */
+export function railShown(state: HomeScreenState): boolean {
+  return state.list.snapshot.hasRail && state.articles.snapshot.opened === null;
 }
 
 /** Writes a dictionary made of `body` where a pack would be downloaded to, for `replaceWithFile`. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TagFacets, TagFilterState } from '../../data/tag_filter_state';
-import { searchBlockMs } from './home_screen_state';
-import type { ShowTagFiltersSheet } from './search/label_filter_flow';
+import { searchBlockMs } from './search/search_manager';
+import type { ShowTagFiltersSheet } from './search/label_filter_rules';
 import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';
 
 // "ka?" finds five articles whose labels offer every kind and the phraseology
@@ -44,14 +44,14 @@ async function settled<T>(operation: Promise<T>): Promise<T> {
 
 /** Types the query into the field and submits it, as the view does. */
 async function search(query: string): Promise<void> {
-  home.state.searchController.setText(query);
-  await settled(home.state.runSearch(query));
+  home.state.search.field.setText(query);
+  await settled(home.state.search.runSearch(query));
 }
 
 function choose(id: number): void {
-  const tag = home.state.filters.catalogTag(id);
+  const tag = home.state.search.filters.catalogTag(id);
   if (tag === null) throw new Error(`no label ${id} in the catalogue`);
-  home.state.filters.toggleTag(tag);
+  home.state.search.filters.toggleTag(tag);
 }
 
 function offeredIds(facets: TagFacets): number[] {
@@ -80,7 +80,7 @@ class SheetStub {
 /** Opens the sheet through the screen; the returned promise ends after the search that follows the closing. */
 function openSheet(sheet: SheetStub): Promise<void> {
   const shown = sheet.shown;
-  const opening = home.state.openFiltersSheet(sheet.show);
+  const opening = home.state.search.openFiltersSheet(sheet.show);
   expect(sheet.shown).toBe(shown + 1);
   return opening;
 }
@@ -121,7 +121,7 @@ describe('whether the label filter applies', () => {
       'a Karelian result whose field text was then blanked',
       async () => {
         await search('ka?');
-        home.state.searchController.setText('   ');
+        home.state.search.field.setText('   ');
       },
       false,
     ],
@@ -129,7 +129,7 @@ describe('whether the label filter applies', () => {
       'a Karelian result whose field text was then changed to Cyrillic',
       async () => {
         await search('ka?');
-        home.state.searchController.setText('ры');
+        home.state.search.field.setText('ры');
       },
       false,
     ],
@@ -143,7 +143,7 @@ describe('whether the label filter applies', () => {
     home = await openHome(filterDictionary);
     await search('mu?');
     const sheet = new SheetStub();
-    await settled(home.state.openFiltersSheet(sheet.show));
+    await settled(home.state.search.openFiltersSheet(sheet.show));
     expect(sheet.shown).toBe(0);
     expect(home.state.testProbe.searchBlockedUntil).toBeNull();
   });
@@ -155,11 +155,11 @@ describe('the filter sheet', () => {
     const { state, time, gate } = home;
     await search('ka?');
     let unfocused = 0;
-    state.attachSearchFocus(() => unfocused++);
+    state.search.attachFocus(() => unfocused++);
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     // A second tap while the sheet is up neither shows another nor searches again later.
-    const again = state.openFiltersSheet(sheet.show);
+    const again = state.search.openFiltersSheet(sheet.show);
     await time.settle();
     expect(sheet.shown).toBe(1);
     expect(unfocused).toBe(1);
@@ -178,8 +178,8 @@ describe('the filter sheet', () => {
     // The unfiltered search (refreshing the result ids) and the filtered one.
     expect(gate.count(isKarelianSearch) - searches).toBe(2);
     expect(home.itemIds()).toEqual([12]);
-    expect(state.snapshot.resultIds).toEqual([10, 11, 12, 13, 14]);
-    expect(state.filters.activeCount).toBe(2);
+    expect(state.search.snapshot.resultIds).toEqual([10, 11, 12, 13, 14]);
+    expect(state.search.filters.activeCount).toBe(2);
     expect(filterBarShown(state)).toBe(true);
   });
 
@@ -214,7 +214,7 @@ describe('the filter sheet', () => {
     expect(home.itemIds()).toEqual([12, 13]);
 
     const second = openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     // Labels of articles the choice excluded (kaivo, kala, katto) are still offered, just not enabled.
     expect(offeredIds(facets)).toEqual([1, 2, 3, 31, 41, 51]);
     expect([...facets.enabledTagIds].sort((a, b) => a - b)).toEqual([1, 2, 31]);
@@ -235,12 +235,12 @@ describe('the filter sheet', () => {
 
     gate.hold(isFacetRows);
     choose(noun);
-    const firstAnswer = load(state.filters);
+    const firstAnswer = load(state.search.filters);
     await home.time.settle();
     expect(gate.heldCount).toBe(1);
     gate.stopHolding();
     choose(verb);
-    const secondAnswer = await settled(load(state.filters));
+    const secondAnswer = await settled(load(state.search.filters));
     gate.release();
     const firstFacets = await settled(firstAnswer);
 
@@ -260,14 +260,14 @@ describe('the filter bar', () => {
     [
       'a label chip',
       () => {
-        home.state.filters.removeTagId(colloquial);
+        home.state.search.filters.removeTagId(colloquial);
       },
       [11],
     ],
     [
       'the phraseology chip',
       () => {
-        home.state.filters.setPhrase(false);
+        home.state.search.filters.setPhrase(false);
       },
       [12],
     ],
@@ -277,12 +277,12 @@ describe('the filter bar', () => {
     await search('ka?');
     choose(noun);
     choose(colloquial);
-    state.filters.togglePhrase();
-    await settled(state.applyFiltersNow());
+    state.search.filters.togglePhrase();
+    await settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
     const generation = state.testProbe.generation;
     remove();
-    await settled(state.applyFiltersNow());
+    await settled(state.search.applyFiltersNow());
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual(ids);
   });
@@ -293,15 +293,15 @@ describe('the filter bar', () => {
     await search('ka?');
     choose(noun);
     choose(colloquial);
-    await settled(state.applyFiltersNow());
+    await settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([12]);
 
     gate.hold(() => true);
-    state.filters.removeTagId(colloquial);
-    const first = state.applyFiltersNow();
+    state.search.filters.removeTagId(colloquial);
+    const first = state.search.applyFiltersNow();
     gate.stopHolding();
-    state.filters.removeTagId(noun);
-    await settled(state.applyFiltersNow());
+    state.search.filters.removeTagId(noun);
+    await settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     const after = home.notifications();
     gate.release();
@@ -315,8 +315,8 @@ describe('the filter bar', () => {
     [
       'by its chip in the bar',
       () => {
-        home.state.filters.removeTagId(noun);
-        return settled(home.state.applyFiltersNow());
+        home.state.search.filters.removeTagId(noun);
+        return settled(home.state.search.applyFiltersNow());
       },
     ],
     [
@@ -324,7 +324,7 @@ describe('the filter bar', () => {
       async () => {
         const sheet = new SheetStub();
         const opening = openSheet(sheet);
-        home.state.filters.clear();
+        home.state.search.filters.clear();
         await home.time.pass(searchBlockMs);
         sheet.close();
         await settled(opening);
@@ -335,9 +335,9 @@ describe('the filter bar', () => {
     const { state } = home;
     await searchWithChoice('mu?');
     expect(home.itemIds()).toEqual([21]);
-    expect(state.snapshot.hasFilterChoices).toBe(false);
+    expect(state.search.snapshot.hasFilterChoices).toBe(false);
     await remove();
-    expect(state.filters.isEmpty).toBe(true);
+    expect(state.search.filters.isEmpty).toBe(true);
     expect(home.itemIds()).toEqual([20, 21]);
     expect(filterBarShown(state)).toBe(false);
   });
@@ -368,45 +368,45 @@ describe('a result the chosen labels emptied', () => {
       0,
       async () => {
         await searchWithVerb('kala');
-        await settled(home.state.clearSearch());
+        await settled(home.state.search.clearSearch());
       },
     ],
   ])('%s: %i', async (_name, count, reach) => {
     home = await openHome(filterDictionary);
     await reach();
-    expect(home.state.snapshot.foundWithoutLabels).toBe(count);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(count);
     if (count > 0) expect(home.itemIds()).toEqual([]);
   });
 
   it('is gone as soon as the next search begins', async () => {
     home = await openHome(filterDictionary);
     await searchWithVerb('kala');
-    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(1);
     home.gate.hold(isKarelianSearch);
-    const next = home.state.runSearch('kala');
-    expect(home.state.snapshot.foundWithoutLabels).toBe(0);
+    const next = home.state.search.runSearch('kala');
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(0);
     home.gate.stopHolding();
     home.gate.release();
     await settled(next);
-    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(1);
   });
 
   it('"Сбросить пометы" drops every choice and lists what the query finds without them', async () => {
     home = await openHome(filterDictionary);
     const { state } = home;
     await searchWithVerb('kala');
-    state.filters.togglePhrase();
-    await settled(state.applyFiltersNow());
+    state.search.filters.togglePhrase();
+    await settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
-    expect(state.snapshot.foundWithoutLabels).toBe(1);
+    expect(state.search.snapshot.foundWithoutLabels).toBe(1);
     const generation = state.testProbe.generation;
 
-    await settled(state.clearLabelsAndSearch());
-    expect(state.filters.isEmpty).toBe(true);
+    await settled(state.search.clearLabelsAndSearch());
+    expect(state.search.filters.isEmpty).toBe(true);
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual([11]);
-    expect(state.snapshot.foundWithoutLabels).toBe(0);
-    expect(state.searchController.text).toBe('kala');
+    expect(state.search.snapshot.foundWithoutLabels).toBe(0);
+    expect(state.search.field.text).toBe('kala');
   });
 });
 
@@ -420,16 +420,16 @@ describe('the label catalogue', () => {
     // The choice is made in the sheet, which stays up while the catalogue is still on its way.
     const sheet = new SheetStub();
     void openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     const style = facets.tagsByType.get(3)?.[0];
     if (style === undefined) throw new Error('no style label offered');
-    state.filters.toggleTag(style);
-    expect(state.filters.catalogTag(colloquial)).toBeNull();
+    state.search.filters.toggleTag(style);
+    expect(state.search.filters.catalogTag(colloquial)).toBeNull();
 
     const before = home.notifications();
     gate.release();
     await home.time.settle();
-    expect(state.filters.catalogTag(colloquial)?.label).toBe('разговорное');
+    expect(state.search.filters.catalogTag(colloquial)?.label).toBe('разговорное');
     expect(home.notifications()).toBe(before + 1);
   });
 
@@ -442,6 +442,6 @@ describe('the label catalogue', () => {
     state.dispose();
     gate.release();
     await home.time.settle();
-    expect(state.filters.catalogTag(noun)).toBeNull();
+    expect(state.search.filters.catalogTag(noun)).toBeNull();
   });
 });

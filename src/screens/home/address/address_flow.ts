@@ -1,32 +1,57 @@
 // The home screen's addresses in the session history (text/app_address): what
 // the screen shows becomes the current entry, each search the user starts and
 // each article opened is a new one, Back and Forward carry an entry out, and
-// the address the app was opened at is carried out at the first start. The
-// screen lends what it shows and how to list and open through `AddressHost`.
+// the address the app was opened at is carried out at the first start. It
+// listens to the opened articles and the listed search, and lists what an
+// entry names through the screen's `ScreenLists`.
 import type { ArticleSummary } from '../../../data/article_summary';
+import type { DictionaryQueries } from '../../../data/dictionary_queries';
 import type { AppHistory, HistoryEntry, LinkSharer, ShareOutcome } from '../../../platform/ports';
+import type { ChangeNotifier } from '../../../state/change_notifier';
 import { articleAddress, entryData, formatAddress, headwordQuery, locationOfEntry, sameLocation, type AddressedArticle, type AppLocation, type ReadAddress } from '../../../text/app_address';
 import type { PendingAction } from '../shell/home_shell_state';
 
-/** What the flow needs of the screen. */
-export interface AddressHost {
-  /** The listed search (null while a letter is listed) and the opened articles. */
-  shown(): AppLocation;
-  /** The query of the listed search, null while a letter is listed. */
-  listedQuery(): string | null;
-  /** Lists this search as if typed, or the letter list for null; its load becomes `listLoad`. */
+/** Said when an address names an article the dictionary does not have. */
+export const articleNotFoundText = 'Статья не найдена';
+
+type Listenable = Pick<ChangeNotifier, 'addListener'>;
+
+/** The opened articles: entries name them over their list. */
+export interface OpenedArticles extends Listenable {
+  /** Bottom first. */
+  readonly articles: readonly ArticleSummary[];
+  /** Shows exactly these opened articles, bottom first. */
+  show(articles: readonly ArticleSummary[]): void;
+}
+
+/** The listed search, whose query the entries name. */
+export interface ListedSearch extends Listenable {
+  readonly snapshot: { readonly query: string | null };
+}
+
+/** How the screen lists what an entry names. */
+export interface ScreenLists {
+  /** Lists this search as if typed, or the chosen letter for null; its load becomes `load`. */
   list(query: string | null): void;
   /** The load of the list being shown, which opened articles wait for. */
-  listLoad(): Promise<void>;
-  openedArticles(): readonly ArticleSummary[];
-  /** Shows exactly these opened articles, bottom first. */
-  showArticles(articles: readonly ArticleSummary[]): void;
-  articleSummaryById(id: number): Promise<ArticleSummary | null>;
-  isMounted(): boolean;
-  /** An address named an article this dictionary does not have. */
-  articleNotFound(): void;
+  load(): Promise<void>;
+}
+
+export interface AddressFlowDeps {
+  /** The session history the addresses live in; without it the flow does nothing. */
+  readonly history: AppHistory | null;
+  /** Where an article's link is handed on. */
+  readonly sharer: LinkSharer | null;
+  readonly articles: OpenedArticles;
+  readonly search: ListedSearch;
+  readonly lists: ScreenLists;
+  /** Articles an entry names are looked up in the current dictionary. */
+  readonly repository: () => DictionaryQueries;
+  readonly isMounted: () => boolean;
+  /** Where "the article is not found" is said. */
+  readonly notice: { post(text: string): void };
   /** What the user asked for on the first-visit shell. */
-  carryOutPending(action: PendingAction): Promise<void>;
+  readonly carryOutPending: (action: PendingAction) => Promise<void>;
 }
 
 type Resolved = {
@@ -41,15 +66,23 @@ export class AddressFlow {
   /** Raised by every address carried out: an older one that finds it moved changes nothing more. */
   private _navigation = 0;
   private _navigating = false;
-  /** A step of a larger change: the history follows the whole. */
-  private _held = false;
+  /** Steps of a larger change are under way: the history follows the whole. */
+  private _held = 0;
   private _unsubscribe: (() => void) | null = null;
 
-  constructor(
-    private readonly host: AddressHost,
-    private readonly addresses: AppHistory | null,
-    private readonly sharer: LinkSharer | null,
-  ) {}
+  private readonly addresses: AppHistory | null;
+  private readonly sharer: LinkSharer | null;
+
+  /** Follows the opened articles and the listed search from the start. */
+  constructor(private readonly _deps: AddressFlowDeps) {
+    this.addresses = _deps.history;
+    this.sharer = _deps.sharer;
+    const follow = () => {
+      this.follow();
+    };
+    _deps.search.addListener(follow);
+    _deps.articles.addListener(follow);
+  }
 
   /** Whether the screen's Back and Forward go through the session history. */
   get active(): boolean {
@@ -80,10 +113,10 @@ export class AddressFlow {
     const addresses = this.addresses;
     if (action !== null || addresses === null) {
       if (addresses !== null) {
-        this._entry = this.host.shown();
+        this._entry = this._shown();
         addresses.replace(entryOf(this._entry));
       }
-      if (action !== null) await this.host.carryOutPending(action);
+      if (action !== null) await this._deps.carryOutPending(action);
       return;
     }
     await this._goTo(locationOfEntry(addresses.initial.search, addresses.initial.data), true);
@@ -115,11 +148,11 @@ export class AddressFlow {
 
   /** Runs a change of several steps after which the history follows the whole, not each step. */
   holding(change: () => void): void {
-    this._held = true;
+    this._held++;
     try {
       change();
     } finally {
-      this._held = false;
+      this._held--;
     }
   }
 
@@ -131,8 +164,8 @@ export class AddressFlow {
   follow(): void {
     const addresses = this.addresses;
     const entry = this._entry;
-    if (addresses === null || entry === null || this._navigating || this._held) return;
-    const shown = this.host.shown();
+    if (addresses === null || entry === null || this._navigating || this._held > 0) return;
+    const shown = this._shown();
     if (sameLocation(shown, entry)) return;
     let kept = 0;
     if (shown.query === entry.query) {
@@ -169,23 +202,23 @@ export class AddressFlow {
   }
 
   private async _carryOut(target: ReadAddress, first: boolean, serial: number): Promise<void> {
-    const host = this.host;
+    const { articles: opened, lists } = this._deps;
     // What the entry the screen is now on names, whatever of it can be shown.
     this._entry = { query: target.query, articles: target.articles };
-    const listed = host.listedQuery();
+    const listed = this._deps.search.snapshot.query;
     if (target.query === null) {
-      if (listed !== null) host.list(null);
+      if (listed !== null) lists.list(null);
     } else if (first || target.query !== listed) {
-      host.list(target.query);
+      lists.list(target.query);
     }
     // A new list closes the sheet, so the articles open over the list once it is there.
-    const [found] = await Promise.all([this._resolve(target.articles), host.listLoad()]);
-    if (serial !== this._navigation || !host.isMounted()) return;
+    const [found] = await Promise.all([this._resolve(target.articles), lists.load()]);
+    if (serial !== this._navigation || !this._deps.isMounted()) return;
     const { articles, failure } = found;
     if (failure !== null && failure.kind === 'moved') {
       // The id names another headword in this dictionary: its headword is searched instead, in the same entry.
       const query = headwordQuery(failure.word);
-      host.list(query);
+      lists.list(query);
       this._entry = { query, articles: [] };
       this.addresses?.replace(entryOf(this._entry));
       return;
@@ -194,23 +227,31 @@ export class AddressFlow {
       this._entry = { query: target.query, articles: [] };
       this.addresses?.replace(entryOf(this._entry));
     }
-    const open = host.openedArticles();
-    if (open.length !== articles.length || open.some((a, i) => a !== articles[i])) host.showArticles(articles);
-    if (failure !== null || target.badArticle) host.articleNotFound();
+    const open = opened.articles;
+    if (open.length !== articles.length || open.some((a, i) => a !== articles[i])) opened.show(articles);
+    if (failure !== null || target.badArticle) this._deps.notice.post(articleNotFoundText);
   }
 
   // The summaries of the articles an entry names, bottom first, up to the first that is gone or is another headword now.
   private async _resolve(wanted: readonly AddressedArticle[]): Promise<Resolved> {
-    const held = this.host.openedArticles();
+    const held = this._deps.articles.articles;
     const articles: ArticleSummary[] = [];
     for (const [i, want] of wanted.entries()) {
       const kept = i < held.length ? held[i] : null;
-      const summary = kept?.id === want.id ? kept : await this.host.articleSummaryById(want.id);
+      const summary = kept?.id === want.id ? kept : await this._deps.repository().articleSummaryById(want.id);
       if (summary === null) return { articles, failure: { kind: 'missing' } };
       if (want.word !== null && summary.displayWord !== want.word) return { articles, failure: { kind: 'moved', word: want.word } };
       articles.push(summary);
     }
     return { articles, failure: null };
+  }
+
+  // The listed search (null while a letter is listed) and the opened articles.
+  private _shown(): AppLocation {
+    return {
+      query: this._deps.search.snapshot.query,
+      articles: this._deps.articles.articles.map((a) => ({ id: a.id, word: a.displayWord })),
+    };
   }
 }
 

@@ -10,8 +10,9 @@ import { flushSync } from 'react-dom';
 import type { ArticleSummary } from '../../../data/article_summary';
 import type { HomeScreenState } from '../home_screen_state';
 import type { ScrollPort } from '../home_screen_ports';
-import type { HomeSnapshot } from '../home_snapshot';
-import { useHomeValue } from '../use_home_value';
+import type { ListManager } from './list_manager';
+import { useNotifierValue } from '../../../views/use_notifier';
+import { useRailShown } from './use_rail_shown';
 import { rowExtent } from './list_paging';
 import { railWidth } from './ngram_scrubber_layout';
 import { ArticleTile, ArticleTileStyles } from './article_tile';
@@ -19,9 +20,8 @@ import { nextDrawnRows, RowKeys, sameRows, type DrawnRows } from './list_rows';
 
 export { ArticleTile } from './article_tile';
 
-const pickItems = (s: HomeSnapshot) => s.items;
+const pickItems = (list: ListManager) => list.snapshot.items;
 // The rail lies over the list's left edge: the rows start after it.
-const pickRailShown = (s: HomeSnapshot) => s.showScrubber;
 
 // The drawn rows are found for a list of any length and cut to the rows there are when drawn.
 const _anyLength = Number.MAX_SAFE_INTEGER;
@@ -79,8 +79,8 @@ const _listCss = `
  * which moves the window and the rail highlight.
  */
 export const HomeArticleList = memo(function HomeArticleList({ state }: { readonly state: HomeScreenState }) {
-  const items = useHomeValue(state, pickItems);
-  const railShown = useHomeValue(state, pickRailShown);
+  const items = useNotifierValue(state.list, pickItems);
+  const railShown = useRailShown(state);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The position the controller last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.
@@ -138,7 +138,7 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
         follow(element.scrollTop, false);
       },
     };
-    state.attachList(port);
+    state.list.attachList(port);
     // Observing reports the first size too, after layout and before the frame is painted.
     const observer = new ResizeObserver(() => {
       viewport.current = element.clientHeight;
@@ -148,7 +148,7 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
     return () => {
       observer.disconnect();
       window.clearTimeout(restTimer.current);
-      state.attachList(null);
+      state.list.attachList(null);
     };
   }, [state, follow]);
 
@@ -166,12 +166,12 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
     const jumped = jumpedTo.current;
     jumpedTo.current = null;
     if (jumped !== null && Math.abs(element.scrollTop - jumped) < 1) return;
-    state.onListScroll();
+    state.list.onListScroll();
   };
 
   const open = useCallback(
     (summary: ArticleSummary) => {
-      state.openArticle(summary);
+      state.articles.open(summary);
     },
     [state],
   );

@@ -4,12 +4,14 @@ import { Box, Button, CircularProgress, Divider, Typography } from '@mui/materia
 import { memo, useCallback } from 'react';
 import type { ArticleSummary } from '../../../data/article_summary';
 import type { HomeScreenState } from '../home_screen_state';
-import type { HomeSnapshot } from '../home_snapshot';
+import type { SearchManager } from '../search/search_manager';
+import type { ListManager } from './list_manager';
 import { themeColor } from '../../../views/theme';
 import { ArticleTile, ArticleTileStyles } from './article_tile';
 import { HomeArticleList } from './home_article_list';
 import { HomeRail } from './ngram_scrubber';
-import { useHomeValue } from '../use_home_value';
+import { useNotifierValue } from '../../../views/use_notifier';
+import { useRailShown } from './use_rail_shown';
 
 export const nothingFoundText = 'Ничего не найдено.';
 export const suggestionsTitle = 'Возможно вы искали:';
@@ -28,16 +30,15 @@ function Centred({ children }: { readonly children: React.ReactNode }) {
   );
 }
 
-const pickSuggestions = (s: HomeSnapshot) => s.suggestions;
-const pickLoading = (s: HomeSnapshot) => s.loading;
-const pickError = (s: HomeSnapshot) => s.error;
-const pickNoRows = (s: HomeSnapshot) => s.items.length === 0;
-const pickShowScrubber = (s: HomeSnapshot) => s.showScrubber;
-const pickFoundWithoutLabels = (s: HomeSnapshot) => s.foundWithoutLabels;
+const pickSuggestions = (search: SearchManager) => search.snapshot.suggestions;
+const pickLoading = (list: ListManager) => list.snapshot.loading;
+const pickError = (list: ListManager) => list.snapshot.error;
+const pickNoRows = (list: ListManager) => list.snapshot.items.length === 0;
+const pickFoundWithoutLabels = (search: SearchManager) => search.snapshot.foundWithoutLabels;
 
 /** The chosen labels emptied the result: how much the query finds without them, and the way back to it. */
 function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
-  const count = useHomeValue(state, pickFoundWithoutLabels);
+  const count = useNotifierValue(state.search, pickFoundWithoutLabels);
   if (count === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 2, pb: 2 }}>
@@ -45,7 +46,7 @@ function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
       <Button
         variant="outlined"
         onClick={() => {
-          void state.clearLabelsAndSearch();
+          void state.search.clearLabelsAndSearch();
         }}
         sx={{ textTransform: 'none', fontSize: 15, fontWeight: 600 }}
       >
@@ -58,11 +59,11 @@ function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
 function EmptySearch({ state }: { readonly state: HomeScreenState }) {
   const open = useCallback(
     (summary: ArticleSummary) => {
-      state.openSuggestion(summary);
+      state.search.openSuggestion(summary);
     },
     [state],
   );
-  const suggestions = useHomeValue(state, pickSuggestions);
+  const suggestions = useNotifierValue(state.search, pickSuggestions);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <ArticleTileStyles />
@@ -97,10 +98,10 @@ export interface HomeResultPaneProps {
 
 /** The result pane (search mode) or the letter body (letter mode), with the rail over it. */
 export const HomeResultPane = memo(function HomeResultPane({ state, mode }: HomeResultPaneProps) {
-  const loading = useHomeValue(state, pickLoading);
-  const error = useHomeValue(state, pickError);
-  const noRows = useHomeValue(state, pickNoRows);
-  const showScrubber = useHomeValue(state, pickShowScrubber);
+  const loading = useNotifierValue(state.list, pickLoading);
+  const error = useNotifierValue(state.list, pickError);
+  const noRows = useNotifierValue(state.list, pickNoRows);
+  const showScrubber = useRailShown(state);
   let body: React.ReactNode;
   if (loading) {
     body = (

@@ -7,9 +7,8 @@ import type { NgramAnchor } from '../../../text/ngram';
 import { SelvoColors, themeColor } from '../../../views/theme';
 import { useNotifierValue } from '../../../views/use_notifier';
 import type { HomeScreenState } from '../home_screen_state';
-import type { HomeSnapshot } from '../home_snapshot';
+import type { ListManager } from './list_manager';
 import { railIndexAt, railLabelStyle, railLayout, railSlotTop, railWidth } from './ngram_scrubber_layout';
-import { useHomeValue } from '../use_home_value';
 
 /** The layout grades the labels by the light palette's colours; each is drawn in its role's colour of the scheme shown. */
 const _labelColors: ReadonlyMap<number, string> = new Map([
@@ -155,16 +154,16 @@ export const NgramScrubber = memo(function NgramScrubber({ anchors, selectedInde
   );
 });
 
-const pickAnchors = (s: HomeSnapshot) => s.anchors;
+const pickAnchors = (list: ListManager) => list.snapshot.anchors;
 const selectIndex = (index: ValueNotifier<number>) => index.value;
 
 /** The rail of the home screen: its labels from the snapshot, its highlight from the rail index alone. */
 export const HomeRail = memo(function HomeRail({ state }: { readonly state: HomeScreenState }) {
-  const anchors = useHomeValue(state, pickAnchors);
-  const selectedIndex = useNotifierValue(state.railIndex, selectIndex);
+  const anchors = useNotifierValue(state.list, pickAnchors);
+  const selectedIndex = useNotifierValue(state.list.railIndex, selectIndex);
   const select = useCallback(
     (index: number) => {
-      state.selectPage(index);
+      state.list.selectPage(index);
     },
     [state],
   );

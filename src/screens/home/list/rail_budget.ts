@@ -3,20 +3,18 @@
 import type { AfterFrame } from '../../../platform/ports';
 import { buildLetterPages, maxLetterPagesForRailHeight, type LetterPage } from '../../../text/ngram';
 
-export interface RailBudgetHost {
-  readonly frames: AfterFrame;
-  isMounted(): boolean;
-  /** The budget changed: the listed pages may no longer fit the rail. */
-  budgetChanged(): void;
-}
-
 export class RailBudget {
   private _height = 0;
   private _maxPages = maxLetterPagesForRailHeight(0);
   // The budget the listed pages were cut with.
   private _cutWith = this._maxPages;
 
-  constructor(private readonly _host: RailBudgetHost) {}
+  /** `budgetChanged` hears of a new budget: the listed pages may no longer fit the rail. */
+  constructor(
+    private readonly _frames: AfterFrame,
+    private readonly _isMounted: () => boolean,
+    private readonly _budgetChanged: () => void,
+  ) {}
 
   /** The body height the budget was last derived from. */
   get height(): number {
@@ -45,8 +43,8 @@ export class RailBudget {
   onBodyLaidOut(h: number): void {
     if (!(h > 0)) return;
     if (Math.abs(h - this._height) <= 0.5 && maxLetterPagesForRailHeight(h) === this._maxPages) return;
-    this._host.frames.afterFrame(() => {
-      if (this._host.isMounted()) this._apply(h);
+    this._frames.afterFrame(() => {
+      if (this._isMounted()) this._apply(h);
     });
   }
 
@@ -56,6 +54,6 @@ export class RailBudget {
     this._height = h;
     if (budget === this._maxPages) return;
     this._maxPages = budget;
-    this._host.budgetChanged();
+    this._budgetChanged();
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { restoredPackagedNotice } from '../../../data/db';
 import { openHome, type Home } from '../../../testing/home_screen_test_support';
 import { dictionarySql } from '../../../testing/sqlite_fixture';
-import { startupNoticeMs } from '../home_screen_state';
+import { startupNoticeMs } from './startup_notice';
 import { HomeStartupNotice } from './home_startup_notice';
 
 const body = `
@@ -25,9 +25,9 @@ describe('HomeStartupNotice', () => {
     expect(screen.getByRole('status').textContent).toBe(restoredPackagedNotice);
     // A tap elsewhere leaves it.
     fireEvent.click(document.body);
-    expect(home.state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(home.state.notice.text).toBe(restoredPackagedNotice);
     await act(() => home.time.pass(startupNoticeMs));
-    expect(home.state.snapshot.startupNotice).toBeNull();
+    expect(home.state.notice.text).toBeNull();
   });
 
   it('goes at Escape', async () => {
@@ -37,7 +37,7 @@ describe('HomeStartupNotice', () => {
     act(() => {
       fireEvent.keyDown(document, { key: 'Escape' });
     });
-    expect(home.state.snapshot.startupNotice).toBeNull();
+    expect(home.state.notice.text).toBeNull();
   });
 
   it('shows nothing after a start that restored nothing', async () => {

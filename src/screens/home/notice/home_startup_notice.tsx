@@ -4,13 +4,13 @@
 import { Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { memo, useState } from 'react';
 import type { HomeScreenState } from '../home_screen_state';
-import type { HomeSnapshot } from '../home_snapshot';
-import { useHomeValue } from '../use_home_value';
+import { useNotifierValue } from '../../../views/use_notifier';
+import type { StartupNotice } from './startup_notice';
 
-const pickNotice = (s: HomeSnapshot) => s.startupNotice;
+const pickNotice = (n: StartupNotice) => n.text;
 
 export const HomeStartupNotice = memo(function HomeStartupNotice({ state }: { readonly state: HomeScreenState }) {
-  const notice = useHomeValue(state, pickNotice);
+  const notice = useNotifierValue(state.notice, pickNotice);
   // The text stays while the bar slides away after the notice has gone.
   const [text, setText] = useState(notice ?? '');
   if (notice !== null && notice !== text) setText(notice);
@@ -18,7 +18,7 @@ export const HomeStartupNotice = memo(function HomeStartupNotice({ state }: { re
   const close = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere does not take the notice away; its time, or Escape, does.
     if (reason === 'clickaway') return;
-    state.dismissStartupNotice();
+    state.notice.dismiss();
   };
 
   return (

@@ -3,20 +3,19 @@
 // first start; a screen started again while it is up shows it for its full
 // time once more.
 import type { Timers } from '../../../platform/ports';
+import { ChangeNotifier } from '../../../state/change_notifier';
 
 /** The session's start-up notice shows this long, once. */
 export const startupNoticeMs = 6000;
 
-export class StartupNotice {
+export class StartupNotice extends ChangeNotifier {
   private _taken = false;
   private _text: string | null = null;
   private _cancel: (() => void) | null = null;
 
-  constructor(
-    private readonly _timers: Timers,
-    /** Called when the shown text changes. */
-    private readonly _changed: () => void,
-  ) {}
+  constructor(private readonly _timers: Timers) {
+    super();
+  }
 
   /** The text shown now, or null. */
   get text(): string | null {
@@ -28,7 +27,7 @@ export class StartupNotice {
     if (!this._taken && notice !== null) {
       this._taken = true;
       this._text = notice;
-      this._changed();
+      this.notifyListeners();
     }
     if (this._text === null) return;
     this._cancel?.();
@@ -40,7 +39,7 @@ export class StartupNotice {
   /** Shows another line for the same time, in place of any shown. */
   post(text: string): void {
     this._text = text;
-    this._changed();
+    this.notifyListeners();
     this.show(null);
   }
 
@@ -49,7 +48,7 @@ export class StartupNotice {
     this.stopTimer();
     if (this._text === null) return;
     this._text = null;
-    this._changed();
+    this.notifyListeners();
   }
 
   /** The screen stopped: the notice keeps its text for a later start. */

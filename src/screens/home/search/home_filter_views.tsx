@@ -23,9 +23,9 @@ export function HomeFilterViews({ state, backActions, showBar }: HomeFilterViews
         // No padding below: the chips' tap areas fill the bar's rows to the divider.
         <Box sx={{ flex: 'none', px: 1 }}>
           <SearchFilterBar
-            filters={state.filters}
-            onOpen={() => void state.openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
-            onChanged={() => void state.applyFiltersNow()}
+            filters={state.search.filters}
+            onOpen={() => void state.search.openFiltersSheet((filters, loadFacets) => showTagFiltersSheet(sheets, filters, loadFacets))}
+            onChanged={() => void state.search.applyFiltersNow()}
           />
         </Box>
       )}

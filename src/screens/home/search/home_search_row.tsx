@@ -30,11 +30,11 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state, restoreFocus =
   const [focusOnMount] = useState(restoreFocus);
 
   useLayoutEffect(() => {
-    state.attachSearchFocus(() => {
+    state.search.attachFocus(() => {
       inputRef.current?.blur();
     });
     return () => {
-      state.attachSearchFocus(null);
+      state.search.attachFocus(null);
     };
   }, [state]);
 
@@ -48,10 +48,10 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state, restoreFocus =
 
   return (
     <SearchRowView
-      controller={state.searchController}
+      controller={state.search.field}
       inputRef={inputRef}
-      onSearch={(query) => void state.submitSearch(query)}
-      onClear={() => void state.clearSearch()}
+      onSearch={(query) => void state.search.submitSearch(query)}
+      onClear={() => void state.search.clearSearch()}
     />
   );
 });

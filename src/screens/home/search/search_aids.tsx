@@ -64,7 +64,7 @@ function isInRecentList(target: EventTarget | null): boolean {
 }
 
 /**
- * Links the search field to `state.searchField`: it reports the field's focus
+ * Links the search field to `state.search.focus`: it reports the field's focus
  * (a move into the recent searches keeps them shown) and lends the field for
  * the letter keys. The arrow down key moves from the field into the list.
  */
@@ -72,7 +72,7 @@ export function useSearchFieldLink(state: HomeScreenState, inputRef: RefObject<H
   useLayoutEffect(() => {
     const input = inputRef.current;
     if (input === null) return;
-    const field = state.searchField;
+    const field = state.search.focus;
     const onFocus = () => {
       field.setFocus({ field: true, list: false });
     };
@@ -164,7 +164,7 @@ const KarelianKeys = memo(function KarelianKeys({ field }: { readonly field: Sea
 
 const RecentSearches = memo(function RecentSearches({ state, history }: { readonly state: HomeScreenState; readonly history: SearchHistory }) {
   const queries = useNotifierValue(history, selectQueries);
-  const field = state.searchField;
+  const field = state.search.focus;
 
   // Removed from the page (a search ran, the field lost the focus) it holds no focus any more.
   useEffect(
@@ -222,7 +222,7 @@ const RecentSearches = memo(function RecentSearches({ state, history }: { readon
               onPointerDown={keepFieldFocus}
               onMouseDown={keepFieldFocus}
               onClick={() => {
-                void state.runRecentSearch(query);
+                void state.search.runRecentSearch(query);
               }}
               sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left' }}
             >
@@ -251,11 +251,11 @@ const RecentSearches = memo(function RecentSearches({ state, history }: { readon
 
 /** The letter keys while the field has the focus, then the recent searches while it is empty. */
 export const SearchAids = memo(function SearchAids({ state }: { readonly state: HomeScreenState }) {
-  const field = state.searchField;
+  const field = state.search.focus;
   const fieldFocused = useNotifierValue(field, selectFieldFocused);
   const anyFocused = useNotifierValue(field, selectAnyFocused);
-  const empty = useNotifierValue(state.searchController, selectEmpty);
-  const history = state.history;
+  const empty = useNotifierValue(state.search.field, selectEmpty);
+  const history = state.search.history;
   return (
     <>
       {fieldFocused && <KarelianKeys field={field} />}

@@ -13,7 +13,7 @@ import { themeColor } from '../../../views/theme';
 import { LetterChip } from '../strip/letter_chip';
 import { letterScrollerSx } from '../strip/letter_chip_styles';
 import { useNotifierValue } from '../../../views/use_notifier';
-import { HeaderBar } from '../home_screen';
+import { HeaderBar } from './header_bar';
 import { SearchRowView } from '../search/home_search_row';
 import { firstCopyLine, firstCopyPercent } from './home_shell_format';
 import type { HomeShellState } from './home_shell_state';

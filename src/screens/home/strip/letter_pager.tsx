@@ -5,8 +5,9 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { browsingLetters } from '../../../text/alphabet';
 import type { HomeScreenState } from '../home_screen_state';
 import type { PagerPort } from '../home_screen_ports';
-import type { HomeSnapshot } from '../home_snapshot';
-import { useHomeValue } from '../use_home_value';
+import type { ArticleStack } from '../articles/article_stack';
+import type { StripManager } from './strip_manager';
+import { useNotifierValue } from '../../../views/use_notifier';
 import { themeColor } from '../../../views/theme';
 
 export interface LetterPagerProps {
@@ -15,17 +16,17 @@ export interface LetterPagerProps {
   readonly children: ReactNode;
 }
 
-const pickSelectedIndex = (s: HomeSnapshot) => s.selectedLetterIndex;
+const pickSelectedIndex = (strip: StripManager) => strip.snapshot.selectedLetterIndex;
 // Swiping is switched off while an article is shown.
-const pickSwipeEnabled = (s: HomeSnapshot) => s.opened === null;
+const pickSwipeEnabled = (articles: ArticleStack) => articles.snapshot.opened === null;
 
 // Browsers without "scrollend" settle a swipe once scrolling has paused this long.
 const _settleMs = 120;
 
 export function LetterPager({ state, children }: LetterPagerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const selectedIndex = useHomeValue(state, pickSelectedIndex);
-  const swipeEnabled = useHomeValue(state, pickSwipeEnabled);
+  const selectedIndex = useNotifierValue(state.strip, pickSelectedIndex);
+  const swipeEnabled = useNotifierValue(state.articles, pickSwipeEnabled);
   const selectedRef = useRef(selectedIndex);
   useLayoutEffect(() => {
     selectedRef.current = selectedIndex;
@@ -50,11 +51,11 @@ export function LetterPager({ state, children }: LetterPagerProps) {
         element.scrollTo({ left: index * width(), behavior: 'instant' });
       },
     };
-    state.attachPager(port);
+    state.strip.attachPager(port);
 
     const settle = () => {
       if (width() <= 0) return;
-      state.onLetterPageChanged(Math.round(element.scrollLeft / width()));
+      state.strip.onLetterPageChanged(Math.round(element.scrollLeft / width()));
     };
     let timer = 0;
     const onScroll = () => {
@@ -76,7 +77,7 @@ export function LetterPager({ state, children }: LetterPagerProps) {
       window.clearTimeout(timer);
       if (hasScrollEnd) element.removeEventListener('scrollend', settle);
       else element.removeEventListener('scroll', onScroll);
-      state.attachPager(null);
+      state.strip.attachPager(null);
     };
   }, [state]);
 

@@ -11,9 +11,9 @@ import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactN
 import { browsingLetters } from '../../../text/alphabet';
 import type { HomeScreenState } from '../home_screen_state';
 import type { StripPort } from '../home_screen_ports';
-import type { HomeSnapshot } from '../home_snapshot';
-import { stripKeyTarget, stripTabStop } from './letter_strip_state';
-import { useHomeValue } from '../use_home_value';
+import type { ListManager } from '../list/list_manager';
+import { stripKeyTarget, stripTabStop, type StripManager } from './strip_manager';
+import { useNotifierValue } from '../../../views/use_notifier';
 import { themeColor } from '../../../views/theme';
 import { LetterChip } from './letter_chip';
 import { letterScrollerSx } from './letter_chip_styles';
@@ -80,15 +80,18 @@ function chipIndexOf(target: EventTarget): number | null {
 }
 
 // The selected letter; none in search mode.
-const pickSelected = (s: HomeSnapshot) => (s.inSearch ? null : s.selectedLetter);
-const pickCanScrollLeft = (s: HomeSnapshot) => s.abcCanScrollLeft;
-const pickCanScrollRight = (s: HomeSnapshot) => s.abcCanScrollRight;
+const pickInSearch = (list: ListManager) => list.snapshot.inSearch;
+const pickChosen = (strip: StripManager) => strip.snapshot.selectedLetter;
+const pickCanScrollLeft = (strip: StripManager) => strip.snapshot.canScrollLeft;
+const pickCanScrollRight = (strip: StripManager) => strip.snapshot.canScrollRight;
 
 /** Redrawn only when the selection or a chevron changes, not on every change of the screen. */
 export const LetterStrip = memo(function LetterStrip({ state }: { readonly state: HomeScreenState }) {
-  const selected = useHomeValue(state, pickSelected);
-  const canScrollLeft = useHomeValue(state, pickCanScrollLeft);
-  const canScrollRight = useHomeValue(state, pickCanScrollRight);
+  // No letter is selected while a search is listed.
+  const chosen = useNotifierValue(state.strip, pickChosen);
+  const selected = useNotifierValue(state.list, pickInSearch) ? null : chosen;
+  const canScrollLeft = useNotifierValue(state.strip, pickCanScrollLeft);
+  const canScrollRight = useNotifierValue(state.strip, pickCanScrollRight);
   const scrollRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
   const tabStop = stripTabStop(selected);
@@ -103,7 +106,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
           selected={letter === selected}
           tabStop={i === tabStop}
           onTap={() => {
-            state.goToLetter(letter);
+            state.strip.goToLetter(letter);
           }}
         />
       )),
@@ -123,7 +126,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
     // The strip would scroll by itself on an arrow: it glides to the chip instead.
     event.preventDefault();
     scrollRef.current?.querySelector<HTMLElement>(`[data-chip-key="abc-${to}"]`)?.focus({ preventScroll: true });
-    state.revealLetterChip(to);
+    state.strip.scrollChipIntoView(to);
   };
 
   useLayoutEffect(() => {
@@ -155,15 +158,15 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
         return chip.offsetLeft + chip.offsetWidth / 2 - element.clientWidth / 2;
       },
     };
-    state.attachStrip(port);
+    state.strip.attachStrip(port);
     // A change of the strip's width can show or hide the chevrons.
     const observer = new ResizeObserver(() => {
-      state.updateAbcOverflowHints();
+      state.strip.updateOverflowHints();
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
-      state.attachStrip(null);
+      state.strip.attachStrip(null);
     };
   }, [state]);
 
@@ -172,7 +175,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
       <EdgeSlot
         hint={
           canScrollLeft ? (
-            <AbcScrollEdgeHint icon={<ChevronLeftIcon sx={{ fontSize: 22 }} />} label="Предыдущие буквы" onTap={() => void state.nudgeAbcStrip(false)} />
+            <AbcScrollEdgeHint icon={<ChevronLeftIcon sx={{ fontSize: 22 }} />} label="Предыдущие буквы" onTap={() => void state.strip.nudge(false)} />
           ) : null
         }
       />
@@ -182,7 +185,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
         aria-label="Алфавит"
         onKeyDown={moveFocus}
         onScroll={() => {
-          state.updateAbcOverflowHints();
+          state.strip.updateOverflowHints();
         }}
         sx={{ position: 'relative', ...letterScrollerSx }}
       >
@@ -191,7 +194,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
       <EdgeSlot
         hint={
           canScrollRight ? (
-            <AbcScrollEdgeHint icon={<ChevronRightIcon sx={{ fontSize: 22 }} />} label="Следующие буквы" onTap={() => void state.nudgeAbcStrip(true)} />
+            <AbcScrollEdgeHint icon={<ChevronRightIcon sx={{ fontSize: 22 }} />} label="Следующие буквы" onTap={() => void state.strip.nudge(true)} />
           ) : null
         }
       />

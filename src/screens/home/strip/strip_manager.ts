@@ -1,7 +1,9 @@
-// The alphabet strip and the letter pager beside the list: the chevrons that
-// say more letters lie beyond either end, centring the selected chip, the
-// chevron nudges, and keeping the pager on the selected letter.
+// The alphabet strip and the letter pager beside the list: the chosen letter,
+// the chevrons that say more letters lie beyond either end, centring the
+// selected chip, the chevron nudges, and keeping the pager on the chosen
+// letter. What a choice loads is the screen's wiring, told by `chosen`.
 import type { AfterFrame } from '../../../platform/ports';
+import { ChangeNotifier } from '../../../state/change_notifier';
 import { browsingLetters } from '../../../text/alphabet';
 import { detachedPager, detachedStrip, type PagerPort, type StripPort } from '../home_screen_ports';
 import { clamp } from '../list/list_paging';
@@ -38,29 +40,57 @@ export function stripKeyTarget(key: string, from: number, count: number = browsi
   }
 }
 
-export interface LetterStripHost {
-  readonly frames: AfterFrame;
-  /** False once the screen has gone: a late frame changes nothing. */
-  isMounted(): boolean;
-  /** A chevron appeared or went: the screen shows it. */
-  changed(): void;
+/** What the strip shows, as one immutable value. */
+export interface StripSnapshot {
+  /** The chosen letter, which letter mode lists; a search listed over it leaves it chosen. */
+  readonly selectedLetter: string;
+  /** The chosen letter's place in the strip and the pager. */
+  readonly selectedLetterIndex: number;
+  readonly canScrollLeft: boolean;
+  readonly canScrollRight: boolean;
 }
 
-export class LetterStripState {
+/** A letter the user chose: by a chip (`changed` false when it was chosen already) or by swiping the pager. */
+export interface LetterChoice {
+  readonly letter: string;
+  readonly by: 'chip' | 'pager';
+  readonly changed: boolean;
+}
+
+export interface StripManagerDeps {
+  readonly frames: AfterFrame;
+  /** False once the screen has gone: a late frame changes nothing. */
+  readonly isMounted: () => boolean;
+  /** A search is listed: the pager's settling chooses no letter. */
+  readonly inSearch: () => boolean;
+  /** The user chose a letter; the strip has shown it. */
+  readonly chosen: (choice: LetterChoice) => void;
+}
+
+function stripSnapshot(letter: string, canScrollLeft: boolean, canScrollRight: boolean): StripSnapshot {
+  return Object.freeze({ selectedLetter: letter, selectedLetterIndex: browsingLetters.indexOf(letter), canScrollLeft, canScrollRight });
+}
+
+export class StripManager extends ChangeNotifier {
   private _strip: StripPort = detachedStrip;
   private _pager: PagerPort = detachedPager;
   private _pagerJumping = false;
-  private _canScrollLeft = false;
-  private _canScrollRight = false;
+  private _snapshot = stripSnapshot('A', false, false);
 
-  constructor(private readonly _host: LetterStripHost) {}
+  constructor(private readonly _deps: StripManagerDeps) {
+    super();
+  }
+
+  get snapshot(): StripSnapshot {
+    return this._snapshot;
+  }
 
   get canScrollLeft(): boolean {
-    return this._canScrollLeft;
+    return this._snapshot.canScrollLeft;
   }
 
   get canScrollRight(): boolean {
-    return this._canScrollRight;
+    return this._snapshot.canScrollRight;
   }
 
   /** True while the pager moves to follow the selection, so that its settling is not taken for a swipe. */
@@ -76,6 +106,33 @@ export class LetterStripState {
     this._pager = port ?? detachedPager;
   }
 
+  /** A letter chip was tapped. */
+  goToLetter(letter: string): void {
+    const index = browsingLetters.indexOf(letter);
+    if (index < 0) return;
+    const changed = letter !== this._snapshot.selectedLetter;
+    this._choose(letter);
+    this.scrollChipIntoView(index);
+    this.syncPager(index);
+    this._deps.chosen({ letter, by: 'chip', changed });
+  }
+
+  /** The pager settled on page `i`. */
+  onLetterPageChanged(i: number): void {
+    if (this._pagerJumping || this._deps.inSearch()) return;
+    const letter = browsingLetters[i];
+    if (letter === undefined || letter === this._snapshot.selectedLetter) return;
+    this._choose(letter);
+    this.scrollChipIntoView(i);
+    this._deps.chosen({ letter, by: 'pager', changed: true });
+  }
+
+  private _choose(letter: string): void {
+    const { canScrollLeft, canScrollRight } = this._snapshot;
+    this._snapshot = stripSnapshot(letter, canScrollLeft, canScrollRight);
+    this.notifyListeners();
+  }
+
   /**
    * After the next frame (the chip may be new), glides the strip to centre chip
    * `i`. A chevron that comes or goes on the way changes the strip's width: one
@@ -85,22 +142,22 @@ export class LetterStripState {
   scrollChipIntoView(i: number): void {
     if (i < 0 || i >= browsingLetters.length) return;
     const centre = (again: boolean) => {
-      if (!this._host.isMounted()) return;
+      if (!this._deps.isMounted()) return;
       const target = this._strip.centredOffsetForChip(i);
       if (target === null) return;
       const to = clamp(target, 0, Math.max(0, this._strip.maxScrollExtent));
       if (again && Math.abs(to - this._strip.offset) < 1) return;
       void this._strip.animateTo(to, stripAnimationMs).then(() => {
-        if (!this._host.isMounted()) return;
+        if (!this._deps.isMounted()) return;
         this.updateOverflowHints();
         if (!again) {
-          this._host.frames.afterFrame(() => {
+          this._deps.frames.afterFrame(() => {
             centre(true);
           });
         }
       });
     };
-    this._host.frames.afterFrame(() => {
+    this._deps.frames.afterFrame(() => {
       centre(false);
     });
   }
@@ -112,10 +169,9 @@ export class LetterStripState {
     const max = this._strip.maxScrollExtent;
     const left = offset > 2;
     const right = max > 2 && offset < max - 2;
-    if (left === this._canScrollLeft && right === this._canScrollRight) return;
-    this._canScrollLeft = left;
-    this._canScrollRight = right;
-    this._host.changed();
+    if (left === this._snapshot.canScrollLeft && right === this._snapshot.canScrollRight) return;
+    this._snapshot = stripSnapshot(this._snapshot.selectedLetter, left, right);
+    this.notifyListeners();
   }
 
   /** A chevron was tapped: scrolls the strip by about half its width. */
@@ -142,8 +198,8 @@ export class LetterStripState {
     const attached = this._pager.attached;
     jump();
     if (!attached) {
-      this._host.frames.afterFrame(() => {
-        if (this._host.isMounted()) jump();
+      this._deps.frames.afterFrame(() => {
+        if (this._deps.isMounted()) jump();
       });
     }
   }

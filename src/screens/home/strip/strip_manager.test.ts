@@ -1,18 +1,23 @@
 // The strip and the pager on their own, over the stand-ins the screen tests use.
 import { describe, expect, it } from 'vitest';
 import { FakePager, FakeStrip, VirtualTime } from '../../../testing/home_screen_test_support';
-import { LetterStripState, stripAnimationMs, stripKeyTarget, stripTabStop } from './letter_strip_state';
+import { StripManager, stripAnimationMs, stripKeyTarget, stripTabStop, type LetterChoice } from './strip_manager';
 
-function openStrip() {
+function openStrip(options: { readonly inSearch?: boolean } = {}) {
   const time = new VirtualTime();
   let mounted = true;
   let changes = 0;
-  const unit = new LetterStripState({
+  const choices: LetterChoice[] = [];
+  const unit = new StripManager({
     frames: time.afterFrame,
     isMounted: () => mounted,
-    changed: () => {
-      changes++;
+    inSearch: () => options.inSearch ?? false,
+    chosen: (choice) => {
+      choices.push(choice);
     },
+  });
+  unit.addListener(() => {
+    changes++;
   });
   const strip = new FakeStrip(() => {
     unit.updateOverflowHints();
@@ -25,6 +30,7 @@ function openStrip() {
     strip,
     pager,
     time,
+    choices,
     changes: () => changes,
     unmount: () => {
       mounted = false;
@@ -32,7 +38,42 @@ function openStrip() {
   };
 }
 
-describe('letter strip state', () => {
+describe('strip manager', () => {
+  it.each([
+    ['A', 0],
+    ['Č', 3],
+    ['Ö', 27],
+  ])('places letter %s at %i of the strip and the pager', (letter, index) => {
+    const { unit, pager, time } = openStrip();
+    unit.goToLetter(letter);
+    time.runFrames();
+    expect(unit.snapshot.selectedLetterIndex).toBe(index);
+    expect(pager.page).toBe(index);
+  });
+
+  it.each<[string, (unit: StripManager) => void, boolean, LetterChoice[]]>([
+    ['a chip of another letter', (u) => { u.goToLetter('K'); }, false, [{ letter: 'K', by: 'chip', changed: true }]],
+    ['the chip of the chosen letter', (u) => { u.goToLetter('A'); }, false, [{ letter: 'A', by: 'chip', changed: false }]],
+    ['a letter outside the strip', (u) => { u.goToLetter('Q'); }, false, []],
+    ['a swipe to another page', (u) => { u.onLetterPageChanged(1); }, false, [{ letter: 'B', by: 'pager', changed: true }]],
+    ['a swipe back to the chosen page', (u) => { u.onLetterPageChanged(0); }, false, []],
+    ['a swipe while a search is listed', (u) => { u.onLetterPageChanged(2); }, true, []],
+  ])('tells the screen of %s', (_name, act, inSearch, expected) => {
+    const { unit, choices } = openStrip({ inSearch });
+    act(unit);
+    expect(choices).toEqual(expected);
+    expect(unit.snapshot.selectedLetter).toBe(expected[0]?.letter ?? 'A');
+  });
+
+  it('takes its own pager jumps for no swipe', () => {
+    const time = new VirtualTime();
+    const choices: LetterChoice[] = [];
+    const unit = new StripManager({ frames: time.afterFrame, isMounted: () => true, inSearch: () => false, chosen: (c) => choices.push(c) });
+    unit.attachPager(new FakePager((i) => { unit.onLetterPageChanged(i); }));
+    unit.goToLetter('K');
+    expect(choices).toEqual([{ letter: 'K', by: 'chip', changed: true }]);
+  });
+
   it('retries the pager jump after the next frame when the pager is not attached yet', async () => {
     const { unit, pager, time } = openStrip();
     pager.attached = false;
@@ -83,14 +124,15 @@ describe('letter strip state', () => {
   it('centres the chip again for the width the strip has once a chevron came on the way', async () => {
     const time = new VirtualTime();
     // The strip is as wide as the screen less its two ends: a chevron (28) or a margin (8) each.
-    let unit: LetterStripState | null = null;
+    let unit: StripManager | null = null;
     const strip = new GlidingStrip(() => {
       unit?.updateOverflowHints();
     });
     const layOut = () => {
       strip.visibleWidth = 390 - (unit?.canScrollLeft === true ? 28 : 8) - (unit?.canScrollRight === true ? 28 : 8);
     };
-    unit = new LetterStripState({ frames: time.afterFrame, isMounted: () => true, changed: layOut });
+    unit = new StripManager({ frames: time.afterFrame, isMounted: () => true, inSearch: () => false, chosen: () => undefined });
+    unit.addListener(layOut);
     unit.attachStrip(strip);
     unit.updateOverflowHints();
     expect(strip.visibleWidth).toBe(354);
