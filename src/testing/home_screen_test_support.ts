@@ -285,6 +285,10 @@ export interface Home {
   notifications(): number;
   /** Ids of the articles shown in the list. */
   itemIds(): number[];
+  /** Lets time run until everything is idle, then takes the operation's completion. */
+  settled<T>(operation: Promise<T>): Promise<T>;
+  /** Types the query into the field and submits it, as the view does, and lets it finish. */
+  search(query: string): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -323,6 +327,10 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   state.list.attachList(list);
   state.strip.attachStrip(strip);
   state.strip.attachPager(pager);
+  const settled = async <T,>(operation: Promise<T>): Promise<T> => {
+    await time.settle();
+    return operation;
+  };
   let notifications = 0;
   for (const part of [state.list, state.strip, state.search, state.articles, state.notice]) part.addListener(() => notifications++);
   if (options.start !== false) {
@@ -340,6 +348,11 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
     pager,
     notifications: () => notifications,
     itemIds: () => state.list.snapshot.items.map((s) => s.id),
+    settled,
+    search: async (query) => {
+      state.search.field.setText(query);
+      await settled(state.search.runSearch(query));
+    },
     cleanup: async () => {
       state.dispose();
       await storage.cleanup();

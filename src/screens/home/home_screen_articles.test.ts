@@ -32,19 +32,13 @@ INSERT INTO links(from_article_id, to_article_id, kind) VALUES
 let home: Home;
 afterEach(() => home.cleanup());
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 function openedIds(): number[] {
   return home.state.articles.snapshot.stack.map((s) => s.id);
 }
 
 /** Searches as the field does and opens the first result, as a tap on its tile does. */
 async function openFromResults(query: string): Promise<void> {
-  home.state.search.field.setText(query);
-  await settled(home.state.search.runSearch(query));
+  await home.search(query);
   const [first] = home.state.list.snapshot.items;
   if (first === undefined) throw new Error(`no result for ${query}`);
   home.state.articles.open(first);
@@ -66,7 +60,7 @@ async function linkIn(label: string): Promise<SelvoUrl> {
 /** Taps the link labelled `label` and lets everything it starts finish. */
 async function follow(label: string): Promise<boolean> {
   const url = await linkIn(label);
-  return settled(home.state.articles.followLink(url));
+  return home.settled(home.state.articles.followLink(url));
 }
 
 describe('following links', () => {
@@ -103,7 +97,7 @@ describe('following links', () => {
 
     const notified = home.notifications();
     const queries = home.gate.statements.length;
-    await settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1003 })));
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1003 })));
     expect(openedIds()).toEqual([1001, 1003, 1002, 1003]);
     expect(home.notifications()).toBe(notified);
     // The top is tested before the query: nothing is even asked.
@@ -114,7 +108,7 @@ describe('following links', () => {
     home = await openHome(articlesDictionary);
     await openFromResults('kirikkömua');
     const notified = home.notifications();
-    expect(await settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 99999 })))).toBe(true);
+    expect(await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 99999 })))).toBe(true);
     expect(openedIds()).toEqual([1001]);
     expect(home.notifications()).toBe(notified);
   });
@@ -139,7 +133,7 @@ describe('following links', () => {
   it('a search address keeps its query as decoded in the field and searches it trimmed', async () => {
     home = await openHome(articlesDictionary);
     await openFromResults('kirikkömua');
-    await settled(home.state.articles.followLink(new SelvoSearchUrl({ query: ' kalma ' })));
+    await home.settled(home.state.articles.followLink(new SelvoSearchUrl({ query: ' kalma ' })));
     expect(home.state.search.field.text).toBe(' kalma ');
     expect(home.itemIds()).toEqual([1003]);
     expect(home.state.articles.snapshot.opened).toBeNull();
@@ -156,7 +150,7 @@ describe('pushes that overlap', () => {
     await home.time.settle();
     expect(home.gate.heldCount).toBe(2);
     home.gate.release();
-    expect(await settled(taps)).toEqual([true, true]);
+    expect(await home.settled(taps)).toEqual([true, true]);
     expect(openedIds()).toEqual([1001, 1002]);
   });
 
@@ -168,10 +162,10 @@ describe('pushes that overlap', () => {
     const push = home.state.articles.followLink(url);
     await home.time.settle();
     home.state.search.field.setText('pajo');
-    await settled(home.state.search.runSearch('pajo'));
+    await home.settled(home.state.search.runSearch('pajo'));
     expect(home.state.articles.snapshot.opened).toBeNull();
     home.gate.release();
-    await settled(push);
+    await home.settled(push);
     expect(home.itemIds()).toEqual([1006]);
     expect(openedIds()).toEqual([1002]);
   });
@@ -186,7 +180,7 @@ describe('pushes that overlap', () => {
     home.state.dispose();
     const notified = home.notifications();
     home.gate.release();
-    await settled(push);
+    await home.settled(push);
     expect(openedIds()).toEqual([1001]);
     expect(home.notifications()).toBe(notified);
   });
@@ -200,7 +194,7 @@ describe('pushes that overlap', () => {
       () => null,
       (error: unknown) => error,
     );
-    expect(await settled(outcome)).toEqual(new Error('disk I/O error'));
+    expect(await home.settled(outcome)).toEqual(new Error('disk I/O error'));
     expect(openedIds()).toEqual([1001]);
     home.gate.stopFailing();
     await follow('kalmisto');
@@ -236,7 +230,7 @@ describe('the sheet and the rest of the screen', () => {
     expect(home.notifications()).toBe(before);
 
     state.articles.open(first);
-    await settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
     const dismissed = home.notifications();
     state.articles.close();
     expect(home.notifications() - dismissed).toBe(1);
@@ -255,9 +249,9 @@ describe('the sheet and the rest of the screen', () => {
     const [first] = home.state.list.snapshot.items;
     if (first === undefined) throw new Error('letter A is listed');
     home.state.articles.open(first);
-    await settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
     expect(openedIds()).toEqual([first.id, 1001]);
-    await settled(Promise.resolve(act(home)));
+    await home.settled(Promise.resolve(act(home)));
     // A swap notifies only once its file work is done; the reload starts then.
     await home.time.settle();
     expect(home.state.articles.snapshot.opened).toBeNull();
@@ -291,12 +285,12 @@ describe('the sheet and the rest of the screen', () => {
     expect(unfocused).toBe(before + 1);
 
     time.advance(searchBlockMs - 1);
-    await settled(state.search.runSearch('pajo'));
+    await home.settled(state.search.runSearch('pajo'));
     expect(openedIds()).toEqual([1005]);
     expect(home.itemIds()).toEqual([1001]);
 
     time.advance(1);
-    await settled(state.search.runSearch('pajo'));
+    await home.settled(state.search.runSearch('pajo'));
     expect(state.articles.snapshot.opened).toBeNull();
     expect(home.itemIds()).toEqual([1006]);
   });

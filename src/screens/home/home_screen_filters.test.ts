@@ -37,17 +37,6 @@ const isCatalogue = (sql: string) => sql.includes('FROM tags WHERE type IN');
 let home: Home;
 afterEach(() => home.cleanup());
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
-/** Types the query into the field and submits it, as the view does. */
-async function search(query: string): Promise<void> {
-  home.state.search.field.setText(query);
-  await settled(home.state.search.runSearch(query));
-}
-
 function choose(id: number): void {
   const tag = home.state.search.filters.catalogTag(id);
   if (tag === null) throw new Error(`no label ${id} in the catalogue`);
@@ -87,40 +76,40 @@ function openSheet(sheet: SheetStub): Promise<void> {
 
 /** Chooses the noun label on a result that offers it, then searches `query` with that choice. */
 async function searchWithChoice(query: string): Promise<void> {
-  await search('ka?');
+  await home.search('ka?');
   choose(noun);
-  await search(query);
+  await home.search(query);
 }
 
 /** Chooses the verb label on a result that offers it, then searches `query` with that choice. */
 async function searchWithVerb(query: string): Promise<void> {
-  await search('ka?');
+  await home.search('ka?');
   choose(verb);
-  await search(query);
+  await home.search(query);
 }
 
 describe('whether the label filter applies', () => {
   // Each case leaves the screen in some state; the bar is shown exactly when the filter applies.
   it.each<[string, () => Promise<void>, boolean]>([
     ['letter mode', () => Promise.resolve(), false],
-    ['a Karelian result that offers choices', () => search('ka?'), true],
+    ['a Karelian result that offers choices', () => home.search('ka?'), true],
     ['a Russian result, even with a choice made', () => searchWithChoice('рыба'), false],
     ['an empty Karelian result, even with a choice made', () => searchWithChoice('zzz'), false],
-    ['a Karelian result that offers a single label and nothing is chosen', () => search('mu?'), false],
+    ['a Karelian result that offers a single label and nothing is chosen', () => home.search('mu?'), false],
     ['a result offering nothing, with a choice carried over from the search before', () => searchWithChoice('mu?'), true],
     [
       'a filtered result that is empty, while the unfiltered one is not',
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         choose(verb);
-        await search('kala');
+        await home.search('kala');
       },
       true,
     ],
     [
       'a Karelian result whose field text was then blanked',
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         home.state.search.field.setText('   ');
       },
       false,
@@ -128,7 +117,7 @@ describe('whether the label filter applies', () => {
     [
       'a Karelian result whose field text was then changed to Cyrillic',
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         home.state.search.field.setText('ры');
       },
       false,
@@ -141,9 +130,9 @@ describe('whether the label filter applies', () => {
 
   it('opens no sheet where it does not apply', async () => {
     home = await openHome(filterDictionary);
-    await search('mu?');
+    await home.search('mu?');
     const sheet = new SheetStub();
-    await settled(home.state.search.openFiltersSheet(sheet.show));
+    await home.settled(home.state.search.openFiltersSheet(sheet.show));
     expect(sheet.shown).toBe(0);
     expect(home.state.testProbe.searchBlockedUntil).toBeNull();
   });
@@ -153,7 +142,7 @@ describe('the filter sheet', () => {
   it('searches once, after it has closed, with every choice made in it', async () => {
     home = await openHome(filterDictionary);
     const { state, time, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     let unfocused = 0;
     state.search.attachFocus(() => unfocused++);
     const sheet = new SheetStub();
@@ -173,7 +162,7 @@ describe('the filter sheet', () => {
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
 
     sheet.close();
-    await settled(Promise.all([opening, again]));
+    await home.settled(Promise.all([opening, again]));
     expect(state.testProbe.generation).toBe(generation + 1);
     // The unfiltered search (refreshing the result ids) and the filtered one.
     expect(gate.count(isKarelianSearch) - searches).toBe(2);
@@ -189,14 +178,14 @@ describe('the filter sheet', () => {
   ])('closed %i ms after it opened, searches again: %s', async (elapsed, searched) => {
     home = await openHome(filterDictionary);
     const { state, time } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     choose(verb);
     await time.pass(elapsed);
     const generation = state.testProbe.generation;
     sheet.close();
-    await settled(opening);
+    await home.settled(opening);
     expect(state.testProbe.generation).toBe(searched ? generation + 1 : generation);
     expect(home.itemIds()).toEqual(searched ? [13] : [10, 11, 12, 13, 14]);
   });
@@ -204,30 +193,30 @@ describe('the filter sheet', () => {
   it('computes the facets over the unfiltered result, whatever the list shows', async () => {
     home = await openHome(filterDictionary);
     const { state, time } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const first = openSheet(sheet);
     choose(colloquial);
     await time.pass(searchBlockMs);
     sheet.close();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([12, 13]);
 
     const second = openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await home.settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     // Labels of articles the choice excluded (kaivo, kala, katto) are still offered, just not enabled.
     expect(offeredIds(facets)).toEqual([1, 2, 3, 31, 41, 51]);
     expect([...facets.enabledTagIds].sort((a, b) => a - b)).toEqual([1, 2, 31]);
     expect(facets.showPhrase).toBe(true);
     expect(facets.phraseEnabled).toBe(false);
     sheet.close();
-    await settled(second);
+    await home.settled(second);
   });
 
   it('answers each of two quick changes for its own choice, even when the first answer arrives last', async () => {
     home = await openHome(filterDictionary);
     const { state, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     const load = sheet.loadFacets;
@@ -240,9 +229,9 @@ describe('the filter sheet', () => {
     expect(gate.heldCount).toBe(1);
     gate.stopHolding();
     choose(verb);
-    const secondAnswer = await settled(load(state.search.filters));
+    const secondAnswer = await home.settled(load(state.search.filters));
     gate.release();
-    const firstFacets = await settled(firstAnswer);
+    const firstFacets = await home.settled(firstAnswer);
 
     // With the noun chosen the colloquial label fits kana; with the verb, kanta; the settlement only fits the noun.
     expect(firstFacets.enabledTagIds.has(41)).toBe(true);
@@ -251,7 +240,7 @@ describe('the filter sheet', () => {
     expect(firstFacets.phraseEnabled).toBe(true);
     expect(secondAnswer.phraseEnabled).toBe(false);
     sheet.close();
-    await settled(opening);
+    await home.settled(opening);
   });
 });
 
@@ -274,15 +263,15 @@ describe('the filter bar', () => {
   ])('removing %s searches again at once', async (_name, remove, ids) => {
     home = await openHome(filterDictionary);
     const { state } = home;
-    await search('ka?');
+    await home.search('ka?');
     choose(noun);
     choose(colloquial);
     state.search.filters.togglePhrase();
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
     const generation = state.testProbe.generation;
     remove();
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual(ids);
   });
@@ -290,10 +279,10 @@ describe('the filter bar', () => {
   it('shows only the later of two quick removals, even when the earlier search answers last', async () => {
     home = await openHome(filterDictionary);
     const { state, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     choose(noun);
     choose(colloquial);
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([12]);
 
     gate.hold(() => true);
@@ -301,11 +290,11 @@ describe('the filter bar', () => {
     const first = state.search.applyFiltersNow();
     gate.stopHolding();
     state.search.filters.removeTagId(noun);
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     const after = home.notifications();
     gate.release();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     expect(home.notifications()).toBe(after);
   });
@@ -316,7 +305,7 @@ describe('the filter bar', () => {
       'by its chip in the bar',
       () => {
         home.state.search.filters.removeTagId(noun);
-        return settled(home.state.search.applyFiltersNow());
+        return home.settled(home.state.search.applyFiltersNow());
       },
     ],
     [
@@ -327,7 +316,7 @@ describe('the filter bar', () => {
         home.state.search.filters.clear();
         await home.time.pass(searchBlockMs);
         sheet.close();
-        await settled(opening);
+        await home.settled(opening);
       },
     ],
   ])('removing the last choice %s from a result that offers none lists the whole result again', async (_name, remove) => {
@@ -353,14 +342,14 @@ describe('a result the chosen labels emptied', () => {
       'a verb from Толмачи, which none of "ka?" is, hid all five',
       5,
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         choose(verb);
         choose(settlement);
-        await search('ka?');
+        await home.search('ka?');
       },
     ],
     ['the query finds nothing even without the labels', 0, () => searchWithVerb('zzz')],
-    ['no label is chosen', 0, () => search('zzz')],
+    ['no label is chosen', 0, () => home.search('zzz')],
     ['the labels left something', 0, () => searchWithVerb('kan?a')],
     ['a Russian query, never filtered', 0, () => searchWithVerb('рыба')],
     [
@@ -368,7 +357,7 @@ describe('a result the chosen labels emptied', () => {
       0,
       async () => {
         await searchWithVerb('kala');
-        await settled(home.state.search.clearSearch());
+        await home.settled(home.state.search.clearSearch());
       },
     ],
   ])('%s: %i', async (_name, count, reach) => {
@@ -387,7 +376,7 @@ describe('a result the chosen labels emptied', () => {
     expect(home.state.search.snapshot.foundWithoutLabels).toBe(0);
     home.gate.stopHolding();
     home.gate.release();
-    await settled(next);
+    await home.settled(next);
     expect(home.state.search.snapshot.foundWithoutLabels).toBe(1);
   });
 
@@ -396,12 +385,12 @@ describe('a result the chosen labels emptied', () => {
     const { state } = home;
     await searchWithVerb('kala');
     state.search.filters.togglePhrase();
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
     expect(state.search.snapshot.foundWithoutLabels).toBe(1);
     const generation = state.testProbe.generation;
 
-    await settled(state.search.clearLabelsAndSearch());
+    await home.settled(state.search.clearLabelsAndSearch());
     expect(state.search.filters.isEmpty).toBe(true);
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual([11]);
@@ -416,11 +405,11 @@ describe('the label catalogue', () => {
     const { state, gate } = home;
     gate.hold(isCatalogue);
     state.start();
-    await search('ka?');
+    await home.search('ka?');
     // The choice is made in the sheet, which stays up while the catalogue is still on its way.
     const sheet = new SheetStub();
     void openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await home.settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     const style = facets.tagsByType.get(3)?.[0];
     if (style === undefined) throw new Error('no style label offered');
     state.search.filters.toggleTag(style);

@@ -29,11 +29,6 @@ afterEach(async () => {
   await storage.cleanup();
 });
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 /** What a fresh store reads from the file once the writes have ended. */
 async function storedQueries(): Promise<readonly string[]> {
   await history.idle;
@@ -49,7 +44,7 @@ describe('searches the user starts are remembered', () => {
 
   it.each(ways)('%s: recorded at the top, and the search runs', async (_name, start, query) => {
     await history.record('pajo');
-    await settled(start(home));
+    await home.settled(start(home));
     expect(history.queries).toEqual([query, 'pajo']);
     expect(await storedQueries()).toEqual([query, 'pajo']);
     expect(home.state.list.snapshot.inSearch).toBe(true);
@@ -58,7 +53,7 @@ describe('searches the user starts are remembered', () => {
 
   it('a recent search fills the field and moves to the top', async () => {
     for (const query of ['kalma', 'kala', 'рыба']) await history.record(query);
-    await settled(home.state.search.runRecentSearch('kalma'));
+    await home.settled(home.state.search.runRecentSearch('kalma'));
     expect(home.state.search.field.text).toBe('kalma');
     expect(home.itemIds()).toEqual([101]);
     expect(history.queries).toEqual(['kalma', 'рыба', 'kala']);
@@ -67,7 +62,7 @@ describe('searches the user starts are remembered', () => {
 
   it('a close spelling under an empty result is remembered as its spelling when tapped, and its article opens', async () => {
     home.state.search.field.setText('kalmu');
-    await settled(home.state.search.submitSearch('kalmu'));
+    await home.settled(home.state.search.submitSearch('kalmu'));
     const [suggestion] = home.state.search.snapshot.suggestions;
     if (suggestion === undefined) throw new Error('no close spelling for kalmu');
     home.state.search.openSuggestion(suggestion);
@@ -80,10 +75,10 @@ describe('searches the user starts are remembered', () => {
 
 describe('what is not remembered', () => {
   it('blank text, an article link, and a search dropped while the drawer slides in', async () => {
-    await settled(home.state.search.submitSearch('   '));
-    await settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 101 })));
+    await home.settled(home.state.search.submitSearch('   '));
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 101 })));
     home.state.search.holdSearches();
-    await settled(home.state.search.submitSearch('kala'));
+    await home.settled(home.state.search.submitSearch('kala'));
     expect(home.state.list.snapshot.inSearch).toBe(false);
     expect(history.queries).toEqual([]);
     expect(await storage.files.exists(await history.file)).toBe(false);
@@ -91,10 +86,10 @@ describe('what is not remembered', () => {
 
   it('the searches the screen runs again by itself: labels changed, a new dictionary', async () => {
     home.state.search.field.setText('kala');
-    await settled(home.state.search.submitSearch('kala'));
+    await home.settled(home.state.search.submitSearch('kala'));
     await history.record('pajo');
-    await settled(home.state.search.applyFiltersNow());
-    await settled(home.session.replaceWithFile(await stagePack(home, dictionary)));
+    await home.settled(home.state.search.applyFiltersNow());
+    await home.settled(home.session.replaceWithFile(await stagePack(home, dictionary)));
     expect(home.state.list.snapshot.inSearch).toBe(true);
     expect(history.queries).toEqual(['pajo', 'kala']);
     expect(await storedQueries()).toEqual(['pajo', 'kala']);

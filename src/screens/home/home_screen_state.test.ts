@@ -27,18 +27,6 @@ const isFacetQuery = (sql: string) => sql.includes('t.id AS tag_id');
 let home: Home;
 afterEach(() => home.cleanup());
 
-/** Types the query into the field and submits it, as the view does. */
-async function search(query: string): Promise<void> {
-  home.state.search.field.setText(query);
-  await settled(home.state.search.runSearch(query));
-}
-
-/** Lets time run until everything is idle, then takes the operation's completion. */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 describe('search flow', () => {
   it.each([
     ['a Karelian pattern', 'ka?', [10, 11, 12, 13], true],
@@ -46,7 +34,7 @@ describe('search flow', () => {
     ['a Russian prefix', 'ры', [11], false],
   ])('%s lists its result in dictionary order with previews', async (_name, query, ids, filterBar) => {
     home = await openHome(searchDictionary);
-    await search(query);
+    await home.search(query);
     const { state } = home;
     expect(state.list.snapshot.inSearch).toBe(true);
     expect(state.list.snapshot.loading).toBe(false);
@@ -60,11 +48,11 @@ describe('search flow', () => {
 
   it('asks the facets only of a Karelian result, and a Russian search clears the label state', async () => {
     home = await openHome(searchDictionary);
-    await search('ka?');
+    await home.search('ka?');
     expect(home.state.search.snapshot.resultIds).toEqual([10, 11, 12, 13]);
     expect(home.state.search.snapshot.hasFilterChoices).toBe(true);
     const before = home.gate.statements.length;
-    await search('ры');
+    await home.search('ры');
     const russian = home.gate.statements.slice(before);
     expect(russian.some(isFacetQuery)).toBe(false);
     expect(home.state.search.snapshot.resultIds).toEqual([]);
@@ -74,17 +62,17 @@ describe('search flow', () => {
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    await search('ka?');
+    await home.search('ka?');
     const verb = state.search.filters.catalogTag(2);
     expect(verb).not.toBeNull();
     if (verb === null) return;
     state.search.filters.toggleTag(verb);
-    await settled(state.search.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([13]);
     expect(state.search.snapshot.resultIds).toEqual([10, 11, 12, 13]);
 
     // kalma has no verb label: nothing is listed, but the choice can still be changed.
-    await search('kalma');
+    await home.search('kalma');
     expect(state.list.snapshot.items).toEqual([]);
     expect(state.list.snapshot.loading).toBe(false);
     expect(filterBarShown(state)).toBe(true);
@@ -92,13 +80,13 @@ describe('search flow', () => {
 
   it('offers close spellings for a Karelian query that finds nothing, never for a Russian one', async () => {
     home = await openHome(searchDictionary);
-    await search('kalna');
+    await home.search('kalna');
     expect(home.state.list.snapshot.items).toEqual([]);
     expect(home.state.list.snapshot.loading).toBe(false);
     expect(home.state.search.snapshot.suggestions.map((s) => s.id)).toContain(12);
     expect(home.state.search.snapshot.suggestions.every((s) => s.previewLine !== '')).toBe(true);
 
-    await search('яяя');
+    await home.search('яяя');
     expect(home.state.list.snapshot.items).toEqual([]);
     expect(home.state.search.snapshot.suggestions).toEqual([]);
   });
@@ -106,11 +94,11 @@ describe('search flow', () => {
   it('goes back to letter mode on a blank query and clears the label filter', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    await search('ka?');
+    await home.search('ka?');
     const noun = state.search.filters.catalogTag(1);
     if (noun !== null) state.search.filters.toggleTag(noun);
     expect(state.search.filters.isEmpty).toBe(false);
-    await search('   ');
+    await home.search('   ');
     expect(state.list.snapshot.inSearch).toBe(false);
     expect(state.search.filters.isEmpty).toBe(true);
     expect(state.strip.snapshot.selectedLetter).toBe('A');
@@ -123,23 +111,23 @@ describe('search flow', () => {
     state.search.holdSearches();
     const generation = state.testProbe.generation;
     time.advance(searchBlockMs - 1);
-    await search('kala');
+    await home.search('kala');
     expect(state.testProbe.generation).toBe(generation);
     expect(state.list.snapshot.inSearch).toBe(false);
     time.advance(1);
-    await search('kala');
+    await home.search('kala');
     expect(home.itemIds()).toEqual([11]);
   });
 
   it('shows the failure of a query in place of the list, and the next search clears it', async () => {
     home = await openHome(searchDictionary);
     home.gate.fail(isKarelianSearch);
-    await search('kala');
+    await home.search('kala');
     expect(home.state.list.snapshot.error).toBe('disk I/O error');
     expect(home.state.list.snapshot.loading).toBe(false);
     expect(home.state.list.snapshot.items).toEqual([]);
     home.gate.stopFailing();
-    await search('kala');
+    await home.search('kala');
     expect(home.state.list.snapshot.error).toBeNull();
     expect(home.itemIds()).toEqual([11]);
   });
@@ -151,11 +139,11 @@ describe('search flow', () => {
     state.search.field.setText('kala');
     const first = state.search.runSearch('kala');
     gate.stopHolding();
-    await search('kana');
+    await home.search('kana');
     expect(home.itemIds()).toEqual([13]);
     const after = home.notifications();
     gate.release();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([13]);
     expect(home.notifications()).toBe(after);
   });
@@ -166,7 +154,7 @@ describe('search flow', () => {
     if (article !== undefined) home.state.articles.open(article);
     expect(home.state.articles.snapshot.opened).toBe(article);
     expect(railShown(home.state)).toBe(false);
-    await search('kala');
+    await home.search('kala');
     expect(home.state.articles.snapshot.opened).toBeNull();
   });
 
@@ -175,10 +163,10 @@ describe('search flow', () => {
     const { state } = home;
     const [article] = state.list.snapshot.items;
     if (article !== undefined) state.articles.open(article);
-    await settled(Promise.all([state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })), state.articles.followLink(new SelvoArticleUrl({ articleId: 12 }))]));
-    await settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 999 })));
+    await home.settled(Promise.all([state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })), state.articles.followLink(new SelvoArticleUrl({ articleId: 12 }))]));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 999 })));
     expect(state.articles.snapshot.stack.map((s) => s.id)).toEqual([1, 12]);
-    await settled(state.articles.followLink(new SelvoSearchUrl({ query: 'kana' })));
+    await home.settled(state.articles.followLink(new SelvoSearchUrl({ query: 'kana' })));
     expect(state.articles.snapshot.opened).toBeNull();
     expect(state.search.field.text).toBe('kana');
     expect(home.itemIds()).toEqual([13]);
@@ -193,8 +181,8 @@ describe('opened articles', () => {
     const back = () => handlers.every((h) => !h());
     const [first] = state.list.snapshot.items;
     if (first !== undefined) state.articles.open(first);
-    await settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
-    await settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 13 })));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 13 })));
     const shown: (number | null)[] = [];
     for (let i = 0; i < 3; i++) {
       expect(back()).toBe(false);
@@ -210,10 +198,10 @@ describe('opened articles', () => {
     const [first, second] = state.list.snapshot.items;
     if (first === undefined || second === undefined) throw new Error('letter A has two articles');
     state.articles.open(first);
-    await settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
     state.articles.openFromDrawer(second);
     expect(state.articles.snapshot.stack).toEqual([second]);
-    await search('kala');
+    await home.search('kala');
     expect(state.list.snapshot.inSearch).toBe(false);
   });
 });
@@ -279,7 +267,7 @@ describe('letter loading', () => {
   it('reloads from the new database after a swap: the search in search mode, else the letter, keeping the text', async () => {
     home = await openHome(searchDictionary);
     const { state, session } = home;
-    await search('kala');
+    await home.search('kala');
     const pack = searchDictionary.replace("(11, 'рыба')", "(11, 'рыбина')");
     await session.replaceWithFile(await stagePack(home, pack));
     await home.time.settle();
@@ -346,7 +334,7 @@ describe('alphabet strip and letter pager', () => {
     expect(state.search.field.text).toBe('');
     expect(letterCount(home)).toBe(loads);
 
-    await search('kala');
+    await home.search('kala');
     pager.swipeTo(5);
     expect(state.strip.snapshot.selectedLetter).toBe('A');
     state.strip.goToLetter('A');
