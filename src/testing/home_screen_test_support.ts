@@ -8,6 +8,7 @@ import type { SearchHistory } from '../data/search_history';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
+import type { ListManager } from '../screens/home/list/list_manager';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
 import { isKarelianQuery, labelFilterApplies } from '../screens/home/search/label_filter_rules';
 import { rowExtent } from '../screens/home/list/list_paging';
@@ -159,10 +160,10 @@ export class FakeList implements ScrollPort {
   private _offset = 0;
   readonly jumps: number[] = [];
 
-  constructor(private readonly state: HomeScreenState) {}
+  constructor(private readonly list: ListManager) {}
 
   get maxScrollExtent(): number {
-    return Math.max(0, this.state.list.snapshot.items.length * rowExtent - this.viewport);
+    return Math.max(0, this.list.snapshot.items.length * rowExtent - this.viewport);
   }
 
   get offset(): number {
@@ -177,7 +178,7 @@ export class FakeList implements ScrollPort {
   /** The user scrolls to `offset`; the list reports it. */
   scrollTo(offset: number): void {
     this._offset = offset;
-    this.state.list.onListScroll();
+    this.list.onListScroll();
   }
 
   /** The user scrolls to `distance` above the end of the list. */
@@ -187,7 +188,7 @@ export class FakeList implements ScrollPort {
 
   /** The global index of the article in the top row. */
   get topIndex(): number {
-    const { pages, windowStart } = this.state.list.snapshot;
+    const { pages, windowStart } = this.list.snapshot;
     return (pages[windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
   }
 }
@@ -305,8 +306,17 @@ export interface OpenHomeOptions {
   readonly sharer?: LinkSharer;
 }
 
-/** A started home screen over a dictionary made of `body`, settled on letter "A". */
-export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
+/** A real dictionary session over a dictionary made of `body`, its statements through a gate, and virtual time. */
+export interface TestDictionary {
+  readonly storage: TestStorage;
+  readonly gate: StatementGate;
+  readonly session: DictionarySession;
+  readonly time: VirtualTime;
+  cleanup(): Promise<void>;
+}
+
+/** Opens a session over a dictionary made of `body` (or `installed` in place of the packaged one), as the screen's managers get it. */
+export async function openDictionary(body: string, options: { readonly installed?: string } = {}): Promise<TestDictionary> {
   const storage = await createTestStorage();
   await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
   await storage.files.createDirectory('/tmp');
@@ -315,9 +325,14 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   }
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
-  const time = new VirtualTime();
+  return { storage, gate, session, time: new VirtualTime(), cleanup: () => storage.cleanup() };
+}
+
+/** A started home screen over a dictionary made of `body`, settled on letter "A". */
+export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
+  const { storage, gate, session, time } = await openDictionary(body, options.installed === undefined ? {} : { installed: options.installed });
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
-  const list = new FakeList(state);
+  const list = new FakeList(state.list);
   const strip = new FakeStrip(() => {
     state.strip.updateOverflowHints();
   });
