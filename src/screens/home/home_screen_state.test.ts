@@ -286,7 +286,7 @@ describe('letter loading', () => {
 });
 
 describe('alphabet strip and letter pager', () => {
-  // The listings the controller asks for: the repository reads a letter from the file only once.
+  // The listings the screen asks for: the repository reads a letter from the file only once.
   const listings = new WeakMap<Home, { readonly mock: { readonly calls: readonly unknown[] } }>();
   const letterCount = (h: Home) => {
     let spy = listings.get(h);

@@ -18,8 +18,8 @@ type Listenable = Pick<ChangeNotifier, 'addListener'>;
 
 /** The opened articles: entries name them over their list. */
 export interface OpenedArticles extends Listenable {
-  /** Bottom first. */
-  readonly articles: readonly ArticleSummary[];
+  /** The opened articles, bottom first. */
+  readonly snapshot: { readonly stack: readonly ArticleSummary[] };
   /** Shows exactly these opened articles, bottom first. */
   show(articles: readonly ArticleSummary[]): void;
 }
@@ -227,14 +227,14 @@ export class AddressFlow {
       this._entry = { query: target.query, articles: [] };
       this.addresses?.replace(entryOf(this._entry));
     }
-    const open = opened.articles;
+    const open = opened.snapshot.stack;
     if (open.length !== articles.length || open.some((a, i) => a !== articles[i])) opened.show(articles);
     if (failure !== null || target.badArticle) this._deps.notice.post(articleNotFoundText);
   }
 
   // The summaries of the articles an entry names, bottom first, up to the first that is gone or is another headword now.
   private async _resolve(wanted: readonly AddressedArticle[]): Promise<Resolved> {
-    const held = this._deps.articles.articles;
+    const held = this._deps.articles.snapshot.stack;
     const articles: ArticleSummary[] = [];
     for (const [i, want] of wanted.entries()) {
       const kept = i < held.length ? held[i] : null;
@@ -250,7 +250,7 @@ export class AddressFlow {
   private _shown(): AppLocation {
     return {
       query: this._deps.search.snapshot.query,
-      articles: this._deps.articles.articles.map((a) => ({ id: a.id, word: a.displayWord })),
+      articles: this._deps.articles.snapshot.stack.map((a) => ({ id: a.id, word: a.displayWord })),
     };
   }
 }

@@ -41,11 +41,6 @@ export class ArticleStack extends ChangeNotifier {
     return this._snapshot;
   }
 
-  /** Bottom first. */
-  get articles(): readonly ArticleSummary[] {
-    return this._snapshot.stack;
-  }
-
   /** Opens the sheet on this article alone, without history. */
   open(summary: ArticleSummary): void {
     this._deps.userAction();
@@ -80,25 +75,25 @@ export class ArticleStack extends ChangeNotifier {
 
   /** Removes the article on top; false when none is shown. */
   pop(): boolean {
-    if (this.articles.length === 0) return false;
-    this._show(this.articles.slice(0, -1));
+    if (this._snapshot.stack.length === 0) return false;
+    this._show(this._snapshot.stack.slice(0, -1));
     return true;
   }
 
   /** Closes the sheet with every article in it. */
   dismiss(): void {
-    if (this.articles.length === 0) return;
+    if (this._snapshot.stack.length === 0) return;
     this._show([]);
   }
 
   // Pushes the article with this id over the one shown; nothing when it is gone or already on top.
   private async _pushById(id: number): Promise<void> {
-    if (this.articles.at(-1)?.id === id) return;
+    if (this._snapshot.stack.at(-1)?.id === id) return;
     const summary = await this._deps.repository().articleSummaryById(id);
     if (!this._deps.isMounted() || summary === null) return;
     // Another push may have finished meanwhile.
-    if (this.articles.at(-1)?.id === id) return;
-    this._show([...this.articles, summary]);
+    if (this._snapshot.stack.at(-1)?.id === id) return;
+    this._show([...this._snapshot.stack, summary]);
   }
 
   private _show(stack: readonly ArticleSummary[]): void {

@@ -3,7 +3,7 @@
 // rows are found from the scroll offset alone and drawn in the frame the
 // offset changed in; a row that comes into view re-fills the element of one
 // that left (RowKeys), and a row is drawn again only when its article or place
-// changes. The list lends its scroll position to the controller through a
+// changes. The list lends its scroll position to the list manager through a
 // ScrollPort.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -75,14 +75,14 @@ const _listCss = `
 `;
 
 /**
- * The list over the window's summaries. Scroll changes go to the controller,
+ * The list over the window's summaries. Scroll changes go to the list manager,
  * which moves the window and the rail highlight.
  */
 export const HomeArticleList = memo(function HomeArticleList({ state }: { readonly state: HomeScreenState }) {
   const items = useNotifierValue(state.list, pickItems);
   const railShown = useRailShown(state);
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The position the controller last jumped to: the scroll event that jump
+  // The position the list manager last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.
   const jumpedTo = useRef<number | null>(null);
   const [rows, setRows] = useState<_Rows>(_noRows);

@@ -102,11 +102,11 @@ describe('strip manager', () => {
   it('tells of a change of the chevrons only when one appears or goes', () => {
     const { unit, strip, changes } = openStrip();
     strip.jumpTo(0);
-    expect([unit.canScrollLeft, unit.canScrollRight, changes()]).toEqual([false, true, 1]);
+    expect([unit.snapshot.canScrollLeft, unit.snapshot.canScrollRight, changes()]).toEqual([false, true, 1]);
     strip.jumpTo(1);
     expect(changes()).toBe(1);
     strip.jumpTo(100);
-    expect([unit.canScrollLeft, unit.canScrollRight, changes()]).toEqual([true, true, 2]);
+    expect([unit.snapshot.canScrollLeft, unit.snapshot.canScrollRight, changes()]).toEqual([true, true, 2]);
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('strip manager', () => {
       unit?.updateOverflowHints();
     });
     const layOut = () => {
-      strip.visibleWidth = 390 - (unit?.canScrollLeft === true ? 28 : 8) - (unit?.canScrollRight === true ? 28 : 8);
+      strip.visibleWidth = 390 - (unit?.snapshot.canScrollLeft === true ? 28 : 8) - (unit?.snapshot.canScrollRight === true ? 28 : 8);
     };
     unit = new StripManager({ frames: time.afterFrame, isMounted: () => true, inSearch: () => false, chosen: () => undefined });
     unit.addListener(layOut);
@@ -145,7 +145,7 @@ describe('strip manager', () => {
       { to: 1116 - 354, ms: stripAnimationMs },
       { to: 1116 - 334, ms: stripAnimationMs },
     ]);
-    expect(unit.canScrollRight).toBe(false);
+    expect(unit.snapshot.canScrollRight).toBe(false);
   });
 
   it('centres nothing for a letter outside the strip, or once the screen has gone', () => {

@@ -85,14 +85,6 @@ export class StripManager extends ChangeNotifier {
     return this._snapshot;
   }
 
-  get canScrollLeft(): boolean {
-    return this._snapshot.canScrollLeft;
-  }
-
-  get canScrollRight(): boolean {
-    return this._snapshot.canScrollRight;
-  }
-
   /** True while the pager moves to follow the selection, so that its settling is not taken for a swipe. */
   get pagerJumping(): boolean {
     return this._pagerJumping;
