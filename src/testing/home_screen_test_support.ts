@@ -8,9 +8,10 @@ import type { SearchHistory } from '../data/search_history';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';
+import type { ListManager } from '../screens/home/list/list_manager';
 import type { PagerPort, ScrollPort, StripPort } from '../screens/home/home_screen_ports';
-import { isKarelianQuery, labelFilterApplies } from '../screens/home/label_filter_flow';
-import { rowExtent } from '../screens/home/letter_paging';
+import { isKarelianQuery, labelFilterApplies } from '../screens/home/search/label_filter_rules';
+import { rowExtent } from '../screens/home/list/list_paging';
 
 /** Time that moves only when told. */
 export class VirtualTime {
@@ -159,10 +160,10 @@ export class FakeList implements ScrollPort {
   private _offset = 0;
   readonly jumps: number[] = [];
 
-  constructor(private readonly state: HomeScreenState) {}
+  constructor(private readonly list: ListManager) {}
 
   get maxScrollExtent(): number {
-    return Math.max(0, this.state.snapshot.items.length * rowExtent - this.viewport);
+    return Math.max(0, this.list.snapshot.items.length * rowExtent - this.viewport);
   }
 
   get offset(): number {
@@ -177,7 +178,7 @@ export class FakeList implements ScrollPort {
   /** The user scrolls to `offset`; the list reports it. */
   scrollTo(offset: number): void {
     this._offset = offset;
-    this.state.onListScroll();
+    this.list.onListScroll();
   }
 
   /** The user scrolls to `distance` above the end of the list. */
@@ -187,7 +188,8 @@ export class FakeList implements ScrollPort {
 
   /** The global index of the article in the top row. */
   get topIndex(): number {
-    return (this.state.snapshot.pages[this.state.snapshot.windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
+    const { pages, windowStart } = this.list.snapshot;
+    return (pages[windowStart]?.start ?? 0) + Math.floor(this.offset / rowExtent);
   }
 }
 
@@ -280,10 +282,14 @@ export interface Home {
   readonly list: FakeList;
   readonly strip: FakeStrip;
   readonly pager: FakePager;
-  /** Notifications of the controller so far. */
+  /** Notifications of the screen's managers so far. */
   notifications(): number;
   /** Ids of the articles shown in the list. */
   itemIds(): number[];
+  /** Lets time run until everything is idle, then takes the operation's completion. */
+  settled<T>(operation: Promise<T>): Promise<T>;
+  /** Types the query into the field and submits it, as the view does, and lets it finish. */
+  search(query: string): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -300,8 +306,17 @@ export interface OpenHomeOptions {
   readonly sharer?: LinkSharer;
 }
 
-/** A started home screen over a dictionary made of `body`, settled on letter "A". */
-export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
+/** A real dictionary session over a dictionary made of `body`, its statements through a gate, and virtual time. */
+export interface TestDictionary {
+  readonly storage: TestStorage;
+  readonly gate: StatementGate;
+  readonly session: DictionarySession;
+  readonly time: VirtualTime;
+  cleanup(): Promise<void>;
+}
+
+/** Opens a session over a dictionary made of `body` (or `installed` in place of the packaged one), as the screen's managers get it. */
+export async function openDictionary(body: string, options: { readonly installed?: string } = {}): Promise<TestDictionary> {
   const storage = await createTestStorage();
   await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
   await storage.files.createDirectory('/tmp');
@@ -310,20 +325,29 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
   }
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
-  const time = new VirtualTime();
+  return { storage, gate, session, time: new VirtualTime(), cleanup: () => storage.cleanup() };
+}
+
+/** A started home screen over a dictionary made of `body`, settled on letter "A". */
+export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
+  const { storage, gate, session, time } = await openDictionary(body, options.installed === undefined ? {} : { installed: options.installed });
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
-  const list = new FakeList(state);
+  const list = new FakeList(state.list);
   const strip = new FakeStrip(() => {
-    state.updateAbcOverflowHints();
+    state.strip.updateOverflowHints();
   });
   const pager = new FakePager((index) => {
-    state.onLetterPageChanged(index);
+    state.strip.onLetterPageChanged(index);
   });
-  state.attachList(list);
-  state.attachStrip(strip);
-  state.attachPager(pager);
+  state.list.attachList(list);
+  state.strip.attachStrip(strip);
+  state.strip.attachPager(pager);
+  const settled = async <T,>(operation: Promise<T>): Promise<T> => {
+    await time.settle();
+    return operation;
+  };
   let notifications = 0;
-  state.addListener(() => notifications++);
+  for (const part of [state.list, state.strip, state.search, state.articles, state.notice]) part.addListener(() => notifications++);
   if (options.start !== false) {
     state.start();
     await time.settle();
@@ -338,7 +362,12 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
     strip,
     pager,
     notifications: () => notifications,
-    itemIds: () => state.snapshot.items.map((s) => s.id),
+    itemIds: () => state.list.snapshot.items.map((s) => s.id),
+    settled,
+    search: async (query) => {
+      state.search.field.setText(query);
+      await settled(state.search.runSearch(query));
+    },
     cleanup: async () => {
       state.dispose();
       await storage.cleanup();
@@ -348,7 +377,12 @@ export async function openHome(body: string, options: OpenHomeOptions = {}): Pro
 
 /** Whether the filter bar is shown, as the view decides it from what it reads. */
 export function filterBarShown(state: HomeScreenState): boolean {
-  return labelFilterApplies(state.snapshot, isKarelianQuery(state.searchController.text), state.filters.isEmpty);
+  return labelFilterApplies(state.search.snapshot, isKarelianQuery(state.search.field.text), state.search.filters.isEmpty);
+}
+
+/** Whether the rail is shown, as the view decides it: the list has one and no article is open. */
+export function railShown(state: HomeScreenState): boolean {
+  return state.list.snapshot.hasRail && state.articles.snapshot.opened === null;
 }
 
 /** Writes a dictionary made of `body` where a pack would be downloaded to, for `replaceWithFile`. */

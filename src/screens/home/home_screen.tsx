@@ -1,60 +1,34 @@
 // The one screen of the application: header bar, search row, alphabet strip,
 // the filter bar while it applies, and the body with the letter pager or the
 // search results, the rail and the article sheet. The logic lives in
-// HomeScreenState; each part below reads only what it shows of its snapshot,
-// so a change redraws the parts it concerns, not the whole screen.
-import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+// the managers HomeScreenState builds; each part below reads only what it
+// shows of the snapshot of the manager it shows, so a change redraws the parts
+// it concerns, not the whole screen.
+import { Box, Divider } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { themeColor } from '../../views/theme';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
-import { HomeResultPane } from './home_result_pane';
-import { HomeSearchRow } from './home_search_row';
-import { SearchAids } from './search_aids';
-import { LetterPager } from './letter_pager';
-import { LetterStrip } from './letter_strip';
+import { HomeResultPane } from './list/home_result_pane';
+import { HomeSearchRow } from './search/home_search_row';
+import { SearchAids } from './search/search_aids';
+import { LetterPager } from './strip/letter_pager';
+import { LetterStrip } from './strip/letter_strip';
 import type { MenuDrawerProps } from '../../views/drawer/menu_drawer';
 import type { BookmarkStore } from '../../data/bookmark_store';
 import type { DictionarySession } from '../../data/dictionary_session';
 import type { AfterFrame } from '../../platform/ports';
 import { useAppServices } from '../../views/app_services';
 import { HomeScreenState } from './home_screen_state';
-import type { HomeSnapshot } from './home_snapshot';
-import type { HomeHandover } from './home_shell_state';
+import type { HomeHandover } from './shell/home_shell_state';
 import { articleSheetPart, filterViewsPart, HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
-import { HomeStartupNotice } from './home_startup_notice';
+import { HomeStartupNotice } from './notice/home_startup_notice';
 import { LazyPart, PartBoundary, preloadInIdleTime } from './lazy_part';
-import { useHomeValue } from './use_home_value';
+import { useNotifierValue } from '../../views/use_notifier';
+import type { ListManager } from './list/list_manager';
+import { HeaderBar } from './shell/header_bar';
 
-export const logoUrl = './assets/images/logo.svg';
-
-/** The dark bar at the top; the shell shows it too, with the menu not yet there (`onMenu` null). */
-export const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: (() => void) | null }) {
-  return (
-    // The bar reaches under the status bar (the page covers the whole screen); its content keeps clear of it.
-    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
-      <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
-        {/* Not pulled to the edge: its 48-wide tap area stays on the screen. */}
-        <IconButton color="inherit" aria-label="Меню" onClick={onMenu ?? undefined} disabled={onMenu === null} sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}>
-          <MenuIcon />
-        </IconButton>
-        <Box component="img" src={logoUrl} alt="" width={36} height={36} sx={{ flex: 'none' }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }}>
-            Словарь карельского языка
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.25, color: themeColor.barSubtitle }}>
-            тверские говоры
-          </Typography>
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-});
-
-const pickInSearch = (s: HomeSnapshot) => s.inSearch;
+const pickInSearch = (list: ListManager) => list.snapshot.inSearch;
 // The first list has been drawn (or its failure shown) once the first load has ended.
-const pickLoaded = (s: HomeSnapshot) => !s.loading;
+const pickLoaded = (list: ListManager) => !list.snapshot.loading;
 const resolvedNeeds = () => Promise.resolve();
 
 /**
@@ -64,7 +38,7 @@ const resolvedNeeds = () => Promise.resolve();
  * end of the first load redraws nothing else.
  */
 function AfterFirstRows({ state, afterFrame, run }: { readonly state: HomeScreenState; readonly afterFrame: AfterFrame; readonly run: () => void }) {
-  const loaded = useHomeValue(state, pickLoaded);
+  const loaded = useNotifierValue(state.list, pickLoaded);
   const ran = useRef(false);
   useEffect(() => {
     if (!loaded || ran.current) return;
@@ -77,13 +51,13 @@ function AfterFirstRows({ state, afterFrame, run }: { readonly state: HomeScreen
 /** The body: reports its height to the rail logic and shows the pager or the search results. */
 const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const bodyRef = useRef<HTMLDivElement>(null);
-  const inSearch = useHomeValue(state, pickInSearch);
+  const inSearch = useNotifierValue(state.list, pickInSearch);
 
   useLayoutEffect(() => {
     const element = bodyRef.current;
     if (element === null) return;
     const observer = new ResizeObserver(() => {
-      state.onBodyLaidOut(element.clientHeight);
+      state.list.onBodyLaidOut(element.clientHeight);
     });
     observer.observe(element);
     return () => {
@@ -128,7 +102,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
       ...(platform.history === undefined ? {} : { addresses: platform.history }),
       ...(platform.sharer === undefined ? {} : { sharer: platform.sharer }),
     });
-    if (handover !== null) s.searchController.setText(handover.text);
+    if (handover !== null) s.search.field.setText(handover.text);
     return s;
   });
   // Carried out once, even where the screen is started twice (development mounts it twice).
@@ -148,7 +122,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
   // searches back for a moment while it slides in.
   const openDrawer = useCallback(() => {
     setDrawerOpen(true);
-    state.onDrawerOpened();
+    state.search.holdSearches();
   }, [state]);
   const closeDrawer = useCallback(() => {
     setDrawerOpen(false);
@@ -170,7 +144,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
     const action = pending.current;
     pending.current = null;
     // What the shell was asked for, else the address the app was opened at.
-    void state.openFirst(action);
+    void state.addresses.openFirst(action);
     return () => {
       state.dispose();
     };
@@ -199,7 +173,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
               onOpen={openDrawer}
               onClose={closeDrawer}
               onOpenArticle={(summary) => {
-                state.openArticleFromDrawer(summary);
+                state.articles.openFromDrawer(summary);
               }}
             />
           </PartBoundary>

@@ -9,8 +9,8 @@ import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import { entryData, formatAddress, type AppLocation } from '../../text/app_address';
 import { lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
 import { SimulatedHistoryHost } from '../../testing/simulated_history_host';
-import { articleNotFoundText } from './home_screen_state';
-import type { PendingAction } from './home_shell_state';
+import { articleNotFoundText } from './address/address_flow';
+import type { PendingAction } from './shell/home_shell_state';
 
 const dictionary = `${lettersSql('A', sortedWords('a', 50), { firstId: 1 })}
 INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES
@@ -46,7 +46,7 @@ async function openAt(search = '', kept: AppLocation | null = null, action: Pend
   host = new SimulatedHistoryHost(search, kept === null ? null : { selvoEntry: { seq: 4, pos: 3, data: entryData(kept) } });
   history = new SessionHistory(host);
   home = await openHome(dictionary, { addresses: history, backActions: history, ...(sharer === undefined ? {} : { sharer }) });
-  await idle(home.state.openFirst(action));
+  await idle(home.state.addresses.openFirst(action));
 }
 
 /** Lets traversals, queries, frames and timers run until all are done. */
@@ -59,8 +59,8 @@ async function idle(operation?: Promise<unknown>): Promise<void> {
 }
 
 function shown() {
-  const s = home.state.snapshot;
-  return { query: s.inSearch ? home.state.searchController.text : null, opened: s.openedStack.map((a) => a.id) };
+  const { list, articles } = home.state;
+  return { query: list.snapshot.inSearch ? home.state.search.field.text : null, opened: articles.snapshot.stack.map((a) => a.id) };
 }
 
 /** The addresses after the page's floor, and the current one. */
@@ -74,14 +74,14 @@ function searchesRun(): number {
 }
 
 async function search(query: string): Promise<void> {
-  home.state.searchController.setText(query);
-  await idle(home.state.submitSearch(query));
+  home.state.search.field.setText(query);
+  await idle(home.state.search.submitSearch(query));
 }
 
 function openResult(id: number): void {
-  const summary = home.state.snapshot.items.find((s) => s.id === id);
+  const summary = home.state.list.snapshot.items.find((s) => s.id === id);
   if (summary === undefined) throw new Error(`${id} is not listed`);
-  home.state.openArticle(summary);
+  home.state.articles.open(summary);
 }
 
 describe('Back and Forward walk what the user opened', () => {
@@ -89,7 +89,7 @@ describe('Back and Forward walk what the user opened', () => {
     await openAt();
     await search(kal);
     openResult(103);
-    await idle(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 102 })));
+    await idle(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 102 })));
     expect(entries()).toEqual({ list: ['', kalAddress, kalmisto, kalma], current: kalma });
 
     const searches = searchesRun();
@@ -116,15 +116,15 @@ describe('Back and Forward walk what the user opened', () => {
     await openAt();
     await search(kal);
     openResult(103);
-    await idle(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 102 })));
-    home.state.dismissArticleSheet();
+    await idle(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 102 })));
+    home.state.articles.close();
     await idle();
     expect(entries().current).toBe(kalAddress);
     openResult(101);
     await idle();
     expect(entries()).toEqual({ list: ['', kalAddress, `${kalAddress}&a=101&w=kala`], current: `${kalAddress}&a=101&w=kala` });
 
-    await idle(home.state.onSelvoUrl(new SelvoSearchUrl({ query: 'kalmisto' })));
+    await idle(home.state.articles.followLink(new SelvoSearchUrl({ query: 'kalmisto' })));
     expect(entries().current).toBe('?q=kalmisto');
     await host.back();
     await idle();
@@ -135,9 +135,9 @@ describe('Back and Forward walk what the user opened', () => {
   it('a letter after a search is an entry too; a letter after a letter is not', async () => {
     await openAt();
     await search(kal);
-    home.state.goToLetter('K');
+    home.state.strip.goToLetter('K');
     await idle();
-    home.state.goToLetter('A');
+    home.state.strip.goToLetter('A');
     await idle();
     expect(entries()).toEqual({ list: ['', kalAddress, ''], current: '' });
     await host.back();
@@ -149,10 +149,10 @@ describe('Back and Forward walk what the user opened', () => {
     await openAt();
     await search(kal);
     openResult(103);
-    await idle(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 102 })));
+    await idle(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 102 })));
     const kala = await home.session.repository.articleSummaryById(101);
     if (kala === null) throw new Error('101 is stored');
-    home.state.openArticleFromDrawer(kala);
+    home.state.articles.openFromDrawer(kala);
     await idle();
     expect(entries()).toEqual({ list: ['', kalAddress, `${kalAddress}&a=101&w=kala`], current: `${kalAddress}&a=101&w=kala` });
   });
@@ -202,7 +202,7 @@ describe('an address the app is opened at', () => {
   it('an article alone opens over the letters', async () => {
     await openAt('?a=101&w=kala');
     expect(shown()).toEqual({ query: null, opened: [101] });
-    expect(home.state.snapshot.opened?.translations).toEqual(['рыба']);
+    expect(home.state.articles.snapshot.opened?.translations).toEqual(['рыба']);
     expect(entries()).toEqual({ list: ['', '?a=101&w=kala'], current: '?a=101&w=kala' });
   });
 
@@ -214,7 +214,7 @@ describe('an address the app is opened at', () => {
     await openAt(address);
     expect(shown()).toEqual(expected);
     expect(entries().current).toBe(current);
-    expect(home.state.snapshot.startupNotice).toBeNull();
+    expect(home.state.notice.text).toBeNull();
   });
 
   it.each([
@@ -224,9 +224,9 @@ describe('an address the app is opened at', () => {
   ])('%s: the list, and "Статья не найдена"', async (_name, address, query) => {
     await openAt(address);
     expect(shown()).toEqual({ query, opened: [] });
-    expect(home.state.snapshot.startupNotice).toBe(articleNotFoundText);
+    expect(home.state.notice.text).toBe(articleNotFoundText);
     expect(entries().current).toBe(query === null ? '' : `?q=${query}`);
-    expect(home.state.snapshot.error).toBeNull();
+    expect(home.state.list.snapshot.error).toBeNull();
   });
 
   it.each([
@@ -240,15 +240,15 @@ describe('an address the app is opened at', () => {
     await openAt(address);
     expect(searchesRun()).toBe(plainStart);
     expect(shown()).toEqual({ query: null, opened: [] });
-    expect(home.state.snapshot.startupNotice).toBeNull();
+    expect(home.state.notice.text).toBeNull();
     expect(home.itemIds().length).toBeGreaterThan(0);
   });
 
   it('what the user asked for on the first-visit shell comes first, and the address is dropped', async () => {
     await openAt('?a=101&w=kala', null, { kind: 'search', query: 'kalma' });
-    expect(home.state.snapshot.inSearch).toBe(true);
+    expect(home.state.list.snapshot.inSearch).toBe(true);
     expect(home.itemIds()).toEqual([102]);
-    expect(home.state.snapshot.openedStack).toEqual([]);
+    expect(home.state.articles.snapshot.stack).toEqual([]);
     expect(entries()).toEqual({ list: ['', '?q=kalma'], current: '?q=kalma' });
   });
 
@@ -256,20 +256,20 @@ describe('an address the app is opened at', () => {
     host = new SimulatedHistoryHost('?q=kal&a=102');
     history = new SessionHistory(host);
     home = await openHome(dictionary, { addresses: history, backActions: history });
-    const first = home.state.openFirst(null);
-    home.state.goToLetter('K');
+    const first = home.state.addresses.openFirst(null);
+    home.state.strip.goToLetter('K');
     await idle(first);
     expect(shown()).toEqual({ query: null, opened: [] });
-    expect(home.state.snapshot.selectedLetter).toBe('K');
+    expect(home.state.strip.snapshot.selectedLetter).toBe('K');
   });
 });
 
 it('sharing hands on the headword, its first translation and the article\'s own link', async () => {
   const sharer = new RecordingSharer();
   await openAt(kalma, null, null, sharer);
-  const opened = home.state.snapshot.opened;
+  const opened = home.state.articles.snapshot.opened;
   if (opened === null) throw new Error('the article is open');
-  expect(home.state.canShare).toBe(true);
-  expect(await home.state.shareArticle(opened)).toBe('copied');
+  expect(home.state.addresses.canShare).toBe(true);
+  expect(await home.state.addresses.shareArticle(opened)).toBe('copied');
   expect(sharer.shared).toEqual([{ title: 'kalma, -an', text: 'kalma, -an — могила', url: 'https://app.test/dict/?a=102&w=kalma%2C+-an' }]);
 });

@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lemmaIdMap, makeLink, parseSelvoUrl, SelvoArticleUrl, SelvoSearchUrl, type SelvoUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
-import { searchBlockMs } from './home_screen_state';
-import { lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
+import { searchBlockMs } from './search/search_manager';
+import { lettersSql, openHome, railShown, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
 
 const isSummaryById = (sql: string) => sql.startsWith('SELECT id, word, word_normalized FROM articles WHERE id = ?');
 
@@ -32,27 +32,21 @@ INSERT INTO links(from_article_id, to_article_id, kind) VALUES
 let home: Home;
 afterEach(() => home.cleanup());
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 function openedIds(): number[] {
-  return home.state.snapshot.openedStack.map((s) => s.id);
+  return home.state.articles.snapshot.stack.map((s) => s.id);
 }
 
 /** Searches as the field does and opens the first result, as a tap on its tile does. */
 async function openFromResults(query: string): Promise<void> {
-  home.state.searchController.setText(query);
-  await settled(home.state.runSearch(query));
-  const [first] = home.state.snapshot.items;
+  await home.search(query);
+  const [first] = home.state.list.snapshot.items;
   if (first === undefined) throw new Error(`no result for ${query}`);
-  home.state.openArticle(first);
+  home.state.articles.open(first);
 }
 
 /** The address of the link labelled `label` in the text of the article on top, as the sheet renders it. */
 async function linkIn(label: string): Promise<SelvoUrl> {
-  const opened = home.state.snapshot.opened;
+  const opened = home.state.articles.snapshot.opened;
   if (opened === null) throw new Error('no article is open');
   const detail = await home.session.repository.articleById(opened.id);
   if (detail === null) throw new Error(`article ${opened.id} is gone`);
@@ -66,7 +60,7 @@ async function linkIn(label: string): Promise<SelvoUrl> {
 /** Taps the link labelled `label` and lets everything it starts finish. */
 async function follow(label: string): Promise<boolean> {
   const url = await linkIn(label);
-  return settled(home.state.onSelvoUrl(url));
+  return home.settled(home.state.articles.followLink(url));
 }
 
 describe('following links', () => {
@@ -80,12 +74,12 @@ describe('following links', () => {
     expect(await follow('kalmisto')).toBe(true);
     expect(await follow('kalma')).toBe(true);
     expect(openedIds()).toEqual([1001, 1002, 1003]);
-    expect(home.state.snapshot.opened?.displayWord).toBe('kalma, -an');
+    expect(home.state.articles.snapshot.opened?.displayWord).toBe('kalma, -an');
 
     const left: (number | null)[] = [];
     for (let i = 0; i < 3; i++) {
       expect(backConsumed()).toBe(true);
-      left.push(home.state.snapshot.opened?.id ?? null);
+      left.push(home.state.articles.snapshot.opened?.id ?? null);
     }
     expect(left).toEqual([1002, 1001, null]);
     expect(backConsumed()).toBe(false);
@@ -103,7 +97,7 @@ describe('following links', () => {
 
     const notified = home.notifications();
     const queries = home.gate.statements.length;
-    await settled(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 1003 })));
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1003 })));
     expect(openedIds()).toEqual([1001, 1003, 1002, 1003]);
     expect(home.notifications()).toBe(notified);
     // The top is tested before the query: nothing is even asked.
@@ -114,7 +108,7 @@ describe('following links', () => {
     home = await openHome(articlesDictionary);
     await openFromResults('kirikkömua');
     const notified = home.notifications();
-    expect(await settled(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 99999 })))).toBe(true);
+    expect(await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 99999 })))).toBe(true);
     expect(openedIds()).toEqual([1001]);
     expect(home.notifications()).toBe(notified);
   });
@@ -129,20 +123,20 @@ describe('following links', () => {
     expect(url).toEqual(new SelvoSearchUrl({ query: label }));
     expect(await follow(label)).toBe(true);
     const { state } = home;
-    expect(state.snapshot.opened).toBeNull();
-    expect(state.searchController.text).toBe(label);
-    expect(state.snapshot.inSearch).toBe(true);
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.articles.snapshot.opened).toBeNull();
+    expect(state.search.field.text).toBe(label);
+    expect(state.list.snapshot.inSearch).toBe(true);
+    expect(state.list.snapshot.loading).toBe(false);
     expect(home.itemIds()).toEqual(found);
   });
 
   it('a search address keeps its query as decoded in the field and searches it trimmed', async () => {
     home = await openHome(articlesDictionary);
     await openFromResults('kirikkömua');
-    await settled(home.state.onSelvoUrl(new SelvoSearchUrl({ query: ' kalma ' })));
-    expect(home.state.searchController.text).toBe(' kalma ');
+    await home.settled(home.state.articles.followLink(new SelvoSearchUrl({ query: ' kalma ' })));
+    expect(home.state.search.field.text).toBe(' kalma ');
     expect(home.itemIds()).toEqual([1003]);
-    expect(home.state.snapshot.opened).toBeNull();
+    expect(home.state.articles.snapshot.opened).toBeNull();
   });
 });
 
@@ -152,11 +146,11 @@ describe('pushes that overlap', () => {
     await openFromResults('kirikkömua');
     const url = await linkIn('kalmisto');
     home.gate.hold(isSummaryById);
-    const taps = Promise.all([home.state.onSelvoUrl(url), home.state.onSelvoUrl(url)]);
+    const taps = Promise.all([home.state.articles.followLink(url), home.state.articles.followLink(url)]);
     await home.time.settle();
     expect(home.gate.heldCount).toBe(2);
     home.gate.release();
-    expect(await settled(taps)).toEqual([true, true]);
+    expect(await home.settled(taps)).toEqual([true, true]);
     expect(openedIds()).toEqual([1001, 1002]);
   });
 
@@ -165,13 +159,13 @@ describe('pushes that overlap', () => {
     await openFromResults('kirikkömua');
     const url = await linkIn('kalmisto');
     home.gate.hold(isSummaryById);
-    const push = home.state.onSelvoUrl(url);
+    const push = home.state.articles.followLink(url);
     await home.time.settle();
-    home.state.searchController.setText('pajo');
-    await settled(home.state.runSearch('pajo'));
-    expect(home.state.snapshot.opened).toBeNull();
+    home.state.search.field.setText('pajo');
+    await home.settled(home.state.search.runSearch('pajo'));
+    expect(home.state.articles.snapshot.opened).toBeNull();
     home.gate.release();
-    await settled(push);
+    await home.settled(push);
     expect(home.itemIds()).toEqual([1006]);
     expect(openedIds()).toEqual([1002]);
   });
@@ -181,12 +175,12 @@ describe('pushes that overlap', () => {
     await openFromResults('kirikkömua');
     const url = await linkIn('kalmisto');
     home.gate.hold(isSummaryById);
-    const push = home.state.onSelvoUrl(url);
+    const push = home.state.articles.followLink(url);
     await home.time.settle();
     home.state.dispose();
     const notified = home.notifications();
     home.gate.release();
-    await settled(push);
+    await home.settled(push);
     expect(openedIds()).toEqual([1001]);
     expect(home.notifications()).toBe(notified);
   });
@@ -196,11 +190,11 @@ describe('pushes that overlap', () => {
     await openFromResults('kirikkömua');
     const url = await linkIn('kalmisto');
     home.gate.fail(isSummaryById);
-    const outcome = home.state.onSelvoUrl(url).then(
+    const outcome = home.state.articles.followLink(url).then(
       () => null,
       (error: unknown) => error,
     );
-    expect(await settled(outcome)).toEqual(new Error('disk I/O error'));
+    expect(await home.settled(outcome)).toEqual(new Error('disk I/O error'));
     expect(openedIds()).toEqual([1001]);
     home.gate.stopFailing();
     await follow('kalmisto');
@@ -214,13 +208,13 @@ describe('the sheet and the rest of the screen', () => {
     home = await openHome(articlesDictionary, { backActions: { register: (h) => (handlers.push(h), () => undefined) } });
     const { state } = home;
     const back = () => handlers.some((h) => h());
-    const [first, second] = state.snapshot.items;
+    const [first, second] = state.list.snapshot.items;
     if (first === undefined || second === undefined) throw new Error('letter A is listed');
-    expect(state.snapshot.showScrubber).toBe(true);
+    expect(railShown(state)).toBe(true);
 
     const steps: [string, () => void, number[]][] = [
-      ['open', () => { state.openArticle(first); }, [first.id]],
-      ['open another, dropping the history', () => { state.openArticle(second); }, [second.id]],
+      ['open', () => { state.articles.open(first); }, [first.id]],
+      ['open another, dropping the history', () => { state.articles.open(second); }, [second.id]],
       ['a back action', () => { back(); }, []],
     ];
     for (const [name, step, stack] of steps) {
@@ -228,76 +222,76 @@ describe('the sheet and the rest of the screen', () => {
       step();
       expect(home.notifications() - before, name).toBe(1);
       expect(openedIds(), name).toEqual(stack);
-      expect(state.snapshot.showScrubber, name).toBe(stack.length === 0);
+      expect(railShown(state), name).toBe(stack.length === 0);
     }
     const before = home.notifications();
     expect(back()).toBe(false);
-    state.dismissArticleSheet();
+    state.articles.close();
     expect(home.notifications()).toBe(before);
 
-    state.openArticle(first);
-    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 1001 })));
+    state.articles.open(first);
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
     const dismissed = home.notifications();
-    state.dismissArticleSheet();
+    state.articles.close();
     expect(home.notifications() - dismissed).toBe(1);
-    expect(state.snapshot.opened).toBeNull();
+    expect(state.articles.snapshot.opened).toBeNull();
   });
 
   it.each<[string, (home: Home) => Promise<void> | void]>([
-    ['a search', (h) => h.state.runSearch('pajo')],
-    ['a letter chip', (h) => { h.state.goToLetter('K'); }],
-    ['the clear button', (h) => h.state.clearSearch()],
-    ['a rail tap that shows other pages', (h) => { h.state.selectPage(h.state.snapshot.pages.length - 1); }],
-    ['a re-paging after the rail height changed', (h) => { h.state.onBodyLaidOut(100); }],
+    ['a search', (h) => h.state.search.runSearch('pajo')],
+    ['a letter chip', (h) => { h.state.strip.goToLetter('K'); }],
+    ['the clear button', (h) => h.state.search.clearSearch()],
+    ['a rail tap that shows other pages', (h) => { h.state.list.selectPage(h.state.list.snapshot.pages.length - 1); }],
+    ['a re-paging after the rail height changed', (h) => { h.state.list.onBodyLaidOut(100); }],
     ['a database swap', async (h) => h.session.replaceWithFile(await stagePack(h, articlesDictionary))],
   ])('%s closes the sheet', async (_name, act) => {
     home = await openHome(articlesDictionary);
-    const [first] = home.state.snapshot.items;
+    const [first] = home.state.list.snapshot.items;
     if (first === undefined) throw new Error('letter A is listed');
-    home.state.openArticle(first);
-    await settled(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 1001 })));
+    home.state.articles.open(first);
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 1001 })));
     expect(openedIds()).toEqual([first.id, 1001]);
-    await settled(Promise.resolve(act(home)));
+    await home.settled(Promise.resolve(act(home)));
     // A swap notifies only once its file work is done; the reload starts then.
     await home.time.settle();
-    expect(home.state.snapshot.opened).toBeNull();
-    expect(home.state.snapshot.loading).toBe(false);
+    expect(home.state.articles.snapshot.opened).toBeNull();
+    expect(home.state.list.snapshot.loading).toBe(false);
   });
 
   it('a rail tap within the window shown keeps the article open', async () => {
     home = await openHome(articlesDictionary);
     const { state } = home;
-    expect(state.snapshot.windowEnd).toBeGreaterThanOrEqual(1);
-    const [first] = state.snapshot.items;
+    expect(state.list.snapshot.windowEnd).toBeGreaterThanOrEqual(1);
+    const [first] = state.list.snapshot.items;
     if (first === undefined) throw new Error('letter A is listed');
-    state.openArticle(first);
-    state.selectPage(0);
+    state.articles.open(first);
+    state.list.selectPage(0);
     await home.time.settle();
-    expect(state.snapshot.opened).toBe(first);
+    expect(state.articles.snapshot.opened).toBe(first);
   });
 
   it('an article from the drawer drops the history, closes the keyboard and holds searches back for 600 ms', async () => {
     home = await openHome(articlesDictionary);
     const { state, time } = home;
     let unfocused = 0;
-    state.attachSearchFocus(() => unfocused++);
+    state.search.attachFocus(() => unfocused++);
     await openFromResults('kirikkömua');
     await follow('kalmisto');
     const bookmarked = await home.session.repository.articleSummaryById(1005);
     if (bookmarked === null) throw new Error('article 1005 is stored');
     const before = unfocused;
-    state.openArticleFromDrawer(bookmarked);
+    state.articles.openFromDrawer(bookmarked);
     expect(openedIds()).toEqual([1005]);
     expect(unfocused).toBe(before + 1);
 
     time.advance(searchBlockMs - 1);
-    await settled(state.runSearch('pajo'));
+    await home.settled(state.search.runSearch('pajo'));
     expect(openedIds()).toEqual([1005]);
     expect(home.itemIds()).toEqual([1001]);
 
     time.advance(1);
-    await settled(state.runSearch('pajo'));
-    expect(state.snapshot.opened).toBeNull();
+    await home.settled(state.search.runSearch('pajo'));
+    expect(state.articles.snapshot.opened).toBeNull();
     expect(home.itemIds()).toEqual([1006]);
   });
 });

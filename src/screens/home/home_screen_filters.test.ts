@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TagFacets } from '../../data/tag_facets';
 import type { TagFilterState } from '../../data/tag_filter_state';
-import { searchBlockMs } from './home_screen_state';
-import type { ShowTagFiltersSheet } from './label_filter_flow';
+import { searchBlockMs } from './search/search_manager';
+import type { ShowTagFiltersSheet } from './search/label_filter_rules';
 import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';
 
 // "ka?" finds five articles whose labels offer every kind and the phraseology
@@ -38,21 +38,10 @@ const isCatalogue = (sql: string) => sql.includes('FROM tags WHERE type IN');
 let home: Home;
 afterEach(() => home.cleanup());
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
-/** Types the query into the field and submits it, as the view does. */
-async function search(query: string): Promise<void> {
-  home.state.searchController.setText(query);
-  await settled(home.state.runSearch(query));
-}
-
 function choose(id: number): void {
-  const tag = home.state.filters.catalogTag(id);
+  const tag = home.state.search.filters.catalogTag(id);
   if (tag === null) throw new Error(`no label ${id} in the catalogue`);
-  home.state.filters.toggleTag(tag);
+  home.state.search.filters.toggleTag(tag);
 }
 
 function offeredIds(facets: TagFacets): number[] {
@@ -81,56 +70,56 @@ class SheetStub {
 /** Opens the sheet through the screen; the returned promise ends after the search that follows the closing. */
 function openSheet(sheet: SheetStub): Promise<void> {
   const shown = sheet.shown;
-  const opening = home.state.openFiltersSheet(sheet.show);
+  const opening = home.state.search.openFiltersSheet(sheet.show);
   expect(sheet.shown).toBe(shown + 1);
   return opening;
 }
 
 /** Chooses the noun label on a result that offers it, then searches `query` with that choice. */
 async function searchWithChoice(query: string): Promise<void> {
-  await search('ka?');
+  await home.search('ka?');
   choose(noun);
-  await search(query);
+  await home.search(query);
 }
 
 /** Chooses the verb label on a result that offers it, then searches `query` with that choice. */
 async function searchWithVerb(query: string): Promise<void> {
-  await search('ka?');
+  await home.search('ka?');
   choose(verb);
-  await search(query);
+  await home.search(query);
 }
 
 describe('whether the label filter applies', () => {
   // Each case leaves the screen in some state; the bar is shown exactly when the filter applies.
   it.each<[string, () => Promise<void>, boolean]>([
     ['letter mode', () => Promise.resolve(), false],
-    ['a Karelian result that offers choices', () => search('ka?'), true],
+    ['a Karelian result that offers choices', () => home.search('ka?'), true],
     ['a Russian result, even with a choice made', () => searchWithChoice('рыба'), false],
     ['an empty Karelian result, even with a choice made', () => searchWithChoice('zzz'), false],
-    ['a Karelian result that offers a single label and nothing is chosen', () => search('mu?'), false],
+    ['a Karelian result that offers a single label and nothing is chosen', () => home.search('mu?'), false],
     ['a result offering nothing, with a choice carried over from the search before', () => searchWithChoice('mu?'), true],
     [
       'a filtered result that is empty, while the unfiltered one is not',
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         choose(verb);
-        await search('kala');
+        await home.search('kala');
       },
       true,
     ],
     [
       'a Karelian result whose field text was then blanked',
       async () => {
-        await search('ka?');
-        home.state.searchController.setText('   ');
+        await home.search('ka?');
+        home.state.search.field.setText('   ');
       },
       false,
     ],
     [
       'a Karelian result whose field text was then changed to Cyrillic',
       async () => {
-        await search('ka?');
-        home.state.searchController.setText('ры');
+        await home.search('ka?');
+        home.state.search.field.setText('ры');
       },
       false,
     ],
@@ -142,9 +131,9 @@ describe('whether the label filter applies', () => {
 
   it('opens no sheet where it does not apply', async () => {
     home = await openHome(filterDictionary);
-    await search('mu?');
+    await home.search('mu?');
     const sheet = new SheetStub();
-    await settled(home.state.openFiltersSheet(sheet.show));
+    await home.settled(home.state.search.openFiltersSheet(sheet.show));
     expect(sheet.shown).toBe(0);
     expect(home.state.testProbe.searchBlockedUntil).toBeNull();
   });
@@ -154,13 +143,13 @@ describe('the filter sheet', () => {
   it('searches once, after it has closed, with every choice made in it', async () => {
     home = await openHome(filterDictionary);
     const { state, time, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     let unfocused = 0;
-    state.attachSearchFocus(() => unfocused++);
+    state.search.attachFocus(() => unfocused++);
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     // A second tap while the sheet is up neither shows another nor searches again later.
-    const again = state.openFiltersSheet(sheet.show);
+    const again = state.search.openFiltersSheet(sheet.show);
     await time.settle();
     expect(sheet.shown).toBe(1);
     expect(unfocused).toBe(1);
@@ -174,13 +163,13 @@ describe('the filter sheet', () => {
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
 
     sheet.close();
-    await settled(Promise.all([opening, again]));
+    await home.settled(Promise.all([opening, again]));
     expect(state.testProbe.generation).toBe(generation + 1);
     // The unfiltered search (refreshing the result ids) and the filtered one.
     expect(gate.count(isKarelianSearch) - searches).toBe(2);
     expect(home.itemIds()).toEqual([12]);
-    expect(state.snapshot.resultIds).toEqual([10, 11, 12, 13, 14]);
-    expect(state.filters.activeCount).toBe(2);
+    expect(state.search.snapshot.resultIds).toEqual([10, 11, 12, 13, 14]);
+    expect(state.search.filters.activeCount).toBe(2);
     expect(filterBarShown(state)).toBe(true);
   });
 
@@ -190,14 +179,14 @@ describe('the filter sheet', () => {
   ])('closed %i ms after it opened, searches again: %s', async (elapsed, searched) => {
     home = await openHome(filterDictionary);
     const { state, time } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     choose(verb);
     await time.pass(elapsed);
     const generation = state.testProbe.generation;
     sheet.close();
-    await settled(opening);
+    await home.settled(opening);
     expect(state.testProbe.generation).toBe(searched ? generation + 1 : generation);
     expect(home.itemIds()).toEqual(searched ? [13] : [10, 11, 12, 13, 14]);
   });
@@ -205,30 +194,30 @@ describe('the filter sheet', () => {
   it('computes the facets over the unfiltered result, whatever the list shows', async () => {
     home = await openHome(filterDictionary);
     const { state, time } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const first = openSheet(sheet);
     choose(colloquial);
     await time.pass(searchBlockMs);
     sheet.close();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([12, 13]);
 
     const second = openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await home.settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     // Labels of articles the choice excluded (kaivo, kala, katto) are still offered, just not enabled.
     expect(offeredIds(facets)).toEqual([1, 2, 3, 31, 41, 51]);
     expect([...facets.enabledTagIds].sort((a, b) => a - b)).toEqual([1, 2, 31]);
     expect(facets.showPhrase).toBe(true);
     expect(facets.phraseEnabled).toBe(false);
     sheet.close();
-    await settled(second);
+    await home.settled(second);
   });
 
   it('answers each of two quick changes for its own choice, even when the first answer arrives last', async () => {
     home = await openHome(filterDictionary);
     const { state, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     const sheet = new SheetStub();
     const opening = openSheet(sheet);
     const load = sheet.loadFacets;
@@ -236,14 +225,14 @@ describe('the filter sheet', () => {
 
     gate.hold(isFacetRows);
     choose(noun);
-    const firstAnswer = load(state.filters);
+    const firstAnswer = load(state.search.filters);
     await home.time.settle();
     expect(gate.heldCount).toBe(1);
     gate.stopHolding();
     choose(verb);
-    const secondAnswer = await settled(load(state.filters));
+    const secondAnswer = await home.settled(load(state.search.filters));
     gate.release();
-    const firstFacets = await settled(firstAnswer);
+    const firstFacets = await home.settled(firstAnswer);
 
     // With the noun chosen the colloquial label fits kana; with the verb, kanta; the settlement only fits the noun.
     expect(firstFacets.enabledTagIds.has(41)).toBe(true);
@@ -252,7 +241,7 @@ describe('the filter sheet', () => {
     expect(firstFacets.phraseEnabled).toBe(true);
     expect(secondAnswer.phraseEnabled).toBe(false);
     sheet.close();
-    await settled(opening);
+    await home.settled(opening);
   });
 });
 
@@ -261,29 +250,29 @@ describe('the filter bar', () => {
     [
       'a label chip',
       () => {
-        home.state.filters.removeTagId(colloquial);
+        home.state.search.filters.removeTagId(colloquial);
       },
       [11],
     ],
     [
       'the phraseology chip',
       () => {
-        home.state.filters.setPhrase(false);
+        home.state.search.filters.setPhrase(false);
       },
       [12],
     ],
   ])('removing %s searches again at once', async (_name, remove, ids) => {
     home = await openHome(filterDictionary);
     const { state } = home;
-    await search('ka?');
+    await home.search('ka?');
     choose(noun);
     choose(colloquial);
-    state.filters.togglePhrase();
-    await settled(state.applyFiltersNow());
+    state.search.filters.togglePhrase();
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
     const generation = state.testProbe.generation;
     remove();
-    await settled(state.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual(ids);
   });
@@ -291,22 +280,22 @@ describe('the filter bar', () => {
   it('shows only the later of two quick removals, even when the earlier search answers last', async () => {
     home = await openHome(filterDictionary);
     const { state, gate } = home;
-    await search('ka?');
+    await home.search('ka?');
     choose(noun);
     choose(colloquial);
-    await settled(state.applyFiltersNow());
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([12]);
 
     gate.hold(() => true);
-    state.filters.removeTagId(colloquial);
-    const first = state.applyFiltersNow();
+    state.search.filters.removeTagId(colloquial);
+    const first = state.search.applyFiltersNow();
     gate.stopHolding();
-    state.filters.removeTagId(noun);
-    await settled(state.applyFiltersNow());
+    state.search.filters.removeTagId(noun);
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     const after = home.notifications();
     gate.release();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([10, 11, 12, 13, 14]);
     expect(home.notifications()).toBe(after);
   });
@@ -316,8 +305,8 @@ describe('the filter bar', () => {
     [
       'by its chip in the bar',
       () => {
-        home.state.filters.removeTagId(noun);
-        return settled(home.state.applyFiltersNow());
+        home.state.search.filters.removeTagId(noun);
+        return home.settled(home.state.search.applyFiltersNow());
       },
     ],
     [
@@ -325,10 +314,10 @@ describe('the filter bar', () => {
       async () => {
         const sheet = new SheetStub();
         const opening = openSheet(sheet);
-        home.state.filters.clear();
+        home.state.search.filters.clear();
         await home.time.pass(searchBlockMs);
         sheet.close();
-        await settled(opening);
+        await home.settled(opening);
       },
     ],
   ])('removing the last choice %s from a result that offers none lists the whole result again', async (_name, remove) => {
@@ -336,9 +325,9 @@ describe('the filter bar', () => {
     const { state } = home;
     await searchWithChoice('mu?');
     expect(home.itemIds()).toEqual([21]);
-    expect(state.snapshot.hasFilterChoices).toBe(false);
+    expect(state.search.snapshot.hasFilterChoices).toBe(false);
     await remove();
-    expect(state.filters.isEmpty).toBe(true);
+    expect(state.search.filters.isEmpty).toBe(true);
     expect(home.itemIds()).toEqual([20, 21]);
     expect(filterBarShown(state)).toBe(false);
   });
@@ -354,14 +343,14 @@ describe('a result the chosen labels emptied', () => {
       'a verb from Толмачи, which none of "ka?" is, hid all five',
       5,
       async () => {
-        await search('ka?');
+        await home.search('ka?');
         choose(verb);
         choose(settlement);
-        await search('ka?');
+        await home.search('ka?');
       },
     ],
     ['the query finds nothing even without the labels', 0, () => searchWithVerb('zzz')],
-    ['no label is chosen', 0, () => search('zzz')],
+    ['no label is chosen', 0, () => home.search('zzz')],
     ['the labels left something', 0, () => searchWithVerb('kan?a')],
     ['a Russian query, never filtered', 0, () => searchWithVerb('рыба')],
     [
@@ -369,45 +358,45 @@ describe('a result the chosen labels emptied', () => {
       0,
       async () => {
         await searchWithVerb('kala');
-        await settled(home.state.clearSearch());
+        await home.settled(home.state.search.clearSearch());
       },
     ],
   ])('%s: %i', async (_name, count, reach) => {
     home = await openHome(filterDictionary);
     await reach();
-    expect(home.state.snapshot.foundWithoutLabels).toBe(count);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(count);
     if (count > 0) expect(home.itemIds()).toEqual([]);
   });
 
   it('is gone as soon as the next search begins', async () => {
     home = await openHome(filterDictionary);
     await searchWithVerb('kala');
-    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(1);
     home.gate.hold(isKarelianSearch);
-    const next = home.state.runSearch('kala');
-    expect(home.state.snapshot.foundWithoutLabels).toBe(0);
+    const next = home.state.search.runSearch('kala');
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(0);
     home.gate.stopHolding();
     home.gate.release();
-    await settled(next);
-    expect(home.state.snapshot.foundWithoutLabels).toBe(1);
+    await home.settled(next);
+    expect(home.state.search.snapshot.foundWithoutLabels).toBe(1);
   });
 
   it('"Сбросить пометы" drops every choice and lists what the query finds without them', async () => {
     home = await openHome(filterDictionary);
     const { state } = home;
     await searchWithVerb('kala');
-    state.filters.togglePhrase();
-    await settled(state.applyFiltersNow());
+    state.search.filters.togglePhrase();
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([]);
-    expect(state.snapshot.foundWithoutLabels).toBe(1);
+    expect(state.search.snapshot.foundWithoutLabels).toBe(1);
     const generation = state.testProbe.generation;
 
-    await settled(state.clearLabelsAndSearch());
-    expect(state.filters.isEmpty).toBe(true);
+    await home.settled(state.search.clearLabelsAndSearch());
+    expect(state.search.filters.isEmpty).toBe(true);
     expect(state.testProbe.generation).toBe(generation + 1);
     expect(home.itemIds()).toEqual([11]);
-    expect(state.snapshot.foundWithoutLabels).toBe(0);
-    expect(state.searchController.text).toBe('kala');
+    expect(state.search.snapshot.foundWithoutLabels).toBe(0);
+    expect(state.search.field.text).toBe('kala');
   });
 });
 
@@ -417,20 +406,20 @@ describe('the label catalogue', () => {
     const { state, gate } = home;
     gate.hold(isCatalogue);
     state.start();
-    await search('ka?');
+    await home.search('ka?');
     // The choice is made in the sheet, which stays up while the catalogue is still on its way.
     const sheet = new SheetStub();
     void openSheet(sheet);
-    const facets = await settled(sheet.loadFacets?.(state.filters) ?? Promise.reject(new Error('no sheet')));
+    const facets = await home.settled(sheet.loadFacets?.(state.search.filters) ?? Promise.reject(new Error('no sheet')));
     const style = facets.tagsByType.get(3)?.[0];
     if (style === undefined) throw new Error('no style label offered');
-    state.filters.toggleTag(style);
-    expect(state.filters.catalogTag(colloquial)).toBeNull();
+    state.search.filters.toggleTag(style);
+    expect(state.search.filters.catalogTag(colloquial)).toBeNull();
 
     const before = home.notifications();
     gate.release();
     await home.time.settle();
-    expect(state.filters.catalogTag(colloquial)?.label).toBe('разговорное');
+    expect(state.search.filters.catalogTag(colloquial)?.label).toBe('разговорное');
     expect(home.notifications()).toBe(before + 1);
   });
 
@@ -443,6 +432,6 @@ describe('the label catalogue', () => {
     state.dispose();
     gate.release();
     await home.time.settle();
-    expect(state.filters.catalogTag(noun)).toBeNull();
+    expect(state.search.filters.catalogTag(noun)).toBeNull();
   });
 });

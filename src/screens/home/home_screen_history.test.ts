@@ -29,11 +29,6 @@ afterEach(async () => {
   await storage.cleanup();
 });
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 /** What a fresh store reads from the file once the writes have ended. */
 async function storedQueries(): Promise<readonly string[]> {
   await history.idle;
@@ -42,37 +37,37 @@ async function storedQueries(): Promise<readonly string[]> {
 
 describe('searches the user starts are remembered', () => {
   const ways: ReadonlyArray<readonly [string, (h: Home) => Promise<unknown>, string]> = [
-    ['"Найти" or the search key', (h) => { h.state.searchController.setText(' kala '); return h.state.submitSearch(h.state.searchController.text); }, 'kala'],
-    ['a search link in an article', (h) => h.state.onSelvoUrl(new SelvoSearchUrl({ query: 'могила' })), 'могила'],
-    ['a recent search', (h) => h.state.runRecentSearch('kalma'), 'kalma'],
+    ['"Найти" or the search key', (h) => { h.state.search.field.setText(' kala '); return h.state.search.submitSearch(h.state.search.field.text); }, 'kala'],
+    ['a search link in an article', (h) => h.state.articles.followLink(new SelvoSearchUrl({ query: 'могила' })), 'могила'],
+    ['a recent search', (h) => h.state.search.runRecentSearch('kalma'), 'kalma'],
   ];
 
   it.each(ways)('%s: recorded at the top, and the search runs', async (_name, start, query) => {
     await history.record('pajo');
-    await settled(start(home));
+    await home.settled(start(home));
     expect(history.queries).toEqual([query, 'pajo']);
     expect(await storedQueries()).toEqual([query, 'pajo']);
-    expect(home.state.snapshot.inSearch).toBe(true);
+    expect(home.state.list.snapshot.inSearch).toBe(true);
     expect(home.itemIds().length).toBeGreaterThan(0);
   });
 
   it('a recent search fills the field and moves to the top', async () => {
     for (const query of ['kalma', 'kala', 'рыба']) await history.record(query);
-    await settled(home.state.runRecentSearch('kalma'));
-    expect(home.state.searchController.text).toBe('kalma');
+    await home.settled(home.state.search.runRecentSearch('kalma'));
+    expect(home.state.search.field.text).toBe('kalma');
     expect(home.itemIds()).toEqual([101]);
     expect(history.queries).toEqual(['kalma', 'рыба', 'kala']);
     expect(await storedQueries()).toEqual(['kalma', 'рыба', 'kala']);
   });
 
   it('a close spelling under an empty result is remembered as its spelling when tapped, and its article opens', async () => {
-    home.state.searchController.setText('kalmu');
-    await settled(home.state.submitSearch('kalmu'));
-    const [suggestion] = home.state.snapshot.suggestions;
+    home.state.search.field.setText('kalmu');
+    await home.settled(home.state.search.submitSearch('kalmu'));
+    const [suggestion] = home.state.search.snapshot.suggestions;
     if (suggestion === undefined) throw new Error('no close spelling for kalmu');
-    home.state.openSuggestion(suggestion);
+    home.state.search.openSuggestion(suggestion);
     await home.time.settle();
-    expect(home.state.snapshot.opened?.id).toBe(suggestion.id);
+    expect(home.state.articles.snapshot.opened?.id).toBe(suggestion.id);
     expect(history.queries).toEqual([suggestion.word, 'kalmu']);
     expect(await storedQueries()).toEqual([suggestion.word, 'kalmu']);
   });
@@ -80,22 +75,22 @@ describe('searches the user starts are remembered', () => {
 
 describe('what is not remembered', () => {
   it('blank text, an article link, and a search dropped while the drawer slides in', async () => {
-    await settled(home.state.submitSearch('   '));
-    await settled(home.state.onSelvoUrl(new SelvoArticleUrl({ articleId: 101 })));
-    home.state.onDrawerOpened();
-    await settled(home.state.submitSearch('kala'));
-    expect(home.state.snapshot.inSearch).toBe(false);
+    await home.settled(home.state.search.submitSearch('   '));
+    await home.settled(home.state.articles.followLink(new SelvoArticleUrl({ articleId: 101 })));
+    home.state.search.holdSearches();
+    await home.settled(home.state.search.submitSearch('kala'));
+    expect(home.state.list.snapshot.inSearch).toBe(false);
     expect(history.queries).toEqual([]);
     expect(await storage.files.exists(await history.file)).toBe(false);
   });
 
   it('the searches the screen runs again by itself: labels changed, a new dictionary', async () => {
-    home.state.searchController.setText('kala');
-    await settled(home.state.submitSearch('kala'));
+    home.state.search.field.setText('kala');
+    await home.settled(home.state.search.submitSearch('kala'));
     await history.record('pajo');
-    await settled(home.state.applyFiltersNow());
-    await settled(home.session.replaceWithFile(await stagePack(home, dictionary)));
-    expect(home.state.snapshot.inSearch).toBe(true);
+    await home.settled(home.state.search.applyFiltersNow());
+    await home.settled(home.session.replaceWithFile(await stagePack(home, dictionary)));
+    expect(home.state.list.snapshot.inSearch).toBe(true);
     expect(history.queries).toEqual(['pajo', 'kala']);
     expect(await storedQueries()).toEqual(['pajo', 'kala']);
   });
@@ -104,11 +99,11 @@ describe('what is not remembered', () => {
     const bare = await openHome(dictionary);
     try {
       await bare.time.settle();
-      const search = bare.state.submitSearch('kala');
+      const search = bare.state.search.submitSearch('kala');
       await bare.time.settle();
       await search;
       expect(bare.itemIds()).toEqual([102]);
-      expect(bare.state.history).toBeNull();
+      expect(bare.state.search.history).toBeNull();
     } finally {
       await bare.cleanup();
     }

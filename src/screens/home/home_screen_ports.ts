@@ -1,6 +1,6 @@
-// What the home screen's views lend the controller: scroll positions and
+// What the home screen's views lend its managers: scroll positions and
 // extents only the view can measure. Until a view attaches its port, or after
-// it detached it, the controller holds a detached form that does nothing.
+// it detached it, the manager holds a detached form that does nothing.
 
 /** A vertical or horizontal scroll position the view owns. */
 export interface ScrollPort {

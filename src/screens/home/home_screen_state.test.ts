@@ -3,8 +3,9 @@ import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
 import { restoredPackagedNotice } from '../../data/db';
 import { dictionarySql } from '../../testing/sqlite_fixture';
-import { searchBlockMs, startupNoticeMs } from './home_screen_state';
-import { filterBarShown, isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
+import { startupNoticeMs } from './notice/startup_notice';
+import { searchBlockMs } from './search/search_manager';
+import { filterBarShown, isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, railShown, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
 
 // Letter A: two articles. Letter K: four articles with labels and translations.
 const searchDictionary = `
@@ -26,18 +27,6 @@ const isFacetQuery = (sql: string) => sql.includes('t.id AS tag_id');
 let home: Home;
 afterEach(() => home.cleanup());
 
-/** Types the query into the field and submits it, as the view does. */
-async function search(query: string): Promise<void> {
-  home.state.searchController.setText(query);
-  await settled(home.state.runSearch(query));
-}
-
-/** Lets time run until everything is idle, then takes the operation's completion. */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await home.time.settle();
-  return operation;
-}
-
 describe('search flow', () => {
   it.each([
     ['a Karelian pattern', 'ka?', [10, 11, 12, 13], true],
@@ -45,101 +34,101 @@ describe('search flow', () => {
     ['a Russian prefix', 'ры', [11], false],
   ])('%s lists its result in dictionary order with previews', async (_name, query, ids, filterBar) => {
     home = await openHome(searchDictionary);
-    await search(query);
+    await home.search(query);
     const { state } = home;
-    expect(state.snapshot.inSearch).toBe(true);
-    expect(state.snapshot.loading).toBe(false);
-    expect(state.snapshot.error).toBeNull();
+    expect(state.list.snapshot.inSearch).toBe(true);
+    expect(state.list.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.error).toBeNull();
     expect(home.itemIds()).toEqual(ids);
-    expect(state.snapshot.items.every((s) => s.previewLine !== '')).toBe(true);
-    expect(state.snapshot.suggestions).toEqual([]);
+    expect(state.list.snapshot.items.every((s) => s.previewLine !== '')).toBe(true);
+    expect(state.search.snapshot.suggestions).toEqual([]);
     expect(filterBarShown(state)).toBe(filterBar);
-    expect(state.snapshot.showScrubber).toBe(false);
+    expect(railShown(state)).toBe(false);
   });
 
   it('asks the facets only of a Karelian result, and a Russian search clears the label state', async () => {
     home = await openHome(searchDictionary);
-    await search('ka?');
-    expect(home.state.snapshot.resultIds).toEqual([10, 11, 12, 13]);
-    expect(home.state.snapshot.hasFilterChoices).toBe(true);
+    await home.search('ka?');
+    expect(home.state.search.snapshot.resultIds).toEqual([10, 11, 12, 13]);
+    expect(home.state.search.snapshot.hasFilterChoices).toBe(true);
     const before = home.gate.statements.length;
-    await search('ры');
+    await home.search('ры');
     const russian = home.gate.statements.slice(before);
     expect(russian.some(isFacetQuery)).toBe(false);
-    expect(home.state.snapshot.resultIds).toEqual([]);
-    expect(home.state.snapshot.hasFilterChoices).toBe(false);
+    expect(home.state.search.snapshot.resultIds).toEqual([]);
+    expect(home.state.search.snapshot.hasFilterChoices).toBe(false);
   });
 
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    await search('ka?');
-    const verb = state.filters.catalogTag(2);
+    await home.search('ka?');
+    const verb = state.search.filters.catalogTag(2);
     expect(verb).not.toBeNull();
     if (verb === null) return;
-    state.filters.toggleTag(verb);
-    await settled(state.applyFiltersNow());
+    state.search.filters.toggleTag(verb);
+    await home.settled(state.search.applyFiltersNow());
     expect(home.itemIds()).toEqual([13]);
-    expect(state.snapshot.resultIds).toEqual([10, 11, 12, 13]);
+    expect(state.search.snapshot.resultIds).toEqual([10, 11, 12, 13]);
 
     // kalma has no verb label: nothing is listed, but the choice can still be changed.
-    await search('kalma');
-    expect(state.snapshot.items).toEqual([]);
-    expect(state.snapshot.loading).toBe(false);
+    await home.search('kalma');
+    expect(state.list.snapshot.items).toEqual([]);
+    expect(state.list.snapshot.loading).toBe(false);
     expect(filterBarShown(state)).toBe(true);
   });
 
   it('offers close spellings for a Karelian query that finds nothing, never for a Russian one', async () => {
     home = await openHome(searchDictionary);
-    await search('kalna');
-    expect(home.state.snapshot.items).toEqual([]);
-    expect(home.state.snapshot.loading).toBe(false);
-    expect(home.state.snapshot.suggestions.map((s) => s.id)).toContain(12);
-    expect(home.state.snapshot.suggestions.every((s) => s.previewLine !== '')).toBe(true);
+    await home.search('kalna');
+    expect(home.state.list.snapshot.items).toEqual([]);
+    expect(home.state.list.snapshot.loading).toBe(false);
+    expect(home.state.search.snapshot.suggestions.map((s) => s.id)).toContain(12);
+    expect(home.state.search.snapshot.suggestions.every((s) => s.previewLine !== '')).toBe(true);
 
-    await search('яяя');
-    expect(home.state.snapshot.items).toEqual([]);
-    expect(home.state.snapshot.suggestions).toEqual([]);
+    await home.search('яяя');
+    expect(home.state.list.snapshot.items).toEqual([]);
+    expect(home.state.search.snapshot.suggestions).toEqual([]);
   });
 
   it('goes back to letter mode on a blank query and clears the label filter', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    await search('ka?');
-    const noun = state.filters.catalogTag(1);
-    if (noun !== null) state.filters.toggleTag(noun);
-    expect(state.filters.isEmpty).toBe(false);
-    await search('   ');
-    expect(state.snapshot.inSearch).toBe(false);
-    expect(state.filters.isEmpty).toBe(true);
-    expect(state.snapshot.selectedLetter).toBe('A');
+    await home.search('ka?');
+    const noun = state.search.filters.catalogTag(1);
+    if (noun !== null) state.search.filters.toggleTag(noun);
+    expect(state.search.filters.isEmpty).toBe(false);
+    await home.search('   ');
+    expect(state.list.snapshot.inSearch).toBe(false);
+    expect(state.search.filters.isEmpty).toBe(true);
+    expect(state.strip.snapshot.selectedLetter).toBe('A');
     expect(home.itemIds()).toEqual([1, 2]);
   });
 
   it('drops searches for 600 ms after the drawer opened', async () => {
     home = await openHome(searchDictionary);
     const { state, time } = home;
-    state.onDrawerOpened();
+    state.search.holdSearches();
     const generation = state.testProbe.generation;
     time.advance(searchBlockMs - 1);
-    await search('kala');
+    await home.search('kala');
     expect(state.testProbe.generation).toBe(generation);
-    expect(state.snapshot.inSearch).toBe(false);
+    expect(state.list.snapshot.inSearch).toBe(false);
     time.advance(1);
-    await search('kala');
+    await home.search('kala');
     expect(home.itemIds()).toEqual([11]);
   });
 
   it('shows the failure of a query in place of the list, and the next search clears it', async () => {
     home = await openHome(searchDictionary);
     home.gate.fail(isKarelianSearch);
-    await search('kala');
-    expect(home.state.snapshot.error).toBe('disk I/O error');
-    expect(home.state.snapshot.loading).toBe(false);
-    expect(home.state.snapshot.items).toEqual([]);
+    await home.search('kala');
+    expect(home.state.list.snapshot.error).toBe('disk I/O error');
+    expect(home.state.list.snapshot.loading).toBe(false);
+    expect(home.state.list.snapshot.items).toEqual([]);
     home.gate.stopFailing();
-    await search('kala');
-    expect(home.state.snapshot.error).toBeNull();
+    await home.search('kala');
+    expect(home.state.list.snapshot.error).toBeNull();
     expect(home.itemIds()).toEqual([11]);
   });
 
@@ -147,39 +136,39 @@ describe('search flow', () => {
     home = await openHome(searchDictionary);
     const { state, gate } = home;
     gate.hold(() => true);
-    state.searchController.setText('kala');
-    const first = state.runSearch('kala');
+    state.search.field.setText('kala');
+    const first = state.search.runSearch('kala');
     gate.stopHolding();
-    await search('kana');
+    await home.search('kana');
     expect(home.itemIds()).toEqual([13]);
     const after = home.notifications();
     gate.release();
-    await settled(first);
+    await home.settled(first);
     expect(home.itemIds()).toEqual([13]);
     expect(home.notifications()).toBe(after);
   });
 
   it('closes an open article when a search starts', async () => {
     home = await openHome(searchDictionary);
-    const [article] = home.state.snapshot.items;
-    if (article !== undefined) home.state.openArticle(article);
-    expect(home.state.snapshot.opened).toBe(article);
-    expect(home.state.snapshot.showScrubber).toBe(false);
-    await search('kala');
-    expect(home.state.snapshot.opened).toBeNull();
+    const [article] = home.state.list.snapshot.items;
+    if (article !== undefined) home.state.articles.open(article);
+    expect(home.state.articles.snapshot.opened).toBe(article);
+    expect(railShown(home.state)).toBe(false);
+    await home.search('kala');
+    expect(home.state.articles.snapshot.opened).toBeNull();
   });
 
   it('runs a search address from an article as if typed, and pushes article addresses once', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    const [article] = state.snapshot.items;
-    if (article !== undefined) state.openArticle(article);
-    await settled(Promise.all([state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })), state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 }))]));
-    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 999 })));
-    expect(state.snapshot.openedStack.map((s) => s.id)).toEqual([1, 12]);
-    await settled(state.onSelvoUrl(new SelvoSearchUrl({ query: 'kana' })));
-    expect(state.snapshot.opened).toBeNull();
-    expect(state.searchController.text).toBe('kana');
+    const [article] = state.list.snapshot.items;
+    if (article !== undefined) state.articles.open(article);
+    await home.settled(Promise.all([state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })), state.articles.followLink(new SelvoArticleUrl({ articleId: 12 }))]));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 999 })));
+    expect(state.articles.snapshot.stack.map((s) => s.id)).toEqual([1, 12]);
+    await home.settled(state.articles.followLink(new SelvoSearchUrl({ query: 'kana' })));
+    expect(state.articles.snapshot.opened).toBeNull();
+    expect(state.search.field.text).toBe('kana');
     expect(home.itemIds()).toEqual([13]);
   });
 });
@@ -190,14 +179,14 @@ describe('opened articles', () => {
     home = await openHome(searchDictionary, { backActions: { register: (h) => (handlers.push(h), () => undefined) } });
     const { state } = home;
     const back = () => handlers.every((h) => !h());
-    const [first] = state.snapshot.items;
-    if (first !== undefined) state.openArticle(first);
-    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
-    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 13 })));
+    const [first] = state.list.snapshot.items;
+    if (first !== undefined) state.articles.open(first);
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 13 })));
     const shown: (number | null)[] = [];
     for (let i = 0; i < 3; i++) {
       expect(back()).toBe(false);
-      shown.push(state.snapshot.opened?.id ?? null);
+      shown.push(state.articles.snapshot.opened?.id ?? null);
     }
     expect(shown).toEqual([12, 1, null]);
     expect(back()).toBe(true);
@@ -206,14 +195,14 @@ describe('opened articles', () => {
   it('an article opened from the drawer drops the history and holds searches back', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    const [first, second] = state.snapshot.items;
+    const [first, second] = state.list.snapshot.items;
     if (first === undefined || second === undefined) throw new Error('letter A has two articles');
-    state.openArticle(first);
-    await settled(state.onSelvoUrl(new SelvoArticleUrl({ articleId: 12 })));
-    state.openArticleFromDrawer(second);
-    expect(state.snapshot.openedStack).toEqual([second]);
-    await search('kala');
-    expect(state.snapshot.inSearch).toBe(false);
+    state.articles.open(first);
+    await home.settled(state.articles.followLink(new SelvoArticleUrl({ articleId: 12 })));
+    state.articles.openFromDrawer(second);
+    expect(state.articles.snapshot.stack).toEqual([second]);
+    await home.search('kala');
+    expect(state.list.snapshot.inSearch).toBe(false);
   });
 });
 
@@ -221,11 +210,11 @@ describe('letter loading', () => {
   it('starts on letter A with its first window enriched and the list at the top', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
-    expect(state.snapshot.inSearch).toBe(false);
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.inSearch).toBe(false);
+    expect(state.list.snapshot.loading).toBe(false);
     expect(home.itemIds()).toEqual([1, 2]);
-    expect(state.snapshot.items.map((s) => s.previewLine)).toEqual(['забор', 'езда']);
-    expect(state.railIndex.value).toBe(0);
+    expect(state.list.snapshot.items.map((s) => s.previewLine)).toEqual(['забор', 'езда']);
+    expect(state.list.railIndex.value).toBe(0);
     expect(home.list.jumps).toEqual([0]);
   });
 
@@ -235,69 +224,69 @@ describe('letter loading', () => {
     [41, 2, true],
   ])('a letter of %i articles makes %i pages; the rail shows: %s', async (count, pages, rail) => {
     home = await openHome(lettersSql('T', sortedWords('ta', count), { firstId: 100 }));
-    home.state.goToLetter('T');
+    home.state.strip.goToLetter('T');
     await home.time.settle();
-    expect(home.state.snapshot.pages.length).toBe(pages);
-    expect(home.state.snapshot.items.length).toBe(count);
-    expect(home.state.snapshot.loading).toBe(false);
-    expect(home.state.snapshot.showScrubber).toBe(rail);
+    expect(home.state.list.snapshot.pages.length).toBe(pages);
+    expect(home.state.list.snapshot.items.length).toBe(count);
+    expect(home.state.list.snapshot.loading).toBe(false);
+    expect(railShown(home.state)).toBe(rail);
   });
 
   it('ignores the answer of a letter load that a newer load overtook', async () => {
     home = await openHome(lettersSql('B', ['baba'], { firstId: 1 }) + lettersSql('C', ['cirku'], { firstId: 2 }));
     const { state, gate } = home;
     gate.hold(isLetterListing);
-    state.goToLetter('B');
+    state.strip.goToLetter('B');
     gate.stopHolding();
-    state.goToLetter('C');
+    state.strip.goToLetter('C');
     await home.time.settle();
     expect(home.itemIds()).toEqual([2]);
     gate.release();
     await home.time.settle();
-    expect(state.snapshot.selectedLetter).toBe('C');
+    expect(state.strip.snapshot.selectedLetter).toBe('C');
     expect(home.itemIds()).toEqual([2]);
   });
 
   it('shows the failure of the letter listing and of a page enrichment', async () => {
     home = await openHome(searchDictionary);
     home.gate.fail(isLetterListing);
-    home.state.goToLetter('K');
+    home.state.strip.goToLetter('K');
     await home.time.settle();
-    expect(home.state.snapshot.error).toBe('disk I/O error');
-    expect(home.state.snapshot.loading).toBe(false);
-    expect(home.state.snapshot.showScrubber).toBe(false);
+    expect(home.state.list.snapshot.error).toBe('disk I/O error');
+    expect(home.state.list.snapshot.loading).toBe(false);
+    expect(railShown(home.state)).toBe(false);
 
     home.gate.stopFailing();
     home.gate.fail(isEnrichment);
-    home.state.goToLetter('A');
+    home.state.strip.goToLetter('A');
     await home.time.settle();
-    expect(home.state.snapshot.error).toBe('disk I/O error');
+    expect(home.state.list.snapshot.error).toBe('disk I/O error');
     expect(home.state.testProbe.windowBusy).toBe(false);
   });
 
   it('reloads from the new database after a swap: the search in search mode, else the letter, keeping the text', async () => {
     home = await openHome(searchDictionary);
     const { state, session } = home;
-    await search('kala');
+    await home.search('kala');
     const pack = searchDictionary.replace("(11, 'рыба')", "(11, 'рыбина')");
     await session.replaceWithFile(await stagePack(home, pack));
     await home.time.settle();
-    expect(state.snapshot.inSearch).toBe(true);
-    expect(state.snapshot.items[0]?.translations).toEqual(['рыбина']);
+    expect(state.list.snapshot.inSearch).toBe(true);
+    expect(state.list.snapshot.items[0]?.translations).toEqual(['рыбина']);
 
-    state.goToLetter('K');
+    state.strip.goToLetter('K');
     await home.time.settle();
-    state.searchController.setText('typed');
+    state.search.field.setText('typed');
     await session.replaceWithFile(await stagePack(home, searchDictionary));
     await home.time.settle();
-    expect(state.snapshot.inSearch).toBe(false);
-    expect(state.searchController.text).toBe('typed');
-    expect(state.snapshot.items.find((s) => s.id === 11)?.translations).toEqual(['рыба']);
+    expect(state.list.snapshot.inSearch).toBe(false);
+    expect(state.search.field.text).toBe('typed');
+    expect(state.list.snapshot.items.find((s) => s.id === 11)?.translations).toEqual(['рыба']);
   });
 });
 
 describe('alphabet strip and letter pager', () => {
-  // The listings the controller asks for: the repository reads a letter from the file only once.
+  // The listings the screen asks for: the repository reads a letter from the file only once.
   const listings = new WeakMap<Home, { readonly mock: { readonly calls: readonly unknown[] } }>();
   const letterCount = (h: Home) => {
     let spy = listings.get(h);
@@ -311,46 +300,46 @@ describe('alphabet strip and letter pager', () => {
   it('a chip tap empties the field, moves the pager and centres the chip, loading once', async () => {
     home = await openHome(searchDictionary);
     const { state, pager, strip } = home;
-    state.searchController.setText('kala');
+    state.search.field.setText('kala');
     const loads = letterCount(home);
-    state.goToLetter('D');
+    state.strip.goToLetter('D');
     await home.time.settle();
-    expect(state.searchController.text).toBe('');
+    expect(state.search.field.text).toBe('');
     expect(pager.jumps).toEqual([4]);
     expect(strip.animations.at(-1)).toEqual({ to: strip.centredOffsetForChip(4), ms: 220 });
     expect(letterCount(home) - loads).toBe(1);
-    expect(state.snapshot.selectedLetter).toBe('D');
+    expect(state.strip.snapshot.selectedLetter).toBe('D');
   });
 
   it('a swipe selects and centres the new letter and loads it once; the text stays', async () => {
     home = await openHome(searchDictionary);
     const { state, pager, strip } = home;
-    state.searchController.setText('kala');
+    state.search.field.setText('kala');
     const loads = letterCount(home);
     pager.swipeTo(8);
     await home.time.settle();
-    expect(state.snapshot.selectedLetter).toBe('H');
+    expect(state.strip.snapshot.selectedLetter).toBe('H');
     expect(strip.animations.at(-1)?.to).toBe(strip.centredOffsetForChip(8));
     expect(letterCount(home) - loads).toBe(1);
-    expect(state.searchController.text).toBe('kala');
+    expect(state.search.field.text).toBe('kala');
   });
 
   it('a tap on the selected chip reloads only when leaving search mode; swipes in search mode are ignored', async () => {
     home = await openHome(searchDictionary);
     const { state, pager } = home;
     const loads = letterCount(home);
-    state.searchController.setText('x');
-    state.goToLetter('A');
+    state.search.field.setText('x');
+    state.strip.goToLetter('A');
     await home.time.settle();
-    expect(state.searchController.text).toBe('');
+    expect(state.search.field.text).toBe('');
     expect(letterCount(home)).toBe(loads);
 
-    await search('kala');
+    await home.search('kala');
     pager.swipeTo(5);
-    expect(state.snapshot.selectedLetter).toBe('A');
-    state.goToLetter('A');
+    expect(state.strip.snapshot.selectedLetter).toBe('A');
+    state.strip.goToLetter('A');
     await home.time.settle();
-    expect(state.snapshot.inSearch).toBe(false);
+    expect(state.list.snapshot.inSearch).toBe(false);
     expect(letterCount(home)).toBe(loads + 1);
   });
 
@@ -364,7 +353,7 @@ describe('alphabet strip and letter pager', () => {
     const { state, strip } = home;
     strip.visibleWidth = width;
     strip.jumpTo(offset);
-    expect([state.snapshot.abcCanScrollLeft, state.snapshot.abcCanScrollRight]).toEqual([left, right]);
+    expect([state.strip.snapshot.canScrollLeft, state.strip.snapshot.canScrollRight]).toEqual([left, right]);
   });
 
   it.each([
@@ -378,7 +367,7 @@ describe('alphabet strip and letter pager', () => {
     const { state, strip } = home;
     strip.visibleWidth = width;
     strip.offset = from;
-    await state.nudgeAbcStrip(forward);
+    await state.strip.nudge(forward);
     expect(strip.animations.at(-1)).toEqual({ to, ms: 220 });
   });
 });
@@ -392,28 +381,28 @@ describe('the start-up notice', () => {
     home = await openHome(searchDictionary, { installed: brokenInstall });
     const { state, time, session } = home;
     expect(session.startupNotice).toBe(restoredPackagedNotice);
-    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(state.notice.text).toBe(restoredPackagedNotice);
     expect(home.itemIds()).toEqual([1, 2]);
 
     await time.pass(startupNoticeMs - 1);
-    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(state.notice.text).toBe(restoredPackagedNotice);
     const before = home.notifications();
     await time.pass(1);
-    expect(state.snapshot.startupNotice).toBeNull();
+    expect(state.notice.text).toBeNull();
     expect(home.notifications()).toBe(before + 1);
 
     // A screen started again does not bring it back.
     state.dispose();
     state.start();
     await time.settle();
-    expect(state.snapshot.startupNotice).toBeNull();
+    expect(state.notice.text).toBeNull();
   });
 
   it('goes when dismissed, and its timer then changes nothing', async () => {
     home = await openHome(searchDictionary, { installed: brokenInstall });
     const { state, time } = home;
-    state.dismissStartupNotice();
-    expect(state.snapshot.startupNotice).toBeNull();
+    state.notice.dismiss();
+    expect(state.notice.text).toBeNull();
     const after = home.notifications();
     await time.pass(startupNoticeMs);
     expect(home.notifications()).toBe(after);
@@ -426,17 +415,17 @@ describe('the start-up notice', () => {
     state.dispose();
     // Stopped, the screen has no timer running.
     await time.pass(startupNoticeMs);
-    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(state.notice.text).toBe(restoredPackagedNotice);
     state.start();
     await time.pass(startupNoticeMs - 1);
-    expect(state.snapshot.startupNotice).toBe(restoredPackagedNotice);
+    expect(state.notice.text).toBe(restoredPackagedNotice);
     await time.pass(1);
-    expect(state.snapshot.startupNotice).toBeNull();
+    expect(state.notice.text).toBeNull();
   });
 
   it('is never shown when the installed dictionary opened as it was', async () => {
     home = await openHome(searchDictionary, { installed: dictionarySql(searchDictionary) });
     expect(home.session.startupNotice).toBeNull();
-    expect(home.state.snapshot.startupNotice).toBeNull();
+    expect(home.state.notice.text).toBeNull();
   });
 });

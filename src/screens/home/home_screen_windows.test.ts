@@ -2,9 +2,9 @@
 // a real dictionary with a letter of 1,000 articles.
 import { afterEach, describe, expect, it } from 'vitest';
 import { maxLetterPagesForRailHeight } from '../../text/ngram';
-import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, rowExtent, windowEdgeDistance } from './letter_paging';
-import { scrollLoadBlockMs } from './letter_window';
-import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, sortedWords, type Home } from '../../testing/home_screen_test_support';
+import { anchorIndexForPage, FoldedHeadwords, pageForGlobalIndex, rowExtent, windowEdgeDistance } from './list/list_paging';
+import { scrollLoadBlockMs } from './list/list_position';
+import { isEnrichment, isKarelianSearch, isLetterListing, lettersSql, openHome, railShown, sortedWords, type Home } from '../../testing/home_screen_test_support';
 
 const longLetter = lettersSql('K', sortedWords('k', 1000), { firstId: 1 });
 
@@ -13,7 +13,7 @@ afterEach(() => home.cleanup());
 
 async function openLetterK(body = longLetter): Promise<Home> {
   home = await openHome(body);
-  home.state.goToLetter('K');
+  home.state.strip.goToLetter('K');
   await home.time.settle();
   // The load's own jump to the top holds scrolling back for a moment; the user is slower.
   home.time.advance(scrollLoadBlockMs);
@@ -22,13 +22,13 @@ async function openLetterK(body = longLetter): Promise<Home> {
 
 /** The ids that page `p` of the current pages stands for. */
 function pageIds(p: number): number[] {
-  const page = home.state.snapshot.pages[p];
-  return page === undefined ? [] : home.state.snapshot.articles.slice(page.start, page.end).map((s) => s.id);
+  const page = home.state.list.snapshot.pages[p];
+  return page === undefined ? [] : home.state.list.snapshot.articles.slice(page.start, page.end).map((s) => s.id);
 }
 
 /** The article the label of page `p` shows first, found by the rail's arithmetic in what is listed. */
 function anchorOf(p: number): number {
-  const { pages, articles } = home.state.snapshot;
+  const { pages, articles } = home.state.list.snapshot;
   const folded = new FoldedHeadwords(articles);
   return anchorIndexForPage(pages, p, (label) => folded.firstIndexWithPrefix(label));
 }
@@ -37,25 +37,25 @@ function anchorOf(p: number): number {
 function expectWindowConsistent(): void {
   const { state } = home;
   const expected: number[] = [];
-  for (let p = state.snapshot.windowStart; p <= state.snapshot.windowEnd; p++) {
+  for (let p = state.list.snapshot.windowStart; p <= state.list.snapshot.windowEnd; p++) {
     expected.push(...pageIds(p));
     expect(state.testProbe.pageCache.get(p)?.map((s) => s.id)).toEqual(pageIds(p));
   }
   expect(home.itemIds()).toEqual(expected);
-  expect(state.snapshot.items.every((s) => s.translations.length === 1)).toBe(true);
+  expect(state.list.snapshot.items.every((s) => s.translations.length === 1)).toBe(true);
 }
 
 /** Records every shown state whose list is not exactly its window's pages. */
 function watchWindow(): string[] {
   const faults: string[] = [];
-  home.state.addListener(() => {
+  home.state.list.addListener(() => {
     const { state } = home;
-    if (state.snapshot.loading || state.snapshot.error !== null) return;
+    if (state.list.snapshot.loading || state.list.snapshot.error !== null) return;
     const expected: number[] = [];
-    for (let p = state.snapshot.windowStart; p <= state.snapshot.windowEnd; p++) expected.push(...pageIds(p));
+    for (let p = state.list.snapshot.windowStart; p <= state.list.snapshot.windowEnd; p++) expected.push(...pageIds(p));
     const shown = home.itemIds();
-    if (shown.length === 0 && state.snapshot.articles.length > 0) faults.push('an empty list shown for a non-empty letter');
-    if (shown.join() !== expected.join()) faults.push(`window ${state.snapshot.windowStart}..${state.snapshot.windowEnd} shows ${shown[0]}..${shown.at(-1)}`);
+    if (shown.length === 0 && state.list.snapshot.articles.length > 0) faults.push('an empty list shown for a non-empty letter');
+    if (shown.join() !== expected.join()) faults.push(`window ${state.list.snapshot.windowStart}..${state.list.snapshot.windowEnd} shows ${shown[0]}..${shown.at(-1)}`);
   });
   return faults;
 }
@@ -64,9 +64,9 @@ describe('paged windows', () => {
   it('cuts 1,000 articles into twelve pages and shows the first two', async () => {
     await openLetterK();
     const { state } = home;
-    expect(state.snapshot.pages.map((p) => p.end - p.start)).toEqual([...Array<number>(11).fill(84), 76]);
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([0, 1]);
-    expect(state.snapshot.items.length).toBe(168);
+    expect(state.list.snapshot.pages.map((p) => p.end - p.start)).toEqual([...Array<number>(11).fill(84), 76]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([0, 1]);
+    expect(state.list.snapshot.items.length).toBe(168);
     expect([...state.testProbe.pageCache.keys()]).toEqual([0, 1]);
     expectWindowConsistent();
   });
@@ -77,17 +77,17 @@ describe('paged windows', () => {
 
     list.scrollToEndLess(windowEdgeDistance);
     await time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([0, 2]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([0, 2]);
 
     time.advance(scrollLoadBlockMs);
     list.scrollToEndLess(windowEdgeDistance + 1);
     await time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([0, 2]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([0, 2]);
 
     list.scrollToEndLess(100);
     const top = list.topIndex;
     await time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([1, 3]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([1, 3]);
     expect(list.topIndex).toBe(top);
     expectWindowConsistent();
     expect([...state.testProbe.pageCache.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3]);
@@ -96,19 +96,19 @@ describe('paged windows', () => {
   it('walks back by one page near the top of a window that does not start at page 0', async () => {
     await openLetterK();
     const { list, state, time } = home;
-    state.selectPage(5);
+    state.list.selectPage(5);
     await time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([4, 6]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([4, 6]);
     time.advance(scrollLoadBlockMs);
 
     list.scrollTo(windowEdgeDistance + rowExtent);
     await time.settle();
-    expect(state.snapshot.windowStart).toBe(4);
+    expect(state.list.snapshot.windowStart).toBe(4);
 
     list.scrollTo(windowEdgeDistance);
     const top = list.topIndex;
     await time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([3, 5]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([3, 5]);
     expect(list.topIndex).toBe(top);
     expectWindowConsistent();
   });
@@ -118,22 +118,22 @@ describe('paged windows', () => {
     const { list, state, time, gate } = home;
     list.scrollToEndLess(0);
     await time.settle();
-    expect(state.snapshot.windowEnd).toBe(2);
+    expect(state.list.snapshot.windowEnd).toBe(2);
     const enrichments = gate.count(isEnrichment);
-    const rail = state.railIndex.value;
+    const rail = state.list.railIndex.value;
 
     time.advance(scrollLoadBlockMs - 1);
     list.scrollToEndLess(0);
     list.scrollTo(0);
     await time.settle();
-    expect(state.snapshot.windowEnd).toBe(2);
-    expect(state.railIndex.value).toBe(rail);
+    expect(state.list.snapshot.windowEnd).toBe(2);
+    expect(state.list.railIndex.value).toBe(rail);
     expect(gate.count(isEnrichment)).toBe(enrichments);
 
     time.advance(1);
     list.scrollToEndLess(0);
     await time.settle();
-    expect(state.snapshot.windowEnd).toBe(3);
+    expect(state.list.snapshot.windowEnd).toBe(3);
   });
 
   it('looks at the list once more when the pause is over, so a fling that ended at the window\'s end moves on', async () => {
@@ -141,14 +141,14 @@ describe('paged windows', () => {
     const { list, state, time } = home;
     list.scrollToEndLess(0);
     await time.settle();
-    expect(state.snapshot.windowEnd).toBe(2);
+    expect(state.list.snapshot.windowEnd).toBe(2);
 
     // The fling comes to rest at the very end while scrolling is still ignored.
     list.scrollToEndLess(0);
     await time.settle();
-    expect(state.snapshot.windowEnd).toBe(2);
+    expect(state.list.snapshot.windowEnd).toBe(2);
     await time.pass(scrollLoadBlockMs);
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([1, 3]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([1, 3]);
     expectWindowConsistent();
   });
 
@@ -159,9 +159,9 @@ describe('paged windows', () => {
       time.advance(scrollLoadBlockMs);
       list.scrollTo(offset);
       await time.settle();
-      expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([0, 0]);
+      expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([0, 0]);
     }
-    expect(state.snapshot.showScrubber).toBe(false);
+    expect(railShown(state)).toBe(false);
   });
 });
 
@@ -169,23 +169,23 @@ describe('rail', () => {
   it('shows the last two pages scrolled to the very end for the last label', async () => {
     await openLetterK();
     const { list, state } = home;
-    state.selectPage(11);
+    state.list.selectPage(11);
     await home.time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([10, 11]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([10, 11]);
     expect(list.offset).toBe(list.maxScrollExtent);
-    expect(state.railIndex.value).toBe(11);
+    expect(state.list.railIndex.value).toBe(11);
   });
 
   it('highlights the label before the last until the list is within 432 of its end', async () => {
     await openLetterK();
     const { list, state, time } = home;
-    state.selectPage(11);
+    state.list.selectPage(11);
     await time.settle();
     time.advance(scrollLoadBlockMs);
     list.scrollToEndLess(windowEdgeDistance + 1);
-    expect(state.railIndex.value).toBe(10);
+    expect(state.list.railIndex.value).toBe(10);
     list.scrollToEndLess(windowEdgeDistance);
-    expect(state.railIndex.value).toBe(11);
+    expect(state.list.railIndex.value).toBe(11);
   });
 
   it('shows the first article of a label that begins on the previous page at the top', async () => {
@@ -193,29 +193,29 @@ describe('rail', () => {
     const words = [...sortedWords('ka', 35), ...sortedWords('kalm', 10), ...sortedWords('ku', 36)];
     await openLetterK(lettersSql('K', words, { firstId: 1 }));
     const { list, state } = home;
-    expect(state.snapshot.pages.map((p) => p.label)).toEqual(['kaa', 'kal', 'kua']);
-    expect(state.snapshot.railStarts).toEqual([0, 35, 81]);
-    state.selectPage(1);
+    expect(state.list.snapshot.pages.map((p) => p.label)).toEqual(['kaa', 'kal', 'kua']);
+    expect(state.list.snapshot.railStarts).toEqual([0, 35, 81]);
+    state.list.selectPage(1);
     await home.time.settle();
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([0, 1]);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([0, 1]);
     expect(list.topIndex).toBe(35);
-    expect(state.railIndex.value).toBe(1);
+    expect(state.list.railIndex.value).toBe(1);
   });
 
   it('serves only the last of several picks made while a window loads', async () => {
     await openLetterK();
     const { gate, list, state, time } = home;
     gate.hold(isEnrichment);
-    state.selectPage(4);
-    state.selectPage(7);
-    state.selectPage(9);
+    state.list.selectPage(4);
+    state.list.selectPage(7);
+    state.list.selectPage(9);
     expect(gate.heldCount).toBeGreaterThan(0);
     gate.release();
     await time.settle();
     const anchor = anchorOf(9);
-    const centre = pageForGlobalIndex(state.snapshot.pages, anchor);
-    expect([state.snapshot.windowStart, state.snapshot.windowEnd]).toEqual([centre - 1, centre + 1]);
-    expect(state.railIndex.value).toBe(9);
+    const centre = pageForGlobalIndex(state.list.snapshot.pages, anchor);
+    expect([state.list.snapshot.windowStart, state.list.snapshot.windowEnd]).toEqual([centre - 1, centre + 1]);
+    expect(state.list.railIndex.value).toBe(9);
     expect(list.topIndex).toBe(anchor);
     expect(state.testProbe.windowBusy).toBe(false);
     expectWindowConsistent();
@@ -224,11 +224,11 @@ describe('rail', () => {
   it('follows a drag through every label with the list', async () => {
     await openLetterK();
     const { list, state, time } = home;
-    const last = state.snapshot.anchors.length - 1;
+    const last = state.list.snapshot.anchors.length - 1;
     for (let p = 0; p <= last; p++) {
-      state.selectPage(p);
+      state.list.selectPage(p);
       await time.settle();
-      expect(state.railIndex.value).toBe(p);
+      expect(state.list.railIndex.value).toBe(p);
       if (p === last) expect(list.offset).toBe(list.maxScrollExtent);
       else expect(list.topIndex).toBe(anchorOf(p));
     }
@@ -239,37 +239,37 @@ describe('rail height', () => {
   it('re-pages for a new budget and keeps the article at the top of the list', async () => {
     await openLetterK();
     const { list, state, time } = home;
-    state.selectPage(3);
+    state.list.selectPage(3);
     await time.settle();
     time.advance(scrollLoadBlockMs);
     list.scrollTo(list.offset + 5 * rowExtent);
     const top = list.topIndex;
     const generation = state.testProbe.generation;
 
-    state.onBodyLaidOut(500);
+    state.list.onBodyLaidOut(500);
     await time.settle();
     expect(state.testProbe.maxPages).toBe(maxLetterPagesForRailHeight(500));
-    expect(state.snapshot.pages.length).toBe(17);
-    expect(state.snapshot.anchors.length).toBe(17);
-    expect(state.snapshot.railStarts.length).toBe(17);
+    expect(state.list.snapshot.pages.length).toBe(17);
+    expect(state.list.snapshot.anchors.length).toBe(17);
+    expect(state.list.snapshot.railStarts.length).toBe(17);
     expect(list.topIndex).toBe(top);
     expect(state.testProbe.generation).toBe(generation);
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.loading).toBe(false);
     expectWindowConsistent();
   });
 
   it('leaves the list and an open article alone when the new budget cuts the same pages', async () => {
     await openLetterK(lettersSql('K', sortedWords('k', 130), { firstId: 1 }));
     const { state, time } = home;
-    const pages = state.snapshot.pages;
-    const [article] = state.snapshot.items;
-    if (article !== undefined) state.openArticle(article);
+    const pages = state.list.snapshot.pages;
+    const [article] = state.list.snapshot.items;
+    if (article !== undefined) state.articles.open(article);
     const notifications = home.notifications();
-    state.onBodyLaidOut(300);
+    state.list.onBodyLaidOut(300);
     await time.settle();
     expect(state.testProbe.maxPages).toBe(maxLetterPagesForRailHeight(300));
-    expect(state.snapshot.pages).toBe(pages);
-    expect(state.snapshot.opened).toBe(article);
+    expect(state.list.snapshot.pages).toBe(pages);
+    expect(state.articles.snapshot.opened).toBe(article);
     expect(home.notifications()).toBe(notifications);
   });
 
@@ -279,10 +279,10 @@ describe('rail height', () => {
   ])('%s is handled as such', async (_name, next, stored) => {
     await openLetterK();
     const { state, time } = home;
-    state.onBodyLaidOut(500);
+    state.list.onBodyLaidOut(500);
     await time.settle();
     const notifications = home.notifications();
-    state.onBodyLaidOut(next);
+    state.list.onBodyLaidOut(next);
     await time.settle();
     expect(state.testProbe.railHeight).toBe(stored ? next : 500);
     expect(home.notifications()).toBe(notifications);
@@ -291,20 +291,20 @@ describe('rail height', () => {
   it('discards page and window loads of the old paging when the budget changes while they run', async () => {
     await openLetterK();
     const { gate, list, state, time } = home;
-    state.selectPage(6);
+    state.list.selectPage(6);
     await time.settle();
     const top = list.topIndex;
     const faults = watchWindow();
     gate.hold(isEnrichment);
-    state.selectPage(9);
-    state.onBodyLaidOut(300);
+    state.list.selectPage(9);
+    state.list.onBodyLaidOut(300);
     time.runFrames();
-    expect(state.snapshot.pages.length).toBe(maxLetterPagesForRailHeight(300));
+    expect(state.list.snapshot.pages.length).toBe(maxLetterPagesForRailHeight(300));
     gate.release();
     await time.settle();
     expect(faults).toEqual([]);
     expect(state.testProbe.windowBusy).toBe(false);
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.loading).toBe(false);
     expect(list.topIndex).toBe(top);
     expectWindowConsistent();
   });
@@ -313,26 +313,26 @@ describe('rail height', () => {
     home = await openHome(longLetter);
     const { gate, state, time } = home;
     gate.hold(isEnrichment);
-    state.goToLetter('K');
+    state.strip.goToLetter('K');
     await time.settle();
-    expect(state.snapshot.loading).toBe(true);
-    state.onBodyLaidOut(300);
+    expect(state.list.snapshot.loading).toBe(true);
+    state.list.onBodyLaidOut(300);
     time.runFrames();
-    state.onBodyLaidOut(200);
+    state.list.onBodyLaidOut(200);
     time.runFrames();
     gate.release();
     await time.settle();
-    expect(state.snapshot.pages.length).toBe(maxLetterPagesForRailHeight(200));
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.pages.length).toBe(maxLetterPagesForRailHeight(200));
+    expect(state.list.snapshot.loading).toBe(false);
     expectWindowConsistent();
   });
 });
 
 describe('a new load meeting an older window load', () => {
   it.each([
-    ['a search', (h: Home) => h.state.runSearch('ka?')],
+    ['a search', (h: Home) => h.state.search.runSearch('ka?')],
     ['another letter', (h: Home) => {
-      h.state.goToLetter('A');
+      h.state.strip.goToLetter('A');
       return Promise.resolve();
     }],
   ])('%s still shows its first window and ends its busy state', async (_name, start) => {
@@ -340,7 +340,7 @@ describe('a new load meeting an older window load', () => {
     home = await openHome(body);
     const { gate, state, time } = home;
     gate.hold(isEnrichment);
-    state.goToLetter('K');
+    state.strip.goToLetter('K');
     await time.settle();
     expect(state.testProbe.windowBusy).toBe(true);
 
@@ -350,9 +350,9 @@ describe('a new load meeting an older window load', () => {
     gate.release();
     await time.settle();
     await done;
-    expect(state.snapshot.loading).toBe(false);
+    expect(state.list.snapshot.loading).toBe(false);
     expect(state.testProbe.windowBusy).toBe(false);
-    expect(state.snapshot.items.length).toBeGreaterThan(0);
+    expect(state.list.snapshot.items.length).toBeGreaterThan(0);
     expect(gate.count(isKarelianSearch) + gate.count(isLetterListing)).toBeGreaterThan(0);
     expectWindowConsistent();
   });

@@ -10,32 +10,32 @@ import type { BackActions } from '../../platform/ports';
 import type { TagFilterState } from '../../data/tag_filter_state';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
-import type { HomeSnapshot } from './home_snapshot';
-import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './label_filter_flow';
+import type { ArticleStack } from './articles/article_stack';
+import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './search/label_filter_rules';
+import type { SearchManager } from './search/search_manager';
 import { LazyPart, PartBoundary } from './lazy_part';
-import type { SearchTextController } from './search_text_controller';
-import { useHomeValue } from './use_home_value';
+import type { SearchTextController } from './search/search_text_controller';
 
 /** The article sheet, with the sanitiser of its body. */
 export const articleSheetPart = new LazyPart(async () => (await import('../../views/article/article_sheet')).ArticleSheetPanel);
 /** The filter bar and the filter sheet. */
-export const filterViewsPart = new LazyPart(async () => (await import('./home_filter_views')).HomeFilterViews);
+export const filterViewsPart = new LazyPart(async () => (await import('./search/home_filter_views')).HomeFilterViews);
 
-const pickOpened = (s: HomeSnapshot) => s.opened;
-const pickFilterResult = (s: HomeSnapshot): LabelFilterResult => ({ inSearch: s.inSearch, resultIds: s.resultIds, hasFilterChoices: s.hasFilterChoices });
+const pickOpened = (articles: ArticleStack) => articles.snapshot.opened;
+const pickFilterResult = (search: SearchManager): LabelFilterResult => search.snapshot;
 const sameFilterResult = (a: LabelFilterResult, b: LabelFilterResult) => a.inSearch === b.inSearch && a.resultIds === b.resultIds && a.hasFilterChoices === b.hasFilterChoices;
 const selectKarelianQuery = (controller: SearchTextController) => isKarelianQuery(controller.text);
 const selectNoChoice = (filters: TagFilterState) => filters.isEmpty;
 
 /** The sheet of the article on top of the stack; a new article on top gets a fresh sheet. */
 export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
-  const opened = useHomeValue(state, pickOpened);
+  const opened = useNotifierValue(state.articles, pickOpened);
   if (opened === null) return null;
   const ArticleSheetPanel = articleSheetPart.View;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5 }}>
       {/* A sheet whose code cannot be fetched closes again, so the list stays usable. */}
-      <PartBoundary resetKey={opened.id} onFailed={() => { state.dismissArticleSheet(); }}>
+      <PartBoundary resetKey={opened.id} onFailed={() => { state.articles.close(); }}>
         <ArticleSheetPanel
           key={opened.id}
           session={session}
@@ -43,10 +43,10 @@ export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, b
           articleId={opened.id}
           title={opened.displayWord}
           onClose={() => {
-            state.dismissArticleSheet();
+            state.articles.close();
           }}
-          onSelvoUrl={(address) => state.onSelvoUrl(address)}
-          {...(state.canShare ? { onShare: () => state.shareArticle(opened) } : {})}
+          onSelvoUrl={(address) => state.articles.followLink(address)}
+          {...(state.addresses.canShare ? { onShare: () => state.addresses.shareArticle(opened) } : {})}
         />
       </PartBoundary>
     </Box>
@@ -56,9 +56,9 @@ export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, b
 /** The filter bar, while the label filter applies to the listed result, and the host of the filter sheet. */
 export const HomeFilterBarSlot = memo(function HomeFilterBarSlot({ state, backActions }: { readonly state: HomeScreenState; readonly backActions: BackActions }) {
   // The bar depends on the field's text and on the choice as well as on the screen.
-  const result = useHomeValue(state, pickFilterResult, sameFilterResult);
-  const karelianQuery = useNotifierValue(state.searchController, selectKarelianQuery);
-  const noChoice = useNotifierValue(state.filters, selectNoChoice);
+  const result = useNotifierValue(state.search, pickFilterResult, sameFilterResult);
+  const karelianQuery = useNotifierValue(state.search.field, selectKarelianQuery);
+  const noChoice = useNotifierValue(state.search.filters, selectNoChoice);
   const applies = labelFilterApplies(result, karelianQuery, noChoice);
   // The sheet opens only from the bar: its host is there from the bar's first showing on.
   const [needed, setNeeded] = useState(applies);

@@ -1,0 +1,66 @@
+// What one search asks of the dictionary, in order: a Karelian query finds
+// its articles without labels first (the filter bar offers labels over that
+// whole result), then with the chosen labels when there are any; a Russian
+// query finds its translations. An empty result brings close spellings for a
+// Karelian query. The controller runs the flow around it (generations, the
+// list, the window); this unit only runs the statements.
+import type { ArticleSummary } from '../../../data/article_summary';
+import type { DictionaryQueries } from '../../../data/dictionary_queries';
+import type { TagFilterState } from '../../../data/tag_filter_state';
+import { detectDirection, SearchDirection } from '../../../text/search_direction';
+
+export interface SearchOutcome {
+  /** What the list shows: the labelled result when labels are chosen. */
+  readonly found: ArticleSummary[];
+  /** The ids of the Karelian result without labels; empty for a Russian query. */
+  readonly resultIds: number[];
+  readonly hasFilterChoices: boolean;
+  /** Close spellings, when a Karelian query found nothing. */
+  readonly suggestions: ArticleSummary[];
+  /** How many the query finds without the chosen labels, when they hid every article; else 0. */
+  readonly foundWithoutLabels: number;
+}
+
+/**
+ * Runs the statements of a search for `text` (trimmed, not blank). `stale` is
+ * asked after every wait; once it says yes the search stops and gives null.
+ * The repository is taken afresh at each statement, as a swap may replace it.
+ */
+export async function runSearchStatements(
+  repository: () => DictionaryQueries,
+  text: string,
+  filters: TagFilterState,
+  stale: () => boolean,
+): Promise<SearchOutcome | null> {
+  const karelian = detectDirection(text) === SearchDirection.karelian;
+  let found: ArticleSummary[];
+  let resultIds: number[] = [];
+  let hasFilterChoices = false;
+  let filtered = false;
+  if (karelian) {
+    found = await repository().searchKarelian(text);
+    if (stale()) return null;
+    resultIds = found.map((s) => s.id);
+    if (resultIds.length > 0) {
+      const facets = await repository().tagFacetsForArticleIds(resultIds);
+      if (stale()) return null;
+      hasFilterChoices = facets.hasFilterChoices;
+    }
+    if (!filters.isEmpty) {
+      filtered = true;
+      found = await repository().searchKarelian(text, { tagIds: filters.tagIds, phrase: filters.phrase });
+    }
+  } else {
+    found = await repository().searchRussian(text);
+  }
+  if (stale()) return null;
+
+  let suggestions: ArticleSummary[] = [];
+  if (found.length === 0 && karelian) {
+    suggestions = await repository().searchKarelianSuggestions(text);
+    if (stale()) return null;
+  }
+  // The unfiltered search found these; the labels hid them all.
+  const foundWithoutLabels = found.length === 0 && filtered ? resultIds.length : 0;
+  return { found, resultIds, hasFilterChoices, suggestions, foundWithoutLabels };
+}

@@ -1,0 +1,31 @@
+// The dark bar at the top of the home screen and of the first-visit shell.
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo } from 'react';
+import { themeColor } from '../../../views/theme';
+
+export const logoUrl = './assets/images/logo.svg';
+
+/** The dark bar at the top; the shell shows it too, with the menu not yet there (`onMenu` null). */
+export const HeaderBar = memo(function HeaderBar({ onMenu }: { readonly onMenu: (() => void) | null }) {
+  return (
+    // The bar reaches under the status bar (the page covers the whole screen); its content keeps clear of it.
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
+      <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
+        {/* Not pulled to the edge: its 48-wide tap area stays on the screen. */}
+        <IconButton color="inherit" aria-label="Меню" onClick={onMenu ?? undefined} disabled={onMenu === null} sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}>
+          <MenuIcon />
+        </IconButton>
+        <Box component="img" src={logoUrl} alt="" width={36} height={36} sx={{ flex: 'none' }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }}>
+            Словарь карельского языка
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.25, color: themeColor.barSubtitle }}>
+            тверские говоры
+          </Typography>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
