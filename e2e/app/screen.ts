@@ -24,6 +24,16 @@ export function drawerOf(page: Page): Locator {
   return page.locator('.MuiDrawer-paper');
 }
 
+/** The article sheet, whichever article it shows. */
+export function articleSheet(page: Page): Locator {
+  return page.locator('[role="region"]:has([data-testid="article-sheet-list"])');
+}
+
+/** The headword of the article the sheet shows. */
+export function articleTitle(page: Page): Locator {
+  return articleSheet(page).getByRole('heading', { level: 2 });
+}
+
 /** How a search is started: "Найти" tapped (the default) or clicked, or Enter pressed; `tapField` taps into the field first. */
 export interface SearchWay {
   readonly by?: 'tap' | 'click' | 'Enter';
