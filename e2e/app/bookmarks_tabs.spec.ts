@@ -5,13 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import { opfsFiles, writeOpfsFile } from '../opfs';
 import { bookmarkFromSheet, bookmarkRows, expectListed } from './bookmarks';
 import { expect, test } from './fixtures';
-import { drawerOf, expectFirstRows, fieldOf, listOf, searchWith } from './screen';
-import { look, openTab } from './tabs';
-
-async function search(page: Page, query: string): Promise<void> {
-  await look(page);
-  await searchWith(fieldOf(page, { covered: true }), query);
-}
+import { drawerOf, expectFirstRows, listOf } from './screen';
+import { look, openTab, searchInTab as search } from './tabs';
 
 /** Opens the article of a listed row in the tab and bookmarks it from the sheet's top bar. */
 async function bookmarkIn(page: Page, row: RegExp, title: string): Promise<void> {
