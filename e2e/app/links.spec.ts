@@ -140,12 +140,10 @@ test.describe('sharing', () => {
     await page.goto('./');
     await started(page);
     const id = await idOf(page, 'kala', 'kala, kalan');
-    await page.screenshot({ path: '/tmp/links_share_button.png' });
     await sheet(page).getByRole('button', { name: 'Поделиться' }).tap();
     await expect(page.getByText('Ссылка скопирована')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(new URL(`./?a=${id}&w=kala%2C+kalan`, baseURL).href);
-    await page.screenshot({ path: '/tmp/links_copied.png' });
 
     // The link opens the article by itself.
     await page.goto(copied);
