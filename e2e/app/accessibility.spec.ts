@@ -2,14 +2,16 @@
 // screen a person reaches, Russian names on icon-only controls, tap targets of
 // 48 by 48, Karelian text marked as such, visible keyboard focus, zoom, reduced
 // motion and the system's safe areas.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { seriousFindings, type ExcusedFinding } from './accessibility_findings';
+import { expect, test } from './fixtures';
+import { fieldOf, listOf, openApp, searchWith, settled } from './screen';
 
 /**
  * Findings the checker reports that stay on purpose: each is one rule on one
- * kind of element, where the colour is a fixed role of the app's palette.
+ * kind of element, where the colour is a fixed role of the light palette.
  */
-const paletteExceptions: readonly { readonly rule: string; readonly selector: string; readonly why: string }[] = [
+const paletteExceptions: readonly ExcusedFinding[] = [
   {
     rule: 'color-contrast',
     selector: '[aria-label="Указатель страниц"] span',
@@ -26,29 +28,6 @@ const paletteExceptions: readonly { readonly rule: string; readonly selector: st
     why: 'links in the drawer\'s texts are the same link blue 0xFF007BFF on white (3.97:1), at weight 600',
   },
 ];
-
-/** The checker's findings of impact serious or critical, less the palette exceptions above. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const found: string[] = [];
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const excused = paletteExceptions.filter((e) => e.rule === violation.id).map((e) => e.selector);
-    for (const node of violation.nodes) {
-      const last = node.target[node.target.length - 1];
-      const target = typeof last === 'string' ? last : (last?.[last.length - 1] ?? '');
-      const isExcused = await page.evaluate(
-        ([selector, exceptions]) => {
-          const element = document.querySelector(selector);
-          return element !== null && exceptions.some((e) => element.matches(e));
-        },
-        [target, excused] as const,
-      );
-      if (!isExcused) found.push(`${violation.id} (${violation.impact}) ${target}: ${node.failureSummary ?? violation.help}`);
-    }
-  }
-  return found;
-}
 
 /** Buttons and tabs that show no text and carry no Russian name. */
 function unnamedIconControls(page: Page): Promise<string[]> {
@@ -115,49 +94,17 @@ function smallTapTargets(page: Page): Promise<string[]> {
   });
 }
 
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю' });
-}
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-async function start(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-}
-
-async function search(page: Page, query: string): Promise<void> {
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
-}
-
-/** Waits until `locator` has stopped moving (a sheet or the drawer has slid in). */
-async function settled(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  let previous = '';
-  await expect
-    .poll(async () => {
-      const box = await locator.boundingBox();
-      const now = JSON.stringify(box);
-      const still = now === previous;
-      previous = now;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-}
 
 async function openArticle(page: Page, query: string, headword: string): Promise<void> {
-  await search(page, query);
-  await list(page).getByText(headword, { exact: true }).tap();
+  await searchWith(fieldOf(page), query);
+  await listOf(page).getByText(headword, { exact: true }).tap();
   await expect(page.getByRole('region', { name: headword })).toBeVisible();
   await expect(page.getByTestId('article-sheet-list').locator('[lang="krl"] p').first()).toBeVisible();
 }
 
 async function openFilterSheet(page: Page): Promise<Locator> {
-  await search(page, 'ka?');
-  await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+  await searchWith(fieldOf(page), 'ka?');
+  await expect(listOf(page).getByText('kala, kalan', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
   const sheet = page.getByRole('dialog', { name: 'Пометы' });
   await settled(sheet);
@@ -194,16 +141,16 @@ async function bookmarkArticle(page: Page): Promise<void> {
 const scenes: readonly { readonly name: string; readonly reach: (page: Page) => Promise<void> }[] = [
   { name: 'letter mode on a long letter, with the rail', reach: async (page) => {
     await page.getByRole('tab', { name: 'K', exact: true }).tap();
-    await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+    await expect(listOf(page).getByText('kagla, -an', { exact: true })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
   } },
   { name: 'search results with the filter bar', reach: async (page) => {
-    await search(page, 'ka?');
-    await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+    await searchWith(fieldOf(page), 'ka?');
+    await expect(listOf(page).getByText('kala, kalan', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
   } },
   { name: 'an empty search with close spellings', reach: async (page) => {
-    await search(page, 'kalna');
+    await searchWith(fieldOf(page), 'kalna');
     await expect(page.getByRole('list', { name: 'Возможно вы искали:' }).getByRole('button').first()).toBeVisible();
   } },
   { name: 'an open article with cross-references', reach: async (page) => {
@@ -251,23 +198,21 @@ const scenes: readonly { readonly name: string; readonly reach: (page: Page) => 
 ];
 
 for (const scene of scenes) {
-  test(`${scene.name}: no serious findings, named icon controls, tap targets of 48`, async ({ page }) => {
-    await start(page);
+  test(`${scene.name}: no serious findings, named icon controls, tap targets of 48`, async ({ home: page }) => {
     await scene.reach(page);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page, { excused: paletteExceptions })).toEqual([]);
     expect(await unnamedIconControls(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });
 }
 
-test('Karelian headwords and article text are marked as Karelian, the rest of the page as Russian', async ({ page }) => {
-  await start(page);
+test('Karelian headwords and article text are marked as Karelian, the rest of the page as Russian', async ({ home: page, list, search }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toHaveAttribute('lang', 'krl');
+  await expect(list.getByText('abu, -un', { exact: true })).toHaveAttribute('lang', 'krl');
   await page.getByRole('tab', { name: 'K', exact: true }).tap();
   await expect(page.getByRole('navigation', { name: 'Указатель страниц' }).getByText('kag', { exact: true })).toHaveAttribute('lang', 'krl');
 
-  await search(page, 'kalna');
+  await search('kalna');
   await expect(page.getByRole('list', { name: 'Возможно вы искали:' }).getByText('kalma, -an', { exact: true })).toHaveAttribute('lang', 'krl');
 
   await openArticle(page, 'kalakeitto', 'kalakeitto');
@@ -286,8 +231,7 @@ test('Karelian headwords and article text are marked as Karelian, the rest of th
   await expect(pane.getByText('kalakeitto', { exact: true })).toHaveAttribute('lang', 'krl');
 });
 
-test('keyboard focus is drawn on every control it reaches', async ({ page }) => {
-  await start(page);
+test('keyboard focus is drawn on every control it reaches', async ({ home: page }) => {
   const stops: string[] = [];
   // From the top of the page: the header, the search row, the strip, then the list.
   for (let i = 0; i < 40; i++) {
@@ -327,9 +271,8 @@ function transitionSeconds(locator: Locator): Promise<number> {
   return locator.evaluate((e) => Math.max(...getComputedStyle(e).transitionDuration.split(',').map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 0.001 : 1))));
 }
 
-test('with reduced motion asked for, the sheets and the drawer do not slide and taps draw no ripple', async ({ page }) => {
-  await start(page);
-  const row = list(page).getByText('abu, -un', { exact: true });
+test('with reduced motion asked for, the sheets and the drawer do not slide and taps draw no ripple', async ({ home: page, list }) => {
+  const row = list.getByText('abu, -un', { exact: true });
   const sheet = page.getByRole('region', { name: 'abu, -un' });
   // The drawer's sheet of paper is the dialog.
   const drawer = page.getByRole('dialog', { name: 'Меню' });
@@ -369,7 +312,7 @@ test('the header, the sheets and the drawer keep clear of the safe areas', async
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
     insets: { top: insets.top, topMax: insets.top, bottom: insets.bottom, bottomMax: insets.bottom, left: insets.left, leftMax: insets.left, right: 0, rightMax: 0 },
   });
-  await start(page);
+  await openApp(page);
   const header = page.locator('header').first();
   // The dark bar reaches the top edge; its content starts below the inset.
   expect((await header.boundingBox())?.y).toBe(0);

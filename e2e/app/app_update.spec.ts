@@ -9,8 +9,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { packagedFixture } from '../../src/testing/dictionary_host';
+import { expect, test } from './fixtures';
+import { started } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 // A port of its own, clear of the shared preview and dev servers.
@@ -110,10 +113,6 @@ test.afterAll(async () => {
   if (workDir !== '') rmSync(workDir, { recursive: true, force: true });
 });
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-}
-
 /** The version the page about the app shows; the drawer is closed again afterwards. */
 async function shownVersion(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Меню' }).tap();
@@ -152,23 +151,15 @@ function storedFiles(page: Page): Promise<{ dictionary: string; bookmarks: strin
   });
 }
 
-test('a second build served to a page that runs the first: the page keeps the old version until "Обновить" in "О приложении", then the new version runs, dictionary and bookmarks unchanged', async ({ page }) => {
+test('a second build served to a page that runs the first: the page keeps the old version until "Обновить" in "О приложении", then the new version runs, dictionary and bookmarks unchanged', async ({ page, list, search }) => {
   test.setTimeout(150_000);
   await serve(oldBuild);
   await page.goto(origin);
   await started(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
-      });
-    }
-  });
+  await serviceWorkerControls(page);
 
-  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).tap();
-  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).tap();
+  await search('kala');
+  await list.getByText('kala, kalan', { exact: true }).tap();
   await page.getByRole('button', { name: 'В закладки' }).tap();
   await expect(page.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
   await page.getByRole('button', { name: 'Закрыть' }).tap();
@@ -211,7 +202,6 @@ test('a second build served to a page that runs the first: the page keeps the ol
   await expect(about.getByText(/^Версия \d/)).toHaveText(`Версия ${oldVersion}`);
   const offer = about.getByRole('region', { name: 'Обновление приложения' });
   await expect(offer.getByRole('heading', { name: 'Доступна новая версия приложения' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/app_update_offer.png' });
 
   await offer.getByRole('button', { name: 'Обновить' }).tap();
   await expect(async () => {
@@ -223,7 +213,7 @@ test('a second build served to a page that runs the first: the page keeps the ol
   expect(await workerWaiting(page)).toBe(false);
   expect(await storedFiles(page)).toEqual(before);
   // The dictionary and the bookmark are there for the user too; the reload landed on the search the address named.
-  await expect(page.getByTestId('article-list').getByText('kala, kalan', { exact: true })).toBeVisible();
+  await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Меню' }).tap();
   await page.getByRole('dialog', { name: 'Меню' }).getByText('Закладки', { exact: true }).tap();
   await expect(page.getByRole('dialog', { name: 'Закладки' }).getByText('kala, kalan', { exact: true })).toBeVisible();

@@ -4,7 +4,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expectListed } from './bookmarks';
+import { expect, test } from './fixtures';
+import { drawerOf, expectFirstRows, fieldOf, listOf, searchWith } from './screen';
 
 // Files of one test, in a folder of its own: the shared test-results folder may be emptied by another run.
 let folder = '';
@@ -13,31 +16,9 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => rm(folder, { recursive: true, force: true }));
 
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
-}
-
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
-}
-
-function bookmarkRows(page: Page): Locator {
-  return drawer(page).locator('[data-testid^="bm-"]');
-}
-
-async function start(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-}
-
 async function bookmark(page: Page, query: string, row: RegExp, title: string): Promise<void> {
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
-  await list(page).getByRole('button', { name: row }).tap();
+  await searchWith(fieldOf(page, { covered: true }), query);
+  await listOf(page).getByRole('button', { name: row }).tap();
   const sheet = page.getByRole('region', { name: title });
   await sheet.getByRole('button', { name: 'В закладки' }).tap();
   await expect(sheet.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
@@ -47,20 +28,15 @@ async function bookmark(page: Page, query: string, row: RegExp, title: string): 
 
 async function openBookmarks(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).tap();
-  await expect(drawer(page).getByRole('navigation', { name: 'Меню' })).toBeVisible();
-  await drawer(page).getByText('Закладки', { exact: true }).tap();
-  await expect(drawer(page).getByRole('heading', { name: 'Закладки', exact: true })).toBeVisible();
-}
-
-async function expectListed(page: Page, headwords: readonly string[]): Promise<void> {
-  await expect(bookmarkRows(page)).toHaveCount(headwords.length);
-  for (const [i, headword] of headwords.entries()) await expect(bookmarkRows(page).nth(i)).toContainText(headword);
+  await expect(drawerOf(page).getByRole('navigation', { name: 'Меню' })).toBeVisible();
+  await drawerOf(page).getByText('Закладки', { exact: true }).tap();
+  await expect(drawerOf(page).getByRole('heading', { name: 'Закладки', exact: true })).toBeVisible();
 }
 
 /** Chooses `path` with the file picker that "Загрузить из файла" opens. */
 async function load(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await drawer(page).getByRole('button', { name: 'Загрузить из файла' }).tap();
+  await drawerOf(page).getByRole('button', { name: 'Загрузить из файла' }).tap();
   await (await chooser).setFiles(path);
 }
 
@@ -70,15 +46,14 @@ const storedBookmarks = (page: Page) =>
     return (await (await root.getFileHandle('bookmarks.json')).getFile()).text();
   });
 
-test('a saved bookmarks file loads back into an emptied list, in the same order', async ({ page }) => {
-  await start(page);
+test('a saved bookmarks file loads back into an emptied list, in the same order', async ({ home: page, drawer }) => {
   await bookmark(page, 'abu', /^abu, -un/, 'abu, -un');
   await bookmark(page, 'kala', /^kala, kalan/, 'kala, kalan');
   await openBookmarks(page);
   await expectListed(page, ['kala, kalan', 'abu, -un']);
 
   const download = page.waitForEvent('download');
-  await drawer(page).getByRole('button', { name: 'Сохранить в файл' }).tap();
+  await drawer.getByRole('button', { name: 'Сохранить в файл' }).tap();
   const saved = await download;
   // Named by today's date on the device's calendar.
   const today = await page.evaluate(() => {
@@ -97,10 +72,10 @@ test('a saved bookmarks file loads back into an emptied list, in the same order'
   });
   // Opened again at the app's own address: a reload would land on the search or article shown.
   await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   await openBookmarks(page);
-  await expect(drawer(page).getByText(/Пока нет закладок\./)).toBeVisible();
-  await expect(drawer(page).getByRole('button', { name: 'Сохранить в файл' })).toBeDisabled();
+  await expect(drawer.getByText(/Пока нет закладок\./)).toBeVisible();
+  await expect(drawer.getByRole('button', { name: 'Сохранить в файл' })).toBeDisabled();
 
   await load(page, path);
   await expect(page.getByText('Добавлено закладок: 2', { exact: true })).toBeVisible();
@@ -114,13 +89,12 @@ test('a saved bookmarks file loads back into an emptied list, in the same order'
 
   // After a reload the list is the same.
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   await openBookmarks(page);
   await expectListed(page, ['kala, kalan', 'abu, -un']);
 });
 
-test('a chosen file adds after the present bookmarks, skips what is there or invalid; a file that is no bookmarks file changes nothing', async ({ page }) => {
-  await start(page);
+test('a chosen file adds after the present bookmarks, skips what is there or invalid; a file that is no bookmarks file changes nothing', async ({ home: page }) => {
   await bookmark(page, 'abu', /^abu, -un/, 'abu, -un');
   await openBookmarks(page);
   await expectListed(page, ['abu, -un']);
@@ -147,7 +121,7 @@ test('a chosen file adds after the present bookmarks, skips what is there or inv
   }, abu);
   // Opened again at the app's own address: a reload would land on the search or article shown.
   await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   await openBookmarks(page);
   await expectListed(page, ['abu, -un']);
 

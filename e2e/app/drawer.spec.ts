@@ -1,40 +1,25 @@
 // The menu drawer at phone size, used as a person would: its panes and the two
 // ways back, the help text's link to the website, and the bookmarks pane with
 // bookmarks made from the article sheet, opened and swiped away.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { drag } from '../touch';
-
-function field(page: Page): Locator {
-  // The open drawer hides the rest of the page from assistive technology; the field is still there.
-  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
-}
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-/** The drawer's sheet; it leaves the page when the drawer has closed. */
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
-}
+import { bookmarkFromSheet, bookmarkRows } from './bookmarks';
+import { expect, test } from './fixtures';
+import { drawerOf, expectFirstRows, searchWith } from './screen';
 
 function menu(page: Page): Locator {
-  return drawer(page).getByRole('navigation', { name: 'Меню' });
+  return drawerOf(page).getByRole('navigation', { name: 'Меню' });
 }
 
 function paneTitle(page: Page, title: string): Locator {
-  return drawer(page).getByRole('heading', { name: title, exact: true });
-}
-
-function bookmarkRows(page: Page): Locator {
-  return drawer(page).locator('[data-testid^="bm-"]');
+  return drawerOf(page).getByRole('heading', { name: title, exact: true });
 }
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).tap();
   await expect(menu(page)).toBeVisible();
   // The slide-in has finished when the sheet sits at the left edge.
-  await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
+  await expect.poll(async () => (await drawerOf(page).boundingBox())?.x).toBe(0);
 }
 
 /** Swipes a row sideways across most of its width, from its right end or its left end. */
@@ -47,26 +32,6 @@ async function swipeRow(page: Page, row: Locator, towards: 'start' | 'end'): Pro
   else await drag(page, { x: box.x + 10, y }, distance, 0, 12);
 }
 
-async function search(page: Page, query: string): Promise<void> {
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
-}
-
-/** Opens the article of a listed row and bookmarks it from the sheet's top bar. */
-async function bookmarkFromSheet(page: Page, row: RegExp, title: string): Promise<void> {
-  await list(page).getByRole('button', { name: row }).tap();
-  const sheet = page.getByRole('region', { name: title });
-  await sheet.getByRole('button', { name: 'В закладки' }).tap();
-  await expect(page.getByText('Добавлено в закладки')).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Убрать из закладок' })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Закрыть' }).tap();
-  await expect(sheet).toBeHidden();
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-});
 
 const subPanes = [
   { entry: 'Закладки', title: 'Закладки', shows: 'Пока нет закладок.' },
@@ -76,22 +41,20 @@ const subPanes = [
   { entry: 'Проверить и загрузить обновление БД', title: 'Обновление словаря', shows: 'На устройстве' },
 ] as const;
 
-test('every pane opens from the menu, and both the back button and the back action return to the menu', async ({ page }) => {
+test('every pane opens from the menu, and both the back button and the back action return to the menu', async ({ home: page, coveredField: field, drawer }) => {
   // The search field holds the keyboard; opening the drawer takes it away.
-  await field(page).tap();
-  await expect(field(page)).toBeFocused();
+  await field.tap();
+  await expect(field).toBeFocused();
   await openDrawer(page);
-  await expect(field(page)).not.toBeFocused();
-  await expect(drawer(page).getByText('Вилмера', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/drawer_menu.png' });
+  await expect(field).not.toBeFocused();
+  await expect(drawer.getByText('Вилмера', { exact: true })).toBeVisible();
 
   for (const pane of subPanes) {
     await menu(page).getByRole('button', { name: pane.entry }).tap();
     await expect(paneTitle(page, pane.title)).toBeVisible();
-    await expect(drawer(page).getByText(pane.shows)).toBeVisible();
+    await expect(drawer.getByText(pane.shows)).toBeVisible();
     await expect(menu(page)).toBeHidden();
-    await page.screenshot({ path: `/tmp/drawer_pane_${subPanes.indexOf(pane)}.png` });
-    await drawer(page).getByRole('button', { name: 'Назад' }).tap();
+    await drawer.getByRole('button', { name: 'Назад' }).tap();
     await expect(menu(page)).toBeVisible();
 
     await menu(page).getByRole('button', { name: pane.entry }).tap();
@@ -104,8 +67,8 @@ test('every pane opens from the menu, and both the back button and the back acti
 
   // On the menu the back action closes the drawer, and the app stays.
   await page.goBack();
-  await expect(drawer(page)).toBeHidden();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expect(drawer).toBeHidden();
+  await expectFirstRows(page);
 
   // A drawer closed on a sub-pane opens on the menu again.
   await openDrawer(page);
@@ -113,16 +76,16 @@ test('every pane opens from the menu, and both the back button and the back acti
   await expect(paneTitle(page, 'О словаре')).toBeVisible();
   // A tap on the dimmed page beside the drawer closes it.
   await page.touchscreen.tap(370, 400);
-  await expect(drawer(page)).toBeHidden();
+  await expect(drawer).toBeHidden();
   await openDrawer(page);
   await expect(paneTitle(page, 'О словаре')).toBeHidden();
 });
 
-test('the link in the search help opens the website outside the app and leaves the drawer as it was', async ({ page, context }) => {
+test('the link in the search help opens the website outside the app and leaves the drawer as it was', async ({ home: page, context, drawer }) => {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
   await openDrawer(page);
   await menu(page).getByRole('button', { name: 'Как искать' }).tap();
-  const link = drawer(page).getByRole('link', { name: 'сайте', exact: true });
+  const link = drawer.getByRole('link', { name: 'сайте', exact: true });
   await link.scrollIntoViewIfNeeded();
   const href = await link.getAttribute('href');
   expect(href).toMatch(/^https?:\/\//);
@@ -139,27 +102,25 @@ test('the link in the search help opens the website outside the app and leaves t
   await site.close();
 });
 
-test('bookmarks made in the article sheet are listed newest first, open on the home screen and are swiped away', async ({ page }) => {
+test('bookmarks made in the article sheet are listed newest first, open on the home screen and are swiped away', async ({ home: page, list, coveredField: field, drawer }) => {
   // "abu" first, then "kala": newest first puts "kala" on top, against the alphabet.
   await bookmarkFromSheet(page, /^abu, -un/, 'abu, -un');
-  await search(page, 'kala');
+  await searchWith(field, 'kala');
   await bookmarkFromSheet(page, /^kala, kalan/, 'kala, kalan');
 
-  await field(page).tap();
+  await field.tap();
   await openDrawer(page);
   await menu(page).getByRole('button', { name: 'Закладки' }).tap();
   await expect(bookmarkRows(page)).toHaveCount(2);
   await expect(bookmarkRows(page).nth(0)).toContainText('kala, kalan');
   await expect(bookmarkRows(page).nth(0)).toContainText('рыба');
   await expect(bookmarkRows(page).nth(1)).toContainText('abu, -un');
-  await page.screenshot({ path: '/tmp/drawer_bookmarks.png' });
 
   // A tap closes the drawer and then opens the article on the home screen.
   await bookmarkRows(page).nth(1).tap();
-  await expect(drawer(page)).toBeHidden();
+  await expect(drawer).toBeHidden();
   await expect(page.getByRole('region', { name: 'abu, -un' })).toBeVisible();
-  await expect(field(page)).not.toBeFocused();
-  await page.screenshot({ path: '/tmp/drawer_bookmark_opened.png' });
+  await expect(field).not.toBeFocused();
 
   // The back action now belongs to the article: it closes the sheet.
   await page.goBack();
@@ -180,12 +141,11 @@ test('bookmarks made in the article sheet are listed newest first, open on the h
   await expect(bookmarkRows(page)).toHaveCount(1);
   await expect(bookmarkRows(page).nth(0)).toContainText('abu, -un');
   await expect(paneTitle(page, 'Закладки')).toBeVisible();
-  await page.screenshot({ path: '/tmp/drawer_bookmark_removed.png' });
 
   // The list is kept in the store: after a restart only the one bookmark is left.
   // The restart lands where the address says: on the search for "kala".
   await page.reload();
-  await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+  await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
   await openDrawer(page);
   await menu(page).getByRole('button', { name: 'Закладки' }).tap();
   await expect(bookmarkRows(page)).toHaveCount(1);

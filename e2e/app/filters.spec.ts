@@ -5,14 +5,12 @@
 // "ka?" finds 43 demo articles whose labels are of all four kinds, and some
 // (not all) of them hold phraseological units, so every part of the sheet shows.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { listOf, settled } from './screen';
 
 /** The screen ignores search requests this long after the sheet opened. */
 const searchBlockMs = 600;
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
 
 function sheet(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Пометы' });
@@ -27,7 +25,7 @@ function label(page: Page, name: string): Locator {
 }
 
 function row(page: Page, headword: string): Locator {
-  return list(page).getByText(headword, { exact: true });
+  return listOf(page).getByText(headword, { exact: true });
 }
 
 /** Opens the sheet and gives the moment it opened. */
@@ -50,15 +48,8 @@ async function expectEnabled(page: Page, enabled: readonly string[], disabled: r
   for (const name of disabled) await expect(label(page, name)).toBeDisabled();
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(row(page, 'abu, -un')).toBeVisible();
-});
-
-test('choosing labels of two kinds narrows the list after the sheet closes; the bar removes a choice and the sheet resets it', async ({ page }) => {
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill('ka?');
-  await page.getByRole('button', { name: 'Найти' }).tap();
+test('choosing labels of two kinds narrows the list after the sheet closes; the bar removes a choice and the sheet resets it', async ({ home: page, list, search }) => {
+  await search('ka?');
   await expect(row(page, 'kagla, -an')).toBeVisible();
   await expect(openChip(page)).toHaveText('Пометы');
 
@@ -85,7 +76,6 @@ test('choosing labels of two kinds narrows the list after the sheet closes; the 
   await expect(label(page, 'Устаревшее')).toHaveAttribute('aria-pressed', 'true');
   await expectEnabled(page, ['Имя прилагательное', 'Ласкательное'], ['Глагол', 'Толмачи', 'Весьегонский говор']);
   await expect(phrase).toBeDisabled();
-  await page.screenshot({ path: '/tmp/filters_sheet.png' });
   // The list is searched again only once the sheet has closed.
   await expect(row(page, 'kai')).toBeAttached();
 
@@ -93,9 +83,8 @@ test('choosing labels of two kinds narrows the list after the sheet closes; the 
   await expect(openChip(page)).toHaveText('Пометы (2)');
   await expect(page.getByRole('button', { name: 'Имя существительное' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Устаревшее' })).toBeVisible();
-  await expect(list(page).getByRole('listitem')).toHaveCount(1);
+  await expect(list.getByRole('listitem')).toHaveCount(1);
   await expect(row(page, 'kaski, -en')).toBeVisible();
-  await page.screenshot({ path: '/tmp/filters_bar.png' });
 
   // Removing a chip in the bar searches again at once.
   await page.getByRole('button', { name: 'Устаревшее' }).locator('.MuiChip-deleteIcon').tap();
@@ -118,13 +107,10 @@ test('choosing labels of two kinds narrows the list after the sheet closes; the 
   await expect(page.getByRole('button', { name: 'Имя существительное' })).toHaveCount(0);
   await expect(row(page, 'kai')).toBeVisible();
   await expect(row(page, 'kaglaine')).toBeVisible();
-  await page.screenshot({ path: '/tmp/filters_reset.png' });
 });
 
-test('the back action closes the sheet and the choice is searched; a Russian query shows no bar', async ({ page }) => {
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill('ka?');
-  await field.press('Enter');
+test('the back action closes the sheet and the choice is searched; a Russian query shows no bar', async ({ home: page, search }) => {
+  await search('ka?', { by: 'Enter' });
   await expect(row(page, 'kagla, -an')).toBeVisible();
 
   const openedAt = await openSheet(page);
@@ -138,33 +124,28 @@ test('the back action closes the sheet and the choice is searched; a Russian que
   await expect(row(page, 'kagla, -an')).toHaveCount(0);
 
   // The choice stays, but a Russian search is never filtered.
-  await field.fill('рыба');
-  await field.press('Enter');
+  await search('рыба', { by: 'Enter' });
   await expect(row(page, 'kala, kalan')).toBeVisible();
   await expect(openChip(page)).toHaveCount(0);
 });
 
-test('when the chosen labels hide everything a query finds, the empty result says how much it finds without them and drops them on request', async ({ page }) => {
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
+test('when the chosen labels hide everything a query finds, the empty result says how much it finds without them and drops them on request', async ({ home: page, list, field, search }) => {
   // How much "kala" finds with no label chosen.
-  await field.fill('kala');
-  await field.press('Enter');
+  await search('kala', { by: 'Enter' });
   await expect(row(page, 'kala, kalan')).toBeVisible();
-  const found = await list(page).getByRole('listitem').count();
+  const found = await list.getByRole('listitem').count();
   expect(found).toBeGreaterThan(0);
   await expect(page.getByText(/^Без выбранных помет найдено/)).toHaveCount(0);
 
   // A verb chosen on "ka?", then "kala", which holds no verb.
-  await field.fill('ka?');
-  await field.press('Enter');
+  await search('ka?', { by: 'Enter' });
   await expect(row(page, 'kagla, -an')).toBeVisible();
   const openedAt = await openSheet(page);
   await label(page, 'Глагол').tap();
   await expect(label(page, 'Глагол')).toHaveAttribute('aria-pressed', 'true');
   await closeSheet(page, openedAt);
   await expect(row(page, 'kaivua')).toBeVisible();
-  await field.fill('kala');
-  await field.press('Enter');
+  await search('kala', { by: 'Enter' });
   await expect(page.getByText('Ничего не найдено.')).toBeVisible();
   const notice = page.getByText(`Без выбранных помет найдено: ${found}`, { exact: true });
   await expect(notice).toBeVisible();
@@ -173,17 +154,15 @@ test('when the chosen labels hide everything a query finds, the empty result say
   if ((await suggestions.count()) > 0) {
     expect((await notice.boundingBox())?.y ?? Infinity).toBeLessThan((await suggestions.boundingBox())?.y ?? -Infinity);
   }
-  await page.screenshot({ path: '/tmp/filters_hidden_by_labels.png' });
 
   await page.getByRole('button', { name: 'Сбросить пометы', exact: true }).tap();
   await expect(row(page, 'kala, kalan')).toBeVisible();
-  await expect(list(page).getByRole('listitem')).toHaveCount(found);
+  await expect(list.getByRole('listitem')).toHaveCount(found);
   await expect(notice).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Глагол' })).toHaveCount(0);
   await expect(field).toHaveValue('kala');
   // The choice is gone, not only from this search.
-  await field.fill('ka?');
-  await field.press('Enter');
+  await search('ka?', { by: 'Enter' });
   await expect(row(page, 'kagla, -an')).toBeVisible();
   await expect(openChip(page)).toHaveText('Пометы');
 });
@@ -197,19 +176,6 @@ async function hits(page: Page, control: Locator, x: number, y: number): Promise
   }, [handle, x, y] as const);
 }
 
-/** Waits until `locator` has come to rest (the sheet slides in after it is first visible). */
-async function atRest(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await locator.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [50] })
-    .toBe(true);
-}
-
 /** Centre and size of what `locator` draws. */
 async function drawn(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();
@@ -217,16 +183,15 @@ async function drawn(locator: Locator): Promise<{ x: number; y: number; width: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
 }
 
-test('the chips of the bar and the sheet and the bar\'s remove buttons take taps 48 high (the buttons 48 wide), drawn as small as before', async ({ page }) => {
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill('ka?');
-  await field.press('Enter');
+test('the chips of the bar and the sheet and the bar\'s remove buttons take taps 48 high (the buttons 48 wide), drawn as small as before', async ({ home: page, search }, testInfo) => {
+  await search('ka?', { by: 'Enter' });
   await expect(row(page, 'kagla, -an')).toBeVisible();
 
   const openedAt = await openSheet(page);
   // Every free label in the sheet: drawn 24 high, hit 20 above and below its centre.
   const labels = sheet(page).locator('.MuiChip-root:not(.Mui-disabled)');
-  await atRest(labels.first());
+  // The sheet slides in after it is first visible.
+  await settled(labels.first(), 50);
   expect(await labels.count()).toBeGreaterThan(10);
   for (const chip of await labels.all()) {
     const c = await drawn(chip);
@@ -243,7 +208,7 @@ test('the chips of the bar and the sheet and the bar\'s remove buttons take taps
   await expect(label(page, 'Устаревшее')).toHaveAttribute('aria-pressed', 'true');
   await closeSheet(page, openedAt);
   await expect(row(page, 'kaski, -en')).toBeVisible();
-  await page.screenshot({ path: '/tmp/filters_bar_tap_areas.png', clip: { x: 0, y: 0, width: 390, height: 300 } });
+  await page.screenshot({ path: testInfo.outputPath('bar_tap_areas.png'), clip: { x: 0, y: 0, width: 390, height: 300 } });
 
   const noun = page.getByRole('button', { name: /^Имя существительное/ });
   const old = page.getByRole('button', { name: /^Устаревшее/ });

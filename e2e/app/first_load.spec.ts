@@ -5,16 +5,21 @@
 // chunk is in the service worker's cache and these parts open offline.
 import { readdirSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectFirstRows, firstRow } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
-const firstRow = 'abu, -un';
 
 /** The chunks of the parts the first frame does not draw, by the name the build gives them. */
 const laterParts = ['menu_drawer', 'article_sheet', 'home_filter_views', 'purify', 'update_services', 'virtual_pwa-register', 'workbox-window'] as const;
 
 const builtScripts = readdirSync(nodePath.join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
-const chunkOf = (part: string) => builtScripts.find((name) => name.startsWith(`${part}-`) || name.startsWith(`${part}.`));
+const chunkNamed = (part: string) => builtScripts.find((name) => name.startsWith(`${part}-`) || name.startsWith(`${part}.`));
+// The sanitiser shares a chunk with what the drawer and the sheet both use, which the build names after any of its modules.
+const sanitiserChunk = builtScripts.find((name) => readFileSync(nodePath.join(outDir, 'assets', name), 'utf8').includes('DOMPurify.sanitize'));
+const chunkOf = (part: string) => (part === 'purify' ? sanitiserChunk : chunkNamed(part));
 /** The scripts the built page names: the early appearance, the entry and what it preloads. */
 const pageScripts = [...readFileSync(nodePath.join(outDir, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => (m[1] ?? '').split('/').pop() ?? '');
 
@@ -42,22 +47,14 @@ function scriptFetches(page: Page): Promise<{ name: string; start: number }[]> {
 }
 
 async function firstRowsAt(page: Page): Promise<number> {
-  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   return page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt);
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
-    }
-  });
 }
 
 test('until the first rows are drawn the page fetches only the code it names itself and the worker; the other parts follow in idle time', async ({ page }) => {
   for (const part of ['app_mount', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
   expect(pageScripts.some((name) => name.startsWith('index-'))).toBe(true);
+  expect([chunkOf('app_mount'), ...pageScripts], 'the sanitiser is in a chunk of its own').not.toContain(sanitiserChunk);
   await watchFirstRows(page);
   await page.goto('./');
   const drawnAt = await firstRowsAt(page);
@@ -73,27 +70,24 @@ test('until the first rows are drawn the page fetches only the code it names its
   }).toEqual([]);
 });
 
-test('a part the user asks for before idle time comes is fetched then and shown', async ({ page }) => {
+test('a part the user asks for before idle time comes is fetched then and shown', async ({ page, drawer }) => {
   // With idle time held off, nothing is fetched ahead; the menu is tapped meanwhile.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0;
   });
   await page.goto('./');
-  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   await page.waitForTimeout(300);
   expect((await scriptFetches(page)).some((fetch) => fetch.name === chunkOf('menu_drawer'))).toBe(false);
   await page.getByRole('button', { name: 'Меню' }).tap();
-  const drawer = page.locator('.MuiDrawer-paper');
   await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
   // Its update pane runs the update code, loaded with the drawer.
   await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
   await expect(drawer.getByRole('button', { name: 'Проверить обновление' })).toBeVisible();
 });
 
-test('once installed, every chunk is in the offline cache, and the drawer, an article and the filter bar open with the network off', async ({ page, context }) => {
-  await page.goto('./');
-  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
-  await controlled(page);
+test('once installed, every chunk is in the offline cache, and the drawer, an article and the filter bar open with the network off', async ({ home: page, context, list, drawer, search }) => {
+  await serviceWorkerControls(page);
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const key of await caches.keys()) {
@@ -105,17 +99,14 @@ test('once installed, every chunk is in the offline cache, and the drawer, an ar
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('article-list').getByText(firstRow, { exact: true })).toBeVisible();
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).click();
-  await page.getByTestId('article-list').getByText('kala, kalan', { exact: true }).click();
+  await expectFirstRows(page);
+  await search('kala', { by: 'click' });
+  await list.getByText('kala, kalan', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
   await expect(page.getByText('рыба').first()).toBeVisible();
   await page.getByRole('button', { name: 'Закрыть' }).tap();
   await expect(page.getByRole('button', { name: 'Закрыть' })).toBeHidden();
-  await field.fill('ka?');
-  await page.getByRole('button', { name: 'Найти' }).click();
+  await search('ka?', { by: 'click' });
   await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
   const sheet = page.getByRole('dialog', { name: 'Пометы' });
   await expect(sheet.getByRole('button', { name: 'Готово' })).toBeVisible();
@@ -123,7 +114,6 @@ test('once installed, every chunk is in the offline cache, and the drawer, an ar
   await expect(sheet).toBeHidden();
 
   await page.getByRole('button', { name: 'Меню' }).tap();
-  const drawer = page.locator('.MuiDrawer-paper');
   await expect(drawer.getByRole('navigation', { name: 'Меню' })).toBeVisible();
   await drawer.getByRole('button', { name: 'О приложении' }).tap();
   await expect(drawer.getByRole('heading', { name: 'О приложении', exact: true })).toBeVisible();

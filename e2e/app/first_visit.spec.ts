@@ -4,10 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DictionaryHost, flipBytes, packagedFixture, type PackagedFixture } from '../../src/testing/dictionary_host';
 import { sendBytes } from '../../src/testing/http_test_server';
 import { startStaticSite, type StaticSite } from '../../src/testing/static_site_server';
+import { expect, test } from './fixtures';
+import { expectFirstRows, started } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
 const outDir = fileURLToPath(new URL(`../../${process.env.E2E_OUT_DIR ?? 'dist'}/`, import.meta.url));
 const demo = readFileSync(new URL('../../public/assets/dict.sqlite', import.meta.url));
@@ -61,9 +64,8 @@ async function installedSize(page: Page): Promise<number> {
   return page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('dict.sqlite')).getFile()).size);
 }
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1, undefined, { timeout: 30_000 });
-}
+/** Start-up here includes copying the dictionary from the test's host: longer than the default wait. */
+const startTimeout = { timeout: 30_000 };
 
 /** Every value the progress bar showed, in order, as the page saw them. */
 async function watchProgress(page: Page): Promise<void> {
@@ -95,11 +97,11 @@ test('on a first visit the SQLite worker is fetched only once the interface\'s c
   expect(interfaceGot, events.join('\n')).toBeGreaterThanOrEqual(0);
   expect(interfaceGot, events.join('\n')).toBeLessThan(workerAsked);
   host.release();
-  await started(page);
+  await started(page, startTimeout);
   expect(await installedSize(page)).toBe(padded.byteLength);
 });
 
-test('a slow first visit draws the screen at once with a moving progress bar, and a search started meanwhile runs once the dictionary is there', async ({ page }) => {
+test('a slow first visit draws the screen at once with a moving progress bar, and a search started meanwhile runs once the dictionary is there', async ({ page, field, list, search }, testInfo) => {
   await watchProgress(page);
   const held = host.holdAt(Math.floor(fixture.gz.byteLength * 0.4));
   await page.goto(site.origin);
@@ -107,7 +109,7 @@ test('a slow first visit draws the screen at once with a moving progress bar, an
 
   await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
   await expect(page.getByText('тверские говоры')).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Поиск по словарю' })).toBeVisible();
+  await expect(field).toBeVisible();
   await expect(page.getByRole('tablist', { name: 'Алфавит' }).getByRole('tab', { name: 'A', exact: true })).toBeVisible();
   const bar = page.getByRole('progressbar', { name: 'Загрузка словаря' });
   await expect(bar).toBeVisible();
@@ -115,19 +117,16 @@ test('a slow first visit draws the screen at once with a moving progress bar, an
   await expect(page.getByText(/^Загрузка словаря: 1,\d из 3,\d МБ$/)).toBeVisible();
   // The bar glides to a new value: the picture is taken once it is there.
   await page.waitForFunction(() => document.querySelector('[role="progressbar"] > *')?.getAnimations().length === 0);
-  await page.screenshot({ path: '/tmp/selvo-first-visit-progress.png' });
+  await page.screenshot({ path: testInfo.outputPath('progress.png') });
 
-  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).click();
+  await search('kala', { by: 'click' });
   await expect(page.getByText('Поиск «kala» начнётся, как только словарь будет готов.')).toBeVisible();
-  await page.screenshot({ path: '/tmp/selvo-first-visit-search-waiting.png' });
 
   // The rest comes slowly, in steps the bar shows.
   host.delayMs = 40;
   host.release();
-  const list = page.getByTestId('article-list');
   await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole('textbox', { name: 'Поиск по словарю' })).toHaveValue('kala');
+  await expect(field).toHaveValue('kala');
   await expect(bar).toHaveCount(0);
   const seen = await progressSeen(page);
   expect(seen.length).toBeGreaterThan(5);
@@ -139,15 +138,14 @@ test('a slow first visit draws the screen at once with a moving progress bar, an
   expect(dictionaryLike(await opfsTree(page))).toEqual(['dict.sqlite']);
 });
 
-test('text typed during the download stays in the field, with the caret, when the home screen takes over', async ({ page }) => {
+test('text typed during the download stays in the field, with the caret, when the home screen takes over', async ({ page, field }) => {
   const held = host.holdAt(half);
   await page.goto(site.origin);
   await held;
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   await field.click();
   await page.keyboard.type('kal');
   host.release();
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expectFirstRows(page, startTimeout);
   await expect(field).toBeFocused();
   await page.keyboard.type('a');
   await expect(field).toHaveValue('kala');
@@ -176,11 +174,10 @@ test('a connection cut half-way says so, and the download goes on with a Range r
   const during = await opfsTree(page);
   expect(during).not.toContain('dict.sqlite');
   expect(during.filter((n) => n.startsWith('dict.sqlite.gz.part.')).length).toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/selvo-first-visit-offline.png' });
 
   // The browser's "online" event, with no tap.
   await context.setOffline(false);
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expectFirstRows(page, startTimeout);
   // Only the rest was asked for and sent: the file once in all.
   expect(host.requests).toEqual([
     { range: null, status: 200 },
@@ -201,7 +198,7 @@ test('"Повторить" after a cut goes on at once; a host that ignores Rang
   host.cutHeld();
   await expect(page.getByText('Нет подключения к Интернету. Загрузка продолжится, когда появится сеть.')).toBeVisible();
   await page.getByRole('button', { name: 'Повторить' }).click();
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expectFirstRows(page, startTimeout);
   // Asked for the rest, given the whole file: taken from its start.
   expect(host.requests).toEqual([
     { range: null, status: 200 },
@@ -217,24 +214,18 @@ test('a damaged compressed stream is refused with nothing left behind, and "По
   await page.goto(site.origin);
   await expect(page.getByRole('heading', { name: 'Словарь не установлен' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('alert')).toHaveText('Словарь пришёл повреждённым, загруженное удалено. Нажмите «Повторить», чтобы загрузить его заново.');
-  await page.screenshot({ path: '/tmp/selvo-first-visit-damaged.png' });
   expect(dictionaryLike(await opfsTree(page))).toEqual([]);
 
   host.replaceBytes(fixture.gz);
   await page.getByRole('button', { name: 'Повторить' }).click();
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expectFirstRows(page, startTimeout);
   expect(await installedSize(page)).toBe(padded.byteLength);
 });
 
-test('after the first visit the app starts offline from its copy, with no shell shown, and Cache Storage holds no dictionary', async ({ page, context }) => {
+test('after the first visit the app starts offline from its copy, with no shell shown, and Cache Storage holds no dictionary', async ({ page, context, list, search }) => {
   await page.goto(site.origin);
-  await started(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
-    }
-  });
+  await started(page, startTimeout);
+  await serviceWorkerControls(page);
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
@@ -254,11 +245,10 @@ test('after the first visit the app starts offline from its copy, with no shell 
   const before = site.requests.length;
   await context.setOffline(true);
   await page.reload();
-  await started(page);
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await started(page, startTimeout);
+  await expectFirstRows(page);
   expect(await page.evaluate(() => (window as unknown as { shellSeen: boolean }).shellSeen)).toBe(false);
   expect(site.requests.slice(before)).toEqual([]);
-  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).click();
-  await expect(page.getByTestId('article-list').getByText('kala, kalan', { exact: true })).toBeVisible();
+  await search('kala', { by: 'click' });
+  await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
 });

@@ -2,37 +2,18 @@
 // the article sheet (but only the filter sheet or the drawer over it, when one
 // is open), and the alphabet strip is one Tab stop whose letters the arrow
 // keys, Home and End go through, with Enter or Space choosing one.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю' });
-}
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-function articleSheet(page: Page): Locator {
-  return page.locator('[role="region"]:has([data-testid="article-sheet-list"])');
-}
-
-function articleTitle(page: Page): Locator {
-  return articleSheet(page).getByRole('heading', { level: 2 });
-}
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { articleSheet, articleTitle, expectFirstRows, fieldOf, listOf, searchWith } from './screen';
 
 function chip(page: Page, letter: string): Locator {
   return page.getByRole('tab', { name: letter, exact: true });
 }
 
-async function search(page: Page, query: string): Promise<void> {
-  await field(page).fill(query);
-  await field(page).press('Enter');
-}
-
 /** Searches and opens the article of `headword` from the results. */
 async function openArticle(page: Page, query: string, headword: string): Promise<void> {
-  await search(page, query);
-  await list(page).getByText(headword, { exact: true }).click();
+  await searchWith(fieldOf(page), query, { by: 'Enter' });
+  await listOf(page).getByText(headword, { exact: true }).click();
   await expect(articleTitle(page)).toHaveText(headword);
 }
 
@@ -50,34 +31,29 @@ function tabStopLetters(page: Page): Promise<string[]> {
   return page.getByRole('tablist', { name: 'Алфавит' }).getByRole('tab').evaluateAll((all) => all.filter((e) => (e as HTMLElement).tabIndex >= 0).map((e) => e.textContent));
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-});
-
 test.describe('Escape', () => {
-  test('closes the article sheet with every article pushed in it, wherever the focus is', async ({ page }) => {
+  test('closes the article sheet with every article pushed in it, wherever the focus is', async ({ home: page, list, field }) => {
     await openArticle(page, 'kirikkömua', 'kirikkömua');
     await articleSheet(page).locator('a', { hasText: /^kalmisto$/ }).click();
     await expect(articleTitle(page)).toHaveText('kalmisto');
     // The focus is on the link just followed, inside the sheet.
     await page.keyboard.press('Escape');
     await expect(articleSheet(page)).toHaveCount(0);
-    await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+    await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
 
     // Once more with the focus in the search field: the whole stack goes, as by the close button.
-    await list(page).getByText('kirikkömua', { exact: true }).click();
+    await list.getByText('kirikkömua', { exact: true }).click();
     await articleSheet(page).locator('a', { hasText: /^kalmisto$/ }).click();
     await expect(articleTitle(page)).toHaveText('kalmisto');
-    await field(page).focus();
+    await field.focus();
     await page.keyboard.press('Escape');
     await expect(articleSheet(page)).toHaveCount(0);
-    await expect(field(page)).toHaveValue('kirikkömua');
+    await expect(field).toHaveValue('kirikkömua');
   });
 
-  test('over the article sheet, closes only the filter sheet or the drawer; the next Escape closes the article', async ({ page }) => {
-    await search(page, 'ka?');
-    await list(page).getByText('kagla, -an', { exact: true }).click();
+  test('over the article sheet, closes only the filter sheet or the drawer; the next Escape closes the article', async ({ home: page, list, search }) => {
+    await search('ka?', { by: 'Enter' });
+    await list.getByText('kagla, -an', { exact: true }).click();
     await expect(articleTitle(page)).toHaveText('kagla, -an');
 
     const filters = page.getByRole('dialog', { name: 'Пометы' });
@@ -100,7 +76,7 @@ test.describe('Escape', () => {
 });
 
 test.describe('the alphabet strip', () => {
-  test('is one Tab stop, on the selected letter, between the search row and the list', async ({ page }) => {
+  test('is one Tab stop, on the selected letter, between the search row and the list', async ({ home: page, list, search }) => {
     expect(await tabStopLetters(page)).toEqual(['A']);
     const stops: (string | null)[] = [];
     for (let i = 0; i < 6; i++) {
@@ -113,7 +89,7 @@ test.describe('the alphabet strip', () => {
 
     // The stop follows the selection, and Shift+Tab comes back to it.
     await chip(page, 'K').click();
-    await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+    await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
     expect(await tabStopLetters(page)).toEqual(['K']);
     await page.getByRole('button', { name: 'Найти' }).focus();
     await page.keyboard.press('Tab');
@@ -127,12 +103,12 @@ test.describe('the alphabet strip', () => {
     expect(await focused(page)).toBe('K');
 
     // In search mode no letter is selected: the first chip takes the stop.
-    await search(page, 'kala');
-    await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+    await search('kala', { by: 'Enter' });
+    await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
     expect(await tabStopLetters(page)).toEqual(['A']);
   });
 
-  test('arrows, Home and End move the focus and bring the chip into view; Enter and Space choose the letter', async ({ page }) => {
+  test('arrows, Home and End move the focus and bring the chip into view; Enter and Space choose the letter', async ({ home: page, list }, testInfo) => {
     await chip(page, 'A').focus();
     await page.keyboard.press('ArrowRight');
     await expect(chip(page, 'B')).toBeFocused();
@@ -145,7 +121,7 @@ test.describe('the alphabet strip', () => {
     await expect(chip(page, 'Ö')).toBeInViewport({ ratio: 1 });
     await expect(chip(page, 'Ö')).toHaveCSS('outline-style', 'solid');
     await expect(chip(page, 'Ö')).toHaveCSS('outline-width', '2px');
-    await page.screenshot({ path: '/tmp/home_keys_strip_end.png' });
+    await page.screenshot({ path: testInfo.outputPath('strip_end.png') });
     // Round from the last letter to the first and back.
     await page.keyboard.press('ArrowRight');
     await expect(chip(page, 'A')).toBeFocused();
@@ -154,16 +130,16 @@ test.describe('the alphabet strip', () => {
     await expect(chip(page, 'Ö')).toBeFocused();
     await page.keyboard.press('Home');
     await expect(chip(page, 'A')).toBeFocused();
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expectFirstRows(page);
 
     // A B C Č D E F G H I J K: eleven to the right.
     for (let i = 0; i < 11; i++) await page.keyboard.press('ArrowRight');
     await expect(chip(page, 'K')).toBeFocused();
     await expect(chip(page, 'K')).toBeInViewport({ ratio: 1 });
-    await page.screenshot({ path: '/tmp/home_keys_strip_focus.png' });
+    await page.screenshot({ path: testInfo.outputPath('strip_focus.png') });
     await page.keyboard.press('Enter');
     await expect(chip(page, 'K')).toHaveAttribute('aria-selected', 'true');
-    await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+    await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
     await expect(chip(page, 'K')).toBeFocused();
     expect(await tabStopLetters(page)).toEqual(['K']);
 
@@ -172,6 +148,6 @@ test.describe('the alphabet strip', () => {
     await page.keyboard.press(' ');
     await expect(chip(page, 'L')).toHaveAttribute('aria-selected', 'true');
     await expect(chip(page, 'K')).toHaveAttribute('aria-selected', 'false');
-    await expect(list(page).locator('[lang="krl"]').first()).toHaveText(/^l/);
+    await expect(list.locator('[lang="krl"]').first()).toHaveText(/^l/);
   });
 });

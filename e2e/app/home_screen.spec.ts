@@ -1,19 +1,12 @@
 // The home screen at phone size on the demo dictionary, used as a person would:
 // typing and searching, tapping and swiping letters, scrolling and the rail.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
-import { writeOpfsFile } from '../opfs';
 import { drag, tap } from '../touch';
+import { expect, test } from './fixtures';
+import { expectFirstRows, firstRow, listOf, startWithWorkingCopy } from './screen';
 
 const rowHeight = 72;
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю' });
-}
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
 
 function rail(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Указатель страниц' });
@@ -21,7 +14,7 @@ function rail(page: Page): Locator {
 
 /** The headword of the row at the top of the list's viewport. */
 async function topHeadword(page: Page): Promise<string> {
-  return list(page).evaluate((element) => {
+  return listOf(page).evaluate((element) => {
     const top = element.getBoundingClientRect().top;
     for (const row of element.querySelectorAll<HTMLElement>('[role="listitem"]')) {
       const box = row.getBoundingClientRect();
@@ -38,52 +31,43 @@ function highlightedLabel(page: Page): Locator {
 
 async function openLetter(page: Page, letter: string, firstHeadword: string): Promise<void> {
   await page.getByRole('tab', { name: letter, exact: true }).tap();
-  await expect(list(page).getByText(firstHeadword, { exact: true })).toBeVisible();
+  await expect(listOf(page).getByText(firstHeadword, { exact: true })).toBeVisible();
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-});
-
-test('searching by typing shows results with previews, close spellings for a misspelling, and the clear button goes back', async ({ page }) => {
-  await field(page).tap();
-  await field(page).fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).tap();
-  const row = list(page).getByRole('button', { name: /kala, kalan/ });
+test('searching by typing shows results with previews, close spellings for a misspelling, and the clear button goes back', async ({ home: page, list, field, search }) => {
+  await search('kala', { tapField: true });
+  const row = list.getByRole('button', { name: /kala, kalan/ });
   await expect(row).toContainText('сущ. · рыба');
   await expect(row).toHaveJSProperty('offsetHeight', rowHeight);
-  await expect(field(page)).not.toBeFocused();
-  await page.screenshot({ path: '/tmp/home_search.png' });
+  await expect(field).not.toBeFocused();
 
   // A Russian query is searched among the translations.
-  await field(page).fill('рыба');
-  await field(page).press('Enter');
-  await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+  await field.fill('рыба');
+  await field.press('Enter');
+  await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
 
-  await field(page).fill('kalna');
-  await field(page).press('Enter');
+  await field.fill('kalna');
+  await field.press('Enter');
   await expect(page.getByText('Ничего не найдено.')).toBeVisible();
   const suggestions = page.getByRole('list', { name: 'Возможно вы искали:' });
   await expect(page.getByText('Возможно вы искали:', { exact: true })).toBeVisible();
   await expect(suggestions.getByRole('button', { name: /kalma, -an/ })).toContainText('могила');
-  await page.screenshot({ path: '/tmp/home_suggestions.png' });
 
   await page.getByRole('button', { name: 'Очистить' }).tap();
-  await expect(field(page)).toHaveValue('');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expectFirstRows(page);
   await expect(page.getByRole('tab', { name: 'A', exact: true })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('letters follow chip taps and sideways swipes, strip and pager in step', async ({ page }) => {
+test('letters follow chip taps and sideways swipes, strip and pager in step', async ({ home: page, list }) => {
   await openLetter(page, 'K', 'kagla, -an');
   await expect(page.getByRole('tab', { name: 'K', exact: true })).toHaveAttribute('aria-selected', 'true');
 
-  const body = await list(page).boundingBox();
+  const body = await list.boundingBox();
   if (body === null) throw new Error('no list');
   await drag(page, { x: body.x + body.width * 0.8, y: body.y + 200 }, -body.width * 0.6, 0);
   await expect(page.getByRole('tab', { name: 'L', exact: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(list(page)).toBeVisible();
+  await expect(list).toBeVisible();
   expect(await topHeadword(page)).toMatch(/^l/);
   // The newly selected chip is scrolled into view.
   await expect(page.getByRole('tab', { name: 'L', exact: true })).toBeInViewport({ ratio: 1 });
@@ -91,10 +75,9 @@ test('letters follow chip taps and sideways swipes, strip and pager in step', as
   await drag(page, { x: body.x + body.width * 0.2, y: body.y + 200 }, body.width * 0.6, 0);
   await expect(page.getByRole('tab', { name: 'K', exact: true })).toHaveAttribute('aria-selected', 'true');
   expect(await topHeadword(page)).toBe('kagla, -an');
-  await page.screenshot({ path: '/tmp/home_letters.png' });
 });
 
-test('a long letter scrolls through all its pages and the rail jumps and follows', async ({ page }) => {
+test('a long letter scrolls through all its pages and the rail jumps and follows', async ({ home: page, list }) => {
   await openLetter(page, 'K', 'kagla, -an');
   await expect(rail(page)).toBeVisible();
   await expect(highlightedLabel(page)).toHaveText('kag');
@@ -102,15 +85,14 @@ test('a long letter scrolls through all its pages and the rail jumps and follows
   expect(labels).toEqual(['kag', 'kau', 'koi', 'köy']);
 
   // Scrolling down by finger walks through every page to the end of the letter.
-  const box = await list(page).boundingBox();
+  const box = await list.boundingBox();
   if (box === null) throw new Error('no list');
-  for (let i = 0; i < 40 && !(await list(page).getByText('köyzi, -en', { exact: true }).isVisible()); i++) {
+  for (let i = 0; i < 40 && !(await list.getByText('köyzi, -en', { exact: true }).isVisible()); i++) {
     await drag(page, { x: box.x + box.width / 2, y: box.y + box.height - 80 }, 0, -(box.height - 160));
     await page.waitForTimeout(150);
   }
-  await expect(list(page).getByText('köyzi, -en', { exact: true })).toBeVisible();
+  await expect(list.getByText('köyzi, -en', { exact: true })).toBeVisible();
   await expect(highlightedLabel(page)).toHaveText('köy');
-  await page.screenshot({ path: '/tmp/home_long_letter_end.png' });
 
   // A tap on a label shows its articles at the top.
   const koi = rail(page).getByText('koi', { exact: true });
@@ -125,11 +107,10 @@ test('a long letter scrolls through all its pages and the rail jumps and follows
   if (railBox === null) throw new Error('no rail');
   await drag(page, { x: railBox.x + railBox.width / 2, y: railBox.y + 14 }, 0, railBox.height - 18, 12);
   await expect(highlightedLabel(page)).toHaveText('köy');
-  await expect(list(page).getByText('köyzi, -en', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/home_rail.png' });
+  await expect(list.getByText('köyzi, -en', { exact: true })).toBeVisible();
 });
 
-test('a tap anywhere in the rail\'s top padding is the rail\'s, never the letter chip above the divider', async ({ page }) => {
+test('a tap anywhere in the rail\'s top padding is the rail\'s, never the letter chip above the divider', async ({ home: page }) => {
   await openLetter(page, 'K', 'kagla, -an');
   await expect(rail(page)).toBeVisible();
   const railBox = await rail(page).boundingBox();
@@ -147,23 +128,19 @@ test('a tap anywhere in the rail\'s top padding is the rail\'s, never the letter
   }
 });
 
-test('after a start that put the packaged dictionary in place of a broken one, the screen says so once, as a status', async ({ page }) => {
-  // Written from a page of the origin that does not start the app, so that no open database holds the file.
-  await page.goto('./assets/images/logo.svg');
-  await writeOpfsFile(page, 'dict.sqlite', Array.from(await sqliteBytesFromSql(`${dictionarySql('')}DROP TABLE words;`)));
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+test('after a start that put the packaged dictionary in place of a broken one, the screen says so once, as a status', async ({ home: page, list }) => {
+  await startWithWorkingCopy(page, Array.from(await sqliteBytesFromSql(`${dictionarySql('')}DROP TABLE words;`)));
+  await expectFirstRows(page);
   const notice = page.getByRole('status').filter({ hasText: 'Установленный словарь повреждён, восстановлен словарь из приложения.' });
   await expect(notice).toBeVisible();
-  await page.screenshot({ path: '/tmp/home_startup_notice.png' });
   // A tap on the list leaves it; its time takes it away.
-  await list(page).getByText('abu, -un', { exact: true }).tap();
+  await list.getByText(firstRow, { exact: true }).tap();
   await page.getByRole('button', { name: 'Закрыть' }).tap();
   await expect(notice).toBeVisible();
   await expect(notice).toHaveCount(0, { timeout: 10_000 });
   // The next start opens the restored dictionary as it is: nothing to say.
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   await page.waitForTimeout(500);
   await expect(page.getByRole('status')).toHaveCount(0);
 });

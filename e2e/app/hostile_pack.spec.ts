@@ -4,11 +4,12 @@
 // reload too. The test builds its own copy of the app against its own pack
 // server, since the pack address is fixed at build time.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import { opfsFiles } from '../opfs';
 import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
 import { hostileDictionaries } from '../../src/testing/hostile_dictionaries';
 import { startHostilePackServer, type HostilePackServer } from '../../src/testing/hostile_pack_server';
+import { expect, test } from './fixtures';
+import { expectFirstRows, openApp } from './screen';
 
 const packaged = readFileSync(new URL('../../public/assets/dict.sqlite', import.meta.url));
 
@@ -18,18 +19,6 @@ let app: AppPreview | null = null;
 function started(): { server: HostilePackServer; app: AppPreview } {
   if (server === null || app === null) throw new Error('the servers are not running');
   return { server, app };
-}
-
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
-}
-
-/** Searches `query` from the home screen and expects the row of `headword`. */
-async function expectFound(page: Page, query: string, headword: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill(query);
-  await field.press('Enter');
-  await expect(page.getByTestId('article-list').getByText(headword, { exact: true })).toBeVisible();
 }
 
 // The tests share one build and one pack server, whose pack each one sets.
@@ -48,7 +37,7 @@ test.afterAll(async () => {
 });
 
 for (const name of ['lacks the articles table', 'lacks a column']) {
-  test(`a verified pack that ${name} is refused with its reason and the dictionary keeps working, after a reload too`, async ({ page }) => {
+  test(`a verified pack that ${name} is refused with its reason and the dictionary keeps working, after a reload too`, async ({ page, list, drawer, search }) => {
     test.setTimeout(60_000);
     const hostile = hostileDictionaries.find((d) => d.name === name);
     if (hostile === undefined) throw new Error(`no hostile dictionary "${name}"`);
@@ -57,36 +46,37 @@ for (const name of ['lacks the articles table', 'lacks a column']) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 
-    await page.goto(preview.url);
-    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await openApp(page, preview.url);
 
     await page.getByRole('button', { name: 'Меню' }).tap();
-    await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
-    await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
-    const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+    await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+    await drawer.getByRole('button', { name: 'Проверить обновление' }).tap();
+    const offer = drawer.getByRole('region', { name: 'Доступно обновление' });
     await expect(offer.getByText('Версия данных: hostile-1', { exact: true })).toBeVisible();
-    await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
+    await drawer.getByRole('button', { name: 'Загрузить и установить' }).tap();
 
-    await expect(drawer(page).getByRole('alert')).toHaveText(hostile.message, { timeout: 30_000 });
-    await expect(drawer(page).getByText('Словарь обновлён')).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/hostile_pack_${name.replaceAll(' ', '_')}.png` });
+    await expect(drawer.getByRole('alert')).toHaveText(hostile.message, { timeout: 30_000 });
+    await expect(drawer.getByText('Словарь обновлён')).toHaveCount(0);
     // The installed data is still the packaged one, and nothing of the pack is left.
-    await expect(drawer(page).getByText(/^Версия данных: /).first()).not.toHaveText('Версия данных: hostile-1');
+    await expect(drawer.getByText(/^Версия данных: /).first()).not.toHaveText('Версия данных: hostile-1');
     const files = await opfsFiles(page);
     expect(files['dict.sqlite']).toBe(packaged.length);
     expect(Object.keys(files).filter((f) => f.startsWith('dict.sqlite.'))).toEqual([]);
 
     // Back closes the pane, then the drawer; the second is pressed once the first has been carried out, as a person would.
     await page.goBack();
-    await expect(drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
     await page.goBack();
-    await expect(drawer(page)).toBeHidden();
-    await expectFound(page, 'abu', 'abu, -un');
+    await expect(drawer).toBeHidden();
+    // Searched from the home screen, the row of "abu" is found.
+    await search('abu', { by: 'Enter' });
+    await expect(list.getByText('abu, -un', { exact: true })).toBeVisible();
 
     await page.reload();
-    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await expectFirstRows(page);
     await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toHaveCount(0);
-    await expectFound(page, 'abu', 'abu, -un');
+    await search('abu', { by: 'Enter' });
+    await expect(list.getByText('abu, -un', { exact: true })).toBeVisible();
     expect(errors).toEqual([]);
   });
 }

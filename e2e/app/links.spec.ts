@@ -2,41 +2,22 @@
 // what the screen shows, the browser's Back and Forward walk the searches and
 // articles, an address opened (a link, a reload, offline after install) lands
 // there, and the article sheet shares its link.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю' });
-}
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-function sheet(page: Page): Locator {
-  return page.locator('[role="region"]:has([data-testid="article-sheet-list"])');
-}
-
-function sheetTitle(page: Page): Locator {
-  return sheet(page).getByRole('heading', { level: 2 });
-}
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { articleSheet as sheet, articleTitle as sheetTitle, expectFirstRows, fieldOf, listOf, searchWith, started } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
 /** The query part of the page's address, decoded. */
 function address(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
 }
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-}
-
 async function searchFor(page: Page, query: string): Promise<void> {
-  await field(page).tap();
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
+  await searchWith(fieldOf(page), query, { tapField: true });
 }
 
 async function openRow(page: Page, headword: string): Promise<void> {
-  await list(page).getByText(headword, { exact: true }).tap();
+  await listOf(page).getByText(headword, { exact: true }).tap();
   await expect(sheetTitle(page)).toHaveText(headword);
 }
 
@@ -50,12 +31,7 @@ async function idOf(page: Page, query: string, headword: string): Promise<string
 }
 
 test.describe('on the started app', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.goto('./');
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  });
-
-  test('search, article, a link in it: Back and Forward walk them, and the address follows', async ({ page }) => {
+  test('search, article, a link in it: Back and Forward walk them, and the address follows', async ({ home: page, list, field }) => {
     await searchFor(page, 'kirikkömua');
     await expect(page).toHaveURL(/\?q=kirikk%C3%B6mua$/);
     await openRow(page, 'kirikkömua');
@@ -69,40 +45,40 @@ test.describe('on the started app', () => {
     expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kirikkömua' });
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+    await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
     expect(address(page)).toEqual({ q: 'kirikkömua' });
     await page.goBack();
-    await expect(field(page)).toHaveValue('');
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expectFirstRows(page);
     expect(address(page)).toEqual({});
 
     await page.goForward();
-    await expect(field(page)).toHaveValue('kirikkömua');
-    await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('kirikkömua');
+    await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
     await page.goForward();
     await expect(sheetTitle(page)).toHaveText('kirikkömua');
     await page.goForward();
     await expect(sheetTitle(page)).toHaveText('kalmisto');
   });
 
-  test('the close button goes back over the article: Back then returns to the letters', async ({ page }) => {
+  test('the close button goes back over the article: Back then returns to the letters', async ({ home: page, field }) => {
     await searchFor(page, 'kala');
     await openRow(page, 'kala, kalan');
     await sheet(page).getByRole('button', { name: 'Закрыть' }).tap();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\?q=kala$/);
     await page.goBack();
-    await expect(field(page)).toHaveValue('');
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expectFirstRows(page);
   });
 
-  test('Back closes the drawer and the filter sheet over an article, which stays with its address', async ({ page }) => {
+  test('Back closes the drawer and the filter sheet over an article, which stays with its address', async ({ home: page, list, drawer }) => {
     await searchFor(page, 'ka?');
     await openRow(page, 'kagla, -an');
     const articleUrl = page.url();
 
     await page.getByRole('button', { name: 'Меню' }).tap();
-    const menu = page.locator('.MuiDrawer-paper').getByRole('navigation', { name: 'Меню' });
+    const menu = drawer.getByRole('navigation', { name: 'Меню' });
     await expect(menu).toBeVisible();
     await page.goBack();
     await expect(menu).toBeHidden();
@@ -119,39 +95,39 @@ test.describe('on the started app', () => {
 
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+    await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
   });
 
-  test('a reload lands on the article, and so does its address opened afresh', async ({ page }) => {
+  test('a reload lands on the article, and so does its address opened afresh', async ({ home: page, list, field }) => {
     await idOf(page, 'kala', 'kala, kalan');
     await page.reload();
     await started(page);
     await expect(sheetTitle(page)).toHaveText('kala, kalan');
     await expect(sheet(page)).toContainText('рыба');
-    await expect(field(page)).toHaveValue('kala');
+    await expect(field).toHaveValue('kala');
     // Back closes it over the search the article was opened from.
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(list(page).getByText('kala, kalan', { exact: true })).toBeVisible();
+    await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
 
     const { a, w } = address(await page.goForward().then(() => page));
     await page.goto(`./?${new URLSearchParams({ a: a ?? '', w: w ?? '' }).toString()}`);
     await expect(sheetTitle(page)).toHaveText('kala, kalan');
-    await expect(field(page)).toHaveValue('');
+    await expect(field).toHaveValue('');
   });
 
-  test('an id that names another headword searches the headword; an unknown id says so over the letters', async ({ page }) => {
+  test('an id that names another headword searches the headword; an unknown id says so over the letters', async ({ home: page, list, field }) => {
     const id = await idOf(page, 'kala', 'kala, kalan');
     await page.goto(`./?a=${id}&w=${encodeURIComponent('abu, -un')}`);
-    await expect(field(page)).toHaveValue('abu');
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('abu');
+    await expect(list.getByText('abu, -un', { exact: true })).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     expect(address(page)).toEqual({ q: 'abu' });
 
     for (const unknown of ['?a=987654321&w=kala', '?a=12abc', '?q=%C3&a=-1']) {
       await page.goto(`./${unknown}`);
       await expect(page.getByRole('status').filter({ hasText: 'Статья не найдена' })).toBeVisible();
-      await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+      await expectFirstRows(page);
       await expect(sheet(page)).toHaveCount(0);
       expect(address(page)).toEqual({});
     }
@@ -164,12 +140,10 @@ test.describe('sharing', () => {
     await page.goto('./');
     await started(page);
     const id = await idOf(page, 'kala', 'kala, kalan');
-    await page.screenshot({ path: '/tmp/links_share_button.png' });
     await sheet(page).getByRole('button', { name: 'Поделиться' }).tap();
     await expect(page.getByText('Ссылка скопирована')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(new URL(`./?a=${id}&w=kala%2C+kalan`, baseURL).href);
-    await page.screenshot({ path: '/tmp/links_copied.png' });
 
     // The link opens the article by itself.
     await page.goto(copied);
@@ -193,15 +167,10 @@ test.describe('sharing', () => {
   });
 });
 
-test('offline after install, an address opened lands on its article', async ({ page, context }) => {
+test('offline after install, an address opened lands on its article', async ({ page, context, list }) => {
   await page.goto('./');
   await started(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
-    }
-  });
+  await serviceWorkerControls(page);
   const id = await idOf(page, 'kala', 'kala, kalan');
 
   await context.setOffline(true);
@@ -210,5 +179,5 @@ test('offline after install, an address opened lands on its article', async ({ p
   await expect(sheetTitle(page)).toHaveText('kala, kalan');
   await expect(sheet(page)).toContainText('рыба');
   await page.goto('./?q=kirikk%C3%B6mua');
-  await expect(list(page).getByText('kirikkömua', { exact: true })).toBeVisible();
+  await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
 });

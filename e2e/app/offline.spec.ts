@@ -1,31 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectFirstRows, started } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
-}
-
-async function controlledBy(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => { navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }); });
-    }
-    return registration.active?.scriptURL ?? '';
-  });
-}
-
-test('after one visit the app starts, browses and searches with the network off', async ({ page, context }) => {
+test('after one visit the app starts, browses and searches with the network off', async ({ page, context, list, search }) => {
   await page.goto('./');
   await started(page);
-  expect(await controlledBy(page)).toMatch(/sw\.js$/);
+  expect(await serviceWorkerControls(page)).toMatch(/sw\.js$/);
 
   await context.setOffline(true);
   await page.reload();
   await started(page);
-  const list = page.getByTestId('article-list');
-  await expect(list.getByText('abu, -un', { exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill('kala');
-  await page.getByRole('button', { name: 'Найти' }).click();
+  await expectFirstRows(page);
+  await search('kala', { by: 'click' });
   await list.getByText('kala, kalan', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
   await expect(page.getByText('рыба').first()).toBeVisible();

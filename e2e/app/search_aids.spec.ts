@@ -2,13 +2,11 @@
 // letter keys type at the caret without taking the field's focus and stand
 // whole on the narrowest phones, and the recent searches come back after a
 // reload, run on a tap and can be removed.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { writeOpfsFile } from '../opfs';
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю' });
-}
+import { seriousFindings } from './accessibility_findings';
+import { expect, test } from './fixtures';
+import { expectFirstRows, fieldOf } from './screen';
 
 function keys(page: Page): Locator {
   return page.getByRole('group', { name: 'Карельские буквы' });
@@ -18,13 +16,9 @@ function recent(page: Page): Locator {
   return page.getByRole('region', { name: 'Недавние запросы' });
 }
 
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
 /** The field's caret as [start, end]. */
 function caret(page: Page): Promise<[number, number]> {
-  return field(page).evaluate((input: HTMLInputElement) => [input.selectionStart ?? -1, input.selectionEnd ?? -1]);
+  return fieldOf(page).evaluate((input: HTMLInputElement) => [input.selectionStart ?? -1, input.selectionEnd ?? -1]);
 }
 
 /** The queries in the history file, or null while there is none. */
@@ -41,17 +35,12 @@ function storedQueries(page: Page): Promise<unknown> {
 }
 
 function fieldHasFocus(page: Page): Promise<boolean> {
-  return field(page).evaluate((input) => input.ownerDocument.activeElement === input);
+  return fieldOf(page).evaluate((input) => input.ownerDocument.activeElement === input);
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-});
-
-test('the letter keys stand under the focused field, type at the caret, keep the focus and go with it', async ({ page }) => {
+test('the letter keys stand under the focused field, type at the caret, keep the focus and go with it', async ({ home: page, list, field }) => {
   await expect(keys(page)).toHaveCount(0);
-  await field(page).tap();
+  await field.tap();
   await expect(keys(page)).toBeVisible();
 
   // Every key is large enough for a finger, in Karelian, and named for what it types.
@@ -65,7 +54,7 @@ test('the letter keys stand under the focused field, type at the caret, keep the
   expect(names.every((k) => k.lang === 'krl' && k.tabIndex === -1 && k.wide && k.tall)).toBe(true);
 
   // Directly under the field, and the list starts below the keys instead of under them.
-  const fieldBox = await field(page).boundingBox();
+  const fieldBox = await field.boundingBox();
   const keysBox = await keys(page).boundingBox();
   const stripBox = await page.getByRole('tablist').first().boundingBox();
   if (fieldBox === null || keysBox === null || stripBox === null) throw new Error('not laid out');
@@ -74,38 +63,38 @@ test('the letter keys stand under the focused field, type at the caret, keep the
   expect(stripBox.y).toBeGreaterThanOrEqual(keysBox.y + keysBox.height);
 
   await page.keyboard.type('kal');
-  await field(page).evaluate((input: HTMLInputElement) => {
+  await field.evaluate((input: HTMLInputElement) => {
     input.setSelectionRange(1, 1);
   });
   await keys(page).getByRole('button', { name: 'Вставить ä' }).tap();
-  await expect(field(page)).toHaveValue('käal');
+  await expect(field).toHaveValue('käal');
   expect(await caret(page)).toEqual([2, 2]);
   expect(await fieldHasFocus(page)).toBe(true);
 
   // A selection is replaced, and typing goes on after the key's letter.
-  await field(page).evaluate((input: HTMLInputElement) => {
+  await field.evaluate((input: HTMLInputElement) => {
     input.setSelectionRange(1, 3);
   });
   await keys(page).getByRole('button', { name: 'Вставить š' }).tap();
-  await expect(field(page)).toHaveValue('kšl');
+  await expect(field).toHaveValue('kšl');
   expect(await caret(page)).toEqual([2, 2]);
   await page.keyboard.type('o');
-  await expect(field(page)).toHaveValue('kšol');
+  await expect(field).toHaveValue('kšol');
   expect(await fieldHasFocus(page)).toBe(true);
 
   // The controller heard the keys as typing: the search runs on what they made.
-  await field(page).fill('');
+  await field.fill('');
   await page.keyboard.type('kal');
   await keys(page).getByRole('button', { name: 'Вставить ?' }).tap();
-  await expect(field(page)).toHaveValue('kal?');
+  await expect(field).toHaveValue('kal?');
   await page.getByRole('button', { name: 'Найти' }).tap();
-  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect(keys(page)).toHaveCount(0);
 
   // Gone with the focus.
-  await field(page).tap();
+  await field.tap();
   await expect(keys(page)).toBeVisible();
-  await field(page).evaluate((input) => {
+  await field.evaluate((input) => {
     input.blur();
   });
   await expect(keys(page)).toHaveCount(0);
@@ -121,15 +110,15 @@ async function useDarkTheme(page: Page): Promise<void> {
     localStorage.clear();
   });
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
 }
 
 for (const [width, height] of [[390, 844], [320, 640]] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`at ${width} × ${height} in the ${theme} theme every letter key is whole, a finger's size, apart from the others, and above the list`, async ({ page }) => {
+    test(`at ${width} × ${height} in the ${theme} theme every letter key is whole, a finger's size, apart from the others, and above the list`, async ({ home: page, field }, testInfo) => {
       await page.setViewportSize({ width, height });
       if (theme === 'dark') await useDarkTheme(page);
-      await field(page).tap();
+      await field.tap();
       await expect(keys(page)).toBeVisible();
       // The recent searches would come between the keys and the list; with none the list follows the keys.
       await expect(recent(page)).toHaveCount(0);
@@ -164,38 +153,36 @@ for (const [width, height] of [[390, 844], [320, 640]] as const) {
       const hint = keys(page).getByText(/^\?\s—\sлюбое число букв, \.\s—\sодна любая буква$/);
       await expect(hint).toBeVisible();
       expect(await hint.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
-      await page.screenshot({ path: `/tmp/search_keys_${width}_${theme}.png` });
+      await page.screenshot({ path: testInfo.outputPath(`keys_${width}_${theme}.png`) });
 
       // The keys still type where they are.
       await keys(page).getByRole('button', { name: 'Вставить .' }).tap();
       await keys(page).getByRole('button', { name: 'Вставить ä' }).tap();
-      await expect(field(page)).toHaveValue('.ä');
+      await expect(field).toHaveValue('.ä');
     });
   }
 }
 
-test('recent searches: kept across a reload, shown under the empty focused field, run on a tap and removed', async ({ page }) => {
+test('recent searches: kept across a reload, shown under the empty focused field, run on a tap and removed', async ({ home: page, list, field }) => {
   for (const query of ['kala', 'рыба', 'kala ']) {
-    await field(page).tap();
-    await field(page).fill(query);
-    await field(page).press('Enter');
-    await expect(list(page).getByRole('listitem').first()).toBeVisible();
+    await field.tap();
+    await field.fill(query);
+    await field.press('Enter');
+    await expect(list.getByRole('listitem').first()).toBeVisible();
   }
   // A repeat moved to the top instead of being listed twice; the file holds the list before the reload.
   await expect.poll(() => storedQueries(page)).toEqual(['kala', 'рыба']);
   // Opened again at the app's own address: a reload would land on the search or article shown.
   await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
 
   await expect(recent(page)).toHaveCount(0);
-  await field(page).tap();
+  await field.tap();
   await expect(recent(page)).toBeVisible();
   const rows = recent(page).getByRole('listitem');
   await expect(rows).toHaveText(['kala', 'рыба']);
-  await page.screenshot({ path: '/tmp/search_aids.png' });
   // The checker finds nothing serious in the keys and the list.
-  const results = await new AxeBuilder({ page }).include('[data-testid="karelian-keys"]').include('#recent-searches').analyze();
-  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  expect(await seriousFindings(page, { include: ['[data-testid="karelian-keys"]', '#recent-searches'] })).toEqual([]);
 
   // Typing hides the list; emptying the field brings it back.
   await page.keyboard.type('k');
@@ -210,8 +197,8 @@ test('recent searches: kept across a reload, shown under the empty focused field
 
   // A tap fills the field and searches; the list goes with the focus.
   await rows.filter({ hasText: 'рыба' }).getByRole('button', { name: 'рыба' }).tap();
-  await expect(field(page)).toHaveValue('рыба');
-  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(field).toHaveValue('рыба');
+  await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect(recent(page)).toHaveCount(0);
   await expect(keys(page)).toHaveCount(0);
 
@@ -219,36 +206,36 @@ test('recent searches: kept across a reload, shown under the empty focused field
   await expect.poll(() => storedQueries(page)).toEqual(['рыба']);
   // Opened again at the app's own address: a reload would land on the search shown.
   await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  await field(page).tap();
+  await expectFirstRows(page);
+  await field.tap();
   await expect(recent(page).getByRole('listitem')).toHaveText(['рыба']);
 });
 
-test('the arrow key moves from the field into the recent searches', async ({ page }) => {
-  await field(page).tap();
-  await field(page).fill('kala');
-  await field(page).press('Enter');
-  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+test('the arrow key moves from the field into the recent searches', async ({ home: page, list, field }) => {
+  await field.tap();
+  await field.fill('kala');
+  await field.press('Enter');
+  await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await page.getByRole('button', { name: 'Очистить' }).tap();
-  await field(page).focus();
-  await field(page).press('ArrowDown');
+  await field.focus();
+  await field.press('ArrowDown');
   const row = recent(page).getByRole('button', { name: 'kala' });
   await expect(row).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(field(page)).toHaveValue('kala');
-  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await expect(field).toHaveValue('kala');
+  await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect(recent(page)).toHaveCount(0);
 });
 
-test('a damaged history file starts as an empty history, and the next search writes a whole one', async ({ page }) => {
+test('a damaged history file starts as an empty history, and the next search writes a whole one', async ({ home: page, list, field }) => {
   await writeOpfsFile(page, 'search_history.json', [0x7b, 0x22, 0xff, 0x00]);
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  await field(page).tap();
+  await expectFirstRows(page);
+  await field.tap();
   await expect(keys(page)).toBeVisible();
   await expect(recent(page)).toHaveCount(0);
-  await field(page).fill('kala');
-  await field(page).press('Enter');
-  await expect(list(page).getByRole('button', { name: /kala, kalan/ })).toBeVisible();
+  await field.fill('kala');
+  await field.press('Enter');
+  await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect.poll(() => storedQueries(page)).toEqual(['kala']);
 });

@@ -1,48 +1,20 @@
 // "Настройки" at phone size: the text size and the theme apply at once, survive
 // a reload and are there from the first frame on; "Как в системе" follows the
 // system while the app runs; the dark theme passes the accessibility checker.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { seriousFindings } from './accessibility_findings';
+import { expect, test } from './fixtures';
+import { drawerOf, expectFirstRows, fieldOf, listOf, openApp, searchWith, settled } from './screen';
 
 /** The dark scheme's page and top bar, and the light page, as the computed style writes them. */
 const darkPage = 'rgb(25, 18, 12)';
 const darkBar = 'rgb(48, 41, 33)';
 const lightPage = 'rgb(255, 255, 255)';
 
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
-}
-
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
-}
-
-async function start(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-}
-
-async function settled(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  let previous = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await locator.boundingBox());
-      const still = now === previous;
-      previous = now;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-}
-
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Меню' }).tap();
-  await settled(drawer(page));
-  await drawer(page).getByText('Настройки', { exact: true }).tap();
+  await settled(drawerOf(page));
+  await drawerOf(page).getByText('Настройки', { exact: true }).tap();
   const pane = page.getByRole('dialog', { name: 'Настройки' });
   await expect(pane.getByRole('radiogroup', { name: 'Тема' })).toBeVisible();
   return pane;
@@ -50,7 +22,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 async function closeDrawer(page: Page): Promise<void> {
   await page.touchscreen.tap(370, 422);
-  await expect(drawer(page)).toBeHidden();
+  await expect(drawerOf(page)).toBeHidden();
 }
 
 async function choose(pane: Locator, group: string, option: string): Promise<void> {
@@ -59,9 +31,8 @@ async function choose(pane: Locator, group: string, option: string): Promise<voi
 }
 
 async function openArticle(page: Page, query: string, headword: string): Promise<Locator> {
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
-  await list(page).getByText(headword, { exact: true }).tap();
+  await searchWith(fieldOf(page, { covered: true }), query);
+  await listOf(page).getByText(headword, { exact: true }).tap();
   const sheet = page.getByRole('region', { name: headword });
   await expect(sheet.getByTestId('article-sheet-list').locator('[lang="krl"] p').first()).toBeVisible();
   return sheet;
@@ -118,12 +89,12 @@ const settingsFile = (page: Page) =>
     }
   });
 
-test('the text size and the theme apply at once, survive a reload and are there from the first frame', async ({ page }) => {
+test('the text size and the theme apply at once, survive a reload and are there from the first frame', async ({ page, list, coveredField: field, drawer }) => {
   await watchFirstLook(page);
-  await start(page);
+  await openApp(page);
   // The defaults: normal size, light.
   expect(await bodyBackground(page)).toBe(lightPage);
-  expect(await fontSize(field(page))).toBe('16px');
+  expect(await fontSize(field)).toBe('16px');
   const normalTitle = await fontSize((await openArticle(page, 'kalakeitto', 'kalakeitto')).getByRole('heading', { name: 'kalakeitto' }));
   expect(normalTitle).toBe('22px');
   await page.getByRole('button', { name: 'Закрыть' }).tap();
@@ -133,16 +104,16 @@ test('the text size and the theme apply at once, survive a reload and are there 
   await choose(pane, 'Тема', 'Тёмная');
   // At once, the drawer too.
   expect(await bodyBackground(page)).toBe(darkPage);
-  expect(await drawer(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(darkPage);
+  expect(await drawer.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(darkPage);
   expect(await fontSize(pane.getByText('Очень крупный', { exact: true }))).toBe('22.4px');
   await closeDrawer(page);
-  expect(await fontSize(field(page))).toBe('22.4px');
+  expect(await fontSize(field)).toBe('22.4px');
 
   // A choice is on screen at once and in the file a moment later.
   await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'extraLarge', theme: 'dark' });
   // Opened again at the app's own address: a reload would land on the search or article shown.
   await page.goto('./');
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   // The first frame already had the dark page, and the field appeared large on a dark body under a dark bar.
   expect(await firstLook(page)).toEqual({ frame: { root: darkPage, scheme: 'dark' }, boot: 'rgb(212, 196, 181)', field: { fontSize: '22.4px', body: darkPage, bar: darkBar } });
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#302921');
@@ -153,10 +124,9 @@ test('the text size and the theme apply at once, survive a reload and are there 
   expect(await fontSize(sheet.getByTestId('article-sheet-list').locator('[lang="krl"] p').first())).toBe('21px');
   expect(await sheet.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(darkPage);
   await page.getByRole('button', { name: 'Закрыть' }).tap();
-  await field(page).fill('');
-  await page.getByRole('button', { name: 'Найти' }).tap();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  const rows = await list(page).locator('.selvo-tile').evaluateAll((tiles) =>
+  await searchWith(field, '');
+  await expectFirstRows(page);
+  const rows = await list.locator('.selvo-tile').evaluateAll((tiles) =>
     tiles.slice(0, 6).map((tile) => {
       const box = tile.getBoundingClientRect();
       const [title, preview] = Array.from(tile.querySelectorAll<HTMLElement>(':scope > div > div')).map((e) => e.getBoundingClientRect());
@@ -176,14 +146,14 @@ test('the text size and the theme apply at once, survive a reload and are there 
   await choose(again, 'Тема', 'Светлая');
   await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'light' });
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, boot: 'rgb(108, 117, 125)', field: { fontSize: '16px', body: lightPage, bar: 'rgb(51, 51, 51)' } });
 });
 
 test('"Как в системе" follows the system\'s setting while the app runs, and from the first frame', async ({ page }) => {
   await watchFirstLook(page);
   await page.emulateMedia({ colorScheme: 'light' });
-  await start(page);
+  await openApp(page);
   await choose(await openSettings(page), 'Тема', 'Как в системе');
   expect(await bodyBackground(page)).toBe(lightPage);
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -194,13 +164,12 @@ test('"Как в системе" follows the system\'s setting while the app run
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'system' });
   await page.reload();
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
   expect((await firstLook(page)).frame).toEqual({ root: darkPage, scheme: 'dark' });
   expect(await bodyBackground(page)).toBe(darkPage);
 });
 
-test('a choice the storage will not keep still applies, the pane says so, and the line goes once a choice is written', async ({ page }) => {
-  await start(page);
+test('a choice the storage will not keep still applies, the pane says so, and the line goes once a choice is written', async ({ home: page }) => {
   // A folder (not empty, so that it cannot simply be removed) where the settings' temporary file goes: every write fails.
   const block = (on: boolean) =>
     page.evaluate(async (blocked) => {
@@ -214,7 +183,6 @@ test('a choice the storage will not keep still applies, the pane says so, and th
   await expect(pane.getByRole('alert')).toHaveText('Не удалось сохранить настройки: выбор действует до закрытия приложения.');
   expect(await bodyBackground(page)).toBe(darkPage);
   expect(await settingsFile(page)).toBeNull();
-  await page.screenshot({ path: '/tmp/settings_not_saved.png' });
 
   await block(false);
   await choose(pane, 'Размер текста', 'Очень крупный');
@@ -224,8 +192,7 @@ test('a choice the storage will not keep still applies, the pane says so, and th
   expect(await bodyBackground(page)).toBe(darkPage);
 });
 
-test('a damaged or foreign settings file starts the app with the defaults', async ({ page }) => {
-  await start(page);
+test('a damaged or foreign settings file starts the app with the defaults', async ({ home: page, coveredField: field }) => {
   for (const text of ['{"text_size":', '[1,2,3]', '{"text_size":"huge","theme":"sepia"}']) {
     await page.evaluate(async (content) => {
       const root = await navigator.storage.getDirectory();
@@ -236,26 +203,17 @@ test('a damaged or foreign settings file starts the app with the defaults', asyn
       localStorage.clear();
     }, text);
     await page.reload();
-    await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
+    await expectFirstRows(page);
     expect(await bodyBackground(page)).toBe(lightPage);
-    expect(await fontSize(field(page))).toBe('16px');
+    expect(await fontSize(field)).toBe('16px');
   }
 });
 
-/** The checker's serious and critical findings; nothing is excused (the settings pane has no links, and the dark theme's links read at 10 : 1). */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Judged once every transition has ended (a theme change, a message fading in): half-way colours are blends.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
-}
-
-test('the dark theme has no serious findings on the home screen, an open article, the drawer and its panes', async ({ page }) => {
+// The checker's serious and critical findings count, none excused: the settings pane has no links, and the dark theme's links read at 10 : 1.
+test('the dark theme has no serious findings on the home screen, an open article, the drawer and its panes', async ({ page, list, coveredField: field, drawer }) => {
   // Nine full-page audits: more than the default time on a loaded machine.
   test.setTimeout(90_000);
-  await start(page);
+  await openApp(page);
   const pane = await openSettings(page);
   // The pane itself, in the light theme too.
   expect(await seriousFindings(page)).toEqual([]);
@@ -265,11 +223,10 @@ test('the dark theme has no serious findings on the home screen, an open article
 
   // Letter mode with the rail, then search results with the filter bar.
   await page.getByRole('tab', { name: 'K', exact: true }).tap();
-  await expect(list(page).getByText('kagla, -an', { exact: true })).toBeVisible();
+  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
-  await field(page).fill('ka?');
-  await page.getByRole('button', { name: 'Найти' }).tap();
+  await searchWith(field, 'ka?');
   await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
 
@@ -281,12 +238,12 @@ test('the dark theme has no serious findings on the home screen, an open article
   await page.getByRole('button', { name: 'Закрыть' }).tap();
 
   await page.getByRole('button', { name: 'Меню' }).tap();
-  await settled(drawer(page));
+  await settled(drawer);
   expect(await seriousFindings(page)).toEqual([]);
   for (const entry of ['Закладки', 'Как искать', 'О приложении']) {
-    await drawer(page).getByText(entry, { exact: true }).tap();
+    await drawer.getByText(entry, { exact: true }).tap();
     await expect(page.getByRole('dialog', { name: entry }).getByRole('button', { name: 'Назад' })).toBeVisible();
-    if (entry === 'Закладки') await expect(drawer(page).getByText('kalakeitto', { exact: true })).toBeVisible();
+    if (entry === 'Закладки') await expect(drawer.getByText('kalakeitto', { exact: true })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Назад' }).tap();
   }

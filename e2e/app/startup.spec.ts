@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
 import { packagedFixture } from '../../src/testing/dictionary_host';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
-import { opfsFiles, writeOpfsFile } from '../opfs';
+import { opfsFiles } from '../opfs';
+import { expect, test } from './fixtures';
+import { expectFirstRows, started, startWithWorkingCopy } from './screen';
 
 const packaged = readFileSync(new URL('../../public/assets/dict.sqlite', import.meta.url));
 
@@ -15,7 +16,7 @@ test('first start places the packaged dictionary in OPFS and the next start reus
   await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
   await expect(page.getByText('тверские говоры')).toBeVisible();
   await expect(page).toHaveTitle('Тверской карельский');
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
+  await started(page);
   // The description and the compressed file, once each.
   expect(assetRequests).toBe(2);
   const files = await opfsFiles(page);
@@ -24,7 +25,7 @@ test('first start places the packaged dictionary in OPFS and the next start reus
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
-  await page.waitForFunction(() => performance.getEntriesByName('selvo:bookmarks-open').length === 1);
+  await started(page);
   expect(assetRequests).toBe(2);
 });
 
@@ -36,14 +37,6 @@ test('a light theme even when the device asks for dark', async ({ page }) => {
   expect(background).toBe('rgb(255, 255, 255)');
 });
 
-// The working copy is written from a page of the origin that does not start the
-// app, so that no open database holds the file.
-async function startWithWorkingCopy(page: Page, bytes: readonly number[]): Promise<void> {
-  await page.goto('./assets/images/logo.svg');
-  await writeOpfsFile(page, 'dict.sqlite', [...bytes]);
-  await page.goto('./');
-}
-
 for (const [name, bytes] of [
   ['not a database', () => Promise.resolve(Array.from(new TextEncoder().encode('x'.repeat(2048))))],
   ['an empty file', () => Promise.resolve([])],
@@ -53,7 +46,7 @@ for (const [name, bytes] of [
   test(`a working copy that is ${name} gives way to the packaged dictionary and the app starts`, async ({ page }) => {
     await startWithWorkingCopy(page, await bytes());
     await expect(page.getByRole('heading', { name: 'Словарь карельского языка' })).toBeVisible();
-    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await expectFirstRows(page);
     await expect(page.getByRole('heading', { name: 'Не удалось открыть словарь' })).toHaveCount(0);
     const files = await opfsFiles(page);
     expect(files['dict.sqlite']).toBe(packaged.length);

@@ -1,6 +1,6 @@
 // Where the browser gives the app no storage, start-up fails; the user reads
 // why in Russian, with what to do, not the browser's English.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 for (const { name, refuse, text } of [
   {

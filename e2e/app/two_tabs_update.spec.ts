@@ -4,10 +4,13 @@
 // while one is open the browser refuses to move or remove the file: the
 // installing tab has to have the others let it go first, and they read the new
 // dictionary afterwards.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { opfsFiles } from '../opfs';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
 import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
+import { expect, test } from './fixtures';
+import { drawerOf as drawer, expectFirstRows, listOf as list } from './screen';
+import { look, openTab, searchInTab as search } from './tabs';
 
 let packServer: PackServer | null = null;
 let preview: AppPreview | null = null;
@@ -30,37 +33,6 @@ test.afterAll(async () => {
   await preview?.close();
   await packServer?.close();
 });
-
-function list(page: Page): Locator {
-  return page.getByTestId('article-list');
-}
-
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
-}
-
-function field(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Поиск по словарю', includeHidden: true });
-}
-
-/** A hidden tab draws no frames; the tab the user acts in is brought to the front. */
-async function look(page: Page): Promise<Page> {
-  await page.bringToFront();
-  return page;
-}
-
-async function openTab(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await expect(list(page).getByText('abu, -un', { exact: true })).toBeVisible();
-  return page;
-}
-
-async function search(page: Page, query: string): Promise<void> {
-  await look(page);
-  await field(page).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).tap();
-}
 
 function packRow(page: Page): Locator {
   return list(page).getByRole('button', { name: new RegExp(`^${packOnlyWord}`) });
@@ -110,12 +82,10 @@ test('a pack installed in one tab while another has the dictionary open: both ta
   await expect(drawer(installing).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
   await expect(drawer(installing).getByRole('alert')).toBeHidden();
   await expect(installedVersion(installing)).toHaveText(`Версия данных: ${server.manifest.data_version}`);
-  await installing.screenshot({ path: '/tmp/two_tabs_installed.png' });
 
   // The other tab was not reloaded: its search has run again on the new dictionary.
   await look(other);
   await expect(packRow(other)).toContainText(packOnlyTranslation);
-  await other.screenshot({ path: '/tmp/two_tabs_other.png' });
   // …and it goes on answering new searches there.
   await search(other, packOnlyTranslation);
   await expect(packRow(other)).toBeVisible();
@@ -136,7 +106,7 @@ test('a pack installed in one tab while another has the dictionary open: both ta
   await expect.poll(async () => Object.keys(await opfsFiles(other)).filter((name) => name.startsWith('dict.sqlite.'))).toEqual([]);
   expect(Object.keys(await opfsFiles(other))).toContain('dict.sqlite');
   await other.reload();
-  await expect(list(other).getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(other);
   await search(other, packOnlyWord);
   await expect(packRow(other)).toBeVisible();
 });
@@ -154,7 +124,6 @@ test('a tab that does not let the dictionary go in time: the install is refused 
   await drawer(installing).getByRole('button', { name: 'Загрузить и установить' }).tap();
   const alert = drawer(installing).getByRole('alert');
   await expect(alert).toHaveText(/другой вкладке/, { timeout: 30_000 });
-  await installing.screenshot({ path: '/tmp/two_tabs_refused.png' });
   await expect(installedVersion(installing)).toHaveText(versionBefore);
   // The same pack stays on offer.
   await expect(drawer(installing).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();

@@ -5,9 +5,11 @@
 // holds mid-body is cancelled. The
 // test builds and serves its own copy of the app, since the pack address is
 // fixed at build time.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
 import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
+import { expect, test } from './fixtures';
+import { expectFirstRows, openApp } from './screen';
 
 /** A Russian user: the build date is shown in local time. */
 const timezoneId = 'Europe/Moscow';
@@ -32,10 +34,6 @@ function localDay(iso: string, timeZone: string): string {
 /** What the page's security policy blocked since the page was loaded (collected by an init script). */
 function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
-}
-
-function drawer(page: Page): Locator {
-  return page.locator('.MuiDrawer-paper');
 }
 
 /** Names of the files in the app's temporary folder of OPFS, where a pack is downloaded. */
@@ -83,7 +81,7 @@ test.afterAll(async () => {
   await packServer?.close();
 });
 
-test('the update pane finds the pack on the server, installs it with a progress bar, and searches find its new word', async ({ page }) => {
+test('the update pane finds the pack on the server, installs it with a progress bar, and searches find its new word', async ({ page, list, field, drawer, search }) => {
   test.setTimeout(90_000);
   const server = started();
   const manifest = server.manifest;
@@ -97,7 +95,7 @@ test('the update pane finds the pack on the server, installs it with a progress 
   });
 
   const response = await page.goto(appUrl);
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await expectFirstRows(page);
 
   // The policy in the page and the one the server sends both let the app reach the pack server.
   const metaPolicy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
@@ -108,79 +106,71 @@ test('the update pane finds the pack on the server, installs it with a progress 
   }
 
   // Before the update the pack's word is unknown.
-  const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-  await field.fill(packOnlyWord);
-  await page.getByRole('button', { name: 'Найти' }).tap();
+  await search(packOnlyWord);
   await expect(page.getByText('Ничего не найдено.')).toBeVisible();
 
   await page.getByRole('button', { name: 'Меню' }).tap();
-  await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
-  await expect(drawer(page).getByRole('heading', { name: 'Обновление словаря' })).toBeVisible();
-  const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
+  await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+  await expect(drawer.getByRole('heading', { name: 'Обновление словаря' })).toBeVisible();
+  const installedVersion = drawer.getByText(/^Версия данных: /).first();
   await expect(installedVersion).not.toHaveText(`Версия данных: ${manifest.data_version}`);
 
-  await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
-  const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+  await drawer.getByRole('button', { name: 'Проверить обновление' }).tap();
+  const offer = drawer.getByRole('region', { name: 'Доступно обновление' });
   await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
   await expect(offer.getByText(`Версия данных: ${manifest.data_version}`, { exact: true })).toBeVisible();
   await expect(offer.getByText(`Сборка: ${localDay(String(manifest.built_at), timezoneId)}`, { exact: true })).toBeVisible();
   await expect(offer.getByText(`Размер: ${sizeText(Number(manifest.size))}`, { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/update_offered.png' });
 
   // A slow line, so that the download can be watched while it runs.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: Number(manifest.size) / 3, uploadThroughput: -1 });
 
-  await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
-  const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+  await drawer.getByRole('button', { name: 'Загрузить и установить' }).tap();
+  const bar = drawer.getByRole('progressbar', { name: 'Загрузка пакета' });
   await expect(bar).toBeVisible();
-  await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+  await expect(drawer.getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
   await expect
     .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 })
     .toBeGreaterThan(0);
   const partly = Number(await bar.getAttribute('aria-valuenow'));
   expect(partly).toBeLessThan(100);
-  await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
-  await page.screenshot({ path: '/tmp/update_downloading.png' });
+  await expect(drawer.getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
 
-  await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+  await expect(drawer.getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.detach();
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
   await expect(offer).toBeHidden();
-  await page.screenshot({ path: '/tmp/update_done.png' });
 
   // Checking again without leaving the pane finds nothing newer.
-  await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
-  await expect(drawer(page).getByRole('status')).toHaveText('Словарь уже актуален');
+  await drawer.getByRole('button', { name: 'Проверить обновление' }).tap();
+  await expect(drawer.getByRole('status')).toHaveText('Словарь уже актуален');
 
   // Back to the screen: the swap has run the search of before again, and it finds the new word.
   await page.goBack();
   // The second Back once the first has closed the pane, as a person would press it.
   await expect(page.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
   await page.goBack();
-  await expect(drawer(page)).toBeHidden();
+  await expect(drawer).toBeHidden();
   await expect(field).toHaveValue(packOnlyWord);
-  const row = page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) });
+  const row = list.getByRole('button', { name: new RegExp(`^${packOnlyWord}`) });
   await expect(row).toContainText(packOnlyTranslation);
-  await page.screenshot({ path: '/tmp/update_search.png' });
   expect(await cspViolations(page)).toEqual([]);
 
   // The new dictionary is the one the app starts with from now on.
   // Opened again at the app's own address: a reload would land on the search or article shown.
-  await page.goto(appUrl);
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
-  await field.fill(packOnlyTranslation);
-  await field.press('Enter');
-  await expect(page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toBeVisible();
+  await openApp(page, appUrl);
+  await search(packOnlyTranslation, { by: 'Enter' });
+  await expect(list.getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toBeVisible();
 
   expect(await cspViolations(page)).toEqual([]);
 });
 
 for (const form of ['plain', 'compressed'] as const) {
-  test(`"Отменить" stops a download the server holds mid-body (${form} pack): the offer is back, no temporary file is left, and the pack then installs`, async ({ page }) => {
+  test(`"Отменить" stops a download the server holds mid-body (${form} pack): the offer is back, no temporary file is left, and the pack then installs`, async ({ page, drawer }) => {
     test.setTimeout(90_000);
     const server = started();
     server.offerCompressed(form === 'compressed');
@@ -188,40 +178,37 @@ for (const form of ['plain', 'compressed'] as const) {
     // Half of the bytes sent: the bar counts those of the compressed file for a compressed pack.
     server.stallPack(Math.floor(Number(manifest.compressed_size ?? manifest.size) / 2));
     try {
-      await page.goto(appUrl);
-      await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+      await openApp(page, appUrl);
       await page.getByRole('button', { name: 'Меню' }).tap();
-      await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
-      const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
+      await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+      const installedVersion = drawer.getByText(/^Версия данных: /).first();
       const installedBefore = (await installedVersion.textContent()) ?? '';
-      await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
-      const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+      await drawer.getByRole('button', { name: 'Проверить обновление' }).tap();
+      const offer = drawer.getByRole('region', { name: 'Доступно обновление' });
       await expect(offer).toBeVisible();
 
-      await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
-      const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+      await drawer.getByRole('button', { name: 'Загрузить и установить' }).tap();
+      const bar = drawer.getByRole('progressbar', { name: 'Загрузка пакета' });
       await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(40);
       expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(60);
-      await expect(drawer(page).getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
-      await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
+      await expect(drawer.getByRole('status')).toHaveText(/^Скачивание… \d+\.\d \/ \d+\.\d МБ$/);
+      await expect(drawer.getByRole('button', { name: 'Загрузить и установить' })).toBeDisabled();
       expect(await temporaryFiles(page)).toContain('selvo-pack-download.sqlite');
-      await page.screenshot({ path: `/tmp/update_cancel_${form}.png` });
 
-      await drawer(page).getByRole('button', { name: 'Отменить' }).tap();
-      await expect(drawer(page).getByRole('button', { name: 'Отменить' })).toBeHidden();
-      await expect(drawer(page).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
+      await drawer.getByRole('button', { name: 'Отменить' }).tap();
+      await expect(drawer.getByRole('button', { name: 'Отменить' })).toBeHidden();
+      await expect(drawer.getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
       await expect(offer.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
       await expect(bar).toBeHidden();
-      await expect(drawer(page).getByRole('status')).toBeHidden();
-      await expect(drawer(page).getByRole('alert')).toBeHidden();
+      await expect(drawer.getByRole('status')).toBeHidden();
+      await expect(drawer.getByRole('alert')).toBeHidden();
       expect(await temporaryFiles(page)).toEqual([]);
       await expect(installedVersion).toHaveText(installedBefore);
-      await page.screenshot({ path: `/tmp/update_cancelled_${form}.png` });
 
       // The same offer, the whole pack this time.
       server.stallPack(null);
-      await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
-      await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+      await drawer.getByRole('button', { name: 'Загрузить и установить' }).tap();
+      await expect(drawer.getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
       await expect(installedVersion).toHaveText(`Версия данных: ${manifest.data_version}`);
       expect(await temporaryFiles(page)).toEqual([]);
     } finally {
@@ -231,7 +218,7 @@ for (const form of ['plain', 'compressed'] as const) {
   });
 }
 
-test('a compressed pack installs through the update pane: the bar and the status count the bytes sent, and its word is found', async ({ page }) => {
+test('a compressed pack installs through the update pane: the bar and the status count the bytes sent, and its word is found', async ({ page, list, drawer, search }) => {
   test.setTimeout(90_000);
   const server = started();
   server.offerCompressed(true);
@@ -246,13 +233,12 @@ test('a compressed pack installs through the update pane: the bar and the status
       if (url.origin === packOrigin && url.pathname.includes('.sqlite')) packRequests.push(url.pathname);
     });
 
-    await page.goto(appUrl);
-    await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+    await openApp(page, appUrl);
     await page.getByRole('button', { name: 'Меню' }).tap();
-    await drawer(page).getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
-    const installedVersion = drawer(page).getByText(/^Версия данных: /).first();
-    await drawer(page).getByRole('button', { name: 'Проверить обновление' }).tap();
-    const offer = drawer(page).getByRole('region', { name: 'Доступно обновление' });
+    await drawer.getByRole('button', { name: 'Проверить и загрузить обновление БД' }).tap();
+    const installedVersion = drawer.getByText(/^Версия данных: /).first();
+    await drawer.getByRole('button', { name: 'Проверить обновление' }).tap();
+    const offer = drawer.getByRole('region', { name: 'Доступно обновление' });
     await expect(offer.getByText(`Версия данных: ${manifest.data_version}`, { exact: true })).toBeVisible();
 
     // A slow line: a third of the compressed pack a second.
@@ -260,17 +246,16 @@ test('a compressed pack installs through the update pane: the bar and the status
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: sentBytes / 3, uploadThroughput: -1 });
 
-    await drawer(page).getByRole('button', { name: 'Загрузить и установить' }).tap();
-    const bar = drawer(page).getByRole('progressbar', { name: 'Загрузка пакета' });
+    await drawer.getByRole('button', { name: 'Загрузить и установить' }).tap();
+    const bar = drawer.getByRole('progressbar', { name: 'Загрузка пакета' });
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
     // The total is the compressed size, not the installed one.
-    await expect(drawer(page).getByRole('status')).toHaveText(new RegExp(`^Скачивание… \\d+\\.\\d / ${megabytes(sentBytes).replace('.', '\\.')} МБ$`));
+    await expect(drawer.getByRole('status')).toHaveText(new RegExp(`^Скачивание… \\d+\\.\\d / ${megabytes(sentBytes).replace('.', '\\.')} МБ$`));
     expect(megabytes(sentBytes)).not.toBe(megabytes(Number(manifest.size)));
     expect(await temporaryFiles(page)).toContain('selvo-pack-download.sqlite');
-    await page.screenshot({ path: '/tmp/update_compressed_downloading.png' });
 
-    await expect(drawer(page).getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
+    await expect(drawer.getByRole('status')).toHaveText('Словарь обновлён', { timeout: 30_000 });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await cdp.detach();
     await expect(bar).toHaveAttribute('aria-valuenow', '100');
@@ -282,28 +267,25 @@ test('a compressed pack installs through the update pane: the bar and the status
     // The second Back once the first has closed the pane, as a person would press it.
     await expect(page.getByRole('button', { name: 'Проверить и загрузить обновление БД' })).toBeVisible();
     await page.goBack();
-    const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
-    await field.fill(packOnlyWord);
-    await page.getByRole('button', { name: 'Найти' }).tap();
-    await expect(page.getByTestId('article-list').getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toContainText(packOnlyTranslation);
+    await search(packOnlyWord);
+    await expect(list.getByRole('button', { name: new RegExp(`^${packOnlyWord}`) })).toContainText(packOnlyTranslation);
   } finally {
     server.offerCompressed(false);
   }
 });
 
-test('on the web "О приложении" offers no package download: the web app is updated by its service worker', async ({ page }) => {
+test('on the web "О приложении" offers no package download: the web app is updated by its service worker', async ({ page, drawer }) => {
   const requested: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('app-manifest.json')) requested.push(request.url());
   });
-  await page.goto(appUrl);
-  await expect(page.getByTestId('article-list').getByText('abu, -un', { exact: true })).toBeVisible();
+  await openApp(page, appUrl);
   await page.getByRole('button', { name: 'Меню' }).tap();
-  await drawer(page).getByRole('button', { name: 'О приложении' }).tap();
-  await expect(drawer(page).getByText(/^Версия \d/)).toBeVisible();
-  await expect(drawer(page).getByRole('link', { name: 'полной веб-версией' })).toBeVisible();
+  await drawer.getByRole('button', { name: 'О приложении' }).tap();
+  await expect(drawer.getByText(/^Версия \d/)).toBeVisible();
+  await expect(drawer.getByRole('link', { name: 'полной веб-версией' })).toBeVisible();
   // The pane knows how the copy was installed when it is drawn; nothing about packages follows.
-  await expect(drawer(page).getByRole('region', { name: 'Обновление приложения' })).toHaveCount(0);
-  await expect(drawer(page).getByRole('button', { name: 'Проверить обновление' })).toHaveCount(0);
+  await expect(drawer.getByRole('region', { name: 'Обновление приложения' })).toHaveCount(0);
+  await expect(drawer.getByRole('button', { name: 'Проверить обновление' })).toHaveCount(0);
   expect(requested).toEqual([]);
 });
