@@ -125,7 +125,7 @@ export default tseslint.config(
     ignores: testFiles,
     rules: {
       'layers/views-no-queries': ['error', {
-        patterns: [{ regex: '(^|/)data/dictionary_(repository|queries)$', message: 'Views never query the repository: a state or service over the session does.' }],
+        patterns: [{ regex: '(^|/)data/queries/dictionary_(repository|queries)$', message: 'Views never query the repository: a state or service over the session does.' }],
       }],
     },
   },

@@ -79,7 +79,7 @@ export default defineConfig({
       workbox: {
         // The whole app and the SQLite engine, so that it starts offline. Not the
         // dictionary in any form: it lives once, in the private file system,
-        // copied there by the first start (src/data/first_copy.ts).
+        // copied there by the first start (src/data/file/first_copy.ts).
         globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
         globIgnores: ['**/assets/dict.*', '**/assets/dict*.part*'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PackagedDictionaryInfo } from '../src/data/packaged_dictionary';
+import { PackagedDictionaryInfo } from '../src/data/file/packaged_dictionary';
 import { buildDemoDictionary } from './build_dictionary';
 import { writePackagedDictionary } from './packaged_asset';
 

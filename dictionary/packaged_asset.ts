@@ -19,7 +19,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { constants, createGzip } from 'node:zlib';
-import { PackagedDictionaryInfo } from '../src/data/packaged_dictionary';
+import { PackagedDictionaryInfo } from '../src/data/file/packaged_dictionary';
 import { writeFileReplacing } from './write_replacing';
 
 export const packagedFileName = 'dict.sqlite.gzip';

@@ -18,8 +18,8 @@ import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
-import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/db';
-import { checkDictionaryDb } from '../src/data/dictionary_check';
+import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/file/db';
+import { checkDictionaryDb } from '../src/data/file/dictionary_check';
 import { EngineDatabase, sqliteEngine } from '../src/platform/sqlite_engine';
 import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
 

@@ -7,7 +7,7 @@ import { AppUpdateCheckKind, AppUpdater } from '../src/updates/app_updater';
 import { noConnectionMessage } from '../src/updates/connectivity';
 import { DbUpdater, DownloadProgress, UpdateCheckKind } from '../src/updates/db_updater';
 import { PackManifest } from '../src/updates/pack_manifest';
-import { DictionarySession } from '../src/data/dictionary_session';
+import { DictionarySession } from '../src/data/file/dictionary_session';
 import { createTestStorage, type TestStorage } from '../src/testing/sqlite_fixture';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from './pack_server';
 

@@ -3,8 +3,8 @@
 // start waits for.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { DictionaryLoader, DictionaryLoadState } from './data/dictionary_loader';
-import { textScales, type SettingsStore } from './data/settings_store';
+import type { DictionaryLoader, DictionaryLoadState } from './data/file/dictionary_loader';
+import { textScales, type SettingsStore } from './data/user_files/settings_store';
 import { showAppearance, type EarlyAppearance } from './platform/browser/early_appearance';
 import { errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';

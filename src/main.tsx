@@ -2,7 +2,7 @@
 // it, strictly one after another. This chunk holds only the platform and the
 // start-up steps, so the worker starts before the interface's code has run.
 import { buildSettings } from './build_info';
-import { SettingsStore } from './data/settings_store';
+import { SettingsStore } from './data/user_files/settings_store';
 import { packageInfoOf } from './platform/build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';

@@ -2,14 +2,14 @@
 // first, then the bookmark store, strictly one after the other), the one place
 // where the application's services are built, and the housekeeping after them.
 import type { BuildSettings } from './platform/build_settings';
-import { BookmarkStore } from './data/bookmark_store';
-import { runtimeDictionaryDbPath, type PackagedDictionary } from './data/db';
-import { DictionaryLoader } from './data/dictionary_loader';
-import { DictionarySession } from './data/dictionary_session';
-import { SearchHistory } from './data/search_history';
-import { FirstCopy, removeFirstCopyLeftovers } from './data/first_copy';
-import { SettingsStore } from './data/settings_store';
-import { TagFilterState } from './data/tag_filter_state';
+import { BookmarkStore } from './data/user_files/bookmark_store';
+import { runtimeDictionaryDbPath, type PackagedDictionary } from './data/file/db';
+import { DictionaryLoader } from './data/file/dictionary_loader';
+import { DictionarySession } from './data/file/dictionary_session';
+import { SearchHistory } from './data/user_files/search_history';
+import { FirstCopy, removeFirstCopyLeftovers } from './data/file/first_copy';
+import { SettingsStore } from './data/user_files/settings_store';
+import { TagFilterState } from './data/labels/tag_filter_state';
 import { errorMessage, StateError } from './platform/errors';
 import type { Platform, WebAppUpdate } from './platform/ports';
 import type { UpdateServices } from './update_services';

@@ -1,7 +1,7 @@
 // The update code of the composition root: both updaters, built over the open
 // session. Start-up imports this module only by `import()`, so the build gives
 // it a chunk of its own, fetched after the first rows or when the drawer needs it.
-import type { DictionarySession } from './data/dictionary_session';
+import type { DictionarySession } from './data/file/dictionary_session';
 import type { Platform } from './platform/ports';
 import { AppUpdater } from './updates/app_updater';
 import { DbUpdater } from './updates/db_updater';

@@ -7,13 +7,13 @@ import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixt
 
 type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
 type PlatformModule = typeof import('../../src/platform/browser/browser_platform');
-type SessionModule = typeof import('../../src/data/dictionary_session');
+type SessionModule = typeof import('../../src/data/file/dictionary_session');
 type BackModule = typeof import('../../src/platform/browser/session_history');
 type ServiceModule = typeof import('../../src/platform/browser/worker_sqlite_service');
 type FaultyModule = typeof import('../../src/testing/faulty_file_system');
-type RepositoryModule = typeof import('../../src/data/dictionary_repository');
+type RepositoryModule = typeof import('../../src/data/queries/dictionary_repository');
 type CasesModule = typeof import('../../src/testing/query_cases');
-type MessagesModule = typeof import('../../src/data/query_messages');
+type MessagesModule = typeof import('../../src/data/queries/query_messages');
 type Service = InstanceType<ServiceModule['WorkerSqliteService']>;
 type Files = InstanceType<OpfsModule['OpfsFileSystem']>;
 type Session = Awaited<ReturnType<SessionModule['DictionarySession']['open']>>;
@@ -57,7 +57,7 @@ async function openWorkerHarness(page: Page, workerSource?: string): Promise<voi
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
       const { OpfsFileSystem } = (await load('/src/platform/browser/opfs_file_system.ts')) as OpfsModule;
       const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
-      const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
+      const { DictionarySession } = (await load('/src/data/file/dictionary_session.ts')) as SessionModule;
       const { FaultyFileSystem } = (await load('/src/testing/faulty_file_system.ts')) as FaultyModule;
       const workerUrl = new URL('/src/worker/sqlite.worker.ts', location.href).href;
       const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
@@ -148,7 +148,7 @@ test('the session swaps databases in OPFS through the SQLite worker and rolls ba
   const result = await page.evaluate(
     async ([packagedBytes, packBytes, badBytes]) => {
       const platformPath = '/src/platform/browser/browser_platform.ts';
-      const sessionPath = '/src/data/dictionary_session.ts';
+      const sessionPath = '/src/data/file/dictionary_session.ts';
       const { createBrowserPlatform } = (await import(/* @vite-ignore */ platformPath)) as PlatformModule;
       const { DictionarySession } = (await import(/* @vite-ignore */ sessionPath)) as SessionModule;
       const base = createBrowserPlatform({ sqliteWorker: () => new Worker(new URL('/src/worker/sqlite.worker.ts', location.href), { type: 'module' }) });
@@ -231,7 +231,7 @@ async function openSessionIn(page: Page): Promise<void> {
     const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
     const { OpfsFileSystem } = (await load('/src/platform/browser/opfs_file_system.ts')) as OpfsModule;
     const { WorkerSqliteService } = (await load('/src/platform/browser/worker_sqlite_service.ts')) as ServiceModule;
-    const { DictionarySession } = (await load('/src/data/dictionary_session.ts')) as SessionModule;
+    const { DictionarySession } = (await load('/src/data/file/dictionary_session.ts')) as SessionModule;
     const files = new OpfsFileSystem(() => navigator.storage.getDirectory());
     const sqlite = new WorkerSqliteService(new Worker(new URL('/src/worker/sqlite.worker.ts', location.href), { type: 'module' }));
     const assets = { read: () => Promise.reject(new Error('the working copy is in place')) };
@@ -440,9 +440,9 @@ test.describe('the repository runs in the SQLite worker', () => {
     const results = await page.evaluate(async () => {
       const h = (window as unknown as { harness: WorkerHarness }).harness;
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
+      const { DictionaryRepository } = (await load('/src/data/queries/dictionary_repository.ts')) as RepositoryModule;
       const { queryCases, describeResult } = (await load('/src/testing/query_cases.ts')) as CasesModule;
-      const { remoteQueries } = (await load('/src/data/query_messages.ts')) as MessagesModule;
+      const { remoteQueries } = (await load('/src/data/queries/query_messages.ts')) as MessagesModule;
       await h.write('/dict.sqlite', 'queries');
       const db = await h.service().open('/dict.sqlite');
       // The operations run in the worker, one message each.
@@ -474,9 +474,9 @@ test.describe('the repository runs in the SQLite worker', () => {
     const result = await page.evaluate(async () => {
       const h = (window as unknown as { harness: WorkerHarness }).harness;
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const { DictionaryRepository } = (await load('/src/data/dictionary_repository.ts')) as RepositoryModule;
+      const { DictionaryRepository } = (await load('/src/data/queries/dictionary_repository.ts')) as RepositoryModule;
       await h.write('/dict.sqlite', 'broken');
-      const { remoteQueries } = (await load('/src/data/query_messages.ts')) as MessagesModule;
+      const { remoteQueries } = (await load('/src/data/queries/query_messages.ts')) as MessagesModule;
       const db = await h.service().open('/dict.sqlite');
       const queries = remoteQueries((call) => db.send(call));
       const worker = await h.attempt(() => queries.articleSummaryById(7));

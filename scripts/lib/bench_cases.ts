@@ -5,7 +5,7 @@
 // file measure the same work. Every expected top row differs from the others, so
 // that no act can find its answer already on the screen.
 import { readFile } from 'node:fs/promises';
-import { DictionaryRepository } from '../../src/data/dictionary_repository';
+import { DictionaryRepository } from '../../src/data/queries/dictionary_repository';
 import { NodeSqlDatabase } from '../../src/platform/node/node_sqlite_service';
 import { EngineDatabase } from '../../src/platform/sqlite_engine';
 import { browsingLetters } from '../../src/text/alphabet';

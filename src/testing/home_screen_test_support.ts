@@ -2,9 +2,9 @@
 // an inline SQL fixture whose statements can be held back or made to fail,
 // virtual time for the clock, timers and frames, and stand-ins for the list,
 // the alphabet strip and the pager that behave like the real ones.
-import { runtimeDictionaryDbPath } from '../data/db';
-import { DictionarySession } from '../data/dictionary_session';
-import type { SearchHistory } from '../data/search_history';
+import { runtimeDictionaryDbPath } from '../data/file/db';
+import { DictionarySession } from '../data/file/dictionary_session';
+import type { SearchHistory } from '../data/user_files/search_history';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Row, SqlDatabase, SqliteService, SqlValue, Timers } from '../platform/ports';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './sqlite_fixture';
 import { HomeScreenState } from '../screens/home/home_screen_state';

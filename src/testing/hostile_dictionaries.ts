@@ -3,7 +3,7 @@
 // read. Used by the Node tests of the check, the swap and the start-up, and by
 // the browser test of a hostile pack.
 import { dictionaryIndexesSql, dictionarySchemaSql } from '../../dictionary/schema';
-import { integrityFailedMessage, notDictionaryMessage } from '../data/dictionary_check';
+import { integrityFailedMessage, notDictionaryMessage } from '../data/file/dictionary_check';
 import { dictionarySql, sqliteBytesFromSql } from './sqlite_fixture';
 
 /**

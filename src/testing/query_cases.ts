@@ -4,10 +4,10 @@
 // worker (in Chromium, where this module is loaded into the page) run each
 // operation in-process and through the messages or the session and compare
 // the pictures. Every operation of the table has a case here.
-import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from '../data/article_summary';
-import type { DictionaryQueries } from '../data/dictionary_queries';
-import { DictTag } from '../data/dict_tag';
-import { TagFacets } from '../data/tag_facets';
+import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from '../data/queries/article_summary';
+import type { DictionaryQueries } from '../data/queries/dictionary_queries';
+import { DictTag } from '../data/labels/dict_tag';
+import { TagFacets } from '../data/labels/tag_facets';
 
 /** One operation of the table: its name and how to run it on any implementation. */
 export interface QueryCase {

@@ -1,8 +1,8 @@
 // The literal suggestion scan, kept for the tests and the query benchmark as
-// the yardstick of the indexed search in src/data/word_form_suggestions.ts:
+// the yardstick of the indexed search in src/data/queries/word_form_suggestions.ts:
 // both must give the very same list, and the benchmark times one against the other.
 import { levenshtein } from '../text/levenshtein';
-import { rankedSuggestions, suggestionBound, type SuggestionCandidate, type WordForm } from '../data/word_form_suggestions';
+import { rankedSuggestions, suggestionBound, type SuggestionCandidate, type WordForm } from '../data/queries/word_form_suggestions';
 
 /**
  * Every form in list order, the length test, then the full edit distance.

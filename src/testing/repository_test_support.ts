@@ -1,7 +1,7 @@
 // Test support for the repository's tests: a database handle that records
 // every statement it runs, so tests can see how many ran, in which order and
 // with how many bound ids.
-import { DictionaryRepository } from '../data/dictionary_repository';
+import { DictionaryRepository } from '../data/queries/dictionary_repository';
 import { RecordingDatabase, type RecordedStatement } from './recording_database';
 import { openSqlFixture, dictionarySql } from './sqlite_fixture';
 

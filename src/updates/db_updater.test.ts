@@ -25,7 +25,7 @@ import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage 
 import { looksLikeConnectivityFailure, noConnectionMessage } from './connectivity';
 import { damagedPackMessage, DbUpdater, DownloadProgress, packTemporaryFileName, UpdateCheckKind, type DbUpdaterOptions } from './db_updater';
 import { TransferCancelledError } from '../platform/http_reads';
-import { DictionarySession } from '../data/dictionary_session';
+import { DictionarySession } from '../data/file/dictionary_session';
 import { PackCompression, PackManifest, type PackManifestFields } from './pack_manifest';
 
 const base = 'mobile-pack/';

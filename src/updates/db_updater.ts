@@ -9,9 +9,9 @@ import type { FileSystem, Gunzip, HttpResponse, Locks } from '../platform/ports'
 import { isAppVersionBelowMin } from './app_version';
 import { CheckResult } from './check_result';
 import { noConnectionMessage } from './connectivity';
-import { expectedSchemaVersion } from '../data/db';
-import type { DictionarySession } from '../data/dictionary_session';
-import { streamToFile, type ByteSource } from '../data/stream_to_file';
+import { expectedSchemaVersion } from '../data/file/db';
+import type { DictionarySession } from '../data/file/dictionary_session';
+import { streamToFile, type ByteSource } from '../data/file/stream_to_file';
 import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';

@@ -2,11 +2,11 @@
 // and handed to every view through one context: no view constructs a service.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { BuildSettings } from '../platform/build_settings';
-import type { BookmarkStore } from '../data/bookmark_store';
-import type { DictionarySession } from '../data/dictionary_session';
-import type { SearchHistory } from '../data/search_history';
-import type { SettingsStore } from '../data/settings_store';
-import type { TagFilterState } from '../data/tag_filter_state';
+import type { BookmarkStore } from '../data/user_files/bookmark_store';
+import type { DictionarySession } from '../data/file/dictionary_session';
+import type { SearchHistory } from '../data/user_files/search_history';
+import type { SettingsStore } from '../data/user_files/settings_store';
+import type { TagFilterState } from '../data/labels/tag_filter_state';
 import type { Platform, UrlOpener, WebAppUpdate } from '../platform/ports';
 import type { AppUpdater } from '../updates/app_updater';
 import type { DbUpdater } from '../updates/db_updater';

@@ -1,7 +1,7 @@
 // The colour scheme to draw: the user's choice, or the system's while the
 // choice is "Как в системе", followed as the system changes it.
 import { useSyncExternalStore } from 'react';
-import { ThemeChoice } from '../data/settings_store';
+import { ThemeChoice } from '../data/user_files/settings_store';
 import { ColorSchemeMode } from './theme';
 
 const _darkQuery = '(prefers-color-scheme: dark)';

@@ -1,11 +1,11 @@
 // The SQLite worker's composition root. The engine runs here, off the page's
 // thread (platform/browser/sqlite_worker_host.ts), and the repository runs
 // beside it: one message per operation, rows made into records here, the page
-// receiving finished results (data/query_messages.ts). This root makes each
+// receiving finished results (data/queries/query_messages.ts). This root makes each
 // database's repository and decides when its word-form cache is built.
 /// <reference lib="webworker" />
-import { DictionaryRepository } from '../data/dictionary_repository';
-import { answerQueryCall, isQueryCall } from '../data/query_messages';
+import { DictionaryRepository } from '../data/queries/dictionary_repository';
+import { answerQueryCall, isQueryCall } from '../data/queries/query_messages';
 import type { SqlDatabase } from '../platform/ports';
 import { hostSqliteWorker } from '../platform/browser/sqlite_worker_host';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TagFacets } from '../../data/tag_facets';
-import type { TagFilterState } from '../../data/tag_filter_state';
+import type { TagFacets } from '../../data/labels/tag_facets';
+import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import { searchBlockMs } from './search/search_manager';
 import type { ShowTagFiltersSheet } from './search/label_filter_rules';
 import { filterBarShown, isKarelianSearch, openHome, type Home } from '../../testing/home_screen_test_support';

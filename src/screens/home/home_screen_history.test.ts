@@ -2,7 +2,7 @@
 // file: each way of starting one records it, and the searches the screen runs
 // by itself (labels changed, a new dictionary) do not.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SearchHistory } from '../../data/search_history';
+import { SearchHistory } from '../../data/user_files/search_history';
 import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import { lettersSql, openHome, sortedWords, stagePack, type Home } from '../../testing/home_screen_test_support';
 import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SelvoArticleUrl, SelvoSearchUrl } from '../../text/article_links';
 import type { BackHandler } from '../../platform/ports';
-import { restoredPackagedNotice } from '../../data/db';
+import { restoredPackagedNotice } from '../../data/file/db';
 import { dictionarySql } from '../../testing/sqlite_fixture';
 import { startupNoticeMs } from './notice/startup_notice';
 import { searchBlockMs } from './search/search_manager';

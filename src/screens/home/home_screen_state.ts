@@ -10,10 +10,10 @@
 // generation, and in one step the search's fields, the opened articles and the
 // list go; the address flow follows that step as a whole. Then the statements
 // run and the list shows their result, unless a newer load has begun.
-import type { ArticleSummary } from '../../data/article_summary';
-import type { DictionarySession } from '../../data/dictionary_session';
-import type { SearchHistory } from '../../data/search_history';
-import { TagFilterState } from '../../data/tag_filter_state';
+import type { ArticleSummary } from '../../data/queries/article_summary';
+import type { DictionarySession } from '../../data/file/dictionary_session';
+import type { SearchHistory } from '../../data/user_files/search_history';
+import { TagFilterState } from '../../data/labels/tag_filter_state';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Timers } from '../../platform/ports';
 import { AddressFlow } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';

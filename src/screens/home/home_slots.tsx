@@ -4,10 +4,10 @@
 // idle time once the first rows are drawn.
 import { Box } from '@mui/material';
 import { memo, useState } from 'react';
-import type { BookmarkStore } from '../../data/bookmark_store';
-import type { DictionarySession } from '../../data/dictionary_session';
+import type { BookmarkStore } from '../../data/user_files/bookmark_store';
+import type { DictionarySession } from '../../data/file/dictionary_session';
 import type { BackActions } from '../../platform/ports';
-import type { TagFilterState } from '../../data/tag_filter_state';
+import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { ArticleStack } from './articles/article_stack';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelvoArticleUrl, SelvoSearchUrl, type SelvoUrl } from '../../text/article_links';
-import { ArticleDetail, ArticleOutboundLink } from '../../data/article_summary';
+import { ArticleDetail, ArticleOutboundLink } from '../../data/queries/article_summary';
 import {
   _cssHex,
   _hasAncestorClass,

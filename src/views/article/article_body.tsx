@@ -6,7 +6,7 @@ import DOMPurify, { type Config } from 'dompurify';
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { highlightRus, highlightTags, makeBreak, nice } from '../../text/article_format';
 import { lemmaIdMap, makeLink, parseSelvoUrl, type SelvoUrl } from '../../text/article_links';
-import type { ArticleDetail } from '../../data/article_summary';
+import type { ArticleDetail } from '../../data/queries/article_summary';
 import { ColorSchemeMode, scaledText, selvoPalettes, themeColor } from '../theme';
 import { renameHandlerAttributes } from './handler_attributes';
 import { filterInlineStyle, inertStyleScratch } from './inline_style_filter';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelvoArticleUrl, type SelvoUrl } from '../../text/article_links';
-import { BookmarkStore } from '../../data/bookmark_store';
-import { DictionaryRepository } from '../../data/dictionary_repository';
+import { BookmarkStore } from '../../data/user_files/bookmark_store';
+import { DictionaryRepository } from '../../data/queries/dictionary_repository';
 import type { FileSystem, ShareOutcome, SqlDatabase } from '../../platform/ports';
 import { FaultyFileSystem } from '../../testing/faulty_file_system';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';

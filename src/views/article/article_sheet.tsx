@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import type { BookmarkStore } from '../../data/bookmark_store';
+import type { BookmarkStore } from '../../data/user_files/bookmark_store';
 import type { ShareOutcome } from '../../platform/ports';
 import { scaledText, themeColor } from '../theme';
 import { ArticleBody, type SelvoUrlHandler } from './article_body';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DictionarySession } from '../../data/dictionary_session';
+import { DictionarySession } from '../../data/file/dictionary_session';
 import { StatementGate } from '../../testing/home_screen_test_support';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { ArticleSheetState, type ArticleSheetContent } from './article_sheet_state';

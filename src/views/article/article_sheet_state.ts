@@ -2,8 +2,8 @@
 // the italic label texts load, then the article (or none by that id), or the
 // failure's text. The sheet follows the session: once a swap has put another
 // database in place, it loads the article afresh from that one.
-import type { ArticleDetail } from '../../data/article_summary';
-import type { DictionaryQueries } from '../../data/dictionary_queries';
+import type { ArticleDetail } from '../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../data/queries/dictionary_queries';
 import { errorText } from '../../platform/errors';
 import { ChangeNotifier } from '../../state/change_notifier';
 

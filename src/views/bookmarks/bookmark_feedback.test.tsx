@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookmarkToggleResult } from '../../data/bookmark_store';
+import { BookmarkToggleResult } from '../../data/user_files/bookmark_store';
 import { BookmarkSnackBarHost, showBookmarkSnackBar, useBookmarkMessenger } from './bookmark_feedback';
 
 /** A button per toggle result that reports it through the nearest host. */

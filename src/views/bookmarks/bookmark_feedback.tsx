@@ -3,7 +3,7 @@
 // sheet, the bookmarks pane) reaches it through useBookmarkMessenger.
 import { Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import type { BookmarkToggleResult } from '../../data/bookmark_store';
+import type { BookmarkToggleResult } from '../../data/user_files/bookmark_store';
 import { bookmarkMessageText, type BookmarkMessenger } from './bookmark_messages';
 
 export const bookmarkMessageDurationMs = 1800;

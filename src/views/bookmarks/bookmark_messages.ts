@@ -1,6 +1,6 @@
 // The short messages of the bookmark views: where they go, and the words of
 // the confirmation after a bookmark is added or removed.
-import { BookmarkToggleResult } from '../../data/bookmark_store';
+import { BookmarkToggleResult } from '../../data/user_files/bookmark_store';
 
 const _messages: Readonly<Record<BookmarkToggleResult, string>> = {
   [BookmarkToggleResult.added]: 'Добавлено в закладки',

@@ -1,5 +1,5 @@
 // The words and the file name of saving the bookmarks to a file and loading them back.
-import type { BookmarkImportResult } from '../../data/bookmark_store';
+import type { BookmarkImportResult } from '../../data/user_files/bookmark_store';
 
 export const saveToFileText = 'Сохранить в файл';
 export const loadFromFileText = 'Загрузить из файла';

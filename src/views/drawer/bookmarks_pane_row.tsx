@@ -5,7 +5,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Collapse, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
-import type { ArticleSummary } from '../../data/article_summary';
+import type { ArticleSummary } from '../../data/queries/article_summary';
 import { scaledText, themeColor } from '../theme';
 
 /** Share of the row's width a swipe must cover to remove the row. */

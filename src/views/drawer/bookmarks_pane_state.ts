@@ -4,9 +4,9 @@
 // them from one, each with its short message. A swap of the database does not
 // reload the list by itself: the next load, at the next change of the store,
 // asks the session's database of then.
-import type { ArticleSummary } from '../../data/article_summary';
-import { BookmarkToggleResult, maxBookmarkImportBytes, type BookmarkStore } from '../../data/bookmark_store';
-import type { DictionaryQueries } from '../../data/dictionary_queries';
+import type { ArticleSummary } from '../../data/queries/article_summary';
+import { BookmarkToggleResult, maxBookmarkImportBytes, type BookmarkStore } from '../../data/user_files/bookmark_store';
+import type { DictionaryQueries } from '../../data/queries/dictionary_queries';
 import { errorText } from '../../platform/errors';
 import type { Clock, FileSaver } from '../../platform/ports';
 import { bookmarkMessageText, type BookmarkMessenger } from '../bookmarks/bookmark_messages';

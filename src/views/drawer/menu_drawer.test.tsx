@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ArticleSummary } from '../../data/article_summary';
+import type { ArticleSummary } from '../../data/queries/article_summary';
 import type { BackActions, BackHandler } from '../../platform/ports';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';

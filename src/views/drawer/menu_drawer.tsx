@@ -3,7 +3,7 @@
 // action return to the menu, and the back action closes the drawer from the menu.
 import { Box, SwipeableDrawer } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { ArticleSummary } from '../../data/article_summary';
+import type { ArticleSummary } from '../../data/queries/article_summary';
 import { useAppServices } from '../app_services';
 import { scaledText, themeColor } from '../theme';
 import { AboutAppPane } from './about_app_pane';

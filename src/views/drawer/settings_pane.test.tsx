@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SearchHistory, serializeSearchHistory } from '../../data/search_history';
-import { SettingsStore, TextSize, ThemeChoice } from '../../data/settings_store';
+import { SearchHistory, serializeSearchHistory } from '../../data/user_files/search_history';
+import { SettingsStore, TextSize, ThemeChoice } from '../../data/user_files/settings_store';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import type { FileSystem } from '../../platform/ports';

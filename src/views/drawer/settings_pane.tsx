@@ -5,8 +5,8 @@
 import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
 import { Button, FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
 import { useId, useState } from 'react';
-import type { SearchHistory } from '../../data/search_history';
-import { TextSize, ThemeChoice, type SettingsStore } from '../../data/settings_store';
+import type { SearchHistory } from '../../data/user_files/search_history';
+import { TextSize, ThemeChoice, type SettingsStore } from '../../data/user_files/settings_store';
 import { useAppServices } from '../app_services';
 import { scaledText, themeColor } from '../theme';
 import { useNotifierValue } from '../use_notifier';

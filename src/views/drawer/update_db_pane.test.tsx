@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DictionarySession } from '../../data/dictionary_session';
+import type { DictionarySession } from '../../data/file/dictionary_session';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
 import { sendBytes, sendJson, stallBody, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http_test_server';
 import { packTemporaryFileName } from '../../updates/db_updater';

@@ -5,7 +5,7 @@
 import type { DbUpdater, DownloadProgress } from '../../updates/db_updater';
 import { UpdateCheckKind, UpdateCheckResult } from '../../updates/db_updater';
 import { TransferCancelledError } from '../../platform/http_reads';
-import type { DictionarySession } from '../../data/dictionary_session';
+import type { DictionarySession } from '../../data/file/dictionary_session';
 import type { PackManifest } from '../../updates/pack_manifest';
 import type { PackageInfo } from '../../platform/ports';
 import { _downloadStatus } from './update_db_pane_format';

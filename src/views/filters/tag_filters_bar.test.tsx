@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DictionaryRepository } from '../../data/dictionary_repository';
-import { DictTag } from '../../data/dict_tag';
-import { TagFilterState } from '../../data/tag_filter_state';
+import { DictionaryRepository } from '../../data/queries/dictionary_repository';
+import { DictTag } from '../../data/labels/dict_tag';
+import { TagFilterState } from '../../data/labels/tag_filter_state';
 import { dictionarySql, openSqlFixture } from '../../testing/sqlite_fixture';
 import { buildSelvoTheme } from '../theme';
 import { phraseChoiceText, SearchFilterBar } from './tag_filters_bar';

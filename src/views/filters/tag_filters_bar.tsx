@@ -5,7 +5,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import { Box, Chip, Tooltip } from '@mui/material';
-import type { TagFilterState } from '../../data/tag_filter_state';
+import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import { themeColor } from '../theme';
 import { useNotifier } from '../use_notifier';
 

@@ -4,9 +4,9 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Checkbox, Chip, CircularProgress, Divider, FormControlLabel, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { type DictTag, tagKindOrder } from '../../data/dict_tag';
-import { TagFacets } from '../../data/tag_facets';
-import type { TagFilterState } from '../../data/tag_filter_state';
+import { type DictTag, tagKindOrder } from '../../data/labels/dict_tag';
+import { TagFacets } from '../../data/labels/tag_facets';
+import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import { errorText } from '../../platform/errors';
 import { themeColor } from '../theme';
 import { chipLabelSx, chipTapAreaSx, phraseChoiceText } from './tag_filters_bar';

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DictionaryRepository } from '../../data/dictionary_repository';
-import type { TagFacets } from '../../data/tag_facets';
-import { TagFilterState } from '../../data/tag_filter_state';
+import { DictionaryRepository } from '../../data/queries/dictionary_repository';
+import type { TagFacets } from '../../data/labels/tag_facets';
+import { TagFilterState } from '../../data/labels/tag_filter_state';
 import type { BackActions, BackHandler, SqlDatabase } from '../../platform/ports';
 import { dictionarySql, openSqlFixture } from '../../testing/sqlite_fixture';
 import { buildSelvoTheme } from '../theme';

@@ -5,7 +5,7 @@
 import { SwipeableDrawer } from '@mui/material';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../../state/change_notifier';
-import type { TagFilterState } from '../../data/tag_filter_state';
+import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import type { BackActions } from '../../platform/ports';
 import { themeColor } from '../theme';
 import { type LoadTagFacets, TagFiltersSheetBody } from './tag_filters_body';

@@ -4,8 +4,8 @@
 // the address the app was opened at is carried out at the first start. It
 // listens to the opened articles and the listed search, and lists what an
 // entry names through the screen's `ScreenLists`.
-import type { ArticleSummary } from '../../../data/article_summary';
-import type { DictionaryQueries } from '../../../data/dictionary_queries';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
 import type { AppHistory, HistoryEntry, LinkSharer, ShareOutcome } from '../../../platform/ports';
 import type { ChangeNotifier } from '../../../state/change_notifier';
 import { articleAddress, entryData, formatAddress, headwordQuery, locationOfEntry, sameLocation, type AddressedArticle, type AppLocation, type ReadAddress } from '../../../text/app_address';

@@ -1,7 +1,7 @@
 // The articles opened over the home screen: the sheet shows the one on top, a
 // link in it pushes another, a back action removes one, closing drops them all.
-import type { ArticleSummary } from '../../../data/article_summary';
-import type { DictionaryQueries } from '../../../data/dictionary_queries';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import type { SelvoUrl } from '../../../text/article_links';
 

@@ -3,7 +3,7 @@
 // once, so a tile is a few plain elements with class names: the article list
 // draws and re-fills many of them while it scrolls.
 import { memo, type KeyboardEvent } from 'react';
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import { themeColor } from '../../../views/theme';
 import { rowExtent } from './list_paging';
 

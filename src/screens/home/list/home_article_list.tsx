@@ -7,7 +7,7 @@
 // ScrollPort.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { HomeScreenState } from '../home_screen_state';
 import type { ScrollPort } from '../home_screen_ports';
 import type { ListManager } from './list_manager';

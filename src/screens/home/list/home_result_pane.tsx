@@ -2,7 +2,7 @@
 // indicator, a failure, the empty view or the article list with its rail.
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { memo, useCallback } from 'react';
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { HomeScreenState } from '../home_screen_state';
 import type { SearchManager } from '../search/search_manager';
 import type { ListManager } from './list_manager';

@@ -2,7 +2,7 @@
 // hands it under a generation it counts here, and a list port that behaves
 // like the browser's.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import { FakeList, isEnrichment, isLetterListing, lettersSql, openDictionary, sortedWords, type TestDictionary } from '../../../testing/home_screen_test_support';
 import { ListManager } from './list_manager';
 

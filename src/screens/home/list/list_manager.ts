@@ -9,8 +9,8 @@
 // screen's generation it was started in, every re-paging moves the page
 // cache's epoch on, and a load that finds either moved after a wait changes
 // nothing.
-import type { ArticleSummary } from '../../../data/article_summary';
-import type { DictionaryQueries } from '../../../data/dictionary_queries';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
 import { errorText } from '../../../platform/errors';
 import type { AfterFrame, Clock, Timers } from '../../../platform/ports';
 import { ChangeNotifier } from '../../../state/change_notifier';

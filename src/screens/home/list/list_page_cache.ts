@@ -2,7 +2,7 @@
 // under way. Page indexes stand for ranges of one cut of the list: `reset`
 // (the list was replaced or cut anew) starts a new epoch, and a load begun in
 // an older epoch stores nothing, as its index may now stand for other articles.
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { LetterPage } from '../../../text/ngram';
 
 /** A second load of a page that is already loading looks again this often. */

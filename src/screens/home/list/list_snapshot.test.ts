@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleSummary } from '../../../data/article_summary';
+import { ArticleSummary } from '../../../data/queries/article_summary';
 import { NgramAnchor } from '../../../text/ngram';
 import { initialList, listSnapshot, type ListFields } from './list_snapshot';
 

@@ -1,7 +1,7 @@
 // What the home screen's list shows, as one immutable value: the list manager
 // changes its fields as a load goes on and publishes a frozen snapshot of them
 // with every notification, so that a view reads a consistent state.
-import type { ArticleSummary } from '../../../data/article_summary';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { LetterPage, NgramAnchor } from '../../../text/ngram';
 
 /** What the list shows, as one immutable value. */

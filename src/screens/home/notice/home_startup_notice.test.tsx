@@ -1,7 +1,7 @@
 // The start-up notice on the screen, from a session opened over a broken installed dictionary.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { restoredPackagedNotice } from '../../../data/db';
+import { restoredPackagedNotice } from '../../../data/file/db';
 import { openHome, type Home } from '../../../testing/home_screen_test_support';
 import { dictionarySql } from '../../../testing/sqlite_fixture';
 import { startupNoticeMs } from './startup_notice';

@@ -1,8 +1,8 @@
 // When the label filter applies on the home screen: to a Karelian result
 // that offers labels or was narrowed by some. The search manager runs the
 // filter's flow; the filter bar's slot asks these rules whether it shows.
-import type { TagFacets } from '../../../data/tag_facets';
-import type { TagFilterState } from '../../../data/tag_filter_state';
+import type { TagFacets } from '../../../data/labels/tag_facets';
+import type { TagFilterState } from '../../../data/labels/tag_filter_state';
 import { detectDirection, SearchDirection } from '../../../text/search_direction';
 
 /** Shows the filter sheet over `filters` and completes once it has closed. */

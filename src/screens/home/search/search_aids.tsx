@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, type FocusEvent, type KeyboardEvent, type RefObject, type SyntheticEvent } from 'react';
-import type { SearchHistory } from '../../../data/search_history';
+import type { SearchHistory } from '../../../data/user_files/search_history';
 import { themeColor } from '../../../views/theme';
 import { useNotifierValue } from '../../../views/use_notifier';
 import type { HomeScreenState } from '../home_screen_state';

@@ -2,9 +2,9 @@
 // beside the list, when the searches the user starts are dropped, and what it
 // asks the screen to list.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArticleSummary } from '../../../data/article_summary';
-import { SearchHistory } from '../../../data/search_history';
-import { TagFilterState } from '../../../data/tag_filter_state';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import { SearchHistory } from '../../../data/user_files/search_history';
+import { TagFilterState } from '../../../data/labels/tag_filter_state';
 import { openDictionary, type TestDictionary } from '../../../testing/home_screen_test_support';
 import { searchBlockMs, SearchManager, type SearchSnapshot } from './search_manager';
 

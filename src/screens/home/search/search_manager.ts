@@ -5,11 +5,11 @@
 // narrows, whether labels are offered), and the label filter: its sheet, the
 // search that follows its closing, and the catalogue the bar names labels by.
 // Listing a search or a letter is the screen's wiring, reached by `list`.
-import type { ArticleSummary } from '../../../data/article_summary';
-import type { DictionaryQueries } from '../../../data/dictionary_queries';
-import type { SearchHistory } from '../../../data/search_history';
-import type { TagFacets } from '../../../data/tag_facets';
-import type { TagFilterState } from '../../../data/tag_filter_state';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
+import type { SearchHistory } from '../../../data/user_files/search_history';
+import type { TagFacets } from '../../../data/labels/tag_facets';
+import type { TagFilterState } from '../../../data/labels/tag_filter_state';
 import type { Clock } from '../../../platform/ports';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { isFilterableResult, isKarelianQuery, labelFilterApplies, type LabelFilterResult, type ShowTagFiltersSheet } from './label_filter_rules';

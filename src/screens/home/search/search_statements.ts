@@ -4,9 +4,9 @@
 // query finds its translations. An empty result brings close spellings for a
 // Karelian query. The controller runs the flow around it (generations, the
 // list, the window); this unit only runs the statements.
-import type { ArticleSummary } from '../../../data/article_summary';
-import type { DictionaryQueries } from '../../../data/dictionary_queries';
-import type { TagFilterState } from '../../../data/tag_filter_state';
+import type { ArticleSummary } from '../../../data/queries/article_summary';
+import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
+import type { TagFilterState } from '../../../data/labels/tag_filter_state';
 import { detectDirection, SearchDirection } from '../../../text/search_direction';
 
 export interface SearchOutcome {

@@ -7,7 +7,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, ButtonBase, Divider, LinearProgress, Typography } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { DictionaryLoader } from '../../../data/dictionary_loader';
+import type { DictionaryLoader } from '../../../data/file/dictionary_loader';
 import { browsingLetters } from '../../../text/alphabet';
 import { themeColor } from '../../../views/theme';
 import { LetterChip } from '../strip/letter_chip';

@@ -1,5 +1,5 @@
 // The words and numbers of the first copy's progress on the home screen's shell.
-import type { FirstCopyProgress } from '../../../data/first_copy';
+import type { FirstCopyProgress } from '../../../data/file/first_copy';
 
 const _mebibyte = 1048576;
 
