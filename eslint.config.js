@@ -1,5 +1,7 @@
 // @ts-check
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
+import * as nodePath from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -57,8 +59,43 @@ const platformGlobals = [
 // single rule name would replace each other where the folders overlap.
 const restrictedImports = tseslint.plugin.rules?.['no-restricted-imports'];
 if (restrictedImports === undefined) throw new Error('typescript-eslint no longer has no-restricted-imports');
+// File names say what a file holds in lower snake case (dots only before the kind: sqlite.worker.ts).
+const fileNames = {
+  meta: { type: 'suggestion', schema: [], messages: { name: 'File names are lower snake case: {{name}}.' } },
+  /** @param {import('eslint').Rule.RuleContext} context */
+  create(context) {
+    return {
+      /** @param {import('estree').Program} node */
+      Program(node) {
+        const name = nodePath.basename(context.filename);
+        if (!/^[a-z0-9_]+(\.[a-z0-9_]+)*$/.test(name)) context.report({ node, messageId: 'name', data: { name } });
+      },
+    };
+  },
+};
+
+// A folder a reader can take in at a glance: past its limit it is split into
+// sub-folders that say what they hold. Tests beside their files do not count.
+const isProductionSource = (/** @type {string} */ name) => /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts');
+const folderSize = {
+  meta: { type: 'suggestion', schema: [{ type: 'integer', minimum: 1 }], messages: { size: 'This folder holds {{count}} production files, more than {{max}}: split it into sub-folders by what they hold.' } },
+  /** @param {import('eslint').Rule.RuleContext} context */
+  create(context) {
+    const max = Number(context.options[0] ?? 20);
+    return {
+      /** @param {import('estree').Program} node */
+      Program(node) {
+        const count = readdirSync(nodePath.dirname(context.filename)).filter(isProductionSource).length;
+        if (count > max) context.report({ node, messageId: 'size', data: { count: String(count), max: String(max) } });
+      },
+    };
+  },
+};
+
 const layers = {
   rules: {
+    'file-names': fileNames,
+    'folder-size': folderSize,
     'pure-core': restrictedImports,
     'views-not-screens': restrictedImports,
     'test-support-in-tests-only': restrictedImports,
@@ -172,6 +209,20 @@ export default tseslint.config(
       'layers/platform-below-core': ['error', {
         patterns: [{ regex: '(^|/)(data|updates|screens|views)/', message: 'The platform knows nothing of the core or the views; a composition root wires them to it.' }],
       }],
+    },
+  },
+  {
+    files: ['src/**', 'e2e/**', 'scripts/**', 'dictionary/**'],
+    rules: { 'layers/file-names': 'error' },
+  },
+  {
+    // Small files and folders: a production file over 500 lines or a folder
+    // over 20 production files is split by what its parts do.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      'layers/folder-size': ['error', 20],
+      'max-lines': ['error', { max: 500 }],
     },
   },
   {
