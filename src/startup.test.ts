@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DictionaryHost, packagedFixture, type PackagedFixture } from './testing/dictionary_host';
-import { sendBytes, startTestHttpServer, type TestHttpServer } from './testing/http_test_server';
+import { packagedFixture } from './testing/dictionary_host';
+import { sendBytes } from './testing/http_test_server';
+import { PackagedDictionarySite } from './testing/packaged_dictionary_site';
 import { StateError } from './platform/errors';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './testing/sqlite_fixture';
@@ -166,27 +167,16 @@ describe('startApp', () => {
 });
 
 describe('createDictionaryLoader', () => {
-  let storage: TestStorage;
-  let server: TestHttpServer;
-  let fixture: PackagedFixture;
-  let host: DictionaryHost;
+  let site: PackagedDictionarySite;
   beforeEach(async () => {
-    storage = await createTestStorage();
-    server = await startTestHttpServer();
-    fixture = packagedFixture(await sqliteBytesFromSql(dictionarySql("INSERT INTO meta VALUES ('data_version', 'packaged');")));
-    host = new DictionaryHost(fixture.gz);
-    server.route('/assets/dict.json', sendBytes(fixture.info.toJson()));
-    server.route('/assets/dict.sqlite.gzip', host.handler);
+    site = await PackagedDictionarySite.start(packagedFixture(await sqliteBytesFromSql(dictionarySql("INSERT INTO meta VALUES ('data_version', 'packaged');"))));
   });
-  afterEach(async () => {
-    await server.close();
-    await storage.cleanup();
-  });
+  afterEach(() => site.close());
 
   const loaderOver = (platform: Platform) => {
     const steps: string[] = [];
     const loader = createDictionaryLoader(platform, resolveBuildSettings({}), {
-      dictionaryInfoUrl: `${server.origin}assets/dict.json`,
+      dictionaryInfoUrl: site.infoUrl,
       onStep: (s) => steps.push(s),
     });
     return { loader, steps };
@@ -200,37 +190,36 @@ describe('createDictionaryLoader', () => {
   };
 
   it('copies the dictionary from the host on the first start, then opens both stores; a later start asks the host for nothing', async () => {
-    const first = loaderOver(storage.platform);
+    const first = loaderOver(site.storage.platform);
     const services = await ready(first.loader);
     expect(first.steps).toEqual(['session', 'bookmarks']);
     expect(await services.session.metaValue('data_version')).toBe('packaged');
-    expect(host.requests).toHaveLength(1);
-    expect(await storage.files.readBytes('/dict.sqlite')).toEqual(fixture.sqlite);
+    expect(site.host.requests).toHaveLength(1);
+    expect(await site.storage.files.readBytes('/dict.sqlite')).toEqual(site.fixture.sqlite);
 
-    const later = loaderOver(storage.platform);
+    const later = loaderOver(site.storage.platform);
     const kinds: string[] = [];
     later.loader.addListener(() => kinds.push(later.loader.state.kind));
     await ready(later.loader);
     expect(kinds).toEqual(['ready']);
-    expect(host.requests).toHaveLength(1);
+    expect(site.host.requests).toHaveLength(1);
   });
 
   it('removes in the background what an interrupted first copy left beside a working copy', async () => {
-    await storage.files.writeBytes('/dict.sqlite', fixture.sqlite);
+    await site.storage.files.writeBytes('/dict.sqlite', site.fixture.sqlite);
     for (const name of ['/dict.sqlite.gz.part.json', '/dict.sqlite.gz.part.0', '/dict.sqlite.gz.part.1', '/dict.sqlite.part']) {
-      await storage.files.writeBytes(name, new Uint8Array([1, 2, 3]));
+      await site.storage.files.writeBytes(name, new Uint8Array([1, 2, 3]));
     }
-    await ready(loaderOver(storage.platform).loader);
+    await ready(loaderOver(site.storage.platform).loader);
     await vi.waitFor(async () => {
-      expect((await readdir(storage.dir)).filter((name) => name.startsWith('dict')).sort()).toEqual(['dict.sqlite']);
+      expect((await readdir(site.storage.dir)).filter((name) => name.startsWith('dict')).sort()).toEqual(['dict.sqlite']);
     });
   });
 
   it('ends at a dictionary that fails its check, as the start always has', async () => {
     const bad = packagedFixture(await sqliteBytesFromSql(dictionarySql('', 2)));
-    server.route('/assets/dict.json', sendBytes(bad.info.toJson()));
-    server.route('/assets/dict.sqlite.gzip', sendBytes(bad.gz));
-    const { loader } = loaderOver(storage.platform);
+    site.serve(bad, sendBytes(bad.gz));
+    const { loader } = loaderOver(site.storage.platform);
     loader.load();
     await expect.poll(() => loader.state.kind).toBe('fatal');
     expect(loader.state).toMatchObject({ kind: 'fatal', error: new StateError('Unsupported dictionary schema_version=2 (app expects 3)') });

@@ -72,6 +72,19 @@ describe('DbUpdater', () => {
     await storage.cleanup();
   });
 
+  /** Serves half of `pack` and holds the connection; `closed` resolves once the client has dropped it. */
+  function holdMidBody(path: string, pack: Uint8Array): { closed: Promise<void> } {
+    let closed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    server.route(path, (req, res) => {
+      res.on('close', closed);
+      stallBody(pack)(req, res);
+    });
+    return { closed: done };
+  }
+
   /** Names left in the temporary directory. */
   async function temporaryFiles(): Promise<string[]> {
     return readdir(nodePath.join(storage.dir, 'tmp')).catch(() => []);
@@ -540,14 +553,7 @@ describe('DbUpdater', () => {
     it('unpacks into the temporary file while the body still arrives, and a cancel then removes it', async () => {
       const pack = await noisyDictionary();
       const sent = gzipped(pack);
-      let closed: () => void = () => undefined;
-      const connectionClosed = new Promise<void>((resolve) => {
-        closed = resolve;
-      });
-      server.route(packPath, (req, res) => {
-        res.on('close', closed);
-        stallBody(sent)(req, res);
-      });
+      const { closed: connectionClosed } = holdMidBody(packPath, sent);
       const patient = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { packResponseTimeoutMs: 10_000 });
       const controller = new AbortController();
       const reports: DownloadProgress[] = [];
@@ -575,18 +581,6 @@ describe('DbUpdater', () => {
     beforeEach(() => {
       patient = new DbUpdater(session, storage.platform, `${server.origin}${base}`, { manifestTimeoutMs: 10_000, packResponseTimeoutMs: 10_000 });
     });
-    /** Serves half of `pack` and holds the connection; `closed` resolves once the client has dropped it. */
-    function holdMidBody(path: string, pack: Uint8Array): { closed: Promise<void> } {
-      let closed: () => void = () => undefined;
-      const done = new Promise<void>((resolve) => {
-        closed = resolve;
-      });
-      server.route(path, (req, res) => {
-        res.on('close', closed);
-        stallBody(pack)(req, res);
-      });
-      return { closed: done };
-    }
 
     it('stops a download mid-body at once: the request is aborted, the temporary file removed, the dictionary kept', async () => {
       const pack = await dictionary('new', 'kieli');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../platform/errors';
 import type { OnlineSignal } from '../../platform/ports';
-import { DictionaryHost, flipBytes, packagedFixture, type PackagedFixture } from '../../testing/dictionary_host';
+import { flipBytes, packagedFixture } from '../../testing/dictionary_host';
 import { filledDictionarySql } from '../../testing/hostile_dictionaries';
-import { sendBytes, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
 import { ManualTimers } from '../../testing/manual_timers';
-import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import { dictionarySql, sqliteBytesFromSql } from '../../testing/sqlite_fixture';
+import { PackagedDictionarySite } from '../../testing/packaged_dictionary_site';
 import { DictionaryLoader, type DictionaryLoadState } from './dictionary_loader';
 import { DictionarySession } from './dictionary_session';
 import { damagedDownloadMessage, FirstCopy, offlineMessage } from './first_copy';
@@ -31,37 +31,27 @@ class TestOnlineSignal implements OnlineSignal {
 }
 
 describe('DictionaryLoader', () => {
-  let storage: TestStorage;
-  let server: TestHttpServer;
-  let fixture: PackagedFixture;
-  let host: DictionaryHost;
+  let site: PackagedDictionarySite;
   let timers: ManualTimers;
   let online: TestOnlineSignal;
   let copy: FirstCopy;
   let starts: number;
 
   beforeEach(async () => {
-    storage = await createTestStorage();
-    server = await startTestHttpServer();
-    fixture = packagedFixture(await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', randomblob(120000));`)));
-    host = new DictionaryHost(fixture.gz, { chunkBytes: 8 * 1024 });
-    server.route('/assets/dict.json', sendBytes(fixture.info.toJson()));
-    server.route('/assets/dict.sqlite.gzip', host.handler);
+    const sqlite = await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', randomblob(120000));`));
+    site = await PackagedDictionarySite.start(packagedFixture(sqlite), { host: { chunkBytes: 8 * 1024 } });
     timers = new ManualTimers();
     online = new TestOnlineSignal();
-    copy = new FirstCopy(storage.platform, { infoUrl: `${server.origin}assets/dict.json`, partBytes: 16 * 1024 });
+    copy = new FirstCopy(site.storage.platform, { infoUrl: site.infoUrl, partBytes: 16 * 1024 });
     starts = 0;
   });
-  afterEach(async () => {
-    await server.close();
-    await storage.cleanup();
-  });
+  afterEach(() => site.close());
 
   function loader(start?: () => Promise<DictionarySession>) {
     const l = new DictionaryLoader({
       start: start ?? (() => {
         starts++;
-        return DictionarySession.open({ ...storage.platform, packaged: copy });
+        return DictionarySession.open({ ...site.storage.platform, packaged: copy });
       }),
       firstCopy: copy,
       timers,
@@ -78,7 +68,7 @@ describe('DictionaryLoader', () => {
     expect.poll(() => l.state.kind, { timeout: 5000 }).toBe(kind);
 
   it('goes from opening straight to ready when the working copy is there, the host untouched', async () => {
-    await storage.files.writeBytes('/dict.sqlite', fixture.sqlite);
+    await site.storage.files.writeBytes('/dict.sqlite', site.fixture.sqlite);
     const { l, kinds } = loader();
     expect(l.state.kind).toBe('opening');
     l.load();
@@ -86,7 +76,7 @@ describe('DictionaryLoader', () => {
     await settled(l, 'ready');
     expect(kinds).toEqual(['ready']);
     expect(starts).toBe(1);
-    expect(host.requests).toEqual([]);
+    expect(site.host.requests).toEqual([]);
   });
 
   it('shows the first copy as it runs, its bytes growing, then the opened stores', async () => {
@@ -98,7 +88,7 @@ describe('DictionaryLoader', () => {
     l.load();
     await settled(l, 'ready');
     expect(kinds).toEqual(['copying', 'ready']);
-    expect(done.at(-1)).toBe(fixture.gz.byteLength);
+    expect(done.at(-1)).toBe(site.fixture.gz.byteLength);
     expect(done).toEqual([...done].sort((a, b) => a - b));
     const state = l.state;
     if (state.kind !== 'ready') throw new Error('not ready');
@@ -106,7 +96,7 @@ describe('DictionaryLoader', () => {
   });
 
   it('waits for the network after a lost connection, says so, and goes on from where it stopped when the network is back', async () => {
-    host.cutOnceAt(fixture.gz.byteLength >> 1);
+    site.host.cutOnceAt(site.fixture.gz.byteLength >> 1);
     const { l, kinds } = loader();
     l.load();
     await settled(l, 'offline');
@@ -120,14 +110,14 @@ describe('DictionaryLoader', () => {
     online.fire();
     await settled(l, 'ready');
     expect(kinds).toEqual(['copying', 'offline', 'copying', 'ready']);
-    expect(host.requests.map((r) => r.status)).toEqual([200, 206]);
+    expect(site.host.requests.map((r) => r.status)).toEqual([200, 206]);
     // Nothing waits any more once it is done.
     expect(timers.pendingDelays).toEqual([]);
     expect(online.listening).toBe(0);
   });
 
   it('tries again by itself on its timers, waiting longer each time the network stays away', async () => {
-    server.route('/assets/dict.json', (_req, res) => {
+    site.server.route(site.pathOf('dict.json'), (_req, res) => {
       res.socket?.destroy();
     });
     const { l } = loader();
@@ -140,14 +130,14 @@ describe('DictionaryLoader', () => {
     await expect.poll(() => timers.pendingDelays).toEqual([20000]);
     expect(starts).toBe(3);
 
-    server.route('/assets/dict.json', sendBytes(fixture.info.toJson()));
+    site.serve(site.fixture, site.host.handler);
     l.retry();
     await settled(l, 'ready');
     expect(timers.pendingDelays).toEqual([]);
   });
 
   it('stops at a failed first copy until asked to try again, then copies a good file', async () => {
-    host.replaceBytes(flipBytes(fixture.gz, fixture.gz.byteLength >> 1));
+    site.host.replaceBytes(flipBytes(site.fixture.gz, site.fixture.gz.byteLength >> 1));
     const { l, kinds } = loader();
     l.load();
     await settled(l, 'failed');
@@ -158,7 +148,7 @@ describe('DictionaryLoader', () => {
     online.fire();
     expect(starts).toBe(1);
 
-    host.replaceBytes(fixture.gz);
+    site.host.replaceBytes(site.fixture.gz);
     l.retry();
     await settled(l, 'ready');
     expect(kinds).toEqual(['copying', 'failed', 'copying', 'ready']);

@@ -186,7 +186,8 @@ describe('DictionarySession in two tabs of one storage', () => {
     return tab;
   }
 
-  beforeEach(async () => {
+  /** A fresh storage, the old dictionary installed and the new one waiting in /tmp, with fresh locks and broadcast. */
+  async function freshStorage(): Promise<void> {
     storage = await createTestStorage();
     handles = new ReadHandles();
     locks = new InProcessLocks();
@@ -194,7 +195,22 @@ describe('DictionarySession in two tabs of one storage', () => {
     await storage.putAsset('assets/dict.sqlite', await dictionary('old', 'kala'));
     await storage.files.createDirectory('/tmp');
     await storage.files.writeBytes('/tmp/pack.sqlite', await dictionary('new', 'uusi'));
-  });
+  }
+
+  /** Two tabs open, a query of `holder`'s under way and held, and the installing tab's swap started behind it. */
+  async function swapBehindAHeldQuery(holder: 'installing' | 'other') {
+    const installing = await openTab();
+    const other = await openTab();
+    const holding = holder === 'installing' ? installing : other;
+    const release = holding.sqlite.holdQueries();
+    const underWay = found(holding, 'kala');
+    await settle();
+    const swap = installing.session.replaceWithFile('/tmp/pack.sqlite');
+    await settle();
+    return { installing, other, release, underWay, swap };
+  }
+
+  beforeEach(freshStorage);
   afterEach(() => storage.cleanup());
 
   it('without coordination the swap meets the other tab\'s open file, and both tabs keep the old dictionary', async () => {
@@ -234,14 +250,7 @@ describe('DictionarySession in two tabs of one storage', () => {
   });
 
   it('lets the queries under way end before the other tab closes its database, and holds those asked meanwhile until the new one is open', async () => {
-    const installing = await openTab();
-    const other = await openTab();
-    const release = other.sqlite.holdQueries();
-    const underWay = found(other, 'kala');
-    await settle();
-
-    const swap = installing.session.replaceWithFile('/tmp/pack.sqlite');
-    await settle();
+    const { other, release, underWay, swap } = await swapBehindAHeldQuery('other');
     // The other tab waits for its query before it lets the file go, and the swap for the other tab.
     expect(handles.isOpen('/dict.sqlite')).toBe(true);
     const askedMeanwhile = found(other, 'uusi');
@@ -312,14 +321,8 @@ describe('DictionarySession in two tabs of one storage', () => {
   });
 
   it('a tab opened while another swaps waits for the swap and opens the new dictionary', async () => {
-    const installing = await openTab();
-    const other = await openTab();
     // The installing tab's last query holds its swap back at the start.
-    const release = installing.sqlite.holdQueries();
-    const underWay = found(installing, 'kala');
-    await settle();
-    const swap = installing.session.replaceWithFile('/tmp/pack.sqlite');
-    await settle();
+    const { other, release, underWay, swap } = await swapBehindAHeldQuery('installing');
     const later = openTab();
     await settle();
     release();
@@ -343,13 +346,7 @@ describe('DictionarySession in two tabs of one storage', () => {
     for (let n = 1; n <= steps; n++) {
       // A fresh storage per step: the old dictionary installed, both tabs open on it.
       await storage.cleanup();
-      storage = await createTestStorage();
-      handles = new ReadHandles();
-      locks = new InProcessLocks();
-      channel = InProcessBroadcast.create();
-      await storage.putAsset('assets/dict.sqlite', await dictionary('old', 'kala'));
-      await storage.files.createDirectory('/tmp');
-      await storage.files.writeBytes('/tmp/pack.sqlite', await dictionary('new', 'uusi'));
+      await freshStorage();
       const stepFaulty = new FaultyFileSystem(new HeldFileSystem(storage.files, handles));
       const installing = await openTab({ files: stepFaulty });
       const other = await openTab();

@@ -7,8 +7,9 @@ import { InProcessLocks } from '../../platform/node/node_platform';
 import { FaultyFileSystem } from '../../testing/faulty_file_system';
 import { DictionaryHost, flipBytes, packagedFixture, type PackagedFixture } from '../../testing/dictionary_host';
 import { filledDictionarySql } from '../../testing/hostile_dictionaries';
-import { refusedOrigin, sendBytes, startTestHttpServer, stallBody, type TestHttpServer } from '../../testing/http_test_server';
-import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import { refusedOrigin, sendBytes, stallBody } from '../../testing/http_test_server';
+import { PackagedDictionarySite } from '../../testing/packaged_dictionary_site';
+import { dictionarySql, sqliteBytesFromSql } from '../../testing/sqlite_fixture';
 import type { FileSystem } from '../../platform/ports';
 import { dictionaryMetaValue, openCheckedDictionaryDb } from './db';
 import { badDescriptionMessage, damagedDownloadMessage, FirstCopy, FirstCopyFailure, offlineMessage, removeFirstCopyLeftovers, type FirstCopyOptions, type FirstCopyProgress } from './first_copy';
@@ -35,36 +36,19 @@ const failureOf = async (work: Promise<unknown>) => {
 };
 
 describe('the first copy', () => {
-  let storage: TestStorage;
-  let server: TestHttpServer;
-  let fixture: PackagedFixture;
-  let host: DictionaryHost;
+  let site: PackagedDictionarySite;
 
   beforeEach(async () => {
-    storage = await createTestStorage();
-    server = await startTestHttpServer();
-    fixture = packagedFixture(await dictionaryFile('v1'));
-    host = new DictionaryHost(fixture.gz, { chunkBytes: 8 * 1024 });
-    serve(fixture, host);
+    site = await PackagedDictionarySite.start(packagedFixture(await dictionaryFile('v1')), { folder: 'app/assets/', host: { chunkBytes: 8 * 1024 } });
   });
-  afterEach(async () => {
-    await server.close();
-    await storage.cleanup();
-  });
+  afterEach(() => site.close());
 
-  function serve(f: PackagedFixture, h: DictionaryHost): void {
-    server.route('/app/assets/dict.json', sendBytes(f.info.toJson()));
-    server.route(`/app/assets/${f.info.file}`, h.handler);
-  }
-
-  const infoUrl = () => `${server.origin}app/assets/dict.json`;
-
-  function firstCopy(options: Partial<FirstCopyOptions> = {}, files: FileSystem = storage.files): FirstCopy {
-    return new FirstCopy({ ...storage.platform, files }, { infoUrl: infoUrl(), partBytes, ...options });
+  function firstCopy(options: Partial<FirstCopyOptions> = {}, files: FileSystem = site.storage.files): FirstCopy {
+    return new FirstCopy({ ...site.storage.platform, files }, { infoUrl: site.infoUrl, partBytes, ...options });
   }
 
   /** Every file of the storage, folders included, by path. */
-  const stored = async () => (await readdir(storage.dir, { recursive: true })).sort();
+  const stored = async () => (await readdir(site.storage.dir, { recursive: true })).sort();
 
   it('streams the compressed file into storage, unpacks and verifies it, and leaves the dictionary alone', async () => {
     const copy = firstCopy();
@@ -74,14 +58,14 @@ describe('the first copy', () => {
     });
     await copy.place('/dict.sqlite', { replace: false });
 
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
-    expect(host.requests).toEqual([{ range: null, status: 200 }]);
-    expect(host.sent).toBe(fixture.gz.byteLength);
+    expect(site.host.requests).toEqual([{ range: null, status: 200 }]);
+    expect(site.host.sent).toBe(site.fixture.gz.byteLength);
 
     // The download counts up to the compressed size; the unpacking goes along
     // with it, so the install shows only once all of it is in, and as done.
-    const total = fixture.gz.byteLength;
+    const total = site.fixture.gz.byteLength;
     const downloads = reports.filter((r) => r.phase === 'download' && r.total !== null).map((r) => r.done);
     const firstInstall = reports.findIndex((r) => r.phase === 'install');
     expect(reports[0]).toEqual({ phase: 'download', done: 0, total: null });
@@ -94,7 +78,7 @@ describe('the first copy', () => {
   });
 
   it('is how the start places the dictionary when a platform gives it, and the dictionary then opens', async () => {
-    const { database, startupNotice } = await openCheckedDictionaryDb({ ...storage.platform, packaged: firstCopy() });
+    const { database, startupNotice } = await openCheckedDictionaryDb({ ...site.storage.platform, packaged: firstCopy() });
     expect(startupNotice).toBeNull();
     expect(await dictionaryMetaValue(database, 'data_version')).toBe('v1');
     await database.close();
@@ -103,8 +87,8 @@ describe('the first copy', () => {
   });
 
   it('resumes with a Range request after the connection is cut half-way, sending little more than the file in all', async () => {
-    const half = fixture.gz.byteLength >> 1;
-    host.cutOnceAt(half);
+    const half = site.fixture.gz.byteLength >> 1;
+    site.host.cutOnceAt(half);
     const copy = firstCopy();
     const lost = await failureOf(copy.place('/dict.sqlite', { replace: false }));
     expect(lost.kind).toBe('offline');
@@ -119,28 +103,28 @@ describe('the first copy', () => {
     expect(held).toBeLessThanOrEqual(half);
 
     await copy.place('/dict.sqlite', { replace: false });
-    expect(host.requests).toEqual([
+    expect(site.host.requests).toEqual([
       { range: null, status: 200 },
       { range: `bytes=${held}-`, status: 206 },
     ]);
-    expect(host.sent).toBeLessThanOrEqual(1.1 * fixture.gz.byteLength);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.sent).toBeLessThanOrEqual(1.1 * site.fixture.gz.byteLength);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
   it('resumes in a later start, by a new first copy over the parts a closed page left', async () => {
-    host.cutOnceAt(Math.floor(fixture.gz.byteLength * 0.7));
+    site.host.cutOnceAt(Math.floor(site.fixture.gz.byteLength * 0.7));
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     await firstCopy().place('/dict.sqlite', { replace: false });
-    expect(host.requests.map((r) => r.status)).toEqual([200, 206]);
-    expect(host.sent).toBeLessThanOrEqual(1.1 * fixture.gz.byteLength);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.requests.map((r) => r.status)).toEqual([200, 206]);
+    expect(site.host.sent).toBeLessThanOrEqual(1.1 * site.fixture.gz.byteLength);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
   });
 
   it('starts cleanly over when the host ignores Range and sends the whole file again', async () => {
-    host = new DictionaryHost(fixture.gz, { chunkBytes: 8 * 1024, honoursRange: false });
-    serve(fixture, host);
-    host.cutOnceAt(fixture.gz.byteLength >> 1);
+    const host = new DictionaryHost(site.fixture.gz, { chunkBytes: 8 * 1024, honoursRange: false });
+    site.serve(site.fixture, host.handler);
+    host.cutOnceAt(site.fixture.gz.byteLength >> 1);
     const copy = firstCopy();
     await failureOf(copy.place('/dict.sqlite', { replace: false }));
     const progress: FirstCopyProgress[] = [];
@@ -152,7 +136,7 @@ describe('the first copy', () => {
     expect(host.requests).toHaveLength(2);
     // The count went back to nothing before the whole file came again.
     expect(progress.some((p) => p.phase === 'download' && p.done === 0 && p.total !== null)).toBe(true);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
@@ -169,17 +153,17 @@ describe('the first copy', () => {
       res.writeHead(416).end();
     }],
   ])('takes %s as no resumption and asks for the whole file', async (_name, answerRange) => {
-    host.cutOnceAt(fixture.gz.byteLength >> 1);
+    site.host.cutOnceAt(site.fixture.gz.byteLength >> 1);
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     const ranges: (string | null)[] = [];
-    server.route('/app/assets/dict.sqlite.gzip', (req, res) => {
+    site.serveFile((req, res) => {
       ranges.push(req.headers.range ?? null);
-      if (req.headers.range !== undefined) answerRange(res, fixture);
-      else host.handler(req, res);
+      if (req.headers.range !== undefined) answerRange(res, site.fixture);
+      else site.host.handler(req, res);
     });
     await firstCopy().place('/dict.sqlite', { replace: false });
     expect(ranges).toEqual([expect.stringMatching(/^bytes=\d+-$/) as unknown, null]);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
@@ -197,44 +181,44 @@ describe('the first copy', () => {
     ['is no gzip at all', (f: PackagedFixture) => ({ gz: f.sqlite, info: infoWith(f.info, { compressedSize: f.sqlite.byteLength }) })],
     ['unpacks past the described size', (f: PackagedFixture) => ({ gz: f.gz, info: infoWith(f.info, { size: f.sqlite.byteLength - 1 }) })],
   ])('refuses a compressed stream that %s, leaving nothing behind, and a later start copies a good one', async (_name, spoil) => {
-    const spoiled = await spoil(fixture);
+    const spoiled = await spoil(site.fixture);
     const bad = new DictionaryHost(spoiled.gz, { chunkBytes: 8 * 1024 });
-    serve({ ...fixture, info: spoiled.info }, bad);
+    site.serve({ ...site.fixture, info: spoiled.info }, bad.handler);
     const failure = await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     expect(failure.kind).toBe('failed');
     expect(failure.message).toBe(damagedDownloadMessage);
     expect(await stored()).toEqual([]);
 
-    serve(fixture, host);
+    site.serve(site.fixture, site.host.handler);
     await firstCopy().place('/dict.sqlite', { replace: false });
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
   it('takes the file from a host that compresses it once more on the way, its length then the encoded one', async () => {
-    const twice = gzipSync(fixture.gz);
-    server.route('/app/assets/dict.sqlite.gzip', (_req, res) => {
+    const twice = gzipSync(site.fixture.gz);
+    site.serveFile((_req, res) => {
       res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': twice.byteLength });
       res.end(twice);
     });
     await firstCopy().place('/dict.sqlite', { replace: false });
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
   });
 
   it('throws away parts kept for another build of the dictionary and downloads the new one whole', async () => {
-    host.cutOnceAt(fixture.gz.byteLength >> 1);
+    site.host.cutOnceAt(site.fixture.gz.byteLength >> 1);
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     const next = packagedFixture(await dictionaryFile('v2'));
     const nextHost = new DictionaryHost(next.gz, { chunkBytes: 8 * 1024 });
-    serve(next, nextHost);
+    site.serve(next, nextHost.handler);
     await firstCopy().place('/dict.sqlite', { replace: false });
     expect(nextHost.requests).toEqual([{ range: null, status: 200 }]);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(next.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(next.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
   it('counts a body that stalls as a lost connection', async () => {
-    server.route('/app/assets/dict.sqlite.gzip', stallBody(fixture.gz));
+    site.serveFile(stallBody(site.fixture.gz));
     const failure = await failureOf(firstCopy({ stallTimeoutMs: 150 }).place('/dict.sqlite', { replace: false }));
     expect(failure.kind).toBe('offline');
     expect(await stored()).not.toContain('dict.sqlite');
@@ -242,14 +226,14 @@ describe('the first copy', () => {
 
   it.each([
     ['an unreachable host', async () => `${await refusedOrigin()}assets/dict.json`, 'offline', offlineMessage],
-    ['a missing description', () => Promise.resolve(`${server.origin}app/assets/missing.json`), 'failed', 'Сервер приложения не отдал описание словаря (HTTP 404).'],
+    ['a missing description', () => Promise.resolve(site.urlOf('missing.json')), 'failed', 'Сервер приложения не отдал описание словаря (HTTP 404).'],
     ['a malformed description', () => {
-      server.route('/app/assets/bad.json', sendBytes('{"file": "dict.sqlite.gzip", "size": 10}'));
-      return Promise.resolve(`${server.origin}app/assets/bad.json`);
+      site.server.route(site.pathOf('bad.json'), sendBytes('{"file": "dict.sqlite.gzip", "size": 10}'));
+      return Promise.resolve(site.urlOf('bad.json'));
     }, 'failed', badDescriptionMessage],
     ['a missing compressed file', () => {
-      server.route('/app/assets/gone.json', sendBytes(infoWith(fixture.info, { file: 'gone.gz' }).toJson()));
-      return Promise.resolve(`${server.origin}app/assets/gone.json`);
+      site.server.route(site.pathOf('gone.json'), sendBytes(infoWith(site.fixture.info, { file: 'gone.gz' }).toJson()));
+      return Promise.resolve(site.urlOf('gone.json'));
     }, 'failed', 'Сервер приложения не отдал словарь (HTTP 404).'],
   ] as const)('fails on %s with its reason in Russian', async (_name, url, kind, message) => {
     const failure = await failureOf(firstCopy({ infoUrl: await url() }).place('/dict.sqlite', { replace: false }));
@@ -258,13 +242,13 @@ describe('the first copy', () => {
   });
 
   it('after a storage failure while installing, a later start installs from the parts it kept, asking the host for nothing', async () => {
-    const faulty = new FaultyFileSystem(storage.files);
+    const faulty = new FaultyFileSystem(site.storage.files);
     class RefusingRename extends FaultyFileSystem {
       override rename(): Promise<void> {
         return Promise.reject(new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError'));
       }
     }
-    const failure = await failureOf(firstCopy({}, new RefusingRename(storage.files)).place('/dict.sqlite', { replace: false }));
+    const failure = await failureOf(firstCopy({}, new RefusingRename(site.storage.files)).place('/dict.sqlite', { replace: false }));
     expect(failure.kind).toBe('failed');
     expect(failure.message).toBe('Недостаточно места для словаря: освободите место на устройстве и повторите.');
     expect(await stored()).not.toContain('dict.sqlite');
@@ -272,61 +256,56 @@ describe('the first copy', () => {
 
     faulty.failAt(null);
     await firstCopy({}, faulty).place('/dict.sqlite', { replace: false });
-    expect(host.requests).toHaveLength(1);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.requests).toHaveLength(1);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
     expect(faulty.log.some((line) => line.startsWith('openWrite /dict.sqlite.gz.part.'))).toBe(false);
   });
 
   it('lets two pages of a first visit take turns: the second finds the copy the first made', async () => {
     const locks = new InProcessLocks();
-    const page = () => new FirstCopy({ ...storage.platform, locks }, { infoUrl: infoUrl(), partBytes });
+    const page = () => new FirstCopy({ ...site.storage.platform, locks }, { infoUrl: site.infoUrl, partBytes });
     await Promise.all([page().place('/dict.sqlite', { replace: false }), page().place('/dict.sqlite', { replace: false })]);
-    expect(host.requests).toHaveLength(1);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.requests).toHaveLength(1);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
   });
 
   it('replaces a failing working copy when asked to', async () => {
-    await storage.files.writeBytes('/dict.sqlite', new Uint8Array(4096));
+    await site.storage.files.writeBytes('/dict.sqlite', new Uint8Array(4096));
     await firstCopy().place('/dict.sqlite', { replace: false });
-    expect(await storage.files.size('/dict.sqlite')).toBe(4096);
+    expect(await site.storage.files.size('/dict.sqlite')).toBe(4096);
     await firstCopy().place('/dict.sqlite', { replace: true });
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
   });
 
   it('leaves the leftovers of an interrupted copy to be removed, the working copy untouched', async () => {
-    host.cutOnceAt(fixture.gz.byteLength >> 1);
+    site.host.cutOnceAt(site.fixture.gz.byteLength >> 1);
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
-    await storage.files.writeBytes('/dict.sqlite.part', new Uint8Array(10));
-    await storage.files.writeBytes('/dict.sqlite', fixture.sqlite);
-    await removeFirstCopyLeftovers(storage.files, '/dict.sqlite', new InProcessLocks());
+    await site.storage.files.writeBytes('/dict.sqlite.part', new Uint8Array(10));
+    await site.storage.files.writeBytes('/dict.sqlite', site.fixture.sqlite);
+    await removeFirstCopyLeftovers(site.storage.files, '/dict.sqlite', new InProcessLocks());
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 });
 
 describe('the first copy over a compressed file that compresses well', () => {
   it('unpacks to many times its size, block by block', async () => {
-    const storage = await createTestStorage();
-    const server = await startTestHttpServer();
+    const sqlite = await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', zeroblob(3000000));`));
+    const f = packagedFixture(sqlite);
+    expect(f.gz.byteLength * 20).toBeLessThan(sqlite.byteLength);
+    const site = await PackagedDictionarySite.start(f, { folder: '' });
     try {
-      const sqlite = await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', zeroblob(3000000));`));
-      const f = packagedFixture(sqlite);
-      expect(f.gz.byteLength * 20).toBeLessThan(sqlite.byteLength);
-      server.route('/dict.json', sendBytes(f.info.toJson()));
-      server.route('/dict.sqlite.gzip', sendBytes(f.gz));
-      await new FirstCopy(storage.platform, { infoUrl: `${server.origin}dict.json` }).place('/dict.sqlite', { replace: false });
-      expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(sqlite));
+      site.serveFile(sendBytes(f.gz));
+      await new FirstCopy(site.storage.platform, { infoUrl: site.infoUrl }).place('/dict.sqlite', { replace: false });
+      expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(sqlite));
     } finally {
-      await server.close();
-      await storage.cleanup();
+      await site.close();
     }
   });
 });
 
 describe('the first copy unpacking while it downloads', () => {
-  let storage: TestStorage;
-  let server: TestHttpServer;
   let fixture: PackagedFixture;
-  let host: DictionaryHost;
+  let site: PackagedDictionarySite;
 
   // Some megabytes that compress little, so that the side file grows in many
   // writes while the compressed file is still arriving.
@@ -334,27 +313,15 @@ describe('the first copy unpacking while it downloads', () => {
     fixture = packagedFixture(await sqliteBytesFromSql(dictionarySql(`${filledDictionarySql('v1')} INSERT INTO meta VALUES ('padding', randomblob(4000000));`)));
   });
   beforeEach(async () => {
-    storage = await createTestStorage();
-    server = await startTestHttpServer();
-    host = new DictionaryHost(fixture.gz, { chunkBytes: 64 * 1024 });
-    serve(fixture.info);
+    site = await PackagedDictionarySite.start(fixture, { host: { chunkBytes: 64 * 1024 } });
   });
-  afterEach(async () => {
-    host.release();
-    await server.close();
-    await storage.cleanup();
-  });
+  afterEach(() => site.close());
 
-  function serve(info: PackagedDictionaryInfo): void {
-    server.route('/assets/dict.json', sendBytes(info.toJson()));
-    server.route('/assets/dict.sqlite.gzip', host.handler);
-  }
-
-  const firstCopy = () => new FirstCopy(storage.platform, { infoUrl: `${server.origin}assets/dict.json`, partBytes: 512 * 1024 });
-  const stored = async () => (await readdir(storage.dir, { recursive: true })).sort();
+  const firstCopy = () => new FirstCopy(site.storage.platform, { infoUrl: site.infoUrl, partBytes: 512 * 1024 });
+  const stored = async () => (await readdir(site.storage.dir, { recursive: true })).sort();
   const share = (fraction: number) => Math.floor(fixture.gz.byteLength * fraction);
   /** Bytes of the unpacked side file on disk; 0 while there is none. */
-  const staged = async () => (await storage.files.exists('/dict.sqlite.part') ? storage.files.size('/dict.sqlite.part') : 0);
+  const staged = async () => (await site.storage.files.exists('/dict.sqlite.part') ? site.storage.files.size('/dict.sqlite.part') : 0);
 
   /** Holds the download at `at`, waits until the side file holds `unpacked` bytes while the working path is still missing, then lets it finish. */
   async function unpackedBeforeTheEnd(copy: Promise<void>, held: Promise<void>, unpacked: number): Promise<void> {
@@ -364,26 +331,26 @@ describe('the first copy unpacking while it downloads', () => {
     await vi.waitFor(async () => {
       expect(await staged()).toBeGreaterThanOrEqual(unpacked);
     }, { timeout: 4_000, interval: 20 });
-    expect(await storage.files.exists('/dict.sqlite')).toBe(false);
-    host.release();
+    expect(await site.storage.files.exists('/dict.sqlite')).toBe(false);
+    site.host.release();
     const error = await failed;
     if (error !== null) throw error;
   }
 
   it('has most of the file unpacked while the last fifth is still to come', async () => {
-    const held = host.holdAt(share(0.8));
+    const held = site.host.holdAt(share(0.8));
     const copy = firstCopy().place('/dict.sqlite', { replace: false });
     await unpackedBeforeTheEnd(copy, held, fixture.sqlite.byteLength * 0.5);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
-    expect(host.requests).toEqual([{ range: null, status: 200 }]);
+    expect(site.host.requests).toEqual([{ range: null, status: 200 }]);
   });
 
   it('drops the side file at each cut, keeps the parts, and on resuming unpacks them again and goes on with the rest as it comes', async () => {
     const copy = firstCopy();
     const heldAfter: number[] = [];
     for (const cut of [1 / 3, 2 / 3]) {
-      host.cutOnceAt(share(cut));
+      site.host.cutOnceAt(share(cut));
       const lost = await failureOf(copy.place('/dict.sqlite', { replace: false }));
       expect(lost.kind).toBe('offline');
       const left = await stored();
@@ -395,39 +362,39 @@ describe('the first copy unpacking while it downloads', () => {
     expect(heldAfter[1]).toBeGreaterThan(share(0.5));
 
     // Past the two thirds the parts held: the network's bytes are unpacked as they come too.
-    const held = host.holdAt(share(0.9));
+    const held = site.host.holdAt(share(0.9));
     await unpackedBeforeTheEnd(copy.place('/dict.sqlite', { replace: false }), held, fixture.sqlite.byteLength * 0.7);
-    expect(host.requests).toEqual([
+    expect(site.host.requests).toEqual([
       { range: null, status: 200 },
       { range: `bytes=${heldAfter[0]}-`, status: 206 },
       { range: `bytes=${heldAfter[1]}-`, status: 206 },
     ]);
-    expect(host.sent).toBeLessThanOrEqual(1.1 * fixture.gz.byteLength);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.sent).toBeLessThanOrEqual(1.1 * fixture.gz.byteLength);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
     expect(await stored()).toEqual(['dict.sqlite']);
   });
 
   it('refuses a stream that unpacks past its size while the rest is still on the way, stopping the download and leaving nothing', async () => {
-    serve(infoWith(fixture.info, { size: fixture.sqlite.byteLength >> 1 }));
-    void host.holdAt(share(0.9));
+    site.serve({ ...fixture, info: infoWith(fixture.info, { size: fixture.sqlite.byteLength >> 1 }) }, site.host.handler);
+    void site.host.holdAt(share(0.9));
     const failure = await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     expect([failure.kind, failure.message]).toEqual(['failed', damagedDownloadMessage]);
     // The host never got past its hold: the refusal came before the download's end.
-    expect(host.sent).toBeLessThanOrEqual(share(0.9));
+    expect(site.host.sent).toBeLessThanOrEqual(share(0.9));
     expect(await stored()).toEqual([]);
   });
 
   it('refuses a stream damaged after the point it resumed from, the parts of both attempts removed, and then copies a good one', async () => {
-    host.cutOnceAt(share(0.5));
+    site.host.cutOnceAt(share(0.5));
     await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
-    host.replaceBytes(flipBytes(fixture.gz, share(0.75)));
+    site.host.replaceBytes(flipBytes(fixture.gz, share(0.75)));
     const failure = await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
     expect([failure.kind, failure.message]).toEqual(['failed', damagedDownloadMessage]);
     expect(await stored()).toEqual([]);
 
-    host.replaceBytes(fixture.gz);
+    site.host.replaceBytes(fixture.gz);
     await firstCopy().place('/dict.sqlite', { replace: false });
-    expect(host.requests.map((r) => r.status)).toEqual([200, 206, 200]);
-    expect(digest(await storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
+    expect(site.host.requests.map((r) => r.status)).toEqual([200, 206, 200]);
+    expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(fixture.sqlite));
   });
 });

@@ -141,10 +141,24 @@ describe('following links', () => {
 });
 
 describe('pushes that overlap', () => {
-  it('two quick taps on the same link push the article once', async () => {
+  /** Opens "kirikkömua" from the results and gives the address of its link to "kalmisto". */
+  async function linkToKalmisto(): Promise<SelvoUrl> {
     home = await openHome(articlesDictionary);
     await openFromResults('kirikkömua');
-    const url = await linkIn('kalmisto');
+    return linkIn('kalmisto');
+  }
+
+  /** Follows the link to "kalmisto" with the query of its summary held; gives the push under way. */
+  async function heldPush(): Promise<{ push: Promise<boolean> }> {
+    const url = await linkToKalmisto();
+    home.gate.hold(isSummaryById);
+    const push = home.state.articles.followLink(url);
+    await home.time.settle();
+    return { push };
+  }
+
+  it('two quick taps on the same link push the article once', async () => {
+    const url = await linkToKalmisto();
     home.gate.hold(isSummaryById);
     const taps = Promise.all([home.state.articles.followLink(url), home.state.articles.followLink(url)]);
     await home.time.settle();
@@ -155,12 +169,7 @@ describe('pushes that overlap', () => {
   });
 
   it('a push that ends after a new search started still opens, over the new results', async () => {
-    home = await openHome(articlesDictionary);
-    await openFromResults('kirikkömua');
-    const url = await linkIn('kalmisto');
-    home.gate.hold(isSummaryById);
-    const push = home.state.articles.followLink(url);
-    await home.time.settle();
+    const { push } = await heldPush();
     home.state.search.field.setText('pajo');
     await home.settled(home.state.search.runSearch('pajo'));
     expect(home.state.articles.snapshot.opened).toBeNull();
@@ -171,12 +180,7 @@ describe('pushes that overlap', () => {
   });
 
   it('a push that ends after the screen has gone changes nothing', async () => {
-    home = await openHome(articlesDictionary);
-    await openFromResults('kirikkömua');
-    const url = await linkIn('kalmisto');
-    home.gate.hold(isSummaryById);
-    const push = home.state.articles.followLink(url);
-    await home.time.settle();
+    const { push } = await heldPush();
     home.state.dispose();
     const notified = home.notifications();
     home.gate.release();
@@ -186,9 +190,7 @@ describe('pushes that overlap', () => {
   });
 
   it('a failing query ends the push with its error and leaves the stack alone', async () => {
-    home = await openHome(articlesDictionary);
-    await openFromResults('kirikkömua');
-    const url = await linkIn('kalmisto');
+    const url = await linkToKalmisto();
     home.gate.fail(isSummaryById);
     const outcome = home.state.articles.followLink(url).then(
       () => null,
