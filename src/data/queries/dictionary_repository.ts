@@ -4,26 +4,27 @@
 // SQLite worker, beside the engine, and the page reaches it one message per
 // operation (query_messages.ts); in Node it runs in-process.
 import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../../text/krl_query';
-import { normalization } from '../../text/orthography';
 import type { Row, SqlDatabase, SqlValue } from '../../platform/ports';
+import { ArticleEnrichment } from './article_enrichment';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
+import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
+import { appendTagFilters, karelianSearchStatement, russianSearch } from './search_statements';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from '../labels/tag_rows';
 import { DictTag, dictTagFromRow, tagKindOrder } from '../labels/dict_tag';
 import { TagFacets } from '../labels/tag_facets';
-import { WordFormCacheBuilder, type WordFormCache } from './word_form_cache';
-import { ArticleOrder, compileLikePattern } from './word_form_match';
+import { wildcardSearchFromCache } from './wildcard_search_from_cache';
+import type { WordFormCache } from './word_form_cache';
+import { WordFormIndexLoader } from './word_form_index_loader';
 
 export type { KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
+export { enrichmentChunkSize } from './article_enrichment';
+export { wordFormSliceSize } from './word_form_index_loader';
 
-/** Ids bound in one enrichment statement. */
-export const enrichmentChunkSize = 200;
 /** Ids bound in one label-row statement. */
 export const tagRowChunkSize = 400;
-/** Rows of `words` read per statement while the word-form cache is built. */
-export const wordFormSliceSize = 4096;
 
 export interface DictionaryRepositoryOptions {
   /**
@@ -34,139 +35,20 @@ export interface DictionaryRepositoryOptions {
   readonly pause?: () => Promise<void>;
 }
 
-// A form search collects the matching articles' ids from the covering NOCASE
-// index into a set first: each article is looked up once, not once per
-// matching form, and no DISTINCT pass over the joined rows is needed.
-const _karelianSearch =
-  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
-// The same search for patterns that begin with a wildcard, which no index
-// range can narrow. Joining every matching form to its article and sorting
-// them all costs most when most forms match; here the forms are tested once
-// into a set of article ids, and the articles are walked in dictionary order
-// ("+" keeps SQLite from looking the ids up one by one instead), so the LIMIT
-// ends the walk after 200 finds. It selects the same articles in the same order.
-const _karelianSearchByMembership =
-  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE +a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
-const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-/** Articles a search lists at most. */
-const _searchLimit = 200;
-// A wildcard search answered from the word-form cache takes its candidates in
-// dictionary order and, with labels chosen, has SQLite keep those that carry
-// them, a run of candidates at a time (each run twice the last), until the
-// limit is reached: the runs are consecutive in that order, so their results
-// one after another are the search statement's.
-const _candidatesByLabel = 'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT value FROM json_each(?) )';
-const _firstCandidateRun = 400;
-// The dictionary order, read once with the word-form cache.
-const _articleOrder = "SELECT group_concat(id, ',' ORDER BY sort_key ASC, id ASC) AS ids FROM articles";
-// Rows of words the cache does not hold, or holds otherwise than LIKE and IN
-// read them: an empty form or a BLOB (a TEXT column keeps numbers as text),
-// and an article id of text or BLOB, which the cache would read as a number.
-// Each test is one seek in an index: the NOCASE one every dictionary has for
-// search, and the forms' article index.
-const _uncachedForms =
-  "SELECT EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE = '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE < '' ) OR EXISTS ( SELECT 1 FROM words WHERE word COLLATE NOCASE >= x'' ) OR EXISTS ( SELECT 1 FROM words WHERE article_id >= '' ) AS found";
-const _russianSearch =
-  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-// The word-form cache reads the stored forms (non-empty texts) in rowid order,
-// a slice at a time from a given id on, through the table's own key: it needs
-// no index of the pack. A slice of thousands of rows costs far more to hand
-// over row by row than to read, so its forms come as one text joined by
-// U+001F and their articles as one list; should a form hold that character,
-// the count tells, and that slice is read row by row.
-const _isWordForm = "typeof(word) = 'text' AND word != ''";
-const _wordFormSlice = `SELECT count(*) AS forms, max(id) AS last, group_concat(word, char(31)) AS words, group_concat(article_id) AS articles FROM ( SELECT id, article_id, word FROM words WHERE id >= ? AND ${_isWordForm} ORDER BY id LIMIT ${wordFormSliceSize} )`;
-const _wordFormRows = `SELECT article_id, word FROM words WHERE id >= ? AND id <= ? AND ${_isWordForm} ORDER BY id`;
-/** Below every rowid. */
-const _firstRowid = -Number.MAX_SAFE_INTEGER;
-const _tagFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at WHERE at.article_id = a.id AND at.tag_id = ? )';
-const _phraseFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id AND t.type = 5 )';
-
-function _placeholders(count: number): string {
-  return new Array<string>(count).fill('?').join(',');
-}
-
-function _chunks<T>(list: readonly T[], size: number): T[][] {
-  const chunks: T[][] = [];
-  for (let i = 0; i < list.length; i += size) chunks.push(list.slice(i, i + size));
-  return chunks;
-}
-
-function _appendTo<K, V>(map: Map<K, V[]>, key: K, value: V): V[] {
-  const list = map.get(key);
-  if (list !== undefined) {
-    list.push(value);
-    return list;
-  }
-  const fresh = [value];
-  map.set(key, fresh);
-  return fresh;
-}
-
-/** A grammatical label: its row (id and text) and its place in the listing order. */
-interface _GrammarTag {
-  readonly rank: number;
-  readonly row: Row;
-}
-
-/**
- * An article id as `group_concat` spells it: plain decimal digits read here
- * directly, since a quarter of a million of them pass through; anything else
- * is read leniently.
- */
-function _articleIdText(text: string): number | null {
-  if (text.length === 0 || text.length > 15) return asInt(text);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return asInt(text);
-    n = n * 10 + digit;
-  }
-  return n;
-}
-
-/** A LIKE pattern beginning with this many units before a wildcard, or with no wildcard, is narrow in the index. */
-const _indexedPrefixLength = 2;
-
-/** The units of a LIKE pattern before its first wildcard; infinite when it has none. */
-function _literalPrefixLength(pattern: string): number {
-  const percent = pattern.indexOf('%');
-  const one = pattern.indexOf('_');
-  if (percent < 0) return one < 0 ? Number.POSITIVE_INFINITY : one;
-  return one < 0 ? percent : Math.min(percent, one);
-}
-
-/** Whether a LIKE pattern starts with a wildcard, so that no index range can serve it. */
-function _leadingWildcard(pattern: string): boolean {
-  return pattern.startsWith('%') || pattern.startsWith('_');
-}
-
-/** What the word-form cache's build reads besides the forms. */
-interface _WordFormIndex {
-  readonly cache: WordFormCache;
-  readonly order: ArticleOrder;
-  /** Whether every row of words that LIKE could match is in the cache. */
-  readonly complete: boolean;
-}
-
 /** Every query over one open dictionary, run over the `SqlDatabase` port wherever that port's engine is. */
 export class DictionaryRepository implements DictionaryQueries {
-  private _wordForms: WordFormCache | null = null;
-  private _wordFormIndex: _WordFormIndex | null = null;
-  private _wordFormsBuild: Promise<WordFormCache> | null = null;
-  /** A search waits for the word-form cache: the rest of its build runs without pauses. */
-  private _hurry = false;
+  private readonly _wordForms: WordFormIndexLoader;
+  private readonly _enrichment: ArticleEnrichment;
   private _italicTags: ReadonlySet<string> | null = null;
-  private _grammar: ReadonlyMap<number, _GrammarTag> | null = null;
   /** Each letter listed so far, in compact form: a few hundred kilobytes for the whole dictionary. */
   private readonly _letters = new Map<string, BareSummaryListData>();
-  private readonly _pause: () => Promise<void>;
 
   constructor(
     readonly db: SqlDatabase,
     options: DictionaryRepositoryOptions = {},
   ) {
-    this._pause = options.pause ?? (() => Promise.resolve());
+    this._wordForms = new WordFormIndexLoader(db, options.pause ?? (() => Promise.resolve()));
+    this._enrichment = new ArticleEnrichment(db);
   }
 
   // --- Search and summaries -------------------------------------------------
@@ -175,55 +57,12 @@ export class DictionaryRepository implements DictionaryQueries {
   async searchKarelian(query: string, options: KarelianSearchOptions = {}): Promise<ArticleSummary[]> {
     const pattern = prepareKrlIlikeQuery(query.trim());
     if (pattern === '') return [];
-    const cached = await this._searchKarelianFromCache(pattern, options.phrase ?? false, options.tagIds ?? []);
-    if (cached !== null) return cached;
-    const statement = [_leadingWildcard(pattern) ? _karelianSearchByMembership : _karelianSearch];
-    const args: SqlValue[] = [pattern];
-    this._appendTagFilters(statement, args, options.phrase ?? false, options.tagIds ?? []);
-    statement.push(_searchOrder);
-    const rows = await this.db.select(statement.join(' '), args);
-    return this._enrich(this._mapSummaries(rows));
-  }
-
-  /**
-   * A wildcard search from the word-form cache, with the very result of the
-   * search statement; null when the cache is not built yet, or cannot answer
-   * the pattern exactly, and the statement must run. A pattern that begins
-   * with two letters or more stays with the statement, which finds its forms
-   * in a narrow range of the index sooner than a pass over all of them.
-   */
-  private async _searchKarelianFromCache(pattern: string, phrase: boolean, tagIds: readonly number[]): Promise<ArticleSummary[] | null> {
-    const index = this._wordFormIndex;
-    if (index === null || !index.complete || _literalPrefixLength(pattern) >= _indexedPrefixLength) return null;
-    const compiled = compileLikePattern(pattern);
-    if (compiled === null) return null;
-    const { order } = index;
-    const found = new Uint8Array(order.size);
-    const answered = index.cache.forEachLikeMatch(compiled, (id) => {
-      const rank = order.rank(id);
-      if (rank >= 0) found[rank] = 1;
-    });
-    if (!answered) return null;
-    const filtered = phrase || tagIds.length > 0;
-    const ids: number[] = [];
-    let rank = 0;
-    if (!filtered) {
-      for (; rank < found.length && ids.length < _searchLimit; rank++) if (found[rank] === 1) ids.push(order.id(rank));
-      return this._summariesForArticleIds(ids);
-    }
-    const rows: Row[] = [];
-    let run = _firstCandidateRun;
-    while (rank < found.length && rows.length < _searchLimit) {
-      const candidates: number[] = [];
-      for (; rank < found.length && candidates.length < run; rank++) if (found[rank] === 1) candidates.push(order.id(rank));
-      if (candidates.length === 0) break;
-      const statement = [_candidatesByLabel];
-      const args: SqlValue[] = [JSON.stringify(candidates)];
-      this._appendTagFilters(statement, args, phrase, tagIds);
-      statement.push(`ORDER BY a.sort_key ASC, a.id ASC LIMIT ${_searchLimit - rows.length}`);
-      rows.push(...(await this.db.select(statement.join(' '), args)));
-      run *= 2;
-    }
+    const phrase = options.phrase ?? false;
+    const tagIds = options.tagIds ?? [];
+    const cached = await wildcardSearchFromCache(this.db, this._wordForms.index, pattern, phrase, tagIds);
+    if (cached !== null) return 'ids' in cached ? this._summariesForArticleIds(cached.ids) : this._enrich(this._mapSummaries(cached.rows));
+    const { sql, args } = karelianSearchStatement(pattern, phrase, tagIds);
+    const rows = await this.db.select(sql, args);
     return this._enrich(this._mapSummaries(rows));
   }
 
@@ -232,7 +71,7 @@ export class DictionaryRepository implements DictionaryQueries {
     let pattern = query.trim().replaceAll('ё', 'е').replaceAll('Ё', 'Е');
     if (pattern === '') return [];
     if (!pattern.endsWith('%')) pattern += '%';
-    const rows = await this.db.select(_russianSearch, [pattern]);
+    const rows = await this.db.select(russianSearch, [pattern]);
     return this._enrich(this._mapSummaries(rows));
   }
 
@@ -274,7 +113,7 @@ export class DictionaryRepository implements DictionaryQueries {
 
   /** The bare summaries of the articles among `ids`, in no particular order. */
   private async _bareSummaries(ids: readonly number[]): Promise<ArticleSummary[]> {
-    const rows = await this.db.select(`SELECT id, word, word_normalized FROM articles WHERE id IN (${_placeholders(ids.length)})`, ids);
+    const rows = await this.db.select(`SELECT id, word, word_normalized FROM articles WHERE id IN (${placeholders(ids.length)})`, ids);
     return this._mapSummaries(rows);
   }
 
@@ -306,67 +145,12 @@ export class DictionaryRepository implements DictionaryQueries {
    * next search that needs it.
    */
   async warmUp(): Promise<void> {
-    await this._wordFormsLoad();
+    await this._wordForms.load();
   }
 
   /** The stored forms with their folded spelling and articles, read once per repository. */
   async _cachedWordForms(): Promise<WordFormCache> {
-    this._hurry = true;
-    return this._wordFormsLoad();
-  }
-
-  private _wordFormsLoad(): Promise<WordFormCache> {
-    if (this._wordForms !== null) return Promise.resolve(this._wordForms);
-    this._wordFormsBuild ??= this._buildWordForms().then(
-      (index) => {
-        this._wordForms = index.cache;
-        this._wordFormIndex = index;
-        this._wordFormsBuild = null;
-        return index.cache;
-      },
-      (e: unknown) => {
-        this._wordFormsBuild = null;
-        throw e;
-      },
-    );
-    return this._wordFormsBuild;
-  }
-
-  private async _buildWordForms(): Promise<_WordFormIndex> {
-    const builder = new WordFormCacheBuilder();
-    let from = _firstRowid;
-    for (;;) {
-      const [slice] = await this.db.select(_wordFormSlice, [from]);
-      const count = slice === undefined ? 0 : intColumn(slice, 'forms');
-      if (slice === undefined || count === 0) break;
-      const last = intColumn(slice, 'last');
-      const words = (optionalTextColumn(slice, 'words') ?? '').split('\u001f');
-      const articles = (optionalTextColumn(slice, 'articles') ?? '').split(',');
-      if (words.length === count && articles.length === count) {
-        builder.add(words, articles.map(_articleIdText));
-      } else {
-        const formRows = await this.db.select(_wordFormRows, [from, last]);
-        builder.add(
-          formRows.map((row) => textColumn(row, 'word')),
-          formRows.map((row) => asInt(row.article_id)),
-        );
-      }
-      if (!this._hurry) await this._pause();
-      if (count < wordFormSliceSize) break;
-      from = last + 1;
-    }
-    const [orderRow] = await this.db.select(_articleOrder);
-    const orderText = orderRow === undefined ? null : optionalTextColumn(orderRow, 'ids');
-    const order = new ArticleOrder(orderText === null ? [] : orderText.split(',').map((id) => _articleIdText(id) ?? Number.NaN));
-    const [uncached] = await this.db.select(_uncachedForms);
-    const complete = asInt(uncached?.found) === 0;
-    if (!this._hurry) await this._pause();
-    const steps = builder.finishSteps();
-    for (;;) {
-      const step = steps.next();
-      if (step.done === true) return { cache: step.value, order, complete };
-      if (!this._hurry) await this._pause();
-    }
+    return this._wordForms.loadHurried();
   }
 
   /** The enriched summaries of `ids` in that order; ids no article has are left out. */
@@ -407,119 +191,14 @@ export class DictionaryRepository implements DictionaryQueries {
     });
   }
 
-  /**
-   * Shown translations per article, trimmed, blanks left out, in translation
-   * order. Ordered by article first, which the article index gives as it is
-   * walked, so no sort runs; the order within each article is the same.
-   */
-  private async _shownTranslations(ids: readonly number[]): Promise<Map<number, string[]>> {
-    const rows = await this.db.select(
-      `SELECT article_id, rus_word FROM translations WHERE article_id IN (${_placeholders(ids.length)}) AND hide_from_register = 0 ORDER BY article_id, id`,
-      ids,
-    );
-    const byArticle = new Map<number, string[]>();
-    for (const row of rows) {
-      const text = optionalTextColumn(row, 'rus_word')?.trim() ?? '';
-      if (text !== '') _appendTo(byArticle, intColumn(row, 'article_id'), text);
-    }
-    return byArticle;
-  }
-
   /** New summaries, in the same order, with labels, translations, links and borrowed translations filled. */
   async _enrich(summaries: readonly ArticleSummary[]): Promise<ArticleSummary[]> {
-    if (summaries.length === 0) return [...summaries];
-    const ids = summaries.map((s) => s.id);
-    const idList = _placeholders(ids.length);
-
-    const translations = await this._shownTranslations(ids);
-
-    const grammar = await this._grammarTags();
-    const labelRows = await this.db.select(`SELECT article_id, tag_id FROM article_tags WHERE article_id IN (${idList})`, ids);
-    const carried = new Map<number, _GrammarTag[]>();
-    for (const row of labelRows) {
-      const tag = grammar.get(asInt(row.tag_id) ?? Number.NaN);
-      if (tag !== undefined) _appendTo(carried, intColumn(row, 'article_id'), tag);
-    }
-    const labels = new Map<number, string[]>();
-    for (const [articleId, tags] of carried) {
-      const texts: string[] = [];
-      for (const tag of tags.sort((a, b) => a.rank - b.rank)) {
-        const text = optionalTextColumn(tag.row, 'tag')?.trim() ?? '';
-        if (text !== '' && !texts.includes(text)) texts.push(text);
-      }
-      if (texts.length > 0) labels.set(articleId, texts);
-    }
-
-    // Every list below is per article in link order; by article first, as the index walks them.
-    const linkRows = await this.db.select(
-      `SELECT l.from_article_id AS from_id, l.to_article_id AS to_id, l.kind AS kind, a.word AS word, a.word_normalized AS word_normalized FROM links l JOIN articles a ON a.id = l.to_article_id WHERE l.from_article_id IN (${idList}) ORDER BY l.from_article_id, l.id`,
-      ids,
-    );
-    const seeAlso = new Map<number, string[]>();
-    const derivedFrom = new Map<number, string[]>();
-    const firstReference = new Map<number, number>();
-    for (const row of linkRows) {
-      const kind = optionalTextColumn(row, 'kind') ?? 'see';
-      if (kind !== 'see' && kind !== 'cf' && kind !== 'deriv') continue;
-      const stored = optionalTextColumn(row, 'word_normalized')?.trim() ?? '';
-      const target = stored !== '' ? stored : normalization(optionalTextColumn(row, 'word') ?? '');
-      if (target === '') continue;
-      const fromId = intColumn(row, 'from_id');
-      if (kind === 'deriv') {
-        _appendTo(derivedFrom, fromId, target);
-      } else {
-        _appendTo(seeAlso, fromId, target);
-        if (!firstReference.has(fromId)) firstReference.set(fromId, intColumn(row, 'to_id'));
-      }
-    }
-
-    const borrowedFrom = new Set<number>();
-    for (const s of summaries) {
-      const target = firstReference.get(s.id);
-      if (target !== undefined && !translations.has(s.id)) borrowedFrom.add(target);
-    }
-    const borrowed = borrowedFrom.size > 0 ? await this._shownTranslations([...borrowedFrom]) : new Map<number, string[]>();
-
-    return summaries.map((s) => {
-      const own = translations.get(s.id);
-      const target = firstReference.get(s.id);
-      return new ArticleSummary({
-        id: s.id,
-        word: s.word,
-        normalizedWord: s.normalizedWord,
-        grammarTags: labels.get(s.id) ?? [],
-        translations: own ?? [],
-        seeAlso: seeAlso.get(s.id) ?? [],
-        derivedFrom: derivedFrom.get(s.id) ?? [],
-        referredTranslations: own === undefined && target !== undefined ? (borrowed.get(target) ?? []) : [],
-      });
-    });
-  }
-
-  /**
-   * The grammatical labels (kind 2) by id, each with its place in the order
-   * they are listed in (level, sorting, id), read once per repository: the
-   * label table is small, and joining it for every enrichment cost as much as
-   * finding the article's labels. A label's text is read when an article
-   * carries it, so a malformed one fails only the articles that carry it.
-   */
-  private async _grammarTags(): Promise<ReadonlyMap<number, _GrammarTag>> {
-    if (this._grammar !== null) return this._grammar;
-    const rows = await this.db.select('SELECT id, tag FROM tags WHERE type = 2 ORDER BY level ASC, sorting ASC, id ASC');
-    const byId = new Map<number, _GrammarTag>();
-    rows.forEach((row, rank) => {
-      byId.set(requiredLenientInt(row, 'id'), { rank, row });
-    });
-    this._grammar = byId;
-    return byId;
+    return this._enrichment.enrich(summaries);
   }
 
   /** `_enrich` over any number of summaries, 200 at a time, in input order. */
   async enrichSummaries(summaries: readonly ArticleSummary[]): Promise<ArticleSummary[]> {
-    if (summaries.length <= enrichmentChunkSize) return this._enrich(summaries);
-    const enriched: ArticleSummary[] = [];
-    for (const chunk of _chunks(summaries, enrichmentChunkSize)) enriched.push(...(await this._enrich(chunk)));
-    return enriched;
+    return this._enrichment.enrichAll(summaries);
   }
 
   /** Label texts of kinds 1 to 4, as stored; the article renderer sets them apart. Read once per repository. */
@@ -542,11 +221,7 @@ export class DictionaryRepository implements DictionaryQueries {
 
   /** Appends one EXISTS clause per chosen label (ids bound in order) and, with `phrase`, the marker clause. */
   _appendTagFilters(statement: string[], args: SqlValue[], phrase: boolean, tagIds: readonly number[]): void {
-    for (const id of tagIds) {
-      statement.push(_tagFilter);
-      args.push(id);
-    }
-    if (phrase) statement.push(_phraseFilter);
+    appendTagFilters(statement, args, phrase, tagIds);
   }
 
   /** The labels a result offers per kind, which can be chosen with the current choice, and the phraseology choice. */
@@ -583,9 +258,9 @@ export class DictionaryRepository implements DictionaryQueries {
   /** All label rows of the articles, 400 ids per statement, in the order received. */
   async _tagRowsForArticles(articleIds: readonly number[]): Promise<TagRow[]> {
     const rows: TagRow[] = [];
-    for (const slice of _chunks(articleIds, tagRowChunkSize)) {
+    for (const slice of chunks(articleIds, tagRowChunkSize)) {
       const result = await this.db.select(
-        `SELECT at.article_id AS article_id, t.id AS tag_id, t.tag AS tag, t.name AS name, t.type AS type, t.level AS level, t.sorting AS sorting FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id IN (${_placeholders(slice.length)})`,
+        `SELECT at.article_id AS article_id, t.id AS tag_id, t.tag AS tag, t.name AS name, t.type AS type, t.level AS level, t.sorting AS sorting FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id IN (${placeholders(slice.length)})`,
         slice,
       );
       for (const row of result) rows.push(TagRow.fromRow(row));
@@ -597,7 +272,7 @@ export class DictionaryRepository implements DictionaryQueries {
   async _tagTypesById(ids: readonly number[]): Promise<Map<number, number>> {
     const kinds = new Map<number, number>();
     if (ids.length === 0) return kinds;
-    const rows = await this.db.select(`SELECT id, type FROM tags WHERE id IN (${_placeholders(ids.length)})`, ids);
+    const rows = await this.db.select(`SELECT id, type FROM tags WHERE id IN (${placeholders(ids.length)})`, ids);
     for (const row of rows) kinds.set(requiredLenientInt(row, 'id'), asInt(row.type) ?? 0);
     return kinds;
   }
