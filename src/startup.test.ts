@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { packagedFixture } from './testing/dictionary_host';
-import { sendBytes } from './testing/http_test_server';
-import { PackagedDictionarySite } from './testing/packaged_dictionary_site';
+import { packagedFixture } from './testing/http/dictionary_host';
+import { sendBytes } from './testing/http/http_test_server';
+import { PackagedDictionarySite } from './testing/http/packaged_dictionary_site';
 import { StateError } from './platform/errors';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from './testing/sqlite_fixture';

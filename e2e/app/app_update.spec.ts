@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { packagedFixture } from '../../src/testing/dictionary_host';
+import { packagedFixture } from '../../src/testing/http/dictionary_host';
 import { expect, test } from './fixtures';
 import { started } from './screen';
 import { serviceWorkerControls } from './service_worker';

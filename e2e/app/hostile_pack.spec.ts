@@ -5,9 +5,9 @@
 // server, since the pack address is fixed at build time.
 import { readFileSync } from 'node:fs';
 import { opfsFiles } from '../opfs';
-import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
+import { previewAppWithPackBase, type AppPreview } from '../../src/testing/http/app_preview';
 import { hostileDictionaries } from '../../src/testing/hostile_dictionaries';
-import { startHostilePackServer, type HostilePackServer } from '../../src/testing/hostile_pack_server';
+import { startHostilePackServer, type HostilePackServer } from '../../src/testing/http/hostile_pack_server';
 import { expect, test } from './fixtures';
 import { expectFirstRows, openApp } from './screen';
 

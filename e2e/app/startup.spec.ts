@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { packagedFixture } from '../../src/testing/dictionary_host';
+import { packagedFixture } from '../../src/testing/http/dictionary_host';
 import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 import { opfsFiles } from '../opfs';
 import { expect, test } from './fixtures';

@@ -7,7 +7,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { opfsFiles } from '../opfs';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
-import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
+import { previewAppWithPackBase, type AppPreview } from '../../src/testing/http/app_preview';
 import { expect, test } from './fixtures';
 import { drawerOf as drawer, expectFirstRows, listOf as list } from './screen';
 import { look, openTab, searchInTab as search } from './tabs';

@@ -7,7 +7,7 @@
 // fixed at build time.
 import type { Page } from '@playwright/test';
 import { packOnlyTranslation, packOnlyWord, startPackServer, type PackServer } from '../../scripts/pack_server';
-import { previewAppWithPackBase, type AppPreview } from '../../src/testing/app_preview';
+import { previewAppWithPackBase, type AppPreview } from '../../src/testing/http/app_preview';
 import { expect, test } from './fixtures';
 import { expectFirstRows, openApp } from './screen';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { HttpClient } from '../platform/ports';
-import { neverAnswer, refusedOrigin, sendBytes, sendJson, startTestHttpServer, stallBody, type Handler, type TestHttpServer } from '../testing/http_test_server';
+import { neverAnswer, refusedOrigin, sendBytes, sendJson, startTestHttpServer, stallBody, type Handler, type TestHttpServer } from '../testing/http/http_test_server';
 import { ManualTimers } from '../testing/manual_timers';
 import { AppUpdateCheckKind, AppUpdater } from './app_updater';
 

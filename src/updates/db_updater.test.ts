@@ -19,7 +19,7 @@ import {
   startTestHttpServer,
   type Handler,
   type TestHttpServer,
-} from '../testing/http_test_server';
+} from '../testing/http/http_test_server';
 import { ManualTimers } from '../testing/manual_timers';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../testing/sqlite_fixture';
 import { looksLikeConnectivityFailure, noConnectionMessage } from './connectivity';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../platform/errors';
 import type { OnlineSignal } from '../../platform/ports';
-import { flipBytes, packagedFixture } from '../../testing/dictionary_host';
+import { flipBytes, packagedFixture } from '../../testing/http/dictionary_host';
 import { filledDictionarySql } from '../../testing/hostile_dictionaries';
 import { ManualTimers } from '../../testing/manual_timers';
 import { dictionarySql, sqliteBytesFromSql } from '../../testing/sqlite_fixture';
-import { PackagedDictionarySite } from '../../testing/packaged_dictionary_site';
+import { PackagedDictionarySite } from '../../testing/http/packaged_dictionary_site';
 import { DictionaryLoader, type DictionaryLoadState } from './dictionary_loader';
 import { DictionarySession } from './dictionary_session';
 import { damagedDownloadMessage, FirstCopy, offlineMessage } from './first_copy';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { refusedOrigin, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
+import { refusedOrigin, startTestHttpServer, type TestHttpServer } from '../../testing/http/http_test_server';
 import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';
 import { FetchHttpClient } from '../fetch_http_client';
 import { HttpClientError, SocketError, TimeoutError } from '../http_errors';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallKind, Platform, WebAppUpdate } from '../../platform/ports';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
-import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/http_test_server';
+import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/http/http_test_server';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { AboutAppPane } from './about_app_pane';
 

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DictionarySession } from '../../data/file/dictionary_session';
 import { openTestServices, renderWithServices } from '../../testing/app_services_fixture';
-import { sendBytes, sendJson, stallBody, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http_test_server';
+import { sendBytes, sendJson, stallBody, startTestHttpServer, type Handler, type TestHttpServer } from '../../testing/http/http_test_server';
 import { packTemporaryFileName } from '../../updates/db_updater';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { UpdateDbPane } from './update_db_pane';

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { PackagedDictionaryInfo } from '../data/file/packaged_dictionary';
+import { PackagedDictionaryInfo } from '../../data/file/packaged_dictionary';
 
 /** The packaged form of a dictionary file: what the dictionary build writes. */
 export interface PackagedFixture {

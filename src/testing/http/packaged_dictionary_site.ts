@@ -4,7 +4,7 @@
 // DictionaryHost that sends the file.
 import { DictionaryHost, type DictionaryHostOptions, type PackagedFixture } from './dictionary_host';
 import { sendBytes, startTestHttpServer, type Handler, type TestHttpServer } from './http_test_server';
-import { createTestStorage, type TestStorage } from './sqlite_fixture';
+import { createTestStorage, type TestStorage } from '../sqlite_fixture';
 
 export interface PackagedDictionarySiteOptions {
   /** The folder of the description and the file below the server's root, "" or ending in "/"; "assets/" unless told. */
