@@ -6,6 +6,7 @@
 // statement. The rules are SQLite's LIKE without ESCAPE: "%" any run of
 // characters, "_" exactly one, ASCII letters alike in either case and every
 // other character only itself.
+import type { Units } from './word_form_layout';
 
 /** In a segment's `lower`: any one character ("_"). */
 export const anyCharacter = -1;
@@ -104,8 +105,6 @@ export function compileLikePattern(pattern: string): LikePattern | null {
   };
 }
 
-/** Units as the cache keeps them. */
-type Units = Uint8Array | Uint16Array;
 
 /** Whether `segment` (its units already turned into the cache's codes) matches `units` at `at`; the caller keeps it inside the form. */
 function _matchesAt(units: Units, at: number, lower: Int32Array, upper: Int32Array): boolean {
