@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { writeOpfsFile } from '../opfs';
 import { seriousFindings } from './accessibility_findings';
 import { expect, test } from './fixtures';
-import { expectFirstRows, fieldOf } from './screen';
+import { articleTitle, expectFirstRows, fieldOf, firstRow, listOf } from './screen';
 
 function keys(page: Page): Locator {
   return page.getByRole('group', { name: 'Карельские буквы' });
@@ -239,3 +239,66 @@ test('a damaged history file starts as an empty history, and the next search wri
   await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect.poll(() => storedQueries(page)).toEqual(['kala']);
 });
+
+/** Starts the app with `queries` in the history file. */
+async function useHistory(page: Page, queries: readonly string[]): Promise<void> {
+  await writeOpfsFile(page, 'search_history.json', [...new TextEncoder().encode(JSON.stringify({ recent_searches: queries }))]);
+  await page.reload();
+  await expectFirstRows(page);
+}
+
+/** A finger put down on the middle of `target` as it stands now, and lifted. */
+async function tapWhereItStands(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('not laid out');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** What a finger goes down on after the field, and what the tap did once it lifted. */
+interface TapTarget {
+  readonly name: string;
+  readonly find: (page: Page) => Promise<Locator>;
+  /** Waits for what the tap does. */
+  readonly landed: (page: Page) => Promise<void>;
+}
+
+const tapTargets: readonly TapTarget[] = [
+  {
+    name: 'a letter chip',
+    find: (page) => Promise.resolve(page.getByRole('tab', { name: 'B', exact: true })),
+    landed: async (page) => {
+      await expect(page.getByRole('tab', { name: 'B', exact: true })).toHaveAttribute('aria-selected', 'true');
+      await expect(listOf(page).locator('[lang="krl"]').first()).toHaveText(/^b/);
+    },
+  },
+  {
+    name: 'a row of the list',
+    find: (page) => Promise.resolve(listOf(page).getByRole('button').filter({ has: page.getByText(firstRow, { exact: true }) })),
+    landed: async (page) => {
+      await expect(articleTitle(page)).toHaveText(firstRow);
+    },
+  },
+];
+
+// The aids go when the field loses the focus, which a tap elsewhere takes at its
+// press: what the finger went down on must still be there when it lifts.
+for (const [width, height] of [[390, 844], [320, 640]] as const) {
+  for (const history of [[], ['kala', 'рыба']] as const) {
+    for (const target of tapTargets) {
+      test(`at ${width} × ${height}, ${history.length === 0 ? 'with no' : 'with'} recent searches, the first tap after the field lands on ${target.name}`, async ({ home: page, field }, testInfo) => {
+        await page.setViewportSize({ width, height });
+        if (history.length > 0) await useHistory(page, history);
+
+        await field.tap();
+        await expect(keys(page)).toBeVisible();
+        await expect(recent(page)).toHaveCount(history.length === 0 ? 0 : 1);
+        await page.screenshot({ path: testInfo.outputPath(`tap_${width}_${history.length}.png`) });
+        await tapWhereItStands(page, await target.find(page));
+        await target.landed(page);
+        // The aids went once the tap was done.
+        await expect(keys(page)).toHaveCount(0);
+        await expect(recent(page)).toHaveCount(0);
+      });
+    }
+  }
+}

@@ -2,8 +2,10 @@
 // Karelian letters that phone keyboards set to Russian lack (and that typing
 // "a" does not stand in for), with the two wildcards; and, while the field is
 // empty, the recent searches. Both take their own place in the column, so
-// they push the list down instead of covering it. Neither takes the focus from
-// the field on a tap, so the on-screen keyboard stays up.
+// they push the list down instead of covering it, and stay until a tap
+// elsewhere that takes the focus is done, so that nothing moves under the
+// finger. Neither takes the focus from the field on a tap, so the on-screen
+// keyboard stays up.
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
@@ -64,20 +66,71 @@ function isInRecentList(target: EventTarget | null): boolean {
 }
 
 /**
+ * Runs work after the press under way, if any, has been answered. A press
+ * elsewhere takes the field's focus at its mousedown (for a finger, once it
+ * has lifted, just before the click); the browser finds the mouseup's target
+ * again after that, so the aids closing with the focus there would move what
+ * was under the finger away and the click would land on its container. The
+ * work waits for the click, or for the task after the mouseup when no click
+ * comes.
+ */
+function afterPress(doc: Document): { readonly run: (work: () => void) => void; readonly cancel: () => void; readonly dispose: () => void } {
+  let pressing = false;
+  let held: (() => void) | null = null;
+  const release = () => {
+    pressing = false;
+    const work = held;
+    held = null;
+    work?.();
+  };
+  const onPress = () => {
+    pressing = true;
+  };
+  const onLift = () => {
+    if (pressing) setTimeout(release, 0);
+  };
+  doc.addEventListener('mousedown', onPress, true);
+  doc.addEventListener('mouseup', onLift, true);
+  doc.addEventListener('click', release, true);
+  return {
+    run: (work) => {
+      if (pressing) held = work;
+      else work();
+    },
+    cancel: () => {
+      held = null;
+    },
+    dispose: () => {
+      held = null;
+      doc.removeEventListener('mousedown', onPress, true);
+      doc.removeEventListener('mouseup', onLift, true);
+      doc.removeEventListener('click', release, true);
+    },
+  };
+}
+
+/**
  * Links the search field to `state.search.focus`: it reports the field's focus
  * (a move into the recent searches keeps them shown) and lends the field for
- * the letter keys. The arrow down key moves from the field into the list.
+ * the letter keys. The arrow down key moves from the field into the list. A
+ * blur by a press elsewhere is reported once that press has its click, so a
+ * tap lands on what stood under the finger when it went down.
  */
 export function useSearchFieldLink(state: HomeScreenState, inputRef: RefObject<HTMLInputElement | null>): void {
   useLayoutEffect(() => {
     const input = inputRef.current;
     if (input === null) return;
     const field = state.search.focus;
+    const press = afterPress(input.ownerDocument);
     const onFocus = () => {
+      press.cancel();
       field.setFocus({ field: true, list: false });
     };
     const onBlur = (event: globalThis.FocusEvent) => {
-      field.setFocus({ field: false, list: isInRecentList(event.relatedTarget) });
+      const list = isInRecentList(event.relatedTarget);
+      press.run(() => {
+        field.setFocus({ field: false, list });
+      });
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'ArrowDown') return;
@@ -96,6 +149,7 @@ export function useSearchFieldLink(state: HomeScreenState, inputRef: RefObject<H
       input.removeEventListener('focus', onFocus);
       input.removeEventListener('blur', onBlur);
       input.removeEventListener('keydown', onKeyDown);
+      press.dispose();
       field.attach(null);
       field.setFocus({ field: false });
     };
