@@ -181,3 +181,50 @@ test('offline after install, an address opened lands on its article', async ({ p
   await page.goto('./?q=kirikk%C3%B6mua');
   await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
 });
+
+// The dev server (`npm start`) mounts the screen's effects twice; an address must land the same there as in the build.
+const devPortBase = Number(process.env.E2E_PORT_BASE ?? '0');
+const devOrigin = `http://127.0.0.1:${devPortBase > 0 ? devPortBase + 1 : 5174}/`;
+
+for (const [server, origin] of [['the build', null], ['the dev server', devOrigin]] as const) {
+  test.describe(`opened afresh from ${server}`, () => {
+    if (origin !== null) test.use({ baseURL: origin });
+
+    test('a search address lists its search and keeps its address', async ({ page, list, field }) => {
+      await page.goto('./?q=kala');
+      await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
+      await expect(field).toHaveValue('kala');
+      await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
+      expect(address(page)).toEqual({ q: 'kala' });
+    });
+
+    test('a shared article link opens it, and a reload with it open lands on it again', async ({ page, field }) => {
+      await page.goto('./');
+      await started(page);
+      const id = await idOf(page, 'kala', 'kala, kalan');
+      await page.goto(`./?a=${id}&w=kala%2C+kalan`);
+      await expect(sheetTitle(page)).toHaveText('kala, kalan');
+      await expect(field).toHaveValue('');
+      await searchFor(page, 'kirikkömua');
+      await openRow(page, 'kirikkömua');
+      await page.reload();
+      await expect(sheetTitle(page)).toHaveText('kirikkömua');
+      await expect(field).toHaveValue('kirikkömua');
+      expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kirikkömua' });
+    });
+
+    test('a search asked for on an offline first start runs after "Повторить"', async ({ page, list, field }) => {
+      await page.route('**/assets/dict.json', (route) => route.abort('internetdisconnected'));
+      await page.goto('./');
+      const retry = page.getByRole('button', { name: 'Повторить' });
+      await expect(retry).toBeVisible();
+      await searchFor(page, 'kala');
+      await expect(page.getByText('Поиск «kala» начнётся, как только словарь будет готов.')).toBeVisible();
+      await page.unroute('**/assets/dict.json');
+      await retry.click();
+      await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
+      await expect(field).toHaveValue('kala');
+      expect(address(page)).toEqual({ q: 'kala' });
+    });
+  });
+}

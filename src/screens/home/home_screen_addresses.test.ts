@@ -264,6 +264,38 @@ describe('an address the app is opened at', () => {
   });
 });
 
+describe('started, stopped and started again at once, as development mounts the screen', () => {
+  /** The screen's effect run twice over one state: start and the first action, the stop, then both again. */
+  async function openTwiceAt(search: string, action: PendingAction | null): Promise<void> {
+    host = new SimulatedHistoryHost(search);
+    history = new SessionHistory(host);
+    home = await openHome(dictionary, { addresses: history, backActions: history, start: false });
+    const { state } = home;
+    state.start();
+    const dropped = state.addresses.openFirst(action);
+    state.dispose();
+    state.start();
+    await idle(Promise.all([dropped, state.addresses.openFirst(action)]));
+  }
+
+  it.each<[string, string, PendingAction | null]>([
+    ['a search', kalAddress, null],
+    ['an article over its search', kalma, null],
+    ['an article alone', '?a=101&w=kala', null],
+    ['an id naming another headword', '?a=102&w=kala', null],
+    ['no address', '', null],
+    ['a search asked for on the first-visit shell', '', { kind: 'search', query: 'kalma' }],
+    ['a letter asked for on the first-visit shell', '', { kind: 'letter', letter: 'K' }],
+  ])('%s lands where a single start does, with the same entries', async (_name, search, action) => {
+    await openAt(search, null, action);
+    const once = { shown: shown(), items: home.itemIds(), entries: entries(), letter: home.state.strip.snapshot.selectedLetter };
+    await home.cleanup();
+    await openTwiceAt(search, action);
+    expect({ shown: shown(), items: home.itemIds(), entries: entries(), letter: home.state.strip.snapshot.selectedLetter }).toEqual(once);
+    expect(home.state.list.snapshot.loading).toBe(false);
+  });
+});
+
 it('sharing hands on the headword, its first translation and the article\'s own link', async () => {
   const sharer = new RecordingSharer();
   await openAt(kalma, null, null, sharer);

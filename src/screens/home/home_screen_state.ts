@@ -63,6 +63,8 @@ export class HomeScreenState implements ListLoads {
   private readonly _backActions: BackActions | null;
   private _generation = 0;
   private _mounted = false;
+  /** Started before: a start after a stop lists again what was listed, not letter "A". */
+  private _started = false;
   /** The last list load started (a search or a letter), which opened articles wait for. */
   private _listLoad: Promise<void> = Promise.resolve();
   private _unregisterBack: (() => void) | null = null;
@@ -155,7 +157,8 @@ export class HomeScreenState implements ListLoads {
   /**
    * Starts the screen: listens to the session and loads the filter catalogue and
    * letter "A". A screen stopped by `dispose` may be started again (React mounts
-   * a component twice in development); loads of the first start are then stale.
+   * a component twice in development): it lists again what it listed, so the
+   * loads of the first start are stale and the screen lands where one start does.
    */
   start(): void {
     if (this._mounted) return;
@@ -164,7 +167,8 @@ export class HomeScreenState implements ListLoads {
     if (this.addresses.active) this.addresses.start();
     else this._unregisterBack = this._backActions?.register(() => this.articles.pop()) ?? null;
     void this.search.loadCatalog();
-    void this._listWhat(null);
+    void this._listWhat(this._started ? this.search.snapshot.query : null);
+    this._started = true;
     this._frames.afterFrame(() => {
       if (this._mounted) this.strip.updateOverflowHints();
     });

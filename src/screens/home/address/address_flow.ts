@@ -63,6 +63,10 @@ export class AddressFlow {
   /** What the current history entry names; followed only once the first address has been taken. */
   private _entry: AppLocation | null = null;
   private _firstTaken = false;
+  /** The first action has been carried out to its end; until then a stop undoes taking it. */
+  private _firstDone = false;
+  /** Counts the takings of the first action: one dropped by a stop that ends later marks nothing done. */
+  private _firstRun = 0;
   /** Raised by every address carried out: an older one that finds it moved changes nothing more. */
   private _navigation = 0;
   private _navigating = false;
@@ -98,18 +102,41 @@ export class AddressFlow {
     });
   }
 
+  /**
+   * Stops listening. A first action still under way is dropped and left to the
+   * next start's `openFirst`, which carries it out anew: a screen stopped and
+   * started at once (React mounts effects twice in development) lands where a
+   * single start does.
+   */
   stop(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    if (this._firstTaken && !this._firstDone) {
+      this._firstTaken = false;
+      this._firstRun++;
+      this._navigation++;
+      this._navigating = false;
+      this._entry = null;
+    }
   }
 
   /**
    * The screen's first action once started, once only: what the user asked for
-   * on the first-visit shell, else the address the app was opened at.
+   * on the first-visit shell, else the address the app was opened at. Called
+   * again after a stop that dropped it, it is carried out again.
    */
   async openFirst(action: PendingAction | null): Promise<void> {
     if (this._firstTaken) return;
     this._firstTaken = true;
+    const run = ++this._firstRun;
+    try {
+      await this._openFirst(action);
+    } finally {
+      if (run === this._firstRun) this._firstDone = true;
+    }
+  }
+
+  private async _openFirst(action: PendingAction | null): Promise<void> {
     const addresses = this.addresses;
     if (action !== null || addresses === null) {
       if (addresses !== null) {
