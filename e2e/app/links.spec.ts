@@ -7,6 +7,9 @@ import { expect, test } from './fixtures';
 import { articleSheet as sheet, articleTitle as sheetTitle, expectFirstRows, fieldOf, listOf, searchWith, started } from './screen';
 import { serviceWorkerControls } from './service_worker';
 
+/** The screen ignores search requests this long after the filter sheet opened. */
+const searchBlockMs = 600;
+
 /** The query part of the page's address, decoded. */
 function address(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
@@ -131,6 +134,43 @@ test.describe('on the started app', () => {
       await expect(sheet(page)).toHaveCount(0);
       expect(address(page)).toEqual({});
     }
+  });
+});
+
+test.describe('the letter and the labels in the address', () => {
+  test('a reload in letter K lands on K', async ({ home: page, list }) => {
+    const letterK = page.getByRole('tab', { name: 'K', exact: true });
+    await letterK.tap();
+    await expect(page).toHaveURL(/\?l=K$/);
+    // The first headword of K in the demo dictionary.
+    const firstOfK = list.getByRole('listitem').first().getByText('kagla, -an', { exact: true });
+    await expect(firstOfK).toBeVisible();
+    await page.reload();
+    await started(page);
+    await expect(letterK).toHaveAttribute('aria-selected', 'true');
+    await expect(firstOfK).toBeVisible();
+    await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
+    expect(address(page)).toEqual({ l: 'K' });
+  });
+
+  test('a reload of a narrowed search keeps its labels', async ({ home: page, list }) => {
+    await searchFor(page, 'ka?');
+    await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+    const openedAt = Date.now();
+    const filters = page.getByRole('dialog', { name: 'Пометы' });
+    await filters.getByRole('button', { name: 'Глагол', exact: true }).tap();
+    // The screen takes searches again only a moment after the sheet opened, as after a person's choice.
+    await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
+    await filters.getByRole('button', { name: 'Готово' }).tap();
+    await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+    await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+    expect(address(page)).toMatchObject({ q: 'ka?', tags: expect.stringMatching(/^\d+$/) as unknown as string });
+
+    await page.reload();
+    await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+    await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toHaveText('Пометы (1)');
   });
 });
 
