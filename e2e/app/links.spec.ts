@@ -137,43 +137,6 @@ test.describe('on the started app', () => {
   });
 });
 
-test.describe('the letter and the labels in the address', () => {
-  test('a reload in letter K lands on K', async ({ home: page, list }) => {
-    const letterK = page.getByRole('tab', { name: 'K', exact: true });
-    await letterK.tap();
-    await expect(page).toHaveURL(/\?l=K$/);
-    // The first headword of K in the demo dictionary.
-    const firstOfK = list.getByRole('listitem').first().getByText('kagla, -an', { exact: true });
-    await expect(firstOfK).toBeVisible();
-    await page.reload();
-    await started(page);
-    await expect(letterK).toHaveAttribute('aria-selected', 'true');
-    await expect(firstOfK).toBeVisible();
-    await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
-    expect(address(page)).toEqual({ l: 'K' });
-  });
-
-  test('a reload of a narrowed search keeps its labels', async ({ home: page, list }) => {
-    await searchFor(page, 'ka?');
-    await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
-    const openedAt = Date.now();
-    const filters = page.getByRole('dialog', { name: 'Пометы' });
-    await filters.getByRole('button', { name: 'Глагол', exact: true }).tap();
-    // The screen takes searches again only a moment after the sheet opened, as after a person's choice.
-    await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
-    await filters.getByRole('button', { name: 'Готово' }).tap();
-    await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
-    await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
-    expect(address(page)).toMatchObject({ q: 'ka?', tags: expect.stringMatching(/^\d+$/) as unknown as string });
-
-    await page.reload();
-    await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
-    await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toHaveText('Пометы (1)');
-  });
-});
-
 test.describe('sharing', () => {
   test('without a share sheet the link is copied, and the sheet says so', async ({ page, context, baseURL }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL ?? '' });
@@ -222,12 +185,13 @@ test('offline after install, an address opened lands on its article', async ({ p
   await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
 });
 
-// The dev server (`npm start`) mounts the screen's effects twice; an address must land the same there as in the build.
+// An address opened afresh or reloaded, from the build and from the dev server
+// (`npm start`), which mounts the screen's effects twice: both land alike.
 const devPortBase = Number(process.env.E2E_PORT_BASE ?? '0');
 const devOrigin = `http://127.0.0.1:${devPortBase > 0 ? devPortBase + 1 : 5174}/`;
 
 for (const [server, origin] of [['the build', null], ['the dev server', devOrigin]] as const) {
-  test.describe(`opened afresh from ${server}`, () => {
+  test.describe(`addresses from ${server}`, () => {
     if (origin !== null) test.use({ baseURL: origin });
 
     test('a search address lists its search and keeps its address', async ({ page, list, field }) => {
@@ -265,6 +229,41 @@ for (const [server, origin] of [['the build', null], ['the dev server', devOrigi
       await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
       await expect(field).toHaveValue('kala');
       expect(address(page)).toEqual({ q: 'kala' });
+    });
+
+    test('a reload in letter K lands on K', async ({ home: page, list }) => {
+      const letterK = page.getByRole('tab', { name: 'K', exact: true });
+      await letterK.tap();
+      await expect(page).toHaveURL(/\?l=K$/);
+      // The first headword of K in the demo dictionary.
+      const firstOfK = list.getByRole('listitem').first().getByText('kagla, -an', { exact: true });
+      await expect(firstOfK).toBeVisible();
+      await page.reload();
+      await started(page);
+      await expect(letterK).toHaveAttribute('aria-selected', 'true');
+      await expect(firstOfK).toBeVisible();
+      await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
+      expect(address(page)).toEqual({ l: 'K' });
+    });
+
+    test('a reload of a narrowed search keeps its labels', async ({ home: page, list }) => {
+      await searchFor(page, 'ka?');
+      await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+      const openedAt = Date.now();
+      const filters = page.getByRole('dialog', { name: 'Пометы' });
+      await filters.getByRole('button', { name: 'Глагол', exact: true }).tap();
+      // The screen takes searches again only a moment after the sheet opened, as after a person's choice.
+      await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
+      await filters.getByRole('button', { name: 'Готово' }).tap();
+      await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+      await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+      expect(address(page)).toMatchObject({ q: 'ka?', tags: expect.stringMatching(/^\d+$/) as unknown as string });
+
+      await page.reload();
+      await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+      await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toHaveText('Пометы (1)');
     });
   });
 }
