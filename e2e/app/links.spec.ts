@@ -7,6 +7,9 @@ import { expect, test } from './fixtures';
 import { articleSheet as sheet, articleTitle as sheetTitle, expectFirstRows, fieldOf, listOf, searchWith, started } from './screen';
 import { serviceWorkerControls } from './service_worker';
 
+/** The screen ignores search requests this long after the filter sheet opened. */
+const searchBlockMs = 600;
+
 /** The query part of the page's address, decoded. */
 function address(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
@@ -181,3 +184,86 @@ test('offline after install, an address opened lands on its article', async ({ p
   await page.goto('./?q=kirikk%C3%B6mua');
   await expect(list.getByText('kirikkömua', { exact: true })).toBeVisible();
 });
+
+// An address opened afresh or reloaded, from the build and from the dev server
+// (`npm start`), which mounts the screen's effects twice: both land alike.
+const devPortBase = Number(process.env.E2E_PORT_BASE ?? '0');
+const devOrigin = `http://127.0.0.1:${devPortBase > 0 ? devPortBase + 1 : 5174}/`;
+
+for (const [server, origin] of [['the build', null], ['the dev server', devOrigin]] as const) {
+  test.describe(`addresses from ${server}`, () => {
+    if (origin !== null) test.use({ baseURL: origin });
+
+    test('a search address lists its search and keeps its address', async ({ page, list, field }) => {
+      await page.goto('./?q=kala');
+      await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
+      await expect(field).toHaveValue('kala');
+      await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
+      expect(address(page)).toEqual({ q: 'kala' });
+    });
+
+    test('a shared article link opens it, and a reload with it open lands on it again', async ({ page, field }) => {
+      await page.goto('./');
+      await started(page);
+      const id = await idOf(page, 'kala', 'kala, kalan');
+      await page.goto(`./?a=${id}&w=kala%2C+kalan`);
+      await expect(sheetTitle(page)).toHaveText('kala, kalan');
+      await expect(field).toHaveValue('');
+      await searchFor(page, 'kirikkömua');
+      await openRow(page, 'kirikkömua');
+      await page.reload();
+      await expect(sheetTitle(page)).toHaveText('kirikkömua');
+      await expect(field).toHaveValue('kirikkömua');
+      expect(address(page)).toMatchObject({ q: 'kirikkömua', w: 'kirikkömua' });
+    });
+
+    test('a search asked for on an offline first start runs after "Повторить"', async ({ page, list, field }) => {
+      await page.route('**/assets/dict.json', (route) => route.abort('internetdisconnected'));
+      await page.goto('./');
+      const retry = page.getByRole('button', { name: 'Повторить' });
+      await expect(retry).toBeVisible();
+      await searchFor(page, 'kala');
+      await expect(page.getByText('Поиск «kala» начнётся, как только словарь будет готов.')).toBeVisible();
+      await page.unroute('**/assets/dict.json');
+      await retry.click();
+      await expect(list.getByText('kala, kalan', { exact: true })).toBeVisible();
+      await expect(field).toHaveValue('kala');
+      expect(address(page)).toEqual({ q: 'kala' });
+    });
+
+    test('a reload in letter K lands on K', async ({ home: page, list }) => {
+      const letterK = page.getByRole('tab', { name: 'K', exact: true });
+      await letterK.tap();
+      await expect(page).toHaveURL(/\?l=K$/);
+      // The first headword of K in the demo dictionary.
+      const firstOfK = list.getByRole('listitem').first().getByText('kagla, -an', { exact: true });
+      await expect(firstOfK).toBeVisible();
+      await page.reload();
+      await started(page);
+      await expect(letterK).toHaveAttribute('aria-selected', 'true');
+      await expect(firstOfK).toBeVisible();
+      await expect(list.getByText('abu, -un', { exact: true })).toHaveCount(0);
+      expect(address(page)).toEqual({ l: 'K' });
+    });
+
+    test('a reload of a narrowed search keeps its labels', async ({ home: page, list }) => {
+      await searchFor(page, 'ka?');
+      await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+      const openedAt = Date.now();
+      const filters = page.getByRole('dialog', { name: 'Пометы' });
+      await filters.getByRole('button', { name: 'Глагол', exact: true }).tap();
+      // The screen takes searches again only a moment after the sheet opened, as after a person's choice.
+      await page.waitForTimeout(Math.max(0, openedAt + searchBlockMs + 50 - Date.now()));
+      await filters.getByRole('button', { name: 'Готово' }).tap();
+      await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+      await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+      expect(address(page)).toMatchObject({ q: 'ka?', tags: expect.stringMatching(/^\d+$/) as unknown as string });
+
+      await page.reload();
+      await expect(list.getByText('kaivua', { exact: true })).toBeVisible();
+      await expect(list.getByText('kagla, -an', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toHaveText('Пометы (1)');
+    });
+  });
+}

@@ -15,6 +15,12 @@ describe('a location written and read back', () => {
     ['an article alone', { query: null, articles: [{ id: 12, word: 'kala, kalan' }] }, '?a=12&w=kala%2C+kalan'],
     ['an article over a search, the top one named', { query: 'kal', articles: [{ id: 1, word: 'kala' }, { id: 7, word: 'kalma' }] }, '?q=kal&a=7&w=kalma'],
     ['an article without its headword', { query: null, articles: [{ id: 0, word: null }] }, '?a=0'],
+    ['a letter', { query: null, letter: 'K', articles: [] }, '?l=K'],
+    ['a Karelian letter', { query: null, letter: 'Č', articles: [] }, '?l=%C4%8C'],
+    ['an article over a letter', { query: null, letter: 'K', articles: [{ id: 3, word: 'kala' }] }, '?l=K&a=3&w=kala'],
+    ['a search narrowed by labels', { query: 'kala', labels: { tagIds: [3, 12], phrase: false }, articles: [] }, '?q=kala&tags=3%2C12'],
+    ['a search narrowed to phraseology', { query: 'kala', labels: { tagIds: [], phrase: true }, articles: [] }, '?q=kala&ph=1'],
+    ['an article over a narrowed search', { query: 'kala', labels: { tagIds: [5], phrase: true }, articles: [{ id: 1, word: 'kala' }] }, '?q=kala&tags=5&ph=1&a=1&w=kala'],
   ];
 
   it.each(cases)('%s', (_name, location, address) => {
@@ -22,6 +28,8 @@ describe('a location written and read back', () => {
     const read = readAddress(address);
     expect(read.badArticle).toBe(false);
     expect(read.query).toBe(location.query);
+    expect(read.letter).toBe(location.letter);
+    expect(read.labels).toEqual(location.labels);
     expect(read.articles).toEqual(location.articles.slice(-1));
   });
 
@@ -63,6 +71,21 @@ describe('addresses from elsewhere', () => {
     expect(read.badArticle).toBe(expected.bad ?? false);
     const id = expected.id ?? null;
     expect(read.articles).toEqual(id === null ? [] : [{ id, word: expected.word ?? null }]);
+  });
+
+  it.each<readonly [string, string, Pick<AppLocation, 'query' | 'letter' | 'labels'>]>([
+    ['the first letter is no letter', '?l=A', { query: null }],
+    ['a letter not on the strip', '?l=k', { query: null }],
+    ['two letters', '?l=KA', { query: null }],
+    ['a letter under a search counts for nothing', '?q=kala&l=K', { query: 'kala' }],
+    ['labels over a letter count for nothing', '?l=K&tags=3&ph=1', { query: null, letter: 'K' }],
+    ['label ids sorted, each once, those that are none left out', '?q=kala&tags=12,3,3,x,-1,007,%2B4', { query: 'kala', labels: { tagIds: [3, 12], phrase: false } }],
+    ['a label id beyond the safe integers', '?q=kala&tags=9007199254740993', { query: 'kala' }],
+    ['phraseology other than "1"', '?q=kala&tags=&ph=yes', { query: 'kala' }],
+    ['more ids than the filter has kinds: the first sixteen', `?q=kala&tags=${Array.from({ length: 20 }, (_, i) => i + 1).join(',')}`, { query: 'kala', labels: { tagIds: Array.from({ length: 16 }, (_, i) => i + 1), phrase: false } }],
+  ])('the list of %s', (_name, address, expected) => {
+    const read = readAddress(address);
+    expect({ query: read.query, letter: read.letter, labels: read.labels }).toEqual({ letter: undefined, labels: undefined, ...expected });
   });
 
   it.each([['7', 7], ['0', 0], [' 7', null], ['7 ', null], ['', null]] as const)('the id "%s"', (raw, id) => {

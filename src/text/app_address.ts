@@ -1,9 +1,13 @@
 // The application's own addresses: the query part of the page's address says
 // what the screen shows, so that a link, a bookmark or a reload lands there.
-// A search is "?q=<query>", an opened article "?a=<id>&w=<headword>" (after the
-// search it was opened from, when there was one). The headword guards the id:
+// A search is "?q=<query>", narrowed by labels "&tags=<ids>" (ascending, comma
+// separated) and to phraseology "&ph=1"; a letter other than the alphabet's
+// first is "?l=<letter>"; an opened article "?a=<id>&w=<headword>" (after the
+// list it was opened from). The headword guards the id:
 // another dictionary may number its articles anew. What is read here is never
-// trusted further: the id is a safe integer, the query a plain string.
+// trusted further: the ids are safe integers, the query a plain string, the
+// letter one of the strip's.
+import { browsingLetters } from './alphabet';
 
 /** An article as an address names it; `word` is its headword as the sheet shows it, null when the address has none. */
 export interface AddressedArticle {
@@ -11,10 +15,22 @@ export interface AddressedArticle {
   readonly word: string | null;
 }
 
+/** The label choice a search is narrowed by. */
+export interface LabelChoice {
+  /** Label ids, ascending, each once. */
+  readonly tagIds: readonly number[];
+  /** Only articles with phraseological units. */
+  readonly phrase: boolean;
+}
+
 /** What the screen shows, as one history entry keeps it: the list, and the opened articles bottom first. */
 export interface AppLocation {
   /** The query of the listed search; null in letter mode. */
   readonly query: string | null;
+  /** The listed letter in letter mode; absent for the alphabet's first, and under a search. */
+  readonly letter?: string | undefined;
+  /** What the listed search is narrowed by; absent when nothing is chosen, and in letter mode. */
+  readonly labels?: LabelChoice | undefined;
   readonly articles: readonly AddressedArticle[];
 }
 
@@ -31,6 +47,8 @@ const _addressMax = 4096;
 /** A history entry keeps at most this many opened articles. */
 const _articlesMax = 100;
 const _entryVersion = 1;
+/** More labels than this are no choice the filter can make: one per kind. */
+const _labelsMax = 16;
 
 export const letterLocation: AppLocation = Object.freeze({ query: null, articles: Object.freeze([]) });
 
@@ -55,6 +73,39 @@ export function parseArticleId(raw: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** The label choice in its one form (ids ascending, each once), or undefined when nothing is chosen. */
+export function labelChoice(tagIds: readonly number[], phrase: boolean): LabelChoice | undefined {
+  if (tagIds.length === 0 && !phrase) return undefined;
+  return { tagIds: [...new Set(tagIds)].sort((a, b) => a - b), phrase };
+}
+
+/** The letter a location names: the alphabet's first when it names none. */
+export function letterOf(location: AppLocation): string {
+  return location.letter ?? browsingLetters[0] ?? 'A';
+}
+
+/** The letter an address names for the strip's letter `letter`: none for the first. */
+export function addressedLetter(letter: string): string | undefined {
+  return letter === browsingLetters[0] || !browsingLetters.includes(letter) ? undefined : letter;
+}
+
+// The ids of "tags": comma separated; ids that are none are left out.
+function _readLabels(params: URLSearchParams): LabelChoice | undefined {
+  const ids: number[] = [];
+  for (const raw of (params.get('tags') ?? '').split(',').slice(0, _labelsMax)) {
+    const id = parseArticleId(raw.trim());
+    if (id !== null) ids.push(id);
+  }
+  return labelChoice(ids, params.get('ph') === '1');
+}
+
+/** The list an address names: a search with its labels, or a letter. */
+function _readList(params: URLSearchParams): Pick<AppLocation, 'query' | 'letter' | 'labels'> {
+  const query = _text(params.get('q')).text;
+  if (query !== null) return { query, labels: _readLabels(params) };
+  return { query, letter: addressedLetter(params.get('l') ?? '') };
+}
+
 /**
  * Reads the query part of an address ("?q=kala", "a=12&w=kala", or ""). Of a
  * repeated key the first counts. A query that cannot be read is no query; an
@@ -63,18 +114,25 @@ export function parseArticleId(raw: string): number | null {
 export function readAddress(search: string): ReadAddress {
   if (search.length > _addressMax) return { ...letterLocation, badArticle: false };
   const params = new URLSearchParams(search.startsWith('?') ? search.slice(1) : search);
-  const readQuery = _text(params.get('q')).text;
+  const list = _readList(params);
   const rawId = params.get('a');
-  if (rawId === null) return { query: readQuery, articles: [], badArticle: false };
+  if (rawId === null) return { ...list, articles: [], badArticle: false };
   const id = parseArticleId(rawId.trim());
-  if (id === null) return { query: readQuery, articles: [], badArticle: true };
-  return { query: readQuery, articles: [{ id, word: _text(params.get('w')).text }], badArticle: false };
+  if (id === null) return { ...list, articles: [], badArticle: true };
+  return { ...list, articles: [{ id, word: _text(params.get('w')).text }], badArticle: false };
 }
 
 /** The query part of the address of `location` ("" in letter mode with nothing open); the top article alone is named. */
 export function formatAddress(location: AppLocation): string {
   const params = new URLSearchParams();
-  if (location.query !== null) params.append('q', location.query);
+  if (location.query !== null) {
+    params.append('q', location.query);
+    const labels = location.labels;
+    if (labels !== undefined && labels.tagIds.length > 0) params.append('tags', labels.tagIds.join(','));
+    if (labels?.phrase === true) params.append('ph', '1');
+  } else if (location.letter !== undefined) {
+    params.append('l', location.letter);
+  }
   const top = location.articles.at(-1);
   if (top !== undefined) {
     params.append('a', String(top.id));
@@ -121,13 +179,24 @@ export function locationOfEntry(search: string, data: unknown): ReadAddress {
     if (article === null) return read;
     articles.push(article);
   }
-  const kept: AppLocation = { query, articles };
+  // The letter and the labels are the address's own: the entry keeps the articles beyond its top.
+  const kept: AppLocation = { query, letter: read.letter, labels: read.labels, articles };
   return formatAddress(kept) === formatAddress(read) ? { ...kept, badArticle: false } : read;
+}
+
+/** True when both name the same list: the same search with the same labels, or the same letter. */
+export function sameList(a: Pick<AppLocation, 'query' | 'letter' | 'labels'>, b: Pick<AppLocation, 'query' | 'letter' | 'labels'>): boolean {
+  return a.query === b.query && a.letter === b.letter && _sameLabels(a.labels, b.labels);
+}
+
+function _sameLabels(a: LabelChoice | undefined, b: LabelChoice | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.phrase === b.phrase && a.tagIds.length === b.tagIds.length && a.tagIds.every((id, i) => b.tagIds[i] === id);
 }
 
 /** True when both name the same list and the same opened articles. */
 export function sameLocation(a: AppLocation, b: AppLocation): boolean {
-  if (a.query !== b.query || a.articles.length !== b.articles.length) return false;
+  if (!sameList(a, b) || a.articles.length !== b.articles.length) return false;
   return a.articles.every((x, i) => {
     const y = b.articles[i];
     return y !== undefined && x.id === y.id && x.word === y.word;

@@ -105,7 +105,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
     if (handover !== null) s.search.field.setText(handover.text);
     return s;
   });
-  // Carried out once, even where the screen is started twice (development mounts it twice).
+  // Offered to every start: the address flow carries it out once, even where the screen is started twice (development mounts it twice).
   const pending = useRef(handover?.pending ?? null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerPart] = useState(
@@ -141,10 +141,8 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
 
   useEffect(() => {
     state.start();
-    const action = pending.current;
-    pending.current = null;
     // What the shell was asked for, else the address the app was opened at.
-    void state.addresses.openFirst(action);
+    void state.addresses.openFirst(pending.current);
     return () => {
       state.dispose();
     };

@@ -20,6 +20,8 @@ INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort
 INSERT INTO words(article_id, word) VALUES (101, 'kala'), (102, 'kalma'), (102, 'kalman'), (103, 'kalmisto');
 INSERT INTO translations(article_id, rus_word) VALUES (101, 'рыба'), (102, 'могила'), (102, 'гроб'), (103, 'кладбище');
 INSERT INTO links(from_article_id, to_article_id, kind) VALUES (103, 102, 'see');
+INSERT INTO tags(id, tag, name, type, level, sorting) VALUES (1, 'сущ.', 'существительное', 2, 0, 1), (31, 'разг.', 'разговорное', 3, 0, 1);
+INSERT INTO article_tags(article_id, tag_id) VALUES (101, 1), (102, 1), (102, 31), (103, 1);
 `;
 
 // "?" stands for any letters: the search lists kala, kalma and kalmisto.
@@ -261,6 +263,85 @@ describe('an address the app is opened at', () => {
     await idle(first);
     expect(shown()).toEqual({ query: null, opened: [] });
     expect(home.state.strip.snapshot.selectedLetter).toBe('K');
+  });
+});
+
+describe('the letter and the labels in the address', () => {
+  it('a letter is in the address, a reload lands on it, and Back to its entry lists it again', async () => {
+    await openAt();
+    home.state.strip.goToLetter('K');
+    await idle();
+    expect(entries()).toEqual({ list: ['?l=K'], current: '?l=K' });
+    await search(kal);
+    home.state.strip.goToLetter('A');
+    await idle();
+    await host.back();
+    await idle();
+    await host.back();
+    await idle();
+    expect([shown(), home.state.strip.snapshot.selectedLetter, home.itemIds()]).toEqual([{ query: null, opened: [] }, 'K', [101, 102, 103]]);
+
+    await home.cleanup();
+    await openAt('?l=K&a=102&w=kalma%2C+-an');
+    expect([shown(), home.state.strip.snapshot.selectedLetter, home.itemIds()]).toEqual([{ query: null, opened: [102] }, 'K', [101, 102, 103]]);
+    expect(entries()).toEqual({ list: ['?l=K', '?l=K&a=102&w=kalma%2C+-an'], current: '?l=K&a=102&w=kalma%2C+-an' });
+  });
+
+  it('labels chosen take the search\'s entry over, and Back leaves the search', async () => {
+    await openAt();
+    await search(kal);
+    const colloquial = home.state.search.filters.catalogTag(31);
+    if (colloquial === null) throw new Error('no label 31');
+    home.state.search.filters.toggleTag(colloquial);
+    await idle(home.state.search.applyFiltersNow());
+    expect([home.itemIds(), entries()]).toEqual([[102], { list: ['', `${kalAddress}&tags=31`], current: `${kalAddress}&tags=31` }]);
+    await host.back();
+    await idle();
+    expect(shown()).toEqual({ query: null, opened: [] });
+  });
+
+  it.each([
+    ['labels in any order, an unknown one left out', `${kalAddress}&tags=31,1,999`, [1, 31], false, [102], `${kalAddress}&tags=1%2C31`],
+    ['only unknown labels: none', `${kalAddress}&tags=999`, [], false, [101, 102, 103], kalAddress],
+    ['phraseology alone', `${kalAddress}&ph=1`, [], true, [], `${kalAddress}&ph=1`],
+  ])('opened at a narrowed search: %s', async (_name, address, tagIds, phrase, items, current) => {
+    await openAt(address);
+    const { filters } = home.state.search;
+    expect([filters.tagIds, filters.phrase, home.itemIds(), entries().current]).toEqual([tagIds, phrase, items, current]);
+  });
+});
+
+describe('started, stopped and started again at once, as development mounts the screen', () => {
+  /** The screen's effect run twice over one state: start and the first action, the stop, then both again. */
+  async function openTwiceAt(search: string, action: PendingAction | null): Promise<void> {
+    host = new SimulatedHistoryHost(search);
+    history = new SessionHistory(host);
+    home = await openHome(dictionary, { addresses: history, backActions: history, start: false });
+    const { state } = home;
+    state.start();
+    const dropped = state.addresses.openFirst(action);
+    state.dispose();
+    state.start();
+    await idle(Promise.all([dropped, state.addresses.openFirst(action)]));
+  }
+
+  it.each<[string, string, PendingAction | null]>([
+    ['a search', kalAddress, null],
+    ['an article over its search', kalma, null],
+    ['an article alone', '?a=101&w=kala', null],
+    ['an id naming another headword', '?a=102&w=kala', null],
+    ['no address', '', null],
+    ['a search asked for on the first-visit shell', '', { kind: 'search', query: 'kalma' }],
+    ['a letter asked for on the first-visit shell', '', { kind: 'letter', letter: 'K' }],
+    ['a letter', '?l=K', null],
+    ['a narrowed search', `${kalAddress}&tags=31`, null],
+  ])('%s lands where a single start does, with the same entries', async (_name, search, action) => {
+    await openAt(search, null, action);
+    const once = { shown: shown(), items: home.itemIds(), entries: entries(), letter: home.state.strip.snapshot.selectedLetter };
+    await home.cleanup();
+    await openTwiceAt(search, action);
+    expect({ shown: shown(), items: home.itemIds(), entries: entries(), letter: home.state.strip.snapshot.selectedLetter }).toEqual(once);
+    expect(home.state.list.snapshot.loading).toBe(false);
   });
 });
 

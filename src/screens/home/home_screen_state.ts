@@ -15,7 +15,8 @@ import type { DictionarySession } from '../../data/file/dictionary_session';
 import type { SearchHistory } from '../../data/user_files/search_history';
 import { TagFilterState } from '../../data/labels/tag_filter_state';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Timers } from '../../platform/ports';
-import { AddressFlow } from './address/address_flow';
+import { labelChoice, letterOf, sameList, type LabelChoice } from '../../text/app_address';
+import { AddressFlow, type NamedList } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';
 import { ListManager, type ListLoads } from './list/list_manager';
 import { StartupNotice } from './notice/startup_notice';
@@ -63,8 +64,12 @@ export class HomeScreenState implements ListLoads {
   private readonly _backActions: BackActions | null;
   private _generation = 0;
   private _mounted = false;
+  /** Started before: a start after a stop lists again what was listed, not letter "A". */
+  private _started = false;
   /** The last list load started (a search or a letter), which opened articles wait for. */
   private _listLoad: Promise<void> = Promise.resolve();
+  /** The label catalogue's load: labels an address names are known only after it. */
+  private _catalog: Promise<void> = Promise.resolve();
   private _unregisterBack: (() => void) | null = null;
   private readonly _sessionListener = () => {
     this._onDictionarySession();
@@ -121,11 +126,11 @@ export class HomeScreenState implements ListLoads {
       articles: this.articles,
       search: this.search,
       lists: {
-        list: (query) => {
-          this.search.field.setText(query ?? '');
-          void this._listWhat(query);
+        list: (named) => {
+          this._listNamed(named);
         },
         load: () => this._listLoad,
+        shown: () => ({ letter: this.strip.snapshot.selectedLetter, labels: this._labels() }),
       },
       repository, isMounted,
       notice: this.notice,
@@ -155,7 +160,8 @@ export class HomeScreenState implements ListLoads {
   /**
    * Starts the screen: listens to the session and loads the filter catalogue and
    * letter "A". A screen stopped by `dispose` may be started again (React mounts
-   * a component twice in development); loads of the first start are then stale.
+   * a component twice in development): it lists again what it listed, so the
+   * loads of the first start are stale and the screen lands where one start does.
    */
   start(): void {
     if (this._mounted) return;
@@ -163,8 +169,9 @@ export class HomeScreenState implements ListLoads {
     this._session.addListener(this._sessionListener);
     if (this.addresses.active) this.addresses.start();
     else this._unregisterBack = this._backActions?.register(() => this.articles.pop()) ?? null;
-    void this.search.loadCatalog();
-    void this._listWhat(null);
+    this._catalog = this.search.loadCatalog();
+    void this._listWhat(this._started ? this.search.snapshot.query : null);
+    this._started = true;
     this._frames.afterFrame(() => {
       if (this._mounted) this.strip.updateOverflowHints();
     });
@@ -200,6 +207,44 @@ export class HomeScreenState implements ListLoads {
     this.addresses.follow();
     this._listLoad = query === null ? this.list.loadLetter(this.strip.snapshot.selectedLetter, gen) : this._runSearch(query, gen);
     return this._listLoad;
+  }
+
+  // What an address names: its letter, or its search as if typed, narrowed by its labels once the catalogue tells their kinds.
+  private _listNamed({ query, letter, labels }: NamedList): void {
+    this.search.field.setText(query ?? '');
+    if (query === null) {
+      this.strip.showLetter(letterOf({ query, letter, articles: [] }));
+      void this._listWhat(null);
+      return;
+    }
+    if (sameList({ query, labels }, { query, labels: this._labels() })) {
+      void this._listWhat(query);
+      return;
+    }
+    const gen = this._generation;
+    this._listLoad = this._catalog.then(() => {
+      // Something else was listed meanwhile: the address gave way to it.
+      if (this._isStale(gen)) return;
+      this._chooseLabels(labels);
+      return this._listWhat(query);
+    });
+  }
+
+  /** The label choice as an address names it. */
+  private _labels(): LabelChoice | undefined {
+    const filters = this.search.filters;
+    return labelChoice(filters.tagIds, filters.phrase);
+  }
+
+  // Ids the catalogue does not know, or cannot be chosen, are left out.
+  private _chooseLabels(labels: LabelChoice | undefined): void {
+    const filters = this.search.filters;
+    filters.clear();
+    for (const id of labels?.tagIds ?? []) {
+      const tag = filters.catalogTag(id);
+      if (tag !== null && !filters.isSelected(tag)) filters.toggleTag(tag);
+    }
+    filters.setPhrase(labels?.phrase ?? false);
   }
 
   private async _runSearch(query: string, gen: number): Promise<void> {

@@ -8,7 +8,7 @@ import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
 import type { AppHistory, HistoryEntry, LinkSharer, ShareOutcome } from '../../../platform/ports';
 import type { ChangeNotifier } from '../../../state/change_notifier';
-import { articleAddress, entryData, formatAddress, headwordQuery, locationOfEntry, sameLocation, type AddressedArticle, type AppLocation, type ReadAddress } from '../../../text/app_address';
+import { addressedLetter, articleAddress, entryData, formatAddress, headwordQuery, locationOfEntry, sameList, sameLocation, type AddressedArticle, type AppLocation, type LabelChoice, type ReadAddress } from '../../../text/app_address';
 import type { PendingAction } from '../shell/home_shell_state';
 
 /** Said when an address names an article the dictionary does not have. */
@@ -29,12 +29,17 @@ export interface ListedSearch extends Listenable {
   readonly snapshot: { readonly query: string | null };
 }
 
+/** A list as an entry names it: a search with its labels, or a letter. */
+export type NamedList = Pick<AppLocation, 'query' | 'letter' | 'labels'>;
+
 /** How the screen lists what an entry names. */
 export interface ScreenLists {
-  /** Lists this search as if typed, or the chosen letter for null; its load becomes `load`. */
-  list(query: string | null): void;
+  /** Lists this search with its labels as if typed, or its letter; its load becomes `load`. */
+  list(list: NamedList): void;
   /** The load of the list being shown, which opened articles wait for. */
   load(): Promise<void>;
+  /** The strip's chosen letter and the label choice, as they are now. */
+  shown(): { readonly letter: string; readonly labels: LabelChoice | undefined };
 }
 
 export interface AddressFlowDeps {
@@ -63,6 +68,10 @@ export class AddressFlow {
   /** What the current history entry names; followed only once the first address has been taken. */
   private _entry: AppLocation | null = null;
   private _firstTaken = false;
+  /** The first action has been carried out to its end; until then a stop undoes taking it. */
+  private _firstDone = false;
+  /** Counts the takings of the first action: one dropped by a stop that ends later marks nothing done. */
+  private _firstRun = 0;
   /** Raised by every address carried out: an older one that finds it moved changes nothing more. */
   private _navigation = 0;
   private _navigating = false;
@@ -98,18 +107,41 @@ export class AddressFlow {
     });
   }
 
+  /**
+   * Stops listening. A first action still under way is dropped and left to the
+   * next start's `openFirst`, which carries it out anew: a screen stopped and
+   * started at once (React mounts effects twice in development) lands where a
+   * single start does.
+   */
   stop(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    if (this._firstTaken && !this._firstDone) {
+      this._firstTaken = false;
+      this._firstRun++;
+      this._navigation++;
+      this._navigating = false;
+      this._entry = null;
+    }
   }
 
   /**
    * The screen's first action once started, once only: what the user asked for
-   * on the first-visit shell, else the address the app was opened at.
+   * on the first-visit shell, else the address the app was opened at. Called
+   * again after a stop that dropped it, it is carried out again.
    */
   async openFirst(action: PendingAction | null): Promise<void> {
     if (this._firstTaken) return;
     this._firstTaken = true;
+    const run = ++this._firstRun;
+    try {
+      await this._openFirst(action);
+    } finally {
+      if (run === this._firstRun) this._firstDone = true;
+    }
+  }
+
+  private async _openFirst(action: PendingAction | null): Promise<void> {
     const addresses = this.addresses;
     if (action !== null || addresses === null) {
       if (addresses !== null) {
@@ -158,8 +190,10 @@ export class AddressFlow {
 
   /**
    * What the screen now shows becomes the history's: opened articles are
-   * entries over their list's, one each; another list is a new entry over
-   * whatever was shown; articles closed are gone back over.
+   * entries over their list's, one each; another search, or a letter after a
+   * search, is a new entry over whatever was shown; another letter after a
+   * letter, or other labels on the same search, take the list's entry over;
+   * articles closed are gone back over.
    */
   follow(): void {
     const addresses = this.addresses;
@@ -171,11 +205,12 @@ export class AddressFlow {
     if (shown.query === entry.query) {
       while (kept < shown.articles.length && kept < entry.articles.length && shown.articles[kept]?.id === entry.articles[kept]?.id) kept++;
       addresses.back(entry.articles.length - kept);
+      if (!sameList(shown, entry)) addresses.replace(entryOf({ ...shown, articles: shown.articles.slice(0, kept) }));
     } else {
-      addresses.push(entryOf({ query: shown.query, articles: [] }));
+      addresses.push(entryOf({ ...shown, articles: [] }));
     }
     for (let i = kept; i < shown.articles.length; i++) {
-      addresses.push(entryOf({ query: shown.query, articles: shown.articles.slice(0, i + 1) }));
+      addresses.push(entryOf({ ...shown, articles: shown.articles.slice(0, i + 1) }));
     }
     this._entry = shown;
   }
@@ -204,13 +239,9 @@ export class AddressFlow {
   private async _carryOut(target: ReadAddress, first: boolean, serial: number): Promise<void> {
     const { articles: opened, lists } = this._deps;
     // What the entry the screen is now on names, whatever of it can be shown.
-    this._entry = { query: target.query, articles: target.articles };
-    const listed = this._deps.search.snapshot.query;
-    if (target.query === null) {
-      if (listed !== null) lists.list(null);
-    } else if (first || target.query !== listed) {
-      lists.list(target.query);
-    }
+    const list = namedList(target);
+    this._entry = { ...list, articles: target.articles };
+    if (!sameList(list, this._shown()) || (first && target.query !== null)) lists.list(list);
     // A new list closes the sheet, so the articles open over the list once it is there.
     const [found] = await Promise.all([this._resolve(target.articles), lists.load()]);
     if (serial !== this._navigation || !this._deps.isMounted()) return;
@@ -218,13 +249,13 @@ export class AddressFlow {
     if (failure !== null && failure.kind === 'moved') {
       // The id names another headword in this dictionary: its headword is searched instead, in the same entry.
       const query = headwordQuery(failure.word);
-      lists.list(query);
+      lists.list({ query });
       this._entry = { query, articles: [] };
       this.addresses?.replace(entryOf(this._entry));
       return;
     }
     if (first) {
-      this._entry = { query: target.query, articles: [] };
+      this._entry = { ...list, articles: [] };
       this.addresses?.replace(entryOf(this._entry));
     }
     const open = opened.snapshot.stack;
@@ -246,13 +277,19 @@ export class AddressFlow {
     return { articles, failure: null };
   }
 
-  // The listed search (null while a letter is listed) and the opened articles.
+  // The listed search with its labels, or the listed letter, and the opened articles.
   private _shown(): AppLocation {
+    const query = this._deps.search.snapshot.query;
+    const { letter, labels } = this._deps.lists.shown();
     return {
-      query: this._deps.search.snapshot.query,
+      ...(query === null ? { query, letter: addressedLetter(letter) } : { query, labels }),
       articles: this._deps.articles.snapshot.stack.map((a) => ({ id: a.id, word: a.displayWord })),
     };
   }
+}
+
+function namedList(location: AppLocation): NamedList {
+  return location.query === null ? { query: null, letter: location.letter } : { query: location.query, labels: location.labels };
 }
 
 function entryOf(location: AppLocation): HistoryEntry {

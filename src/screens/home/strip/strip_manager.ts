@@ -100,13 +100,18 @@ export class StripManager extends ChangeNotifier {
 
   /** A letter chip was tapped. */
   goToLetter(letter: string): void {
-    const index = browsingLetters.indexOf(letter);
-    if (index < 0) return;
     const changed = letter !== this._snapshot.selectedLetter;
+    if (this.showLetter(letter)) this._deps.chosen({ letter, by: 'chip', changed });
+  }
+
+  /** Shows `letter` as the chosen one (as an address names it) without reporting a choice; false for no letter of the strip. */
+  showLetter(letter: string): boolean {
+    const index = browsingLetters.indexOf(letter);
+    if (index < 0) return false;
     this._choose(letter);
     this.scrollChipIntoView(index);
     this.syncPager(index);
-    this._deps.chosen({ letter, by: 'chip', changed });
+    return true;
   }
 
   /** The pager settled on page `i`. */
