@@ -8,7 +8,7 @@ const _lower = 'абвгдежзийклмнопрстуфхцчшщъыьэюя
 
 /** Each letter that folds to another, with what it folds to. */
 const _folds: readonly (readonly [string, string])[] = [
-  ...[..._upper].map((c, i): [string, string] => [c, _lower[i] ?? c]),
+  ...Array.from({ length: _upper.length }, (_, i): [string, string] => [_upper.charAt(i), _lower.charAt(i)]),
   ['Ё', 'е'],
   ['ё', 'е'],
 ];
