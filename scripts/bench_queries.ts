@@ -60,11 +60,11 @@ function report(name: string, samples: readonly number[], target?: { of: keyof F
   return f;
 }
 
-/** Prints the query plan of the first statement that `run` issues. */
+/** Prints the query plan of the first statement that `run` issues, past the repository's look at the file's columns. */
 async function printPlan(db: RecordingDatabase, inner: SqlDatabase, label: string, run: () => Promise<unknown>): Promise<void> {
   db.statements.length = 0;
   await run();
-  const first = db.statements[0];
+  const first = db.statements.find((s) => !s.sql.includes('pragma_table_xinfo'));
   if (first === undefined) return;
   const plan = await inner.select(`EXPLAIN QUERY PLAN ${first.sql}`, first.args);
   console.log(`  plan of ${label}: ${plan.map((r) => String(r.detail)).join(' | ')}`);

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { parseJsonObjectBytes } from '../src/updates/manifest_json';
 import { PackCompression, PackManifest } from '../src/updates/pack_manifest';
-import { dictionarySql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
+import { dictionarySql, olderBuildTranslationsSql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
 import { makePack } from './make_pack';
 
 const meta = "INSERT INTO meta VALUES ('data_version', '2027.03 final'), ('built_at', '2027-03-01T08:00:00Z');";
@@ -28,8 +28,11 @@ describe('makePack', () => {
     return path;
   }
 
-  it('writes the pack unchanged and a manifest the application accepts, whose digest and size match', async () => {
-    const bytes = await sqliteBytesFromSql(dictionarySql(meta));
+  it.each([
+    ['a file of the current build', dictionarySql(meta)],
+    ['a file of an older build, without the folded translations', dictionarySql(meta) + olderBuildTranslationsSql],
+  ])('writes %s as the pack unchanged and a manifest the application accepts, whose digest and size match', async (_name, sql) => {
+    const bytes = await sqliteBytesFromSql(sql);
     const made = await makePack(await input(bytes), outDir, { minApp: '1.4' });
 
     const written = new Uint8Array(await readFile(made.packPath));

@@ -11,9 +11,9 @@ export interface RecordingRepository {
   readonly statements: RecordedStatement[];
 }
 
-/** A repository over a fixture built from `body` (inserts into the dictionary schema). */
-export async function recordingRepository(body: string): Promise<RecordingRepository> {
-  const db = new RecordingDatabase(await openSqlFixture(dictionarySql(body)));
+/** A repository over a fixture built from `body` (inserts into the dictionary schema, with `after` run last). */
+export async function recordingRepository(body: string, after = ''): Promise<RecordingRepository> {
+  const db = new RecordingDatabase(await openSqlFixture(dictionarySql(body) + after));
   return { repo: new DictionaryRepository(db), statements: db.statements };
 }
 

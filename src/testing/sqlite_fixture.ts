@@ -28,6 +28,17 @@ export function dictionarySql(body = '', schemaVersion: string | number | null =
   return `${dictionarySchemaSql}${dictionaryIndexesSql}${version}${body}`;
 }
 
+/**
+ * SQL turning the current schema's translations into those of a file of an
+ * older build: no folded column, the NOCASE index of `rus_word` in its place.
+ * Runs after `dictionarySql`, before or after the rows.
+ */
+export const olderBuildTranslationsSql = `
+DROP INDEX idx_translations_rus_folded;
+ALTER TABLE translations DROP COLUMN rus_folded;
+CREATE INDEX idx_translations_rus_nocase ON translations(rus_word COLLATE NOCASE, article_id);
+`;
+
 /** An open database over SQL, without any file. */
 export async function openSqlFixture(sql: string): Promise<SqlDatabase> {
   return new NodeSqlDatabase(await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql)));

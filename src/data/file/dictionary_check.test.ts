@@ -5,12 +5,20 @@ import { StateError } from '../../platform/errors';
 import type { Row, SqlDatabase, SqlValue } from '../../platform/ports';
 import { EngineDatabase } from '../../platform/sqlite_engine';
 import { damagedWhereNoReadGoes, filledDictionarySql, hostileDictionaries } from '../../testing/hostile_dictionaries';
-import { createTestStorage, dictionarySql, openSqlFixture, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
+import {
+  createTestStorage,
+  dictionarySql,
+  olderBuildTranslationsSql,
+  openSqlFixture,
+  sqliteBytesFromSql,
+  type TestStorage,
+} from '../../testing/sqlite_fixture';
 import {
   checkDictionaryDb,
   checkDictionaryFile,
   dictionaryColumns,
   dictionaryFileFault,
+  foldedTranslationsFault,
   integrityFailedMessage,
   notDictionaryMessage,
   openDictionaryFile,
@@ -65,9 +73,21 @@ describe('checkDictionaryDb', () => {
     ['an empty dictionary', dictionarySql()],
     ['a dictionary with content in every table', dictionarySql(filledDictionarySql('v1'))],
     ['one with tables of its own besides and the version as text', `${dictionarySql(filledDictionarySql('v1'), '3')}CREATE TABLE extra (x);`],
+    ['one of an older build, without the folded translations', dictionarySql(filledDictionarySql('v1', 'kala', 'Рыба')) + olderBuildTranslationsSql],
   ])('passes %s, page scan or not', async (_name, sql) => {
     const db = await openSqlFixture(sql);
     expect(await checkFailure(db, true)).toBeNull();
+    expect(await checkFailure(db, false)).toBeNull();
+  });
+
+  it('refuses, when it reads every page, folded translations that are not the fold of theirs', async () => {
+    const sql = `${dictionarySql(filledDictionarySql('v1', 'kala', 'Рыба'))}${olderBuildTranslationsSql}
+      ALTER TABLE translations ADD COLUMN rus_folded TEXT; UPDATE translations SET rus_folded = rus_word;`;
+    const db = await openSqlFixture(sql);
+    const failure = await checkFailure(db, true);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as StateError).message).toBe(`Файл словаря повреждён: ${foldedTranslationsFault}.`);
+    // The start-up check leaves this whole-table read to the pack's install.
     expect(await checkFailure(db, false)).toBeNull();
   });
 

@@ -7,6 +7,7 @@
 import { errorMessage, FormatError, StateError } from '../../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
+import { foldRussianSql } from '../../text/russian_fold';
 
 /** The one schema version this application reads; packs are checked against it too. */
 export const expectedSchemaVersion = 3;
@@ -24,6 +25,8 @@ export const dictionaryColumns: ReadonlyMap<string, readonly string[]> = new Map
 ]);
 
 export const notDictionaryMessage = 'Файл не является базой данных словаря.';
+/** What is told when the stored folded translations disagree with the translations. */
+export const foldedTranslationsFault = 'столбец rus_folded не совпадает со свёрткой rus_word';
 export const integrityFailedMessage = 'Файл словаря повреждён (проверка целостности не пройдена).';
 
 export interface DictionaryCheckOptions {
@@ -103,6 +106,7 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   _assertColumns(present, ['meta']);
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
+  if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
   await _assertReadable(new DictionaryRepository(db));
 }
 
@@ -165,6 +169,19 @@ function _assertColumns(present: ReadonlyMap<string, ReadonlySet<string>>, table
     }
   }
   if (faults.length > 0) throw new StateError(`Файл словаря повреждён: ${faults.join('; ')}.`);
+}
+
+/**
+ * A file of the current build stores the translations folded for Russian
+ * search (`rus_folded`, which a file of an older build lacks): every value must
+ * be the fold of its translation by this application's rule, or search would
+ * miss what the article shows.
+ */
+async function _assertFoldedTranslations(db: SqlDatabase): Promise<void> {
+  const [column] = await db.select("SELECT 1 FROM pragma_table_xinfo('translations') WHERE name = 'rus_folded'");
+  if (column === undefined) return;
+  const [differing] = await db.select(`SELECT id FROM translations WHERE rus_folded IS NOT ${foldRussianSql('rus_word')} LIMIT 1`);
+  if (differing !== undefined) throw new StateError(`Файл словаря повреждён: ${foldedTranslationsFault}.`);
 }
 
 async function _assertIntact(db: SqlDatabase): Promise<void> {

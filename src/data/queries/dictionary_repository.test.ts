@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../platform/errors';
 import { articlesSql, placeholderCount, recordingRepository } from '../../testing/repository_test_support';
+import { olderBuildTranslationsSql } from '../../testing/sqlite_fixture';
 
 describe('searchKarelian', () => {
   // 250 articles that all carry the form "kala" (even ones also "kalat"); sort keys
@@ -93,35 +94,54 @@ describe('searchRussian', () => {
     [1, 'siili', 2],
     [2, 'kaži', 1],
     [3, 'hiiri', 3],
+    [4, 'kuuzi', 4],
   ])}INSERT INTO translations(article_id, rus_word, hide_from_register) VALUES
-    (1, 'ежик', 0), (2, 'кошка', 0), (2, 'Кот', 0), (3, 'мышь', 1), (3, 'mouse', 0);`;
+    (1, 'ежик', 0), (2, 'кошка', 0), (2, 'Кот', 0), (3, 'мышь', 1), (3, 'mouse', 0), (4, 'Ёлка', 0), (4, 'ЗЕЛЁНАЯ', 0);`;
+  // A file of the current build stores the translations folded; one of an older build does not and is searched alike.
+  const files = [
+    ['a file of the current build', ''],
+    ['a file of an older build', olderBuildTranslationsSql],
+  ] as const;
 
-  it.each([
-    ['ёж', [1]],
-    ['еж', [1]],
-    ['ко', [2]],
-    ['Ко', [2]],
-    ['кот', []],
-    ['КОШ', []],
-    ['мыш', [3]],
-    ['MOU', [3]],
-    ['%ш%', [2, 3]],
-    ['%шка', [2]],
-    ['К_т', [2]],
-    ['к_т', []],
-    ['  ', []],
-  ])('matches translations beginning with %j (own LIKE wildcards, hidden ones too)', async (query, ids) => {
-    const { repo } = await recordingRepository(sql);
-    expect((await repo.searchRussian(query)).map((s) => s.id)).toEqual(ids);
-  });
+  describe.each(files)('in %s', (_, after) => {
+    it.each([
+      ['ёж', [1]],
+      ['еж', [1]],
+      ['ЁЖ', [1]],
+      ['ко', [2]],
+      ['Ко', [2]],
+      ['кот', [2]],
+      ['Кошка', [2]],
+      ['КОШ', [2]],
+      ['кош', [2]],
+      ['кОшКа', [2]],
+      ['Ёлка', [4]],
+      ['елка', [4]],
+      ['ЁЛ', [4]],
+      ['зеленая', [4]],
+      ['Зелёная', [4]],
+      ['мыш', [3]],
+      ['MOU', [3]],
+      ['%ш%', [2, 3]],
+      ['%шка', [2]],
+      ['%ЛК%', [4]],
+      ['К_т', [2]],
+      ['к_т', [2]],
+      ['кошки', []],
+      ['  ', []],
+    ])('matches translations beginning with %j in any case, "ё" as "е" (own LIKE wildcards, hidden ones too)', async (query, ids) => {
+      const { repo } = await recordingRepository(sql, after);
+      expect((await repo.searchRussian(query)).map((s) => s.id)).toEqual(ids);
+    });
 
-  it('uses a query ending in "%" as typed and runs nothing for a blank one', async () => {
-    const { repo, statements } = await recordingRepository(sql);
-    await repo.searchRussian(' ко% ');
-    expect(statements[0]?.args).toEqual(['ко%']);
-    statements.length = 0;
-    await repo.searchRussian(' ');
-    expect(statements).toEqual([]);
+    it('uses a query ending in "%" as typed, folded, and runs nothing for a blank one', async () => {
+      const { repo, statements } = await recordingRepository(sql, after);
+      await repo.searchRussian(' Ко% ');
+      expect(statements.find((s) => s.sql.includes('FROM translations t'))?.args.at(-1)).toBe('ко%');
+      statements.length = 0;
+      await repo.searchRussian(' ');
+      expect(statements).toEqual([]);
+    });
   });
 });
 
@@ -212,13 +232,23 @@ describe('query plans', () => {
     ['kal?', /SEARCH w USING COVERING INDEX idx_words_word_nocase \(word>\? AND word<\?\)/],
     ['k.la', /SEARCH w USING COVERING INDEX idx_words_word_nocase \(word>\? AND word<\?\)/],
     ['?ala', /SCAN a USING INDEX idx_articles_order/],
-    ['рыб', /SEARCH t USING COVERING INDEX idx_translations_rus_nocase \(rus_word>\? AND rus_word<\?\)/],
+    ['рыб', /SEARCH t USING (COVERING )?INDEX idx_translations_rus_folded \(rus_folded>\? AND rus_folded<\?\)/],
   ])('the search for %j uses the plan that bounds its work', async (query, plan) => {
     const { repo, statements } = await recordingRepository(sql);
     await (/[а-я]/.test(query) ? repo.searchRussian(query) : repo.searchKarelian(query));
-    const search = statements[0];
+    const search = statements.find((s) => s.sql.includes(' LIKE '));
     if (search === undefined) throw new Error('no search statement');
     const rows = await repo.db.select(`EXPLAIN QUERY PLAN ${search.sql}`, search.args);
     expect(rows.map((r) => String(r.detail)).join(' | ')).toMatch(plan);
+  });
+
+  it('reads, in a file of an older build, only the translations beginning with a letter that folds to the query\'s first', async () => {
+    const { repo, statements } = await recordingRepository(sql, olderBuildTranslationsSql);
+    await repo.searchRussian('Рыб');
+    const search = statements.find((s) => s.sql.includes(' LIKE '));
+    if (search === undefined) throw new Error('no search statement');
+    const rows = await repo.db.select(`EXPLAIN QUERY PLAN ${search.sql}`, search.args);
+    expect(rows.map((r) => String(r.detail)).join(' | ')).toMatch(/SEARCH t USING (COVERING )?INDEX idx_translations_rus_nocase \(rus_word>\? AND rus_word<\?\)/);
+    expect(await repo.searchRussian('Рыб')).toHaveLength(1);
   });
 });

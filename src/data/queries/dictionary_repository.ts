@@ -11,7 +11,8 @@ import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from '
 import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
-import { appendTagFilters, karelianSearchStatement, russianSearch } from './search_statements';
+import { appendTagFilters, karelianSearchStatement, russianSearchStatement } from './search_statements';
+import { foldRussian } from '../../text/russian_fold';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from '../labels/tag_rows';
 import { DictTag, dictTagFromRow, tagKindOrder } from '../labels/dict_tag';
 import { TagFacets } from '../labels/tag_facets';
@@ -40,6 +41,7 @@ export class DictionaryRepository implements DictionaryQueries {
   private readonly _wordForms: WordFormIndexLoader;
   private readonly _enrichment: ArticleEnrichment;
   private _italicTags: ReadonlySet<string> | null = null;
+  private _hasFoldedTranslations: Promise<boolean> | null = null;
   /** Each letter listed so far, in compact form: a few hundred kilobytes for the whole dictionary. */
   private readonly _letters = new Map<string, BareSummaryListData>();
 
@@ -66,13 +68,26 @@ export class DictionaryRepository implements DictionaryQueries {
     return this._enrich(this._mapSummaries(rows));
   }
 
-  /** Articles with a translation beginning with the query ("ё" read as "е"), at most 200, enriched. */
+  /** Articles with a translation beginning with the query (any case, "ё" read as "е"), at most 200, enriched. */
   async searchRussian(query: string): Promise<ArticleSummary[]> {
-    let pattern = query.trim().replaceAll('ё', 'е').replaceAll('Ё', 'Е');
+    let pattern = foldRussian(query.trim());
     if (pattern === '') return [];
     if (!pattern.endsWith('%')) pattern += '%';
-    const rows = await this.db.select(russianSearch, [pattern]);
+    const { sql, args } = russianSearchStatement(pattern, await this._foldedTranslations());
+    const rows = await this.db.select(sql, args);
     return this._enrich(this._mapSummaries(rows));
+  }
+
+  /** Whether the file stores the translations folded; a file of an older build does not. Asked once, again after a failure. */
+  private _foldedTranslations(): Promise<boolean> {
+    this._hasFoldedTranslations ??= this.db
+      .select("SELECT EXISTS ( SELECT 1 FROM pragma_table_xinfo('translations') WHERE name = 'rus_folded' ) AS found")
+      .then(([row]) => row?.found === 1)
+      .catch((e: unknown) => {
+        this._hasFoldedTranslations = null;
+        throw e;
+      });
+    return this._hasFoldedTranslations;
   }
 
   /**

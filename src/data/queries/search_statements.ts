@@ -2,6 +2,7 @@
 // Russian translation search, and the clauses that keep only the articles
 // carrying the chosen labels or the phraseology marker.
 import type { SqlValue } from '../../platform/ports';
+import { foldRussianSql, lettersFoldingTo } from '../../text/russian_fold';
 
 // A form search collects the matching articles' ids from the covering NOCASE
 // index into a set first: each article is looked up once, not once per
@@ -17,9 +18,16 @@ const _karelianSearch =
 const _karelianSearchByMembership =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE +a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
 const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-/** Articles with a translation matching the bound LIKE pattern, at most 200, in dictionary order. */
-export const russianSearch =
-  'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( SELECT t.article_id FROM translations t WHERE t.rus_word LIKE ? COLLATE NOCASE ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
+// The Russian search's pattern is folded (russian_fold.ts) and is matched
+// against the translations folded by the same rule: through the index of
+// `rus_folded` where the file has it, else by folding `rus_word` as it is read,
+// narrowed to the translations whose first letter folds to the pattern's.
+const _russianSearchHead = 'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( ';
+const _russianSearchTail = ' ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
+const _translationsWhere = 'SELECT t.article_id FROM translations t WHERE ';
+const _foldedRussian = `${_russianSearchHead}${_translationsWhere}t.rus_folded LIKE ? COLLATE NOCASE${_russianSearchTail}`;
+const _foldedAsRead = `${foldRussianSql('t.rus_word')} LIKE ?`;
+const _firstLetterRange = `${_translationsWhere}t.rus_word COLLATE NOCASE >= ? AND t.rus_word COLLATE NOCASE < ? AND ${_foldedAsRead}`;
 const _tagFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at WHERE at.article_id = a.id AND at.tag_id = ? )';
 const _phraseFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id AND t.type = 5 )';
 
@@ -44,4 +52,20 @@ export function karelianSearchStatement(pattern: string, phrase: boolean, tagIds
   appendTagFilters(statement, args, phrase, tagIds);
   statement.push(_searchOrder);
   return { sql: statement.join(' '), args };
+}
+
+/**
+ * The statement listing the articles with a translation matching the folded
+ * LIKE `pattern`, at most 200, in dictionary order; `foldedColumn` says
+ * whether the file stores the translations folded.
+ */
+export function russianSearchStatement(pattern: string, foldedColumn: boolean): { readonly sql: string; readonly args: SqlValue[] } {
+  if (foldedColumn) return { sql: _foldedRussian, args: [pattern] };
+  const first = _leadingWildcard(pattern) ? undefined : pattern[0];
+  if (first === undefined) return { sql: `${_russianSearchHead}${_translationsWhere}${_foldedAsRead}${_russianSearchTail}`, args: [pattern] };
+  // Each letter folding to the first one begins a range of the NOCASE index of `rus_word`, read on its own.
+  const letters = lettersFoldingTo(first);
+  const branches = letters.map(() => _firstLetterRange).join(' UNION ALL ');
+  const args: SqlValue[] = letters.flatMap((c) => [c, String.fromCodePoint((c.codePointAt(0) ?? 0) + 1), pattern]);
+  return { sql: `${_russianSearchHead}${branches}${_russianSearchTail}`, args };
 }
