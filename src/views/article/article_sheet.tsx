@@ -231,22 +231,30 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
       >
         <Box sx={{ height: 8 }} />
         <Box sx={{ mx: 'auto', width: 36, height: 4, borderRadius: '2px', bgcolor: themeColor.outline }} />
-        {/* 8 between the two buttons, so that their 48-square tap areas do not overlap. */}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
+        {/*
+          The headword breaks only between words: where its longest word and the
+          buttons do not fit on one line (a narrow screen, large text), the
+          buttons move to a line of their own above it. A word wider than the
+          whole line is still broken rather than cut off.
+        */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap-reverse', alignItems: 'center', columnGap: 1, pl: 2, pr: 1, py: 0.5 }}>
           <Typography
             component="h2"
             lang="krl"
-            sx={{ flex: 1, minWidth: 0, fontSize: scaledText(22), lineHeight: 28 / 22, fontWeight: 600, color: themeColor.text, overflowWrap: 'anywhere' }}
+            sx={{ flex: '1 1 0', maxWidth: '100%', fontSize: scaledText(22), lineHeight: 28 / 22, fontWeight: 600, color: themeColor.text, overflowWrap: 'break-word' }}
           >
             {title}
           </Typography>
-          {props.onShare !== undefined && <ArticleShareButton onShare={props.onShare} />}
-          <ArticleBookmarkButton bookmarkStore={bookmarkStore} articleId={articleId} />
-          <Tooltip title="Закрыть">
-            <IconButton aria-label="Закрыть" onClick={() => { props.onClose(); }}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
+          {/* 8 between the buttons, so that their 48-square tap areas do not overlap. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+            {props.onShare !== undefined && <ArticleShareButton onShare={props.onShare} />}
+            <ArticleBookmarkButton bookmarkStore={bookmarkStore} articleId={articleId} />
+            <Tooltip title="Закрыть">
+              <IconButton aria-label="Закрыть" onClick={() => { props.onClose(); }}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
         </Box>
         <Divider />
         <SheetContent content={content} onSelvoUrl={onSelvoUrl} />

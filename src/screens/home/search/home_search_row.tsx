@@ -11,11 +11,17 @@ import type { FieldSelection } from '../shell/home_shell_state';
 import type { SearchTextController } from './search_text_controller';
 import { scaledText, themeColor } from '../../../views/theme';
 import { useNotifierValue } from '../../../views/use_notifier';
+import { shortScreen } from '../shell/header_bar';
 
 export const searchHint = 'Поиск по словарю';
 export const searchButtonText = 'Найти';
 const _rowHeight = 48;
+const _shortRowHeight = 44;
 const _radius = 8;
+/** The magnifier and its gap before the text. */
+const _iconRoom = 30;
+/** The hint's width in ems, a little over what it measures in the widest of the page's fonts (about 8.2 in Roboto, 9.6 in DejaVu Sans). */
+const _hintEms = 10;
 
 const selectText = (controller: SearchTextController) => controller.text;
 
@@ -85,7 +91,7 @@ export const SearchRowView = memo(function SearchRowView({ controller, inputRef,
       component="form"
       role="search"
       onSubmit={submit}
-      sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: themeColor.page }}
+      sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: themeColor.page, [shortScreen]: { height: _shortRowHeight, py: '2px' } }}
     >
       <InputBase
         inputRef={inputRef}
@@ -116,6 +122,9 @@ export const SearchRowView = memo(function SearchRowView({ controller, inputRef,
           pl: 1.25,
           pr: 0.5,
           fontSize: scaledText(16),
+          // The hint is shown whole: where the field is too narrow for it at the chosen text size, it is drawn smaller.
+          containerType: 'inline-size',
+          '& input::placeholder': { fontSize: `min(${scaledText(16)}, calc((100cqi - ${_iconRoom}px) / ${_hintEms}))` },
           color: themeColor.text,
           border: `1px solid ${themeColor.outline}`,
           borderRight: 'none',
