@@ -189,6 +189,11 @@ test('a second build served to a page that runs the first: the page keeps the ol
   await expect(async () => {
     await page.reload();
     await started(page);
+    // The browser looks for a new worker after a navigation in its own time,
+    // which a loaded machine stretches; asking at once starts the same install.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     await expect.poll(() => workerWaiting(page), { timeout: 15_000 }).toBe(true);
   }).toPass({ timeout: 60_000 });
   expect(await loadedScripts()).toContain(oldScript);
