@@ -28,6 +28,13 @@ import type { PackagedDictionary } from './db';
 import { PackagedDictionaryInfo } from './packaged_dictionary';
 import { streamToFile, type ByteSource } from './stream_to_file';
 
+
+/**
+ * The unpacked dictionary goes to its file in writes of this much: each write
+ * is a round trip to the browser's file system, and the whole file is tens of
+ * megabytes, so fewer, larger writes finish the first copy sooner.
+ */
+export const unpackedWriteBytes = 1 << 20;
 /** Where the first copy is in its work; sizes are of the compressed file. */
 export interface FirstCopyProgress {
   /** Receiving the compressed file, or unpacking and verifying it. */
@@ -253,6 +260,7 @@ export class FirstCopy extends ChangeNotifier implements PackagedDictionary {
         if (written.bytes !== info.size) throw new _Damaged(`unpacks to ${written.bytes} bytes, not the ${info.size} described`);
         if (written.sha256 !== info.sha256) throw new _Damaged('the unpacked file has another SHA-256 than described');
       },
+      batchBytes: unpackedWriteBytes,
     });
     try {
       await files.rename(staging, path);

@@ -110,6 +110,14 @@ describe('streamToFile', () => {
     expect(writes).toEqual([batch, batch, batch, bytes.byteLength - 3 * batch]);
   });
 
+  it('writes in batches of the size a caller asks for', async () => {
+    const bytes = new Uint8Array(randomBytes(300 * 1024));
+    const writes: number[] = [];
+    await streamToFile(recordingWrites(storage.files, writes), '/out.bin', new ListSource(blocksOf(bytes, 1024), { reuse: true }), { batchBytes: 128 * 1024 });
+    expect(writes).toEqual([128 * 1024, 128 * 1024, 44 * 1024]);
+    expect(sha256Hex(await storage.files.readBytes('/out.bin'))).toBe(sha256Hex(bytes));
+  });
+
   it('unpacks a gzip stream, hashes what was sent and what was written, and reads what follows the end of the stream', async () => {
     const plain = new Uint8Array(randomBytes(300_000));
     const stream = gzipped(plain);

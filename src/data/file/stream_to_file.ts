@@ -57,6 +57,8 @@ export interface StreamToFileOptions {
   };
   /** The checks of the whole, before the file is committed; a refusal throws. */
   readonly verdict?: (outcome: StreamOutcome) => void;
+  /** The least each write to the file holds; `fileWriteBatchBytes` when absent. */
+  readonly batchBytes?: number;
 }
 
 /**
@@ -74,7 +76,7 @@ export async function streamToFile(files: FileSystem, path: string, source: Byte
   }
   const sent = new _MeteredSource(source, new _Counter(options.sent));
   const written = new _Counter(options.written);
-  const out = new _BatchedWriter(writer);
+  const out = new _BatchedWriter(writer, options.batchBytes ?? fileWriteBatchBytes);
   let unpacked: AsyncIterator<Uint8Array> | null = null;
   try {
     const { unpack } = options;
@@ -168,12 +170,17 @@ class _MeteredSource {
   }
 }
 
-/** Collects small blocks into writes of `fileWriteBatchBytes`; a block the caller hands over may be reused once written. */
+/** Collects small blocks into writes of `batchBytes`; a block the caller hands over may be reused once written. */
 class _BatchedWriter {
-  private _buffer = new Uint8Array(fileWriteBatchBytes);
+  private _buffer: Uint8Array;
   private _used = 0;
 
-  constructor(private readonly _writer: FileWriter) {}
+  constructor(
+    private readonly _writer: FileWriter,
+    batchBytes: number,
+  ) {
+    this._buffer = new Uint8Array(batchBytes);
+  }
 
   async write(block: Uint8Array): Promise<void> {
     if (this._used + block.byteLength > this._buffer.byteLength) await this.flush();
