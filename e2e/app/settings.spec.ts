@@ -261,6 +261,8 @@ test('"Контрастная" stays after a reload, is there from the first fra
   await expectFirstRows(page);
   // A light page from the first frame, with the contrast theme's darker loading line and top bar.
   expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, boot: 'rgb(73, 80, 87)', field: { fontSize: '16px', body: lightPage, bar: 'rgb(33, 37, 41)' } });
+  // The search field's hint, which the checker does not judge, in the muted grey at full strength.
+  expect(await field.evaluate((e) => { const hint = getComputedStyle(e, '::placeholder'); return [hint.color, hint.opacity]; })).toEqual(['rgb(73, 80, 87)', '1']);
   await expect((await openSettings(page)).getByRole('radio', { name: 'Контрастная' })).toBeChecked();
   await closeDrawer(page);
 

@@ -368,6 +368,8 @@ export function buildSelvoTheme(options: SelvoThemeOptions = {}): Theme {
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c(p.divider) } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // The field's hint is text too: in the contrast scheme the muted grey at full strength, not the text colour dimmed.
+      ...(mode === ColorSchemeMode.contrast ? { MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c(p.mutedText), opacity: 1 } } } } } : {}),
       MuiFilledInput: {
         styleOverrides: {
           root: {
