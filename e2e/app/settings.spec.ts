@@ -38,6 +38,17 @@ async function openArticle(page: Page, query: string, headword: string): Promise
   return sheet;
 }
 
+/** Letter mode on "K" with the rail, then the results of "ka?" with the filter bar: the checker finds nothing serious on either. */
+async function expectHomeAndResultsClean(page: Page, list: Locator, field: Locator): Promise<void> {
+  await page.getByRole('tab', { name: 'K', exact: true }).tap();
+  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await searchWith(field, 'ka?');
+  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+}
+
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 const fontSize = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).fontSize);
 
@@ -222,13 +233,7 @@ test('the dark theme has no serious findings on the home screen, an open article
   await closeDrawer(page);
 
   // Letter mode with the rail, then search results with the filter bar.
-  await page.getByRole('tab', { name: 'K', exact: true }).tap();
-  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
-  await searchWith(field, 'ka?');
-  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
+  await expectHomeAndResultsClean(page, list, field);
 
   const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
   await expect(sheet.getByTestId('article-sheet-list').locator('a[href]').first()).toBeVisible();
@@ -266,14 +271,8 @@ test('"Контрастная" stays after a reload, is there from the first fra
   await expect((await openSettings(page)).getByRole('radio', { name: 'Контрастная' })).toBeChecked();
   await closeDrawer(page);
 
-  // The home screen in letter mode with the rail, then search results with the filter bar.
-  await page.getByRole('tab', { name: 'K', exact: true }).tap();
-  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
-  await searchWith(field, 'ka?');
-  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
+  // Letter mode with the rail, then search results with the filter bar.
+  await expectHomeAndResultsClean(page, list, field);
 
   const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
   await expect(sheet.getByTestId('article-sheet-list').locator('a[href]').first()).toBeVisible();
