@@ -10,7 +10,8 @@
     var saved = JSON.parse(window.localStorage.getItem('selvo:appearance') || 'null');
     if (saved === null || typeof saved !== 'object' || saved.colors === null || typeof saved.colors !== 'object') return;
     var dark = saved.theme === 'dark' || (saved.theme === 'system' && window.matchMedia('(prefers-color-scheme: dark)').matches);
-    var colors = saved.colors[dark ? 'dark' : 'light'];
+    // The contrast scheme is a light one with darker texts.
+    var colors = saved.colors[saved.theme === 'contrast' ? 'contrast' : dark ? 'dark' : 'light'];
     if (!colors || !colour.test(colors.page) || !colour.test(colors.text) || !colour.test(colors.bar)) return;
     var root = document.documentElement;
     root.style.colorScheme = dark ? 'dark' : 'light';

@@ -32,7 +32,11 @@ const selectTheme = (store: SettingsStore) => store.theme;
 const selectTextSize = (store: SettingsStore) => store.textSize;
 
 const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), muted: cssColor(palette.mutedText), bar: cssColor(palette.bar) });
-const _earlyColors: EarlyAppearance['colors'] = { light: earlyColors(selvoPalettes.light), dark: earlyColors(selvoPalettes.dark) };
+const _earlyColors: EarlyAppearance['colors'] = {
+  light: earlyColors(selvoPalettes.light),
+  dark: earlyColors(selvoPalettes.dark),
+  contrast: earlyColors(selvoPalettes.contrast),
+};
 
 /** The theme and text size the settings choose, for everything under it. */
 function AppTheme({ settingsStore, children }: { readonly settingsStore: SettingsStore; readonly children: ReactNode }) {

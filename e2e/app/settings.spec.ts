@@ -38,6 +38,17 @@ async function openArticle(page: Page, query: string, headword: string): Promise
   return sheet;
 }
 
+/** Letter mode on "K" with the rail, then the results of "ka?" with the filter bar: the checker finds nothing serious on either. */
+async function expectHomeAndResultsClean(page: Page, list: Locator, field: Locator): Promise<void> {
+  await page.getByRole('tab', { name: 'K', exact: true }).tap();
+  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await searchWith(field, 'ka?');
+  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+}
+
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 const fontSize = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).fontSize);
 
@@ -222,13 +233,7 @@ test('the dark theme has no serious findings on the home screen, an open article
   await closeDrawer(page);
 
   // Letter mode with the rail, then search results with the filter bar.
-  await page.getByRole('tab', { name: 'K', exact: true }).tap();
-  await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Указатель страниц' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
-  await searchWith(field, 'ka?');
-  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
+  await expectHomeAndResultsClean(page, list, field);
 
   const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
   await expect(sheet.getByTestId('article-sheet-list').locator('a[href]').first()).toBeVisible();
@@ -247,4 +252,38 @@ test('the dark theme has no serious findings on the home screen, an open article
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Назад' }).tap();
   }
+});
+
+// Every text of the contrast theme reads at 4.5 : 1 or more: the checker's findings count with nothing excused, the rail's far labels and the links included.
+test('"Контрастная" stays after a reload, is there from the first frame, and every screen passes the contrast rule', async ({ page, list, coveredField: field, drawer }) => {
+  // Five full-page audits: more than the default time on a loaded machine.
+  test.setTimeout(90_000);
+  await watchFirstLook(page);
+  await openApp(page);
+  await choose(await openSettings(page), 'Тема', 'Контрастная');
+  await expect.poll(() => settingsFile(page)).toEqual({ text_size: 'normal', theme: 'contrast' });
+  await page.goto('./');
+  await expectFirstRows(page);
+  // A light page from the first frame, with the contrast theme's darker loading line and top bar.
+  expect(await firstLook(page)).toEqual({ frame: { root: lightPage, scheme: 'light' }, boot: 'rgb(73, 80, 87)', field: { fontSize: '16px', body: lightPage, bar: 'rgb(33, 37, 41)' } });
+  // The search field's hint, which the checker does not judge, in the muted grey at full strength.
+  expect(await field.evaluate((e) => { const hint = getComputedStyle(e, '::placeholder'); return [hint.color, hint.opacity]; })).toEqual(['rgb(73, 80, 87)', '1']);
+  await expect((await openSettings(page)).getByRole('radio', { name: 'Контрастная' })).toBeChecked();
+  await closeDrawer(page);
+
+  // Letter mode with the rail, then search results with the filter bar.
+  await expectHomeAndResultsClean(page, list, field);
+
+  const sheet = await openArticle(page, 'kalakeitto', 'kalakeitto');
+  await expect(sheet.getByTestId('article-sheet-list').locator('a[href]').first()).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Закрыть' }).tap();
+
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await settled(drawer);
+  expect(await seriousFindings(page)).toEqual([]);
+  await drawer.getByText('О приложении', { exact: true }).tap();
+  const about = page.getByRole('dialog', { name: 'О приложении' });
+  await expect(about.getByRole('link', { name: 'полной веб-версией' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildColorScheme, buildSelvoTheme, colorVariable, cssColor, paletteVariables, scaledText, SelvoColors, selvoPalettes, themeColor, withAlpha, type SelvoColorRole } from './theme';
+import { buildColorScheme, buildSelvoTheme, ColorSchemeMode, colorVariable, cssColor, paletteVariables, scaledText, SelvoColors, selvoPalettes, themeColor, withAlpha, type SelvoColorRole } from './theme';
 
 describe('colours', () => {
   it.each([
@@ -69,28 +69,50 @@ describe('the two schemes', () => {
   });
 
   // Text roles over the backgrounds they are drawn on, each at least 4.5 : 1 in
-  // the dark scheme. (The light scheme keeps today's colours, among them link
-  // blue on white at 3.98 and the faint rail labels at 2.99.)
+  // the dark and the contrast scheme. (The light scheme keeps today's colours,
+  // among them link blue on white at 3.98 and the faint rail labels at 2.99.)
   const textOnBackground: ReadonlyArray<readonly [SelvoColorRole, SelvoColorRole]> = [
     ['text', 'page'], ['mutedText', 'page'], ['mutedText', 'surface'], ['accent', 'page'], ['emphasis', 'page'], ['link', 'page'],
     ['error', 'page'], ['articleLabel', 'page'], ['faintText', 'rail'], ['text', 'rail'], ['emphasis', 'rail'], ['onBar', 'bar'],
     ['barSubtitle', 'bar'], ['onAccent', 'accent'], ['onError', 'error'], ['text', 'hairline'],
+    ['mutedText', 'rail'], ['link', 'surface'],
+  ];
+  // The contrast scheme's choices that cannot be taken now read too (the dark scheme's are dimmed below 4.5 : 1).
+  const contrastOnly: ReadonlyArray<readonly [SelvoColorRole, SelvoColorRole]> = [['disabledText', 'rail'], ['disabledText', 'page']];
+  const readableSchemes = [ColorSchemeMode.dark, ColorSchemeMode.contrast];
+  const readablePairs = [
+    ...textOnBackground.map(([text, background]) => [ColorSchemeMode.dark, text, background] as const),
+    ...[...textOnBackground, ...contrastOnly].map(([text, background]) => [ColorSchemeMode.contrast, text, background] as const),
   ];
 
-  it.each(textOnBackground)('dark: %s on %s reads at 4.5 : 1 or more', (text, background) => {
-    const dark = selvoPalettes.dark;
-    expect(contrast(dark[text], dark[background])).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(readablePairs)(
+    '%s: %s on %s reads at 4.5 : 1 or more',
+    (mode, text, background) => {
+      const palette = selvoPalettes[mode];
+      expect(contrast(palette[text], palette[background])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
-  it('dark: the selected chips\' text reads on their translucent fills', () => {
-    const dark = selvoPalettes.dark;
+  it.each(readableSchemes)('%s: the selected chips\' text reads on their translucent fills', (mode) => {
+    const palette = selvoPalettes[mode];
     const fill = (argb: number) => {
       const alpha = ((argb >>> 24) & 0xff) / 255;
-      const mix = (shift: number) => Math.round(((argb >> shift) & 0xff) * alpha + ((dark.page >> shift) & 0xff) * (1 - alpha));
+      const mix = (shift: number) => Math.round(((argb >> shift) & 0xff) * alpha + ((palette.page >> shift) & 0xff) * (1 - alpha));
       return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
     };
-    expect(contrast(dark.emphasis, fill(dark.accentFill))).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(dark.text, fill(dark.accentFillSoft))).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(palette.emphasis, fill(palette.accentFill))).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(palette.text, fill(palette.accentFillSoft))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('draws the contrast scheme as a light one: the light palette\'s backgrounds, a light MUI mode, its own mode on the theme', () => {
+    const contrastPalette = selvoPalettes.contrast;
+    for (const role of ['page', 'rail', 'surface', 'accent', 'accentFill', 'error', 'articleLabel'] as const) expect(contrastPalette[role]).toBe(selvoPalettes.light[role]);
+    const theme = buildSelvoTheme({ mode: ColorSchemeMode.contrast });
+    expect([theme.palette.mode, theme.selvoMode, buildSelvoTheme().selvoMode]).toEqual(['light', 'contrast', 'light']);
+    expect(theme.palette.secondary.main).toBe(cssColor(contrastPalette.link));
+    const overrides = theme.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>;
+    expect(overrides[':root']).toEqual({ ...paletteVariables(contrastPalette), '--selvo-text-scale': '1' });
+    expect(overrides.html?.colorScheme).toBe('light');
   });
 
   it('gives views CSS variables with the light colour as fallback, and the theme sets them for its scheme', () => {

@@ -1,7 +1,8 @@
-// The application's two colour schemes, light (the default) and dark, and the
-// palette every view draws with. Both schemes come from the one seed colour
-// through the Material 3 tonal scheme; the light one keeps the brand's fixed
-// colours below. Views take their colours from `themeColor`, CSS variables that
+// The application's colour schemes, light (the default), dark and contrast,
+// and the palette every view draws with. Light and dark come from the one seed
+// colour through the Material 3 tonal scheme; the light one keeps the brand's
+// fixed colours below, some of whose texts read under 4.5 : 1. The contrast
+// scheme is the light one with every text darkened to 4.5 : 1 or more. Views take their colours from `themeColor`, CSS variables that
 // the theme sets on the page, so that a view's styles stay the same objects
 // whichever scheme is shown, and a change of scheme needs no view to know.
 // The schemes' generated colours come precomputed (theme_table.ts, from theme_tones.ts).
@@ -27,6 +28,18 @@ export const SelvoColors = {
 } as const;
 export type SelvoColor = (typeof SelvoColors)[keyof typeof SelvoColors];
 
+/** The contrast scheme's darker colours, each text at 4.5 : 1 or more on the light backgrounds it is drawn on. */
+export const ContrastColors = {
+  /** Text and the top bar: 13.9 : 1 on the rail's pale grey. */
+  ink: 0xff212529,
+  /** Secondary and faint text: 7.3 : 1 on the rail's pale grey. */
+  slate: 0xff495057,
+  /** Text of a choice that cannot be taken now: 5.5 : 1 on the pale grey of a disabled chip. */
+  disabledSlate: 0xff5c636a,
+  /** Links: 7.0 : 1 on white. */
+  deepLink: 0xff0056b3,
+} as const;
+
 /** CSS form of an ARGB colour: #rrggbb when opaque, rgba() otherwise. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -48,6 +61,8 @@ export const seedColor = SelvoColors.brandBrown;
 export const ColorSchemeMode = {
   light: 'light',
   dark: 'dark',
+  /** Light, with every text at 4.5 : 1 or more. */
+  contrast: 'contrast',
 } as const;
 export type ColorSchemeMode = (typeof ColorSchemeMode)[keyof typeof ColorSchemeMode];
 
@@ -82,13 +97,21 @@ export interface ThemeTable {
   readonly darkTones: { readonly emphasis: number; readonly articleLabel: number };
 }
 
+const _contrastScheme: SelvoColorScheme = { ...themeTable.light, secondary: ContrastColors.deepLink };
+
 /**
  * The Material 3 tonal scheme of the seed with the overrides: the brand brown,
- * link blue and the near-white surface in the light scheme; in the dark one
- * the scheme's own light primary, link blue lightened, and the scheme's surface.
+ * link blue and the near-white surface in the light scheme (the contrast one
+ * with its darker link blue); in the dark one the scheme's own light primary,
+ * link blue lightened, and the scheme's surface.
  */
 export function buildColorScheme(mode: ColorSchemeMode = ColorSchemeMode.light): SelvoColorScheme {
-  return themeTable[mode];
+  return mode === ColorSchemeMode.contrast ? _contrastScheme : themeTable[mode];
+}
+
+/** The browser's own light or dark scheme (form controls, scroll bars) under each of ours. */
+export function baseSchemeOf(mode: ColorSchemeMode): 'light' | 'dark' {
+  return mode === ColorSchemeMode.dark ? 'dark' : 'light';
 }
 
 /** What the views draw with, by role; one table per scheme (ARGB, some with alpha). */
@@ -139,7 +162,26 @@ export type SelvoColorRole = keyof SelvoPalette;
 /** Labels in article text: a dark green on white. */
 export const articleLabelGreen = 0xff1b4332;
 
+/** The light palette with every text darkened: the roles not named keep their light colour. */
+function contrastPalette(light: SelvoPalette): SelvoPalette {
+  const k = ContrastColors;
+  return {
+    ...light,
+    text: k.ink,
+    mutedText: k.slate,
+    faintText: k.slate,
+    disabledText: k.disabledSlate,
+    hintIcon: k.slate,
+    outline: SelvoColors.muted,
+    outlineSoft: SelvoColors.faintGrey,
+    link: k.deepLink,
+    bar: k.ink,
+    barSubtitle: SelvoColors.lightOutline,
+  };
+}
+
 function buildPalette(mode: ColorSchemeMode): SelvoPalette {
+  if (mode === ColorSchemeMode.contrast) return contrastPalette(buildPalette(ColorSchemeMode.light));
   if (mode === ColorSchemeMode.light) {
     const c = SelvoColors;
     return {
@@ -203,6 +245,7 @@ function buildPalette(mode: ColorSchemeMode): SelvoPalette {
 export const selvoPalettes: Readonly<Record<ColorSchemeMode, SelvoPalette>> = {
   light: buildPalette(ColorSchemeMode.light),
   dark: buildPalette(ColorSchemeMode.dark),
+  contrast: buildPalette(ColorSchemeMode.contrast),
 };
 
 const _roles = Object.keys(selvoPalettes.light) as SelvoColorRole[];
@@ -240,10 +283,13 @@ export function scaledText(px: number): string {
 
 declare module '@mui/material/styles' {
   interface Theme {
+    /** Which of our schemes this is; `palette.mode` tells only light from dark. */
+    selvoMode: ColorSchemeMode;
     selvoScheme: SelvoColorScheme;
     selvoPalette: SelvoPalette;
   }
   interface ThemeOptions {
+    selvoMode?: ColorSchemeMode;
     selvoScheme?: SelvoColorScheme;
     selvoPalette?: SelvoPalette;
   }
@@ -261,11 +307,13 @@ export function buildSelvoTheme(options: SelvoThemeOptions = {}): Theme {
   const mode = options.mode ?? ColorSchemeMode.light;
   const scheme = buildColorScheme(mode);
   const p = selvoPalettes[mode];
+  const base = baseSchemeOf(mode);
   return createTheme({
+    selvoMode: mode,
     selvoScheme: scheme,
     selvoPalette: p,
     palette: {
-      mode,
+      mode: base,
       primary: { main: c(p.accent), contrastText: c(p.onAccent) },
       secondary: { main: c(p.link), contrastText: c(scheme.onSecondary) },
       error: { main: c(p.error), contrastText: c(p.onError) },
@@ -320,6 +368,8 @@ export function buildSelvoTheme(options: SelvoThemeOptions = {}): Theme {
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c(p.divider) } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // The field's hint is text too: in the contrast scheme the muted grey at full strength, not the text colour dimmed.
+      ...(mode === ColorSchemeMode.contrast ? { MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c(p.mutedText), opacity: 1 } } } } } : {}),
       MuiFilledInput: {
         styleOverrides: {
           root: {
@@ -332,8 +382,8 @@ export function buildSelvoTheme(options: SelvoThemeOptions = {}): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           ':root': { ...paletteVariables(p), [textScaleVariable]: String(options.textScale ?? 1) },
-          html: { colorScheme: mode },
-          body: { backgroundColor: c(p.page), colorScheme: mode },
+          html: { colorScheme: base },
+          body: { backgroundColor: c(p.page), colorScheme: base },
         },
       },
     },

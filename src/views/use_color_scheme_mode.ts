@@ -27,6 +27,7 @@ function _systemIsDark(): boolean {
 /** The scheme for `choice`; "system" follows the system's setting as it changes. */
 export function schemeModeFor(choice: ThemeChoice, systemIsDark: boolean): ColorSchemeMode {
   if (choice === ThemeChoice.system) return systemIsDark ? ColorSchemeMode.dark : ColorSchemeMode.light;
+  if (choice === ThemeChoice.contrast) return ColorSchemeMode.contrast;
   return choice === ThemeChoice.dark ? ColorSchemeMode.dark : ColorSchemeMode.light;
 }
 

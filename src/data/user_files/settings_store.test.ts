@@ -48,6 +48,8 @@ describe('SettingsStore', () => {
     ['values of other types', '{"text_size":1.2,"theme":true}', 'normal', 'light'],
     ['one known value among unknown ones', '{"text_size":"huge","theme":"dark","font":"serif"}', 'normal', 'dark'],
     ['members in any order', '{"theme":"system","text_size":"large"}', 'large', 'system'],
+    ['the contrast theme', '{"text_size":"normal","theme":"contrast"}', 'normal', 'contrast'],
+    ['no theme at all', '{"text_size":"extraLarge"}', 'extraLarge', 'light'],
   ];
 
   it.each(unreadable)('with %s: opens with what it can read and the defaults for the rest', async (_name, content, textSize, theme) => {

@@ -29,6 +29,8 @@ export const textScales: Readonly<Record<TextSize, number>> = {
 export const ThemeChoice = {
   light: 'light',
   dark: 'dark',
+  /** Light, with every text at 4.5 : 1 or more. */
+  contrast: 'contrast',
   /** Follows the system's light or dark setting, also while the app runs. */
   system: 'system',
 } as const;

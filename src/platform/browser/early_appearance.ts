@@ -21,17 +21,18 @@ export interface EarlyColors {
 export const bootTextVariable = '--selvo-boot-text';
 
 export interface EarlyAppearance {
-  /** "light", "dark" or "system", as in the settings. */
+  /** "light", "dark", "contrast" or "system", as in the settings. */
   readonly theme: string;
   readonly textSize: string;
-  readonly colors: { readonly light: EarlyColors; readonly dark: EarlyColors };
+  /** The contrast scheme is a light one: the browser's own parts are drawn light under it. */
+  readonly colors: { readonly light: EarlyColors; readonly dark: EarlyColors; readonly contrast: EarlyColors };
 }
 
 /** Paints the root of the page in `mode`'s colours and keeps `appearance` for the next start. */
-export function showAppearance(win: Window, mode: 'light' | 'dark', appearance: EarlyAppearance): void {
+export function showAppearance(win: Window, mode: keyof EarlyAppearance['colors'], appearance: EarlyAppearance): void {
   const root = win.document.documentElement;
   const colors = appearance.colors[mode];
-  root.style.colorScheme = mode;
+  root.style.colorScheme = mode === 'dark' ? 'dark' : 'light';
   root.style.backgroundColor = colors.page;
   root.style.color = colors.text;
   root.style.setProperty(bootTextVariable, colors.muted);

@@ -51,7 +51,8 @@ function _colorStyles(label: string, muted: string, rule: string, mode: ColorSch
   };
 }
 
-// In the dark scheme each colour is the light one's counterpart from the dark palette, all readable on the dark page.
+// In the dark scheme each colour is the light one's counterpart from the dark palette, all readable on the dark page;
+// the contrast scheme darkens the light one's grey.
 const _colorsByScheme: Readonly<Record<ColorSchemeMode, _ArticleColorStyles>> = {
   light: _colorStyles(articleLabelColor, articleMutedColor, articleRuleColor, ColorSchemeMode.light),
   dark: _colorStyles(
@@ -60,6 +61,7 @@ const _colorsByScheme: Readonly<Record<ColorSchemeMode, _ArticleColorStyles>> = 
     _cssHex(selvoPalettes.dark.divider),
     ColorSchemeMode.dark,
   ),
+  contrast: _colorStyles(articleLabelColor, _cssHex(selvoPalettes.contrast.mutedText), articleRuleColor, ColorSchemeMode.contrast),
 };
 
 const _normalWeightStyle: ArticleStyleDeclarations = { 'font-weight': '400' };
@@ -175,8 +177,8 @@ function _dropRemoteResources(root: DocumentFragment, base: URL): void {
  * declarations of the style table in the colours of `mode`. The element's own
  * style attribute is filtered down to a few text properties (see
  * inline_style_filter) and written after them, so a kept inline style in the
- * stored HTML still wins; in the dark scheme without its colour, which was
- * chosen for a white page.
+ * stored HTML still wins; in the dark and contrast schemes without its
+ * colour, which was chosen for a white page and may read faintly.
  * Resources outside the app's origin are dropped.
  * The text around it is Karelian; the marked Russian words and the labels
  * are given their language, so that a screen reader reads each in its own.
@@ -203,7 +205,7 @@ export function renderArticleFragment(html: string, doc: Document, mode: ColorSc
     if (own === null) continue;
     scratch ??= inertStyleScratch(doc);
     for (const [property, value] of filterInlineStyle(own, scratch)) {
-      if (mode === ColorSchemeMode.dark && property === 'color') continue;
+      if (mode !== ColorSchemeMode.light && property === 'color') continue;
       element.style.setProperty(property, value);
     }
   }
@@ -244,7 +246,7 @@ export interface ArticleBodyProps {
 /** The rendered text of one article, laid out in the surrounding scrolling list. */
 export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const mode = useTheme().palette.mode;
+  const mode = useTheme().selvoMode;
 
   useLayoutEffect(() => {
     const container = containerRef.current;

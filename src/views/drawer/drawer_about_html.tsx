@@ -19,6 +19,7 @@ function _stylesFor(mode: ColorSchemeMode): ReadonlyMap<string, _Declarations> {
 const _styleByScheme: Readonly<Record<ColorSchemeMode, ReadonlyMap<string, _Declarations>>> = {
   light: _stylesFor(ColorSchemeMode.light),
   dark: _stylesFor(ColorSchemeMode.dark),
+  contrast: _stylesFor(ColorSchemeMode.contrast),
 };
 
 // The texts are our own, but they pass the same kind of gate as any HTML that
@@ -55,7 +56,7 @@ export interface AboutHtmlProps {
 
 export function AboutHtml({ html, urlOpener }: AboutHtmlProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const mode = useTheme().palette.mode;
+  const mode = useTheme().selvoMode;
 
   useLayoutEffect(() => {
     const container = containerRef.current;

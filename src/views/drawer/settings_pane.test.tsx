@@ -44,11 +44,11 @@ const checked = (name: string) => within(group(name)).getAllByRole('radio').filt
 const fileText = async () => new TextDecoder().decode(await storage.files.readBytes('/settings.json'));
 
 describe('SettingsPane', () => {
-  it('offers the three sizes and the three themes in order, the defaults chosen', async () => {
+  it('offers the three sizes and the four themes in order, the defaults chosen', async () => {
     renderWithServices(await services(), <SettingsPane />);
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Размер текста', 'Тема']);
     expect(within(group('Размер текста')).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['Обычный', 'Крупный', 'Очень крупный']);
-    expect(within(group('Тема')).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['Светлая', 'Тёмная', 'Как в системе']);
+    expect(within(group('Тема')).getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual(['Светлая', 'Тёмная', 'Контрастная', 'Как в системе']);
     expect([checked('Размер текста'), checked('Тема')]).toEqual([['Обычный'], ['Светлая']]);
   });
 

@@ -27,6 +27,7 @@ export const textSizeTexts: Readonly<Record<TextSize, string>> = {
 export const themeTexts: Readonly<Record<ThemeChoice, string>> = {
   [ThemeChoice.light]: 'Светлая',
   [ThemeChoice.dark]: 'Тёмная',
+  [ThemeChoice.contrast]: 'Контрастная',
   [ThemeChoice.system]: 'Как в системе',
 };
 
