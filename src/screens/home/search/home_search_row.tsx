@@ -89,7 +89,6 @@ export const SearchRowView = memo(function SearchRowView({ controller, inputRef,
   return (
     <Box
       component="form"
-      role="search"
       onSubmit={submit}
       sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: themeColor.page, [shortScreen]: { height: _shortRowHeight, py: '2px' } }}
     >
