@@ -10,4 +10,6 @@ test('robots.txt is served as plain text that allows the whole site', async ({ r
   expect(text).toMatch(/^User-agent: \*$/m);
   expect(text).toMatch(/^Allow: \/$/m);
   expect(text).not.toContain('<');
+  // Crawlers do not run the service worker: it has no need to keep a copy.
+  expect(await (await request.get('sw.js')).text()).not.toContain('robots.txt');
 });
