@@ -2,6 +2,7 @@
 // screen a person reaches, Russian names on icon-only controls, tap targets of
 // 48 by 48, Karelian text marked as such, visible keyboard focus, zoom, reduced
 // motion and the system's safe areas.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { seriousFindings, type ExcusedFinding } from './accessibility_findings';
 import { expect, test } from './fixtures';
@@ -205,6 +206,25 @@ for (const scene of scenes) {
     expect(await smallTapTargets(page)).toEqual([]);
   });
 }
+
+test('with the Karelian keys and the recent searches showing, all of the home screen lies in landmarks', async ({ home: page, field, search }) => {
+  await search('kala');
+  await expect(page.getByRole('button', { name: 'Выбрать пометы' })).toBeVisible();
+  await field.fill('');
+  await field.tap();
+  await expect(page.getByRole('group', { name: 'Карельские буквы' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Недавние запросы' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Алфавит' })).toBeVisible();
+  // The checker's "region" rule: a reader that moves by landmarks reaches every part of the page.
+  const results = await new AxeBuilder({ page }).withRules(['region']).analyze();
+  expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  // The keys and the recent searches belong to the search, the alphabet to a navigation of its own.
+  const searchLandmark = page.getByRole('search');
+  await expect(searchLandmark.getByRole('textbox', { name: 'Поиск по словарю' })).toBeVisible();
+  await expect(searchLandmark.getByRole('group', { name: 'Карельские буквы' })).toBeVisible();
+  await expect(searchLandmark.getByRole('region', { name: 'Недавние запросы' })).toBeVisible();
+  await expect(page.getByRole('navigation').getByRole('tablist', { name: 'Алфавит' })).toBeVisible();
+});
 
 test('Karelian headwords and article text are marked as Karelian, the rest of the page as Russian', async ({ home: page, list, search }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');

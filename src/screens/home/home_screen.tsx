@@ -154,8 +154,11 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
     <BookmarkSnackBarHost>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderBar onMenu={openDrawer} />
-        <HomeSearchRow state={state} restoreFocus={handover?.focus ?? null} />
-        <SearchAids state={state} />
+        {/* One search landmark over the row and its aids; it draws no box of its own, so the column lays them out as before. */}
+        <Box role="search" sx={{ display: 'contents' }}>
+          <HomeSearchRow state={state} restoreFocus={handover?.focus ?? null} />
+          <SearchAids state={state} />
+        </Box>
         <LetterStrip state={state} />
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />

@@ -58,6 +58,8 @@ export const HomeSearchRow = memo(function HomeSearchRow({ state, restoreFocus =
       inputRef={inputRef}
       onSearch={(query) => void state.search.submitSearch(query)}
       onClear={() => void state.search.clearSearch()}
+      // The home screen's search landmark holds this row and its aids together.
+      landmark={false}
     />
   );
 });
@@ -70,10 +72,12 @@ export interface SearchRowViewProps {
   readonly onClear: () => void;
   /** Told where the caret stands while the field has the focus, and null when it loses it. */
   readonly onSelection?: (selection: FieldSelection | null) => void;
+  /** Whether the row is the page's search landmark itself (the shell's is); false where an enclosing one holds it. */
+  readonly landmark?: boolean;
 }
 
 /** The field and the button over a text controller: the home screen's row, and the shell's before the dictionary is there. */
-export const SearchRowView = memo(function SearchRowView({ controller, inputRef, onSearch, onClear, onSelection }: SearchRowViewProps) {
+export const SearchRowView = memo(function SearchRowView({ controller, inputRef, onSearch, onClear, onSelection, landmark = true }: SearchRowViewProps) {
   const text = useNotifierValue(controller, selectText);
 
   const submit = (event: SyntheticEvent) => {
@@ -89,7 +93,7 @@ export const SearchRowView = memo(function SearchRowView({ controller, inputRef,
   return (
     <Box
       component="form"
-      role="search"
+      role={landmark ? 'search' : undefined}
       onSubmit={submit}
       sx={{ height: _rowHeight, flex: 'none', display: 'flex', alignItems: 'stretch', px: 1, py: '4px', background: themeColor.page, [shortScreen]: { height: _shortRowHeight, py: '2px' } }}
     >

@@ -171,7 +171,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   }, [state]);
 
   return (
-    <Box sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
+    <Box component="nav" aria-label="Просмотр по буквам" sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
       <EdgeSlot
         hint={
           canScrollLeft ? (
