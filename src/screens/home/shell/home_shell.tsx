@@ -141,7 +141,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
     element.scrollBy({ left: (forward ? 1 : -1) * element.clientWidth * 0.8, behavior: 'smooth' });
   };
   return (
-    <Box sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
+    <Box component="nav" aria-label="Просмотр по буквам" sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
       {edges.left ? <EdgeHint side="left" onTap={() => { nudge(false); }} /> : <Box sx={{ width: 8, flex: 'none' }} />}
       <Box
         ref={scrollRef}
