@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openSqlFixture } from '../testing/sqlite_fixture';
-import { foldRussian, foldRussianSql, lettersFoldingTo } from './russian_fold';
+import { foldRussian, foldRussianSql } from './russian_fold';
 
 const cases: readonly [string, string][] = [
   ['Кошка', 'кошка'],
@@ -29,16 +29,5 @@ describe('foldRussian', () => {
     }
     const [none] = await db.select(`SELECT ${foldRussianSql('NULL')} AS folded`);
     expect(none?.folded).toBeNull();
-  });
-});
-
-describe('lettersFoldingTo', () => {
-  it.each([
-    ['к', ['к', 'К']],
-    ['е', ['е', 'Е', 'Ё', 'ё']],
-    ['k', ['k']],
-    ['%', ['%']],
-  ])('%j ← %j', (letter, letters) => {
-    expect(lettersFoldingTo(letter)).toEqual(letters);
   });
 });

@@ -27,8 +27,3 @@ export function foldRussianSql(column: string): string {
   for (const [from, to] of _folds) sql = `replace(${sql}, '${from}', '${to}')`;
   return sql;
 }
-
-/** `letter` and every letter that folds to it (ASCII case aside, which NOCASE folds). */
-export function lettersFoldingTo(letter: string): string[] {
-  return [letter, ..._folds.filter(([from, to]) => to === letter && from !== letter).map(([from]) => from)];
-}

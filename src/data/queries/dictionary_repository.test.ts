@@ -137,7 +137,7 @@ describe('searchRussian', () => {
     it('uses a query ending in "%" as typed, folded, and runs nothing for a blank one', async () => {
       const { repo, statements } = await recordingRepository(sql, after);
       await repo.searchRussian(' Ко% ');
-      expect(statements.find((s) => s.sql.includes('FROM translations t'))?.args.at(-1)).toBe('ко%');
+      expect(statements.find((s) => s.sql.includes(' LIKE '))?.args.at(-1)).toBe('ко%');
       statements.length = 0;
       await repo.searchRussian(' ');
       expect(statements).toEqual([]);
@@ -242,13 +242,15 @@ describe('query plans', () => {
     expect(rows.map((r) => String(r.detail)).join(' | ')).toMatch(plan);
   });
 
-  it('reads, in a file of an older build, only the translations beginning with a letter that folds to the query\'s first', async () => {
+  it('searches, in a file of an older build, the temporary folded translations through their index, built once', async () => {
     const { repo, statements } = await recordingRepository(sql, olderBuildTranslationsSql);
-    await repo.searchRussian('Рыб');
+    expect(await repo.searchRussian('Рыб')).toHaveLength(1);
     const search = statements.find((s) => s.sql.includes(' LIKE '));
     if (search === undefined) throw new Error('no search statement');
     const rows = await repo.db.select(`EXPLAIN QUERY PLAN ${search.sql}`, search.args);
-    expect(rows.map((r) => String(r.detail)).join(' | ')).toMatch(/SEARCH t USING (COVERING )?INDEX idx_translations_rus_nocase \(rus_word>\? AND rus_word<\?\)/);
-    expect(await repo.searchRussian('Рыб')).toHaveLength(1);
+    expect(rows.map((r) => String(r.detail)).join(' | ')).toMatch(/SEARCH t USING (COVERING )?INDEX idx_translations_folded \(rus_folded>\? AND rus_folded<\?\)/);
+    statements.length = 0;
+    expect(await repo.searchRussian('Ры')).toHaveLength(1);
+    expect(statements.filter((s) => s.sql.includes('CREATE'))).toEqual([]);
   });
 });

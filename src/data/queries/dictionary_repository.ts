@@ -11,7 +11,7 @@ import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from '
 import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
-import { appendTagFilters, karelianSearchStatement, russianSearchStatement } from './search_statements';
+import { appendTagFilters, foldedTranslationsTempSql, karelianSearchStatement, russianSearchStatement } from './search_statements';
 import { foldRussian } from '../../text/russian_fold';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from '../labels/tag_rows';
 import { DictTag, dictTagFromRow, tagKindOrder } from '../labels/dict_tag';
@@ -78,16 +78,24 @@ export class DictionaryRepository implements DictionaryQueries {
     return this._enrich(this._mapSummaries(rows));
   }
 
-  /** Whether the file stores the translations folded; a file of an older build does not. Asked once, again after a failure. */
+  /**
+   * Whether the file stores the translations folded; a file of an older build
+   * does not, and the connection is given them in a temporary table before
+   * the first search. Done once, again after a failure.
+   */
   private _foldedTranslations(): Promise<boolean> {
-    this._hasFoldedTranslations ??= this.db
-      .select("SELECT EXISTS ( SELECT 1 FROM pragma_table_xinfo('translations') WHERE name = 'rus_folded' ) AS found")
-      .then(([row]) => row?.found === 1)
-      .catch((e: unknown) => {
-        this._hasFoldedTranslations = null;
-        throw e;
-      });
+    this._hasFoldedTranslations ??= this._prepareFoldedTranslations().catch((e: unknown) => {
+      this._hasFoldedTranslations = null;
+      throw e;
+    });
     return this._hasFoldedTranslations;
+  }
+
+  private async _prepareFoldedTranslations(): Promise<boolean> {
+    const [row] = await this.db.select("SELECT EXISTS ( SELECT 1 FROM pragma_table_xinfo('translations') WHERE name = 'rus_folded' ) AS found");
+    if (row?.found === 1) return true;
+    for (const sql of foldedTranslationsTempSql) await this.db.select(sql);
+    return false;
   }
 
   /**

@@ -2,7 +2,7 @@
 // Russian translation search, and the clauses that keep only the articles
 // carrying the chosen labels or the phraseology marker.
 import type { SqlValue } from '../../platform/ports';
-import { foldRussianSql, lettersFoldingTo } from '../../text/russian_fold';
+import { foldRussianSql } from '../../text/russian_fold';
 
 // A form search collects the matching articles' ids from the covering NOCASE
 // index into a set first: each article is looked up once, not once per
@@ -19,15 +19,27 @@ const _karelianSearchByMembership =
   'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE +a.id IN ( SELECT w.article_id FROM words w WHERE w.word LIKE ? COLLATE NOCASE )';
 const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 // The Russian search's pattern is folded (russian_fold.ts) and is matched
-// against the translations folded by the same rule: through the index of
-// `rus_folded` where the file has it, else by folding `rus_word` as it is read,
-// narrowed to the translations whose first letter folds to the pattern's.
+// against the translations folded by the same rule, through a NOCASE index of
+// the folded text: the file's `rus_folded` where it has it; a file of an older
+// build lacks it and is never written, so the connection builds the same once
+// in a temporary table (foldedTranslationsTempSql).
 const _russianSearchHead = 'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( ';
 const _russianSearchTail = ' ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
-const _translationsWhere = 'SELECT t.article_id FROM translations t WHERE ';
-const _foldedRussian = `${_russianSearchHead}${_translationsWhere}t.rus_folded LIKE ? COLLATE NOCASE${_russianSearchTail}`;
-const _foldedAsRead = `${foldRussianSql('t.rus_word')} LIKE ?`;
-const _firstLetterRange = `${_translationsWhere}t.rus_word COLLATE NOCASE >= ? AND t.rus_word COLLATE NOCASE < ? AND ${_foldedAsRead}`;
+const _foldedIn = (table: string) => `${_russianSearchHead}SELECT t.article_id FROM ${table} t WHERE t.rus_folded LIKE ? COLLATE NOCASE${_russianSearchTail}`;
+const _foldedRussian = _foldedIn('translations');
+const _foldedRussianTemp = _foldedIn('temp.translations_folded');
+
+/**
+ * The statements that give a connection to a file without `rus_folded` the
+ * translations folded, indexed as that column is, in temporary tables kept in
+ * memory (the file itself may be read-only). Each may run again on the same
+ * connection, as another repository over it does, and then changes nothing.
+ */
+export const foldedTranslationsTempSql: readonly string[] = [
+  'PRAGMA temp_store = MEMORY',
+  `CREATE TEMP TABLE IF NOT EXISTS translations_folded AS SELECT article_id, CAST(${foldRussianSql('rus_word')} AS TEXT) AS rus_folded FROM translations`,
+  'CREATE INDEX IF NOT EXISTS temp.idx_translations_folded ON translations_folded(rus_folded COLLATE NOCASE, article_id)',
+];
 const _tagFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at WHERE at.article_id = a.id AND at.tag_id = ? )';
 const _phraseFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id AND t.type = 5 )';
 
@@ -57,15 +69,9 @@ export function karelianSearchStatement(pattern: string, phrase: boolean, tagIds
 /**
  * The statement listing the articles with a translation matching the folded
  * LIKE `pattern`, at most 200, in dictionary order; `foldedColumn` says
- * whether the file stores the translations folded.
+ * whether the file stores the translations folded, else they are read from the
+ * temporary table of foldedTranslationsTempSql.
  */
 export function russianSearchStatement(pattern: string, foldedColumn: boolean): { readonly sql: string; readonly args: SqlValue[] } {
-  if (foldedColumn) return { sql: _foldedRussian, args: [pattern] };
-  const first = _leadingWildcard(pattern) ? undefined : pattern[0];
-  if (first === undefined) return { sql: `${_russianSearchHead}${_translationsWhere}${_foldedAsRead}${_russianSearchTail}`, args: [pattern] };
-  // Each letter folding to the first one begins a range of the NOCASE index of `rus_word`, read on its own.
-  const letters = lettersFoldingTo(first);
-  const branches = letters.map(() => _firstLetterRange).join(' UNION ALL ');
-  const args: SqlValue[] = letters.flatMap((c) => [c, String.fromCodePoint((c.codePointAt(0) ?? 0) + 1), pattern]);
-  return { sql: `${_russianSearchHead}${branches}${_russianSearchTail}`, args };
+  return { sql: foldedColumn ? _foldedRussian : _foldedRussianTemp, args: [pattern] };
 }
