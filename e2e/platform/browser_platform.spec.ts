@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { MessagingSqlDatabase, SqlValue } from '../../src/platform/ports';
 import { queryFixtureSql } from '../../src/testing/query_fixture';
-import { dictionarySql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
+import { dictionarySql, olderBuildTranslationsSql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 
 type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
 type PlatformModule = typeof import('../../src/platform/browser/browser_platform');
@@ -40,6 +40,8 @@ const dictionaries = async (): Promise<Record<string, number[]>> => {
     new: Array.from(await version('new')),
     bad: Array.from(await version('bad', 2)),
     queries: Array.from(await sqliteBytesFromSql(queryFixtureSql)),
+    // The same dictionary as an older build wrote it, without the folded translations.
+    older: Array.from(await sqliteBytesFromSql(queryFixtureSql + olderBuildTranslationsSql)),
     // The same dictionary with a headword no read can take.
     broken: Array.from(await sqliteBytesFromSql(`${queryFixtureSql}INSERT INTO articles VALUES (7, x'6b61', NULL, NULL, 'K', 'x');`)),
   };
@@ -467,6 +469,33 @@ test.describe('the repository runs in the SQLite worker', () => {
     expect(byName.get('articleById, with links')).toMatchObject({ class: 'ArticleDetail', links: [{ class: 'ArticleOutboundLink' }, { class: 'ArticleOutboundLink' }] });
     expect(byName.get('tagFacetsForArticleIds')).toMatchObject({ class: 'TagFacets', hasFilterChoices: true });
     expect(byName.get('italicTagValues')).toMatchObject({ set: expect.arrayContaining(['s.', 'Tver']) as unknown as string[] });
+  });
+
+  test('a Russian search in a file of an older build reads a temporary folded index in the worker, and the file stays as it was', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const messagesPath = '/src/data/queries/query_messages.ts';
+      const { remoteQueries } = (await import(/* @vite-ignore */ messagesPath)) as MessagesModule;
+      const search = async (name: string) => {
+        await h.write(`/${name}.sqlite`, name);
+        const db = await h.service().open(`/${name}.sqlite`);
+        const found = (await remoteQueries((call) => db.send(call)).searchRussian('Кош')).map((s) => [s.id, s.word, s.previewLine]);
+        const temporary = await db.select('SELECT type, name FROM sqlite_temp_master ORDER BY name');
+        await db.close();
+        return { found, temporary, unchanged: (await h.files.readBytes(`/${name}.sqlite`)).join() === h.bytes(name).join() };
+      };
+      return { current: await search('queries'), older: await search('older') };
+    });
+    expect(result.current).toEqual({ found: [[2, 'kaži', expect.stringContaining('кошка') as unknown as string]], temporary: [], unchanged: true });
+    expect(result.older).toEqual({
+      found: result.current.found,
+      temporary: [
+        { type: 'index', name: 'idx_translations_folded' },
+        { type: 'table', name: 'translations_folded' },
+      ],
+      unchanged: true,
+    });
   });
 
   test('a failure keeps its kind and text across the worker, and a closed database refuses operations', async ({ page }) => {
