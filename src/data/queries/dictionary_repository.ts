@@ -11,7 +11,7 @@ import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from '
 import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
-import { appendTagFilters, foldedTranslationsTempSql, karelianSearchStatement, russianSearchStatement } from './search_statements';
+import { appendTagFilters, foldedTranslationsTemp, karelianSearchStatement, russianSearchStatement } from './search_statements';
 import { foldRussian } from '../../text/russian_fold';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from '../labels/tag_rows';
 import { DictTag, dictTagFromRow, tagKindOrder } from '../labels/dict_tag';
@@ -94,7 +94,14 @@ export class DictionaryRepository implements DictionaryQueries {
   private async _prepareFoldedTranslations(): Promise<boolean> {
     const [row] = await this.db.select("SELECT EXISTS ( SELECT 1 FROM pragma_table_xinfo('translations') WHERE name = 'rus_folded' ) AS found");
     if (row?.found === 1) return true;
-    for (const sql of foldedTranslationsTempSql) await this.db.select(sql);
+    const temp = foldedTranslationsTemp;
+    // Another repository over the same connection may have built it already.
+    const [built] = await this.db.select(temp.exists);
+    if (built?.found === 1) return false;
+    const pairs = (await this.db.select(temp.read)).map((r) => [_jsonId(r.article_id), _foldedText(r.rus_word)]);
+    for (const sql of temp.create) await this.db.select(sql);
+    await this.db.select(temp.fill, [JSON.stringify(pairs)]);
+    await this.db.select(temp.index);
     return false;
   }
 
@@ -305,4 +312,18 @@ export class DictionaryRepository implements DictionaryQueries {
     const row = rows[0];
     return row === undefined ? null : dictTagFromRow(row);
   }
+}
+
+// An id as JSON keeps it exactly: a big integer goes as its digits, which the
+// INTEGER column turns back into the number.
+function _jsonId(value: SqlValue | undefined): number | string | null {
+  if (typeof value === 'bigint') return value.toString();
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+// A translation folded as the stored column would fold it; a value that is no
+// text (never in a sound file) folds to nothing and is never found.
+function _foldedText(value: SqlValue | undefined): string | null {
+  if (typeof value === 'string') return foldRussian(value);
+  return typeof value === 'number' || typeof value === 'bigint' ? value.toString() : null;
 }

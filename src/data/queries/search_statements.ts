@@ -2,7 +2,6 @@
 // Russian translation search, and the clauses that keep only the articles
 // carrying the chosen labels or the phraseology marker.
 import type { SqlValue } from '../../platform/ports';
-import { foldRussianSql } from '../../text/russian_fold';
 
 // A form search collects the matching articles' ids from the covering NOCASE
 // index into a set first: each article is looked up once, not once per
@@ -22,7 +21,7 @@ const _searchOrder = 'ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 // against the translations folded by the same rule, through a NOCASE index of
 // the folded text: the file's `rus_folded` where it has it; a file of an older
 // build lacks it and is never written, so the connection builds the same once
-// in a temporary table (foldedTranslationsTempSql).
+// in a temporary table (foldedTranslationsTemp).
 const _russianSearchHead = 'SELECT a.id, a.word, a.word_normalized FROM articles a WHERE a.id IN ( ';
 const _russianSearchTail = ' ) ORDER BY a.sort_key ASC, a.id ASC LIMIT 200';
 const _foldedIn = (table: string) => `${_russianSearchHead}SELECT t.article_id FROM ${table} t WHERE t.rus_folded LIKE ? COLLATE NOCASE${_russianSearchTail}`;
@@ -31,15 +30,22 @@ const _foldedRussianTemp = _foldedIn('temp.translations_folded');
 
 /**
  * The statements that give a connection to a file without `rus_folded` the
- * translations folded, indexed as that column is, in temporary tables kept in
- * memory (the file itself may be read-only). Each may run again on the same
- * connection, as another repository over it does, and then changes nothing.
+ * translations folded, indexed as that column is, in a temporary table kept
+ * in memory (the file itself may be read-only). The table is
+ * filled from one JSON text of `[article_id, folded]` pairs, folded by
+ * `foldRussian` as they are read: the same rule as the column's, at a
+ * fraction of the cost of folding by nested `replace` in SQL.
  */
-export const foldedTranslationsTempSql: readonly string[] = [
-  'PRAGMA temp_store = MEMORY',
-  `CREATE TEMP TABLE IF NOT EXISTS translations_folded AS SELECT article_id, CAST(${foldRussianSql('rus_word')} AS TEXT) AS rus_folded FROM translations`,
-  'CREATE INDEX IF NOT EXISTS temp.idx_translations_folded ON translations_folded(rus_folded COLLATE NOCASE, article_id)',
-];
+export const foldedTranslationsTemp = {
+  exists: "SELECT EXISTS ( SELECT 1 FROM temp.sqlite_master WHERE type = 'table' AND name = 'translations_folded' ) AS found",
+  read: 'SELECT article_id, rus_word FROM translations',
+  create: [
+    'PRAGMA temp_store = MEMORY',
+    'CREATE TEMP TABLE translations_folded ( article_id INTEGER, rus_folded TEXT )',
+  ],
+  fill: "INSERT INTO temp.translations_folded SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+  index: 'CREATE INDEX temp.idx_translations_folded ON translations_folded(rus_folded COLLATE NOCASE, article_id)',
+} as const;
 const _tagFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at WHERE at.article_id = a.id AND at.tag_id = ? )';
 const _phraseFilter = 'AND EXISTS ( SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id AND t.type = 5 )';
 
@@ -70,7 +76,7 @@ export function karelianSearchStatement(pattern: string, phrase: boolean, tagIds
  * The statement listing the articles with a translation matching the folded
  * LIKE `pattern`, at most 200, in dictionary order; `foldedColumn` says
  * whether the file stores the translations folded, else they are read from the
- * temporary table of foldedTranslationsTempSql.
+ * temporary table of foldedTranslationsTemp.
  */
 export function russianSearchStatement(pattern: string, foldedColumn: boolean): { readonly sql: string; readonly args: SqlValue[] } {
   return { sql: foldedColumn ? _foldedRussian : _foldedRussianTemp, args: [pattern] };
