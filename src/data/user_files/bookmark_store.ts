@@ -9,8 +9,8 @@
 import { ChangeNotifier } from '../../state/change_notifier';
 import { FormatError } from '../../platform/errors';
 import { joinPath } from '../../platform/paths';
-import type { ChangeBroadcast, Clock, FileSystem, Locks } from '../../platform/ports';
-import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
+import type { Clock, FileSystem } from '../../platform/ports';
+import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat, type JsonFilePlatform } from './json_file_store';
 
 export const maxBookmarks = 100;
 
@@ -46,13 +46,8 @@ export const BookmarkToggleResult = {
 } as const;
 export type BookmarkToggleResult = (typeof BookmarkToggleResult)[keyof typeof BookmarkToggleResult];
 
-export interface BookmarkPlatform {
-  readonly files: FileSystem;
+export interface BookmarkPlatform extends JsonFilePlatform {
   readonly clock: Clock;
-  /** Shared by every store over the file; without it a store still re-reads the file before each write, in its own order. */
-  readonly locks?: Locks | undefined;
-  /** Tells the other stores over the file to read it again after a write. */
-  readonly broadcast?: ChangeBroadcast | undefined;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -11,8 +11,8 @@
 // the background, so start-up never waits for it.
 import { ChangeNotifier } from '../../state/change_notifier';
 import { joinPath } from '../../platform/paths';
-import type { ChangeBroadcast, FileSystem, Locks } from '../../platform/ports';
-import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
+import type { FileSystem } from '../../platform/ports';
+import { jsonFileBytes, JsonFileStore, parseJsonFile, type JsonFileFormat, type JsonFilePlatform } from './json_file_store';
 
 export const maxRecentSearches = 50;
 
@@ -88,13 +88,7 @@ function sameQueries(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((q, i) => q === b[i]);
 }
 
-export interface SearchHistoryPlatform {
-  readonly files: FileSystem;
-  /** Shared by every store over the file; without it a store still reads the file before each write, in its own order. */
-  readonly locks?: Locks | undefined;
-  /** Tells the other stores over the file to read it again after a write. */
-  readonly broadcast?: ChangeBroadcast | undefined;
-}
+export type SearchHistoryPlatform = JsonFilePlatform;
 
 export class SearchHistory extends ChangeNotifier {
   private _queries: readonly string[] = [];

@@ -9,8 +9,8 @@
 // nothing worth keeping aside, so the next change simply writes over it.
 import { ChangeNotifier } from '../../state/change_notifier';
 import { joinPath } from '../../platform/paths';
-import type { ChangeBroadcast, FileSystem, Locks } from '../../platform/ports';
-import { JsonFileStore, parseJsonFile, type JsonFileFormat } from './json_file_store';
+import type { FileSystem } from '../../platform/ports';
+import { JsonFileStore, parseJsonFile, type JsonFileFormat, type JsonFilePlatform } from './json_file_store';
 
 export const TextSize = {
   normal: 'normal',
@@ -91,13 +91,7 @@ const settingsFileFormat: JsonFileFormat<AppSettings> = {
 /** As the store reads the file: a missing file is told apart (null), since a change is then always written. */
 const storeFileFormat: JsonFileFormat<AppSettings | null, AppSettings> = { ...settingsFileFormat, missing: null };
 
-export interface SettingsPlatform {
-  readonly files: FileSystem;
-  /** Shared by every store over the file; without it a store still reads the file before each write, in its own order. */
-  readonly locks?: Locks | undefined;
-  /** Tells the other stores over the file to read it again after a write. */
-  readonly broadcast?: ChangeBroadcast | undefined;
-}
+export type SettingsPlatform = JsonFilePlatform;
 
 type _Change = Partial<{ textSize: TextSize; theme: ThemeChoice }>;
 
