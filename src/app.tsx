@@ -2,11 +2,11 @@
 // screen; before it, while the stores open behind the drawn screen, what the
 // start waits for.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { DictionaryLoader, DictionaryLoadState } from './data/file/dictionary_loader';
 import { textScales, type SettingsStore } from './data/user_files/settings_store';
 import { showAppearance, type EarlyAppearance } from './platform/browser/early_appearance';
-import { errorText } from './platform/errors';
+import { AppLoadError, errorText } from './platform/errors';
 import { HomeScreen } from './screens/home/home_screen';
 import { HomeShell } from './screens/home/shell/home_shell';
 import { HomeShellState, type HomeHandover } from './screens/home/shell/home_shell_state';
@@ -98,6 +98,8 @@ export interface AppRootProps {
   readonly loader: DictionaryLoader<StartedServices>;
   /** Read before anything is drawn, so that the shell has the chosen theme and size too. */
   readonly settingsStore: SettingsStore;
+  /** Called once the first screen of the app's own is drawn: the shell, the home screen or the start-up failure. */
+  readonly onDrawn?: () => void;
   /** Called once the home screen's first rows are drawn and its other parts fetched, in idle time. */
   readonly onSettled?: () => void;
 }
@@ -109,7 +111,7 @@ export interface AppRootProps {
  * shows the shell as soon as the first copy begins, and the home screen takes
  * over from it what the user typed and asked for.
  */
-export function AppRoot({ loader, settingsStore, onSettled = noSettled }: AppRootProps) {
+export function AppRoot({ loader, settingsStore, onDrawn = noSettled, onSettled = noSettled }: AppRootProps) {
   const [shell] = useState(() => new HomeShellState());
   // The home screen is first drawn in a render that yields to the browser
   // between components, so that drawing it is no one long task; until it is
@@ -120,8 +122,13 @@ export function AppRoot({ loader, settingsStore, onSettled = noSettled }: AppRoo
   const [shown, setShown] = useState<{ readonly shell: boolean; readonly handover: HomeHandover | null }>({ shell: false, handover: null });
   if (view === 'shell' && !shown.shell) setShown({ shell: true, handover: null });
   if (view === 'app' && shown.shell && shown.handover === null) setShown({ shell: true, handover: shell.handover() });
+  const drawn = view !== 'boot';
+  useEffect(() => {
+    if (drawn) onDrawn();
+  }, [drawn, onDrawn]);
 
-  if (state.kind === 'fatal') return <StartupFailure error={state.error} />;
+  // The app's own code did not load whole: the page's load watchdog says so, with "Повторить".
+  if (state.kind === 'fatal') return state.error instanceof AppLoadError ? null : <StartupFailure error={state.error} />;
   if (view === 'boot') return <div className="boot">{bootText}</div>;
   return (
     <AppTheme settingsStore={settingsStore}>

@@ -5,7 +5,9 @@ import { buildSettings } from './build_info';
 import { SettingsStore } from './data/user_files/settings_store';
 import { packageInfoOf } from './platform/build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
+import { loadWatchOf } from './platform/browser/load_watch';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
+import { AppLoadError } from './platform/errors';
 import { createDictionaryLoader } from './startup';
 import './index.css';
 
@@ -17,6 +19,11 @@ const dictionaryInfo = 'assets/dict.json';
 
 // Fetched at once; it runs in a task of its own while the worker opens the dictionary.
 const interfaceCode = import('./app_mount');
+
+// The classic script before this one (public/load_watchdog.js) shows a message
+// with "Повторить" should the app's code not load; it stands down once the
+// first screen is drawn.
+const loadWatch = loadWatchOf(window);
 
 async function main(container: Element): Promise<void> {
   // 1. The platform integrations: files, SQLite, address opener.
@@ -53,7 +60,10 @@ async function main(container: Element): Promise<void> {
   };
   let persistenceAsked = false;
   loader.addListener(() => {
-    const { kind } = loader.state;
+    const { state } = loader;
+    const { kind } = state;
+    // The SQLite worker's script or engine did not arrive whole.
+    if (kind === 'fatal' && state.error instanceof AppLoadError) loadWatch?.failed(state.error.urls);
     // The dictionary is about to take tens of megabytes: ask the browser to keep them.
     if (!persistenceAsked && (kind === 'copying' || kind === 'ready')) {
       persistenceAsked = true;
@@ -65,7 +75,7 @@ async function main(container: Element): Promise<void> {
   // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
   const [ui] = await Promise.all([interfaceCode, settingsStore.loaded]);
   document.title = ui.appTitle;
-  ui.mountApp(container, { loader, settingsStore, onSettled: registerWorker });
+  ui.mountApp(container, { loader, settingsStore, onSettled: registerWorker, onDrawn: () => loadWatch?.drawn() });
 }
 
 const container = document.getElementById('root');
@@ -74,8 +84,9 @@ if (container !== null) {
     try {
       (await interfaceCode).mountStartupFailure(container, error);
     } catch {
-      // Not even the interface's code came (a network lost mid-load, no offline copy yet): a plain line in its place.
-      container.textContent = 'Не удалось открыть словарь. Перезапустите приложение.';
+      // The interface's code did not come whole (a network lost mid-load): the watchdog offers to load it again.
+      if (loadWatch === null) container.textContent = 'Не удалось открыть словарь. Перезапустите приложение.';
+      else loadWatch.failed([]);
     }
   });
 }

@@ -13,6 +13,22 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
+/**
+ * A part of the app's own code (a script, the SQLite engine) did not arrive
+ * whole or did not run: loading it again from the host mends it. `urls` are
+ * the parts known to have failed.
+ */
+export class AppLoadError extends Error {
+  override readonly name = 'AppLoadError';
+
+  constructor(message: string, readonly urls: readonly string[] = []) {
+    super(message);
+  }
+}
+
+/** What the user is told when the app's code did not load whole (public/load_watchdog.js has the same). */
+export const appLoadFailedMessage = 'Приложение загрузилось не полностью.';
+
 export const storageRefusedMessage = 'Браузер не даёт приложению хранить файлы. Откройте его в обычном окне, не в приватном.';
 export const storageMissingMessage =
   'Этот браузер не даёт приложению хранить файлы. Откройте приложение по защищённому адресу (https://) в обычном окне или обновите браузер.';
@@ -60,6 +76,7 @@ export function errorMessage(error: unknown): string {
  */
 export function userMessage(error: unknown): string | null {
   if (error instanceof StateError || error instanceof FormatError) return null;
+  if (error instanceof AppLoadError) return appLoadFailedMessage;
   const name = _nameOf(error);
   const text = errorMessage(error);
   const failure = _platformFailures.find((f) => (f.name !== null && f.name === name) || f.text.test(text));

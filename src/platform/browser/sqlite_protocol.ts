@@ -13,7 +13,11 @@ export type SqliteRequest =
 
 export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly db?: number; readonly rows?: Row[]; readonly answer?: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string; readonly kind?: SqliteFailureKind };
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly kind?: SqliteFailureKind; readonly urls?: readonly string[] };
 
-/** The core's error kinds (src/platform/errors.ts), which a failure keeps across the boundary. */
-export type SqliteFailureKind = 'state' | 'format';
+/**
+ * The core's error kinds (src/platform/errors.ts), which a failure keeps across
+ * the boundary; 'load' is the engine's code that did not load, with the `urls`
+ * of the worker's code.
+ */
+export type SqliteFailureKind = 'state' | 'format' | 'load';

@@ -7,7 +7,7 @@
 // gives; this end carries its messages without reading them.
 /// <reference lib="webworker" />
 import { EngineSqlDatabase } from '../engine_sql_database';
-import { FormatError, StateError } from '../errors';
+import { AppLoadError, errorMessage, FormatError, StateError } from '../errors';
 import type { SqlDatabase } from '../ports';
 import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
 import { openOpfsPageReader, opfsFileHandle, sharedReadHandles } from './opfs_page_reader';
@@ -47,8 +47,9 @@ const pageCacheKiB = 4 * 1024;
 
 /** Answers the page's requests in `scope` (the worker's global scope), with `core` beside the engine. */
 export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: SqliteWorkerCore<Db>): void {
-  // Compile the engine as soon as the worker starts, while the page is still starting.
-  void sqliteEngine();
+  // Compile the engine as soon as the worker starts, while the page is still starting;
+  // should it not load, the first open says so.
+  void sqliteEngine().catch(() => undefined);
 
   const databases = new Map<number, OpenDatabase<Db>>();
   let nextDb = 1;
@@ -102,6 +103,7 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
   const handle = async (request: SqliteRequest): Promise<SqliteResponse> => {
     switch (request.op) {
       case 'open': {
+        await engineLoaded(scope);
         const opened = sharedReadHandles() ? await openByPages(request.path) : await openWhole(request.path);
         const id = nextDb++;
         databases.set(id, { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) });
@@ -156,9 +158,26 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
   };
 }
 
+/** The code of this worker that the page can fetch again: its script, its chunks and the engine's wasm. */
+function _ownCode(scope: DedicatedWorkerGlobalScope): string[] {
+  const own = (url: string) => new URL(url).origin === scope.location.origin;
+  const fetched = scope.performance.getEntriesByType('resource').map((entry) => entry.name);
+  return [scope.location.href, ...fetched.filter((url) => own(url) && /\.(?:m?js|wasm)(?:[?#]|$)/.test(url))];
+}
+
+/** The engine, or an AppLoadError where its code or wasm did not arrive whole (a file cut short). */
+async function engineLoaded(scope: DedicatedWorkerGlobalScope): Promise<void> {
+  try {
+    await sqliteEngine();
+  } catch (e) {
+    throw new AppLoadError(`The SQLite engine did not load: ${errorMessage(e)}`, _ownCode(scope));
+  }
+}
+
 /** The core's own error kinds keep their kind across the boundary; every other failure is its text. */
 function _failure(id: number, e: unknown): SqliteResponse {
   const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof AppLoadError) return { id, ok: false, message, kind: 'load', urls: e.urls };
   if (e instanceof StateError) return { id, ok: false, message, kind: 'state' };
   if (e instanceof FormatError) return { id, ok: false, message, kind: 'format' };
   return { id, ok: false, message };

@@ -3,7 +3,7 @@
 // reads only the pages the queries need: nothing of the file passes through
 // the page's thread. Code of the core runs there too, beside the engine: a
 // database's `send` carries one of its messages there and its answer back.
-import { FormatError, StateError } from '../errors';
+import { AppLoadError, FormatError, StateError } from '../errors';
 import type { FileSystem, MessagingSqlDatabase, Row, SqliteService, SqlValue } from '../ports';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
@@ -13,12 +13,15 @@ type RequestBody = SqliteRequest extends infer R ? (R extends { id: number } ? O
 function _failure(response: SqliteResponse & { ok: false }): Error {
   if (response.kind === 'state') return new StateError(response.message);
   if (response.kind === 'format') return new FormatError(response.message);
+  if (response.kind === 'load') return new AppLoadError(response.message, response.urls);
   return new Error(response.message);
 }
 
 class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set once the worker's script failed to load or run: nothing sent will ever be answered. */
+  private failure: AppLoadError | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
@@ -29,8 +32,12 @@ class WorkerChannel {
       if (response.ok) p.resolve(response);
       else p.reject(_failure(response));
     };
+    // An error that reaches the page is one the worker's own code did not catch:
+    // most often its script, cut short, did not parse or load, and the worker
+    // answers nothing from then on.
     worker.onerror = (event) => {
-      const error = new Error(`SQLite worker failed: ${event.message}`);
+      const error = new AppLoadError(`SQLite worker failed: ${event instanceof ErrorEvent ? event.message : 'its script did not load'}`);
+      this.failure = error;
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
@@ -38,6 +45,8 @@ class WorkerChannel {
 
   send(body: RequestBody): Promise<SqliteResponse & { ok: true }> {
     const id = this.nextId++;
+    const failure = this.failure;
+    if (failure !== null) return Promise.reject(failure);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...body, id });

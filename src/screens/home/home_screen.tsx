@@ -166,17 +166,20 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
         <HomeStartupNotice state={state} />
         <AfterFirstRows state={state} afterFrame={platform.afterFrame} run={preload} />
         {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
-        {drawerMounted && (
-          // A drawer whose code cannot be fetched closes again; the next tap on the menu tries anew.
-          <PartBoundary resetKey={drawerOpen} onFailed={closeDrawer}>
-            <drawerPart.View
-              open={drawerOpen}
-              onOpen={openDrawer}
-              onClose={closeDrawer}
-              onOpenArticle={(summary) => {
-                state.articles.openFromDrawer(summary);
-              }}
-            />
+        {/* Closed before its code came, it leaves the page: the next opening fetches it anew. */}
+        {drawerMounted && (drawerOpen || drawerPart.isLoaded) && (
+          // A drawer whose code cannot be fetched says so over the screen, with "Повторить" and "Закрыть".
+          <PartBoundary resetKey={drawerOpen} placement="screen" onClose={closeDrawer}>
+            {() => (
+              <drawerPart.View
+                open={drawerOpen}
+                onOpen={openDrawer}
+                onClose={closeDrawer}
+                onOpenArticle={(summary) => {
+                  state.articles.openFromDrawer(summary);
+                }}
+              />
+            )}
           </PartBoundary>
         )}
       </Box>

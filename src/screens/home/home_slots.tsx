@@ -31,23 +31,25 @@ const selectNoChoice = (filters: TagFilterState) => filters.isEmpty;
 export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const opened = useNotifierValue(state.articles, pickOpened);
   if (opened === null) return null;
-  const ArticleSheetPanel = articleSheetPart.View;
+  const close = () => {
+    state.articles.close();
+  };
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5 }}>
-      {/* A sheet whose code cannot be fetched closes again, so the list stays usable. */}
-      <PartBoundary resetKey={opened.id} onFailed={() => { state.articles.close(); }}>
-        <ArticleSheetPanel
+      {/* A sheet whose code cannot be fetched says so in its place, with "Повторить" and "Закрыть". */}
+      <PartBoundary resetKey={opened.id} placement="fill" onClose={close}>
+        {() => (
+        <articleSheetPart.View
           key={opened.id}
           session={session}
           bookmarkStore={bookmarkStore}
           articleId={opened.id}
           title={opened.displayWord}
-          onClose={() => {
-            state.articles.close();
-          }}
+          onClose={close}
           onSelvoUrl={(address) => state.articles.followLink(address)}
           {...(state.addresses.canShare ? { onShare: () => state.addresses.shareArticle(opened) } : {})}
         />
+        )}
       </PartBoundary>
     </Box>
   );
@@ -63,11 +65,11 @@ export const HomeFilterBarSlot = memo(function HomeFilterBarSlot({ state, backAc
   // The sheet opens only from the bar: its host is there from the bar's first showing on.
   const [needed, setNeeded] = useState(applies);
   if (applies && !needed) setNeeded(true);
-  if (!needed) return null;
-  const HomeFilterViews = filterViewsPart.View;
+  // Without its code, a bar that no longer applies leaves the page rather than say it did not load.
+  if (!needed || (!applies && !filterViewsPart.isLoaded)) return null;
   return (
-    <PartBoundary resetKey={applies}>
-      <HomeFilterViews state={state} backActions={backActions} showBar={applies} />
+    <PartBoundary resetKey={applies} placement="inline">
+      {() => <filterViewsPart.View state={state} backActions={backActions} showBar={applies} />}
     </PartBoundary>
   );
 });

@@ -2,6 +2,10 @@
 // shown, or before by `preload` (in idle time once the first rows are drawn),
 // so that the first frame's bundle carries only what the first frame draws.
 import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { PartLoadFailure, type PartPlacement } from './part_load_failure';
+
+/** Asks the page's load watchdog to fetch the app's code afresh and reload. */
+export const reloadFreshEvent = 'selvo:reload-fresh';
 
 export class LazyPart<P extends object> {
   private _loading: Promise<ComponentType<P>> | null = null;
@@ -44,13 +48,18 @@ export class LazyPart<P extends object> {
 interface PartBoundaryProps {
   /** A new value after a failure shows the part again, and so fetches its code again. */
   readonly resetKey: unknown;
-  /** The part's code could not be fetched (offline before the app was installed). */
-  readonly onFailed?: (error: unknown) => void;
-  readonly children: ReactNode;
+  /** Where the failure shows when the part's code cannot be fetched. */
+  readonly placement: PartPlacement;
+  /** Given, the failure offers to close the part as well as to try again. */
+  readonly onClose?: () => void;
+  /** Draws the part: called at each drawing, so that a retry takes the part's fresh view (`LazyPart.View`). */
+  readonly children: () => ReactNode;
 }
 
 interface PartBoundaryState {
   readonly failed: boolean;
+  /** The user has asked to try again since the part was shown. */
+  readonly retried: boolean;
   /** The reset key the part was last shown with. */
   readonly key: unknown;
 }
@@ -58,29 +67,39 @@ interface PartBoundaryState {
 /**
  * Shows nothing while the part's code is fetched: every part is an overlay or
  * appears on the user's act, so nothing moves meanwhile. A failed fetch shows
- * nothing either, until `resetKey` changes.
+ * the load failure in the part's place, with "Повторить", until the user tries
+ * again or `resetKey` changes.
  */
 export class PartBoundary extends Component<PartBoundaryProps, PartBoundaryState> {
   constructor(props: PartBoundaryProps) {
     super(props);
-    this.state = { failed: false, key: props.resetKey };
+    this.state = { failed: false, retried: false, key: props.resetKey };
   }
 
   static getDerivedStateFromProps(props: PartBoundaryProps, state: PartBoundaryState): Partial<PartBoundaryState> | null {
-    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
+    return props.resetKey === state.key ? null : { failed: false, retried: false, key: props.resetKey };
   }
 
   static getDerivedStateFromError(): Partial<PartBoundaryState> {
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown): void {
-    this.props.onFailed?.(error);
+  /**
+   * A second failure after "Повторить": the browser keeps a module that did
+   * not parse for the page's life, so only a fresh page can load it. The page's
+   * load watchdog (public/load_watchdog.js) fetches the code again and reloads.
+   */
+  override componentDidCatch(): void {
+    if (this.state.retried) window.dispatchEvent(new Event(reloadFreshEvent));
   }
 
+  private readonly _retry = (): void => {
+    this.setState({ failed: false, retried: true });
+  };
+
   override render(): ReactNode {
-    if (this.state.failed) return null;
-    return <Suspense fallback={null}>{this.props.children}</Suspense>;
+    if (this.state.failed) return <PartLoadFailure placement={this.props.placement} onRetry={this._retry} onClose={this.props.onClose} />;
+    return <Suspense fallback={null}>{this.props.children()}</Suspense>;
   }
 }
 
