@@ -100,33 +100,44 @@
     return url.split(/[?#]/)[0];
   }
 
-  /** Drops the offline copy's entries of `urls`, so that the service worker fetches them again. */
-  function dropCached(urls) {
+  /** Takes the offline copy's entries of `urls` (whatever their query) out of their caches, so that the service worker lets the next fetch through. */
+  function takeCached(urls) {
     var caches = window.caches;
-    if (caches === undefined) return Promise.resolve();
+    if (caches === undefined) return Promise.resolve([]);
     var wanted = urls.map(withoutQuery);
     return caches.keys().then(function (names) {
       return Promise.all(names.map(function (name) {
         return caches.open(name).then(function (cache) {
           return cache.keys().then(function (requests) {
-            return Promise.all(requests.filter(function (r) { return wanted.indexOf(withoutQuery(r.url)) >= 0; }).map(function (r) { return cache.delete(r); }));
+            var taken = requests.filter(function (r) { return wanted.indexOf(withoutQuery(r.url)) >= 0; });
+            return Promise.all(taken.map(function (r) { return cache.delete(r); })).then(function () {
+              return taken.map(function (r) { return { cache: cache, request: r, path: withoutQuery(r.url) }; });
+            });
           });
         });
       }));
-    });
+    }).then(function (lists) { return [].concat.apply([], lists); });
   }
 
-  /** Fetches each file past the browser's cache, which then holds the whole one for the reload. */
-  function refetch(urls) {
+  /**
+   * Fetches each file past the browser's cache, which then holds the whole one
+   * for the reload, and puts it back into the offline copy where it was taken.
+   */
+  function renew(urls, taken) {
     return Promise.all(urls.map(function (url) {
-      return window.fetch(url, { cache: 'reload' }).then(function (response) { return response.arrayBuffer(); }).catch(function () { return null; });
+      return window.fetch(url, { cache: 'reload' }).then(function (response) {
+        if (!response.ok) return null;
+        var path = withoutQuery(url);
+        var puts = taken.filter(function (t) { return t.path === path; }).map(function (t) { return t.cache.put(t.request, response.clone()); });
+        return Promise.all(puts.concat([response.arrayBuffer()]));
+      }).catch(function () { return null; });
     }));
   }
 
   function retry() {
     var urls = appCode();
     var reload = function () { window.location.reload(); };
-    dropCached(urls).catch(function () { return null; }).then(function () { return refetch(urls); }).then(reload, reload);
+    takeCached(urls).catch(function () { return []; }).then(function (taken) { return renew(urls, taken); }).then(reload, reload);
   }
 
   // A script of the app that did not arrive (a load error on its element), or

@@ -2,7 +2,7 @@
 // behind a proxy that declares the shorter length, so the browser keeps it for
 // a year as whole): the app says it did not load completely and "Повторить"
 // loads it again, past the browser's cache, and the app then lists its rows.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { packagedFixture } from '../../src/testing/http/dictionary_host';
@@ -10,6 +10,7 @@ import { sendBytes } from '../../src/testing/http/http_test_server';
 import { startStaticSite, type StaticSite } from '../../src/testing/http/static_site_server';
 import { expect, test } from './fixtures';
 import { drawerOf, expectFirstRows } from './screen';
+import { serviceWorkerControls } from './service_worker';
 
 const outDir = fileURLToPath(new URL(`../../${process.env.E2E_OUT_DIR ?? 'dist'}/`, import.meta.url));
 const fixture = packagedFixture(new Uint8Array(readFileSync(new URL('../../public/assets/dict.sqlite', import.meta.url))), 'dict.sqlite.gzip');
@@ -55,10 +56,28 @@ for (const { part, file } of wholeApp) {
   });
 }
 
-test('the drawer\'s code cut short: the drawer says so in its place, and "Повторить" loads it again', async ({ page }) => {
-  cut = /^\/assets\/menu_drawer-[\w-]+\.js$/;
+/** The length of the offline copy's entry for the file named `name`, or null where it holds none. */
+function cachedLength(page: Page, name: string): Promise<number | null> {
+  return page.evaluate(async (file) => {
+    for (const key of await caches.keys()) {
+      const cache = await caches.open(key);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname.endsWith(file)) return (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? null;
+      }
+    }
+    return null;
+  }, name);
+}
+
+test('the drawer\'s code cut short, in the offline copy too: the drawer says so in its place, and "Повторить" loads it again', async ({ page }) => {
+  const drawerFile = readdirSync(`${outDir}assets`).find((name) => /^menu_drawer-[\w-]+\.js$/.test(name)) ?? '';
+  const wholeLength = statSync(`${outDir}assets/${drawerFile}`).size;
+  cut = new RegExp(`^/assets/${drawerFile}$`);
   await page.goto(site.origin);
   await expectFirstRows(page, { timeout: 20_000 });
+  // The offline copy is made from what the browser holds: the drawer's code cut short.
+  await serviceWorkerControls(page);
+  await expect.poll(() => cachedLength(page, drawerFile)).toBe(wholeLength >> 1);
   const menu = page.getByRole('button', { name: 'Меню' });
   await menu.click();
   // The browser keeps a module that did not parse for the page's life: "Повторить" brings a fresh page.
@@ -68,5 +87,5 @@ test('the drawer\'s code cut short: the drawer says so in its place, and "Пов
   await expectFirstRows(page);
   await menu.click();
   await expect(drawerOf(page).getByRole('navigation', { name: 'Меню' })).toBeVisible();
-  expect(site.requests.filter((path) => /^\/assets\/menu_drawer-/.test(path)).length).toBeGreaterThan(1);
+  expect(await cachedLength(page, drawerFile)).toBe(wholeLength);
 });

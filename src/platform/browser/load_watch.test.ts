@@ -48,7 +48,8 @@ afterEach(() => {
 function watchedPage(cached: readonly string[] = [], fetched: readonly string[] = []) {
   const w = window;
   const timers = new ClockTimers();
-  const cache = new Set(cached);
+  // Each entry's body: what the offline copy holds.
+  const cache = new Map(cached.map((url) => [url, 'broken']));
   const fetches: { url: string; cache: string | undefined }[] = [];
   let reloads = 0;
   const scope = {
@@ -70,14 +71,16 @@ function watchedPage(cached: readonly string[] = [], fetched: readonly string[] 
     performance: { getEntriesByType: () => fetched.map((name) => ({ name })) },
     fetch: (url: string, init: { cache?: string }) => {
       fetches.push({ url, cache: init.cache });
-      return Promise.resolve({ arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) });
+      const response = { ok: true, body: `whole ${url}`, clone: () => response, arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) };
+      return Promise.resolve(response);
     },
     caches: {
       keys: () => Promise.resolve(['precache']),
       open: () =>
         Promise.resolve({
-          keys: () => Promise.resolve([...cache].map((url) => ({ url }))),
+          keys: () => Promise.resolve([...cache.keys()].map((url) => ({ url }))),
           delete: (r: { url: string }) => Promise.resolve(cache.delete(r.url)),
+          put: (r: { url: string }, response: { body: string }) => Promise.resolve(void cache.set(r.url, response.body)),
         }),
     },
   };
@@ -141,7 +144,7 @@ describe('the load watchdog', () => {
     expect(page.alert() !== null).toBe(shows);
   });
 
-  it('"Повторить" drops the offline copy of the failed part, fetches the app\'s code past the cache, then reloads', async () => {
+  it('"Повторить" fetches the app\'s code past the cache, puts the whole files in place of the offline copy\'s, then reloads', async () => {
     const wasm = `${origin}/assets/sqlite3-abc.wasm`;
     const entry = `${origin}/assets/index-abc.js`;
     const page = watchedPage([wasm, `${entry}?__WB_REVISION__=1`, `${origin}/index.html`], [entry, `${origin}/assets/logo.svg`, 'http://other.test/x.js']);
@@ -152,7 +155,11 @@ describe('the load watchdog', () => {
       { url: wasm, cache: 'reload' },
       { url: entry, cache: 'reload' },
     ]);
-    expect([...page.cache]).toEqual([`${origin}/index.html`]);
+    expect(Object.fromEntries(page.cache)).toEqual({
+      [wasm]: `whole ${wasm}`,
+      [`${entry}?__WB_REVISION__=1`]: `whole ${entry}`,
+      [`${origin}/index.html`]: 'broken',
+    });
   });
 
   it('reloads afresh when a part of the screen asks for it', async () => {
