@@ -12,12 +12,12 @@ export type PartPlacement = 'inline' | 'fill' | 'screen';
 const _placements: Record<PartPlacement, object> = {
   inline: {},
   fill: { height: '100%', boxSizing: 'border-box' },
-  screen: { position: 'fixed', inset: 0, zIndex: 1300 },
+  screen: { position: 'fixed', inset: 0, zIndex: 1300, pt: 'calc(32px + env(safe-area-inset-top, 0px))' },
 };
 
 export function PartLoadFailure({ placement, onRetry, onClose }: { readonly placement: PartPlacement; readonly onRetry: () => void; readonly onClose?: (() => void) | undefined }) {
   return (
-    <Box role="alert" sx={{ ..._placements[placement], bgcolor: themeColor.page, px: 3, py: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}>
+    <Box role="alert" sx={{ px: 3, py: 2, ..._placements[placement], bgcolor: themeColor.page, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}>
       <Typography sx={{ fontSize: 15, lineHeight: 1.45, color: themeColor.text }}>{appLoadFailedMessage}</Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48, px: 3, textTransform: 'none', fontSize: 15, fontWeight: 600 }}>
