@@ -47,35 +47,22 @@
     box.setAttribute('role', 'alert');
     box.className = 'load-failure';
     // Over whatever the page shows, in the page's colours (set by early_appearance.js).
-    var s = box.style;
-    s.position = 'fixed';
-    s.inset = '0';
-    s.zIndex = '2147483647';
-    s.padding = '32px 24px';
-    s.display = 'flex';
-    s.flexDirection = 'column';
-    s.alignItems = 'flex-start';
-    s.gap = '16px';
-    s.fontFamily = 'system-ui, sans-serif';
-    s.backgroundColor = root.backgroundColor === 'rgba(0, 0, 0, 0)' ? '#ffffff' : root.backgroundColor;
-    s.color = root.color;
+    Object.assign(box.style, {
+      position: 'fixed', inset: '0', zIndex: '2147483647', padding: '32px 24px', paddingTop: 'calc(32px + env(safe-area-inset-top, 0px))',
+      display: 'flex', flexDirection: 'column',
+      alignItems: 'flex-start', gap: '16px', fontFamily: 'system-ui, sans-serif', color: root.color,
+      backgroundColor: root.backgroundColor === 'rgba(0, 0, 0, 0)' ? '#ffffff' : root.backgroundColor,
+    });
     var text = document.createElement('p');
     text.textContent = message;
-    text.style.margin = '0';
-    text.style.fontSize = '16px';
-    text.style.lineHeight = '1.45';
+    Object.assign(text.style, { margin: '0', fontSize: '16px', lineHeight: '1.45' });
     var button = document.createElement('button');
     button.type = 'button';
     button.textContent = 'Повторить';
-    var b = button.style;
-    b.minHeight = '48px';
-    b.padding = '0 24px';
-    b.fontSize = '15px';
-    b.fontWeight = '600';
-    b.color = 'inherit';
-    b.background = 'transparent';
-    b.border = '1px solid currentColor';
-    b.borderRadius = '4px';
+    Object.assign(button.style, {
+      minHeight: '48px', padding: '0 24px', fontSize: '15px', fontWeight: '600', color: 'inherit',
+      background: 'transparent', border: '1px solid currentColor', borderRadius: '4px',
+    });
     button.addEventListener('click', function () {
       button.disabled = true;
       retry();
