@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { packagedFixture } from '../../src/testing/http/dictionary_host';
+import { DictionaryHost, packagedFixture } from '../../src/testing/http/dictionary_host';
 import { sendBytes } from '../../src/testing/http/http_test_server';
 import { startStaticSite, type StaticSite } from '../../src/testing/http/static_site_server';
 import { expect, test } from './fixtures';
@@ -88,4 +88,20 @@ test('the drawer\'s code cut short, in the offline copy too: the drawer says so 
   await menu.click();
   await expect(drawerOf(page).getByRole('navigation', { name: 'Меню' })).toBeVisible();
   expect(await cachedLength(page, drawerFile)).toBe(wholeLength);
+});
+
+test('a first visit whose dictionary download is held past the limit is no failure to load: the install screen keeps its progress', async ({ page }) => {
+  const host = new DictionaryHost(fixture.gz, { chunkBytes: 16 * 1024 });
+  site.route(`/assets/${fixture.info.file}`, host.handler);
+  const held = host.holdAt(fixture.gz.byteLength >> 1);
+  await page.clock.install();
+  await page.goto(site.origin);
+  await held;
+  await expect(page.getByRole('progressbar', { name: 'Загрузка словаря' })).toBeVisible();
+  // Well past the watchdog's 15 s, on the page's own clock.
+  await page.clock.fastForward(20_000);
+  await expect(page.getByText(loadFailed)).toHaveCount(0);
+  host.release();
+  await expectFirstRows(page, { timeout: 20_000 });
+  await expect(page.getByText(loadFailed)).toHaveCount(0);
 });
