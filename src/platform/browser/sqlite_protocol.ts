@@ -15,5 +15,5 @@ export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly db?: number; readonly rows?: Row[]; readonly answer?: unknown }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly kind?: SqliteFailureKind };
 
-/** The core's error kinds (src/platform/errors.ts), which a failure keeps across the boundary. */
-export type SqliteFailureKind = 'state' | 'format';
+/** The error kinds of src/platform/errors.ts, which a failure keeps across the boundary. */
+export type SqliteFailureKind = 'state' | 'format' | 'damaged';
