@@ -96,6 +96,11 @@ export class DictionarySession extends ChangeNotifier {
     }
   }
 
+  /** Whether queries are under way or held while the database is swapped. */
+  get busy(): boolean {
+    return this._underWay > 0 || this._held !== null;
+  }
+
   get database(): SqlDatabase {
     return this._binding.database;
   }
