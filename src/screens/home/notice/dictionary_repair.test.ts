@@ -26,7 +26,8 @@ describe('DictionaryRepair', () => {
     expect(home.itemIds().length).toBeGreaterThan(0);
     expect(home.state.repair.snapshot.damaged).toBe(false);
 
-    await home.settled(Promise.resolve(home.state.strip.goToLetter('T')));
+    home.state.strip.goToLetter('T');
+    await home.time.settle();
     expect(home.state.list.snapshot.error).toBe(damagedOnDeviceMessage);
     expect(home.state.repair.snapshot).toEqual({ damaged: true, repairing: false, failure: null });
 
@@ -42,7 +43,8 @@ describe('DictionaryRepair', () => {
 
   it('keeps the notice with the failure in the user\'s words when the repair fails', async () => {
     home = await openDamaged();
-    await home.settled(Promise.resolve(home.state.strip.goToLetter('T')));
+    home.state.strip.goToLetter('T');
+    await home.time.settle();
     await rm(`${home.storage.assetsDir}/assets/dict.sqlite`);
     await home.settled(home.state.repair.repair());
     expect(home.state.repair.snapshot).toEqual({ damaged: true, repairing: false, failure: repairFailedMessage });
