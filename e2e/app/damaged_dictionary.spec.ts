@@ -8,6 +8,7 @@ import { DictionaryRepository } from '../../src/data/queries/dictionary_reposito
 import { NodeSqlDatabase } from '../../src/platform/node/node_sqlite_service';
 import { EngineDatabase } from '../../src/platform/sqlite_engine';
 import { damageBytes, leafPages, pageOffset } from '../../src/testing/damaged_pages';
+import { seriousFindings } from './accessibility_findings';
 import { bookmarkFromSheet, expectListed } from './bookmarks';
 import { test } from './fixtures';
 import { drawerOf, expectFirstRows, fieldOf, firstRow, listOf, searchWith } from './screen';
@@ -94,6 +95,7 @@ test('a letter that reads the damaged page says so in Russian; "Восстано
   await notice.getByRole('button', { name: 'Восстановить' }).tap();
   await expect(notice.getByRole('alert')).toHaveText('Для восстановления словаря нужен Интернет. Подключитесь к сети и нажмите «Восстановить» ещё раз.');
   await expectNoEngineWords(page);
+  expect(await seriousFindings(page, { include: ['[role="alertdialog"]'] })).toEqual([]);
 
   await context.setOffline(false);
   await notice.getByRole('button', { name: 'Восстановить' }).tap();
