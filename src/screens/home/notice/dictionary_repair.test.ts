@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirstCopyFailure } from '../../../data/file/first_copy';
-import { DamagedDatabaseError, damagedOnDeviceMessage, StateError } from '../../../platform/errors';
+import { DamagedDatabaseError, damagedOnDeviceMessage, dictionaryInUseMessage, StateError } from '../../../platform/errors';
 import { withLastLeafDamaged } from '../../../testing/damaged_pages';
 import { lettersSql, openHome, sortedWords, type Home } from '../../../testing/home_screen_test_support';
 import { dictionarySql, sqliteBytesFromSql } from '../../../testing/sqlite_fixture';
@@ -56,6 +56,7 @@ describe('repairFailureText', () => {
     ['a lost network', new FirstCopyFailure('offline', 'offline', { cause: null }), repairNeedsNetworkMessage],
     ['a damaged download', new FirstCopyFailure('failed', 'Словарь пришёл повреждённым.', { cause: null }), 'Словарь пришёл повреждённым.'],
     ['a damaged copy again', new DamagedDatabaseError('database disk image is malformed'), damagedOnDeviceMessage],
+    ['another tab keeping the file', new StateError(dictionaryInUseMessage), dictionaryInUseMessage],
     ['a check in English', new StateError('Unsupported dictionary schema_version=2 (app expects 3)'), repairFailedMessage],
     ['an engine failure in English', new Error('disk I/O error'), repairFailedMessage],
   ])('words %s without the engine\'s words', (_name, error, expected) => {

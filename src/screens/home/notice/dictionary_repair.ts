@@ -4,7 +4,7 @@
 // user's bookmarks, searches and settings are files of their own and stay.
 import { FirstCopyFailure } from '../../../data/file/first_copy';
 import type { DictionarySession } from '../../../data/file/dictionary_session';
-import { damagedOnDeviceMessage, userMessage } from '../../../platform/errors';
+import { damagedOnDeviceMessage, dictionaryInUseMessage, StateError, userMessage } from '../../../platform/errors';
 import { ChangeNotifier } from '../../../state/change_notifier';
 
 export const damagedTitle = damagedOnDeviceMessage;
@@ -26,6 +26,8 @@ export type RepairableSession = Pick<DictionarySession, 'damaged' | 'repair'>;
 /** A repair's failure as the user is told it: never the engine's or the browser's own words. */
 export function repairFailureText(error: unknown): string {
   if (error instanceof FirstCopyFailure) return error.kind === 'offline' ? repairNeedsNetworkMessage : error.message;
+  // Another tab kept the file past the bound; the check's other faults are not all worded for the user.
+  if (error instanceof StateError && error.message === dictionaryInUseMessage) return dictionaryInUseMessage;
   return userMessage(error) ?? repairFailedMessage;
 }
 
