@@ -8,6 +8,7 @@ import { DictionaryLoader } from './data/file/dictionary_loader';
 import { DictionarySession } from './data/file/dictionary_session';
 import { SearchHistory } from './data/user_files/search_history';
 import { FirstCopy, removeFirstCopyLeftovers } from './data/file/first_copy';
+import { WholeFileCheck } from './data/file/whole_file_check';
 import { SettingsStore } from './data/user_files/settings_store';
 import { TagFilterState } from './data/labels/tag_filter_state';
 import { errorMessage, StateError } from './platform/errors';
@@ -142,8 +143,9 @@ export interface StartOptions extends StartUpHooks, AppExtras {
  * The whole start: both stores, then the services; then, in the background,
  * the removal of what an interrupted pack download or first copy left behind
  * (a reload mid-download leaves its files), which neither holds up nor fails
- * the start. A pack download's leftovers go once the update code has been
- * loaded; the start itself does not load it.
+ * the start, and the weekly whole-file check once the dictionary has been left
+ * alone a few seconds. A pack download's leftovers go once the update code has
+ * been loaded; the start itself does not load it.
  */
 export async function startApp(platform: StorePlatform, settings: BuildSettings, options: StartOptions = {}): Promise<StartedServices> {
   const stores = await openStores(platform, options);
@@ -159,6 +161,7 @@ export async function startApp(platform: StorePlatform, settings: BuildSettings,
     .catch((e: unknown) => {
       log(`Leftover files of the first copy could not be removed: ${errorMessage(e)}`);
     });
+  void new WholeFileCheck(stores.session, platform).start();
   return services;
 }
 

@@ -117,7 +117,9 @@ test('a tab that does not let the dictionary go in time: the install is refused 
   const installing = await openTab(context, url);
   const other = await openTab(context, url);
   const hung = await holdWithoutAnswering(context, url);
-  const before = await opfsFiles(installing);
+  // The weekly whole-file check may record its pass meanwhile, in a file of its own; every other file must stay as it was.
+  const filesBesideCheck = async () => Object.fromEntries(Object.entries(await opfsFiles(installing)).filter(([name]) => name !== 'dictionary_check.json'));
+  const before = await filesBesideCheck();
 
   await offerPack(installing);
   const versionBefore = (await installedVersion(installing).textContent()) ?? '';
@@ -127,7 +129,7 @@ test('a tab that does not let the dictionary go in time: the install is refused 
   await expect(installedVersion(installing)).toHaveText(versionBefore);
   // The same pack stays on offer.
   await expect(drawer(installing).getByRole('button', { name: 'Загрузить и установить' })).toBeEnabled();
-  expect(await opfsFiles(installing)).toEqual(before);
+  expect(await filesBesideCheck()).toEqual(before);
 
   // Both tabs still search the old dictionary.
   await search(other, 'abu');

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DamagedDatabaseError,
   damagedDictionaryMessage,
+  damagedOnDeviceMessage,
+  engineFailure,
   dictionaryInUseMessage,
   errorMessage,
   errorText,
@@ -96,5 +99,23 @@ describe('the core error kinds', () => {
   ])('%s is an Error named %s', (error, name) => {
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe(name);
+  });
+});
+
+describe('engine failures by result code', () => {
+  it.each<[string, number, boolean]>([
+    ['SQLITE_CORRUPT', 11, true],
+    ['SQLITE_CORRUPT_INDEX, an extended code', 779, true],
+    ['SQLITE_NOTADB', 26, true],
+    ['SQLITE_IOERR, which says nothing of the file', 10, false],
+    ['SQLITE_INTERRUPT', 9, false],
+  ])('%s', (_name, code, damaged) => {
+    const failure = engineFailure(code, 'database disk image is malformed');
+    expect(failure instanceof DamagedDatabaseError).toBe(damaged);
+    expect(failure.message).toBe('database disk image is malformed');
+  });
+
+  it('words a damaged file for the user by its kind, whatever its text', () => {
+    expect(errorText(new DamagedDatabaseError('any words of the engine'))).toBe(damagedOnDeviceMessage);
   });
 });

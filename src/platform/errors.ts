@@ -29,12 +29,31 @@ export class AppLoadError extends Error {
 /** What the user is told when the app's code did not load whole (public/load_watchdog.js has the same). */
 export const appLoadFailedMessage = 'Приложение загрузилось не полностью.';
 
+/**
+ * The engine found the database file damaged (SQLITE_CORRUPT, SQLITE_NOTADB)
+ * or a whole-file check failed: the file, not the host, is at fault, and only
+ * another copy of it mends that.
+ */
+export class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
+
+/** The engine's primary result codes that mean the file's content is damaged. */
+const _damagedCodes: ReadonlySet<number> = new Set([11 /* SQLITE_CORRUPT */, 26 /* SQLITE_NOTADB */]);
+
+/** The failure of an engine call that ended with result code `code` (extended codes included). */
+export function engineFailure(code: number, message: string): Error {
+  return _damagedCodes.has(code & 0xff) ? new DamagedDatabaseError(message) : new Error(message);
+}
+
 export const storageRefusedMessage = 'Браузер не даёт приложению хранить файлы. Откройте его в обычном окне, не в приватном.';
 export const storageMissingMessage =
   'Этот браузер не даёт приложению хранить файлы. Откройте приложение по защищённому адресу (https://) в обычном окне или обновите браузер.';
 export const storageFullMessage = 'Недостаточно места для словаря: освободите место на устройстве и повторите.';
 export const storageFileMissingMessage = 'Файлы приложения не найдены: возможно, данные сайта были очищены. Перезапустите приложение.';
 export const damagedDictionaryMessage = 'Файл словаря повреждён.';
+/** A query found the working copy damaged. */
+export const damagedOnDeviceMessage = 'Словарь на устройстве повреждён.';
 export const dictionaryInUseMessage = 'Словарь открыт в другой вкладке приложения. Закройте другие вкладки с приложением и повторите.';
 
 interface _PlatformFailure {
@@ -53,6 +72,8 @@ const _platformFailures: readonly _PlatformFailure[] = [
   { name: null, text: /origin private file system is missing/i, message: storageMissingMessage },
   { name: 'QuotaExceededError', text: /QuotaExceededError|exceed(?:s|ed)? (?:its|the) (?:storage )?quota|quota (?:has been |was )?exceeded/i, message: storageFullMessage },
   { name: null, text: /SQLITE_NOTADB|file is not a database/i, message: damagedDictionaryMessage },
+  // The engine's words for a damaged page, where a failure lost its kind on the way.
+  { name: null, text: /SQLITE_CORRUPT|database disk image is malformed|malformed database schema/i, message: damagedOnDeviceMessage },
   // Another tab reads the file and does not take part in letting it go (an older version of the app).
   { name: 'NoModificationAllowedError', text: /\bNoModificationAllowedError\b|while it is locked/i, message: dictionaryInUseMessage },
   // A file of the storage vanished under the running app.
@@ -75,6 +96,7 @@ export function errorMessage(error: unknown): string {
  * do about it; null for every other failure, the core's own ones included.
  */
 export function userMessage(error: unknown): string | null {
+  if (error instanceof DamagedDatabaseError) return damagedOnDeviceMessage;
   if (error instanceof StateError || error instanceof FormatError) return null;
   if (error instanceof AppLoadError) return appLoadFailedMessage;
   const name = _nameOf(error);

@@ -1,6 +1,7 @@
 // The SQLite engine (sqlite-wasm), shared by the Node implementation and the browser's worker.
 // A database is opened from its bytes with sqlite3_deserialize, read-only.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { engineFailure } from './errors';
 import type { Row, SqlValue } from './ports';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -44,6 +45,17 @@ let engine: Promise<Sqlite3> | null = null;
 export function sqliteEngine(): Promise<Sqlite3> {
   engine ??= sqlite3InitModule();
   return engine;
+}
+
+/** Prepares `sql`; a failure keeps the engine's result code in its kind (a damaged schema page fails here). */
+function _prepare(db: Oo1Db, sql: string): Statement {
+  try {
+    return db.prepare(sql);
+  } catch (e) {
+    const code = typeof e === 'object' && e !== null && 'resultCode' in e && typeof e.resultCode === 'number' ? e.resultCode : null;
+    if (code === null) throw e;
+    throw engineFailure(code, e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** One open read-only database held in the engine's memory. */
@@ -111,7 +123,7 @@ export class EngineDatabase {
       this.statements.set(sql, cached);
       return cached;
     }
-    const statement = db.prepare(sql);
+    const statement = _prepare(db, sql);
     const pointer = statement.pointer as number;
     const columns: string[] = [];
     for (let i = 0; i < this.raw.sqlite3_column_count(pointer); i++) columns.push(statement.getColumnName(i));
@@ -144,7 +156,7 @@ export class EngineDatabase {
       for (;;) {
         const rc = raw.sqlite3_step(pointer);
         if (rc === SQLITE_DONE) break;
-        if (rc !== SQLITE_ROW) throw new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
+        if (rc !== SQLITE_ROW) throw engineFailure(rc, this.sqlite3.capi.sqlite3_errmsg(this.db));
         // The heap may have grown during the step; take a fresh view for this row.
         const heap = this.sqlite3.wasm.heap8u();
         const row: Record<string, SqlValue> = {};

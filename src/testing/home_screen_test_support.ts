@@ -299,6 +299,8 @@ export interface OpenHomeOptions {
   readonly backActions?: BackActions;
   /** The statements of a dictionary installed before this start, in place of the packaged one (it may fail its check). */
   readonly installed?: string;
+  /** The bytes of the working copy found at start, in place of `installed` (a damaged file, say). */
+  readonly installedBytes?: Uint8Array;
   /** Where the screen remembers the searches the user starts. */
   readonly history?: SearchHistory;
   /** The session history the screen's addresses live in, and where links are shared. */
@@ -316,13 +318,12 @@ export interface TestDictionary {
 }
 
 /** Opens a session over a dictionary made of `body` (or `installed` in place of the packaged one), as the screen's managers get it. */
-export async function openDictionary(body: string, options: { readonly installed?: string } = {}): Promise<TestDictionary> {
+export async function openDictionary(body: string, options: Pick<OpenHomeOptions, 'installed' | 'installedBytes'> = {}): Promise<TestDictionary> {
   const storage = await createTestStorage();
   await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
   await storage.files.createDirectory('/tmp');
-  if (options.installed !== undefined) {
-    await storage.files.writeBytes(await runtimeDictionaryDbPath(storage.platform), await sqliteBytesFromSql(options.installed));
-  }
+  const installed = options.installedBytes ?? (options.installed === undefined ? undefined : await sqliteBytesFromSql(options.installed));
+  if (installed !== undefined) await storage.files.writeBytes(await runtimeDictionaryDbPath(storage.platform), installed);
   const gate = new StatementGate();
   const session = await DictionarySession.open({ ...storage.platform, sqlite: gate.wrap(storage.platform.sqlite) });
   return { storage, gate, session, time: new VirtualTime(), cleanup: () => storage.cleanup() };
@@ -330,7 +331,7 @@ export async function openDictionary(body: string, options: { readonly installed
 
 /** A started home screen over a dictionary made of `body`, settled on letter "A". */
 export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
-  const { storage, gate, session, time } = await openDictionary(body, options.installed === undefined ? {} : { installed: options.installed });
+  const { storage, gate, session, time } = await openDictionary(body, options);
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
   const list = new FakeList(state.list);
   const strip = new FakeStrip(() => {

@@ -12,6 +12,7 @@ import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/file/db';
 import type { DictionarySession } from '../data/file/dictionary_session';
 import { streamToFile, type ByteSource } from '../data/file/stream_to_file';
+import { packDownloadLock } from '../data/file/whole_file_check';
 import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';
@@ -93,8 +94,8 @@ export const packTemporaryFileName = 'selvo-pack-download.sqlite';
 /** A compressed pack that does not unpack: the stream itself is broken, whatever its digest says. */
 export const damagedPackMessage = 'Сжатый пакет повреждён: распаковать его не удалось';
 
-/** The lock that downloads and the removal of leftovers share, since they share the file. */
-export const packDownloadLock = 'selvo-pack-download';
+/** The lock that downloads and the removal of leftovers share, since they share the file; the whole-file check waits for it too. */
+export { packDownloadLock };
 
 export interface DownloadOptions {
   /**

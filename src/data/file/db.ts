@@ -4,7 +4,7 @@
 import { StateError } from '../../platform/errors';
 import { joinPath } from '../../platform/paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, SqlDatabase, SqliteService, Timers } from '../../platform/ports';
-import { checkDictionaryDb, metaText, openDictionaryFile } from './dictionary_check';
+import { checkDictionaryDb, checkDictionaryFile, metaText, openDictionaryFile } from './dictionary_check';
 
 export { assertDictionarySchema, expectedSchemaVersion } from './dictionary_check';
 
@@ -135,6 +135,30 @@ export async function openCheckedDictionaryDb(platform: DictionaryPlatform): Pro
   }
   await _placePackaged(platform, path, { replace: true });
   return { database: await _openChecked(platform, path), startupNotice: restoredPackagedNotice };
+}
+
+/**
+ * Puts a sound dictionary in place of a working copy that a query found
+ * damaged, its database already closed: the backup of an installed pack where
+ * one is left and passes the full check, page scan included, else the
+ * packaged dictionary placed anew. Fails with the reason and leaves the
+ * damaged file where it was when neither could be placed.
+ */
+export async function repairDictionaryDb(platform: DictionaryPlatform): Promise<SqlDatabase> {
+  const path = await runtimeDictionaryDbPath(platform);
+  const backup = `${path}.bak`;
+  if (await platform.files.exists(backup)) {
+    try {
+      await checkDictionaryFile(platform.sqlite, backup, { integrity: true });
+      await platform.files.delete(path);
+      await platform.files.rename(backup, path);
+      return await _openChecked(platform, path);
+    } catch (e) {
+      if (!_condemns(e)) throw e;
+    }
+  }
+  await _placePackaged(platform, path, { replace: true });
+  return _openChecked(platform, path);
 }
 
 export async function openDictionaryDb(platform: DictionaryPlatform): Promise<SqlDatabase> {

@@ -4,7 +4,7 @@
 // repository's own operations. A pack is checked before it replaces the
 // dictionary and the installed file at every start, so that a file that only
 // claims the schema is refused instead of failing every later query.
-import { errorMessage, FormatError, StateError } from '../../platform/errors';
+import { DamagedDatabaseError, errorMessage, FormatError, StateError } from '../../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
 import { foldRussianSql } from '../../text/russian_fold';
@@ -54,10 +54,10 @@ const _environmental =
  */
 export function dictionaryFileFault(error: unknown): StateError | null {
   if (error instanceof StateError) return error;
-  // The engine's own words, not the user's wording of them.
+  // The engine's own words, not the user's wording of them; its kind where the failure kept it.
   const text = errorMessage(error);
   if (_notADatabase.test(text)) return new StateError(notDictionaryMessage);
-  if (_damaged.test(text)) return new StateError(integrityFailedMessage);
+  if (error instanceof DamagedDatabaseError || _damaged.test(text)) return new StateError(integrityFailedMessage);
   return null;
 }
 

@@ -1,10 +1,12 @@
 // The one owner of the open dictionary database. It hands out the current
 // repository and is the only component that replaces the database file.
 import { ChangeNotifier } from '../../state/change_notifier';
+import { ValueNotifier } from '../../state/value_notifier';
+import { DamagedDatabaseError } from '../../platform/errors';
 import type { SqlDatabase } from '../../platform/ports';
 import { queriesOver, type DictionaryQueries } from '../queries/dictionary_queries';
 import { DictionaryRepository } from '../queries/dictionary_repository';
-import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
+import { assertDictionarySchema, dictionaryMetaValue, openCheckedDictionaryDb, repairDictionaryDb, runtimeDictionaryDbPath, type DictionaryPlatform } from './db';
 import { checkDictionaryFile, openDictionaryFile } from './dictionary_check';
 import { DictionarySharing } from './dictionary_sharing';
 import { isMessagingDatabase, remoteQueries } from '../queries/query_messages';
@@ -50,6 +52,12 @@ export interface DictionarySessionOptions {
 const _settleMs = 2_000;
 
 export class DictionarySession extends ChangeNotifier {
+  /**
+   * True once a query or the whole-file check found the working copy damaged,
+   * until `repair` has put a sound one in its place. Apart from the session's
+   * own listeners, which hear of a database swapped.
+   */
+  readonly damaged = new ValueNotifier(false);
   private _binding: _Binding;
   /** Set while the database is let go or being replaced; queries asked meanwhile wait for its end. */
   private _held: { readonly ended: Promise<void>; readonly end: () => void } | null = null;
@@ -86,6 +94,11 @@ export class DictionarySession extends ChangeNotifier {
       sharing?.stop();
       throw e;
     }
+  }
+
+  /** Whether queries are under way or held while the database is swapped. */
+  get busy(): boolean {
+    return this._underWay > 0 || this._held !== null;
   }
 
   get database(): SqlDatabase {
@@ -140,6 +153,9 @@ export class DictionarySession extends ChangeNotifier {
     this._underWay++;
     try {
       return await use(target);
+    } catch (e) {
+      if (e instanceof DamagedDatabaseError && target === this._binding) this.damaged.value = true;
+      throw e;
     } finally {
       this._underWay--;
       if (this._underWay === 0) this._settled?.();
@@ -170,6 +186,54 @@ export class DictionarySession extends ChangeNotifier {
     held?.end();
   }
 
+  /**
+   * Reads every page of the file (`PRAGMA quick_check`); a damaged file is
+   * told through `damaged`. Queries asked meanwhile wait for it, as for any
+   * other statement. Resolves whether the file passed.
+   */
+  async checkWhole(): Promise<boolean> {
+    try {
+      const rows = await this._use(this._binding, (b) => b.database.select('PRAGMA quick_check'));
+      if (rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok') return true;
+      this.damaged.value = true;
+      return false;
+    } catch (e) {
+      if (e instanceof DamagedDatabaseError) return false;
+      throw e;
+    }
+  }
+
+  /**
+   * Puts a sound dictionary in place of the damaged working copy (db.ts,
+   * `repairDictionaryDb`), with queries held meanwhile; the user's own files
+   * are not touched. Listeners hear once, as of a swap. On failure the file
+   * that was there is opened again and stays marked damaged.
+   */
+  async repair(): Promise<void> {
+    const run = () => this._repairHeld();
+    await (this._sharing === null ? run() : this._sharing.exclusive(run));
+  }
+
+  private async _repairHeld(): Promise<void> {
+    await this._hold();
+    try {
+      await this._binding.database.close().catch(() => undefined);
+      let repaired: SqlDatabase;
+      try {
+        repaired = await repairDictionaryDb(this.platform);
+      } catch (e) {
+        const path = await runtimeDictionaryDbPath(this.platform);
+        this._bind(await this.platform.sqlite.open(path).catch(() => _unopened(e)));
+        throw e;
+      }
+      this._bind(repaired);
+      this.damaged.value = false;
+    } finally {
+      this._endHold();
+      this.notifyListeners();
+    }
+  }
+
   /** Another tab is about to replace the file: the database is closed, queries wait. */
   private async _release(): Promise<boolean> {
     if (this._held !== null) return false;
@@ -189,6 +253,8 @@ export class DictionarySession extends ChangeNotifier {
     try {
       const { database } = await openCheckedDictionaryDb(this.platform);
       this._bind(database);
+      // Another tab replaced or repaired the file; a query that meets damage still says so again.
+      this.damaged.value = false;
     } catch (e) {
       this._bind(_unopened(e));
     } finally {
@@ -281,6 +347,8 @@ export class DictionarySession extends ChangeNotifier {
       throw reason;
     }
     this._bind(opened);
+    // The new file passed the full check before it was put in place.
+    this.damaged.value = false;
     try {
       if (await files.exists(backup)) await files.delete(backup);
     } catch {

@@ -20,4 +20,4 @@ export type SqliteResponse =
  * the boundary; 'load' is the engine's code that did not load, with the `urls`
  * of the worker's code.
  */
-export type SqliteFailureKind = 'state' | 'format' | 'load';
+export type SqliteFailureKind = 'state' | 'format' | 'damaged' | 'load';

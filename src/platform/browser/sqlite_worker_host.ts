@@ -7,7 +7,7 @@
 // gives; this end carries its messages without reading them.
 /// <reference lib="webworker" />
 import { EngineSqlDatabase } from '../engine_sql_database';
-import { AppLoadError, errorMessage, FormatError, StateError } from '../errors';
+import { AppLoadError, DamagedDatabaseError, errorMessage, FormatError, StateError } from '../errors';
 import type { SqlDatabase } from '../ports';
 import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
 import { openOpfsPageReader, opfsFileHandle, sharedReadHandles } from './opfs_page_reader';
@@ -61,8 +61,9 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
     return root;
   };
 
-  /** Adds what the browser said to the engine's bare "disk I/O error". */
+  /** Adds what the browser said to the engine's bare "disk I/O error"; a damaged file keeps its kind. */
   const withIoDetail = (e: unknown): Error => {
+    if (e instanceof DamagedDatabaseError) return e;
     const error = e instanceof Error ? e : new Error(String(e));
     const detail = vfs?.takeError() ?? null;
     return detail === null ? error : new Error(`${error.message} (${detail})`);
@@ -121,7 +122,7 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
         try {
           return { id: request.id, ok: true, answer: await core.answer(db, request.message) };
         } catch (e) {
-          throw e instanceof StateError || e instanceof FormatError ? e : withIoDetail(e);
+          throw e instanceof StateError || e instanceof FormatError || e instanceof DamagedDatabaseError ? e : withIoDetail(e);
         }
       }
       case 'close': {
@@ -180,5 +181,6 @@ function _failure(id: number, e: unknown): SqliteResponse {
   if (e instanceof AppLoadError) return { id, ok: false, message, kind: 'load', urls: e.urls };
   if (e instanceof StateError) return { id, ok: false, message, kind: 'state' };
   if (e instanceof FormatError) return { id, ok: false, message, kind: 'format' };
+  if (e instanceof DamagedDatabaseError) return { id, ok: false, message, kind: 'damaged' };
   return { id, ok: false, message };
 }

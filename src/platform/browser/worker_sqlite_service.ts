@@ -3,7 +3,7 @@
 // reads only the pages the queries need: nothing of the file passes through
 // the page's thread. Code of the core runs there too, beside the engine: a
 // database's `send` carries one of its messages there and its answer back.
-import { AppLoadError, FormatError, StateError } from '../errors';
+import { AppLoadError, DamagedDatabaseError, FormatError, StateError } from '../errors';
 import type { FileSystem, MessagingSqlDatabase, Row, SqliteService, SqlValue } from '../ports';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
@@ -14,6 +14,7 @@ function _failure(response: SqliteResponse & { ok: false }): Error {
   if (response.kind === 'state') return new StateError(response.message);
   if (response.kind === 'format') return new FormatError(response.message);
   if (response.kind === 'load') return new AppLoadError(response.message, response.urls);
+  if (response.kind === 'damaged') return new DamagedDatabaseError(response.message);
   return new Error(response.message);
 }
 

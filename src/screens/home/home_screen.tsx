@@ -21,6 +21,7 @@ import { HomeScreenState } from './home_screen_state';
 import type { HomeHandover } from './shell/home_shell_state';
 import { articleSheetPart, filterViewsPart, HomeArticleSlot, HomeFilterBarSlot } from './home_slots';
 import { HomeStartupNotice } from './notice/home_startup_notice';
+import { HomeRepairNotice } from './notice/home_repair_notice';
 import { LazyPart, PartBoundary, preloadInIdleTime } from './lazy_part';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { ListManager } from './list/list_manager';
@@ -164,6 +165,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
         <Divider />
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
         <HomeStartupNotice state={state} />
+        <HomeRepairNotice state={state} />
         <AfterFirstRows state={state} afterFrame={platform.afterFrame} run={preload} />
         {/* It registers its back handler when it opens, after the screen's own, so the open drawer is asked first. */}
         {/* Closed before its code came, it leaves the page: the next opening fetches it anew. */}

@@ -20,6 +20,7 @@ import { AddressFlow, type NamedList } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';
 import { ListManager, type ListLoads } from './list/list_manager';
 import { StartupNotice } from './notice/startup_notice';
+import { DictionaryRepair } from './notice/dictionary_repair';
 import { SearchManager } from './search/search_manager';
 import type { PendingAction } from './shell/home_shell_state';
 import { StripManager, type LetterChoice } from './strip/strip_manager';
@@ -57,6 +58,8 @@ export class HomeScreenState implements ListLoads {
   readonly search: SearchManager;
   readonly articles: ArticleStack;
   readonly notice: StartupNotice;
+  /** The damaged dictionary's repair, offered once a query or the weekly check finds the file damaged. */
+  readonly repair: DictionaryRepair;
   readonly addresses: AddressFlow;
 
   private readonly _session: DictionarySession;
@@ -87,6 +90,7 @@ export class HomeScreenState implements ListLoads {
     };
 
     this.notice = new StartupNotice(timers);
+    this.repair = new DictionaryRepair(session);
     this.articles = new ArticleStack({
       repository, isMounted, userAction,
       covered: () => {
@@ -167,6 +171,7 @@ export class HomeScreenState implements ListLoads {
     if (this._mounted) return;
     this._mounted = true;
     this._session.addListener(this._sessionListener);
+    this.repair.start();
     if (this.addresses.active) this.addresses.start();
     else this._unregisterBack = this._backActions?.register(() => this.articles.pop()) ?? null;
     this._catalog = this.search.loadCatalog();
@@ -182,6 +187,7 @@ export class HomeScreenState implements ListLoads {
     if (!this._mounted) return;
     this._mounted = false;
     this._session.removeListener(this._sessionListener);
+    this.repair.stop();
     this._unregisterBack?.();
     this._unregisterBack = null;
     this.addresses.stop();

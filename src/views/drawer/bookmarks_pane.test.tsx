@@ -8,6 +8,7 @@ import { BookmarkStore } from '../../data/user_files/bookmark_store';
 import { DictionaryRepository } from '../../data/queries/dictionary_repository';
 import { DirectoryFileSaver } from '../../platform/node/directory_file_saver';
 import type { FileSaver, SqlDatabase } from '../../platform/ports';
+import { damagedOnDeviceMessage } from '../../platform/errors';
 import { FakeClock } from '../../testing/fake_clock';
 import { createTestStorage, dictionarySql, openSqlFixture, type TestStorage } from '../../testing/sqlite_fixture';
 import { BookmarkSnackBarHost } from '../bookmarks/bookmark_feedback';
@@ -165,12 +166,14 @@ describe('BookmarksPane', () => {
     };
     const store = await storeWith([1]);
     renderPane(store, flaky);
-    await screen.findByText('database disk image is malformed');
+    // The engine's words are told in the user's.
+    await screen.findByText(damagedOnDeviceMessage);
+    expect(screen.queryByText(/malformed/)).toBeNull();
 
     await act(() => store.add(2));
     await screen.findByText('abu');
     expect(rowIds()).toEqual(['bm-2', 'bm-1']);
-    expect(screen.queryByText('database disk image is malformed')).toBeNull();
+    expect(screen.queryByText(damagedOnDeviceMessage)).toBeNull();
   });
 });
 
