@@ -126,7 +126,9 @@ test('a chosen file adds after the present bookmarks, skips what is there or inv
   await expectListed(page, ['abu, -un']);
 
   const mixed = join(folder, 'mixed.json');
-  await writeFile(mixed, JSON.stringify([{ article_id: kala, added_at: 5000 }, { article_id: abu, added_at: 9000 }, { article_id: 'x', added_at: 1 }, 7]));
+  // Times of 2020: later than the present bookmark's, and within what an import accepts.
+  const at = (ms: number) => 1_600_000_000_000 + ms;
+  await writeFile(mixed, JSON.stringify([{ article_id: kala, added_at: at(5000) }, { article_id: abu, added_at: at(9000) }, { article_id: 'x', added_at: at(1) }, 7]));
   await load(page, mixed);
   await expect(page.getByText('Добавлено закладок: 1, пропущено: 3', { exact: true })).toBeVisible();
   // After the present one, although its own time is later.
