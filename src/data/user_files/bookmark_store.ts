@@ -242,7 +242,7 @@ export class BookmarkStore extends ChangeNotifier {
     super();
     this._store = new JsonFileStore(platform, {
       file: Promise.resolve(_file),
-      topic: `bookmarks:${_file}`,
+      topic: BookmarkStore.topicOf(_file),
       format: bookmarkFileFormat,
       onWrittenElsewhere: () => {
         void this._reload(true);
@@ -252,6 +252,11 @@ export class BookmarkStore extends ChangeNotifier {
 
   static async defaultFile(files: FileSystem): Promise<string> {
     return joinPath(await files.documentsDirectory(), 'bookmarks.json');
+  }
+
+  /** The name of the lock and of the broadcast topic of the changes of the bookmarks in `file`. */
+  static topicOf(file: string): string {
+    return `bookmarks:${file}`;
   }
 
   /** Never fails because of the file: a damaged or unreadable one opens as an empty list and is kept until a change. */
@@ -267,7 +272,12 @@ export class BookmarkStore extends ChangeNotifier {
 
   /** Where a file that cannot be read is moved before the first write over it. */
   get damagedFile(): string {
-    return `${this._file}.damaged`;
+    return BookmarkStore.damagedFileOf(this._file);
+  }
+
+  /** Where a bookmarks file at `file` that cannot be read is kept. */
+  static damagedFileOf(file: string): string {
+    return `${file}.damaged`;
   }
 
   isBookmarked(articleId: number): boolean {
