@@ -8,16 +8,15 @@
 // is done), and prints every file of the private file system with its size
 // and what `navigator.storage.estimate()` reports beside the dictionary.
 // It judges nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { packagedFileName } from '../dictionary/packaged_asset';
 import { writeAppSite } from './bench_startup';
 import { benchCases } from './lib/bench_cases';
-import { chromiumExecutablePath, chromiumFlags } from './lib/chromium';
+import { killChromium, launchKillableChromium, type KillableChromium } from './lib/killable_chromium';
 import { withCleanup } from './lib/cleanup';
 import { ThrottledSite } from './lib/throttled_site';
 
@@ -36,52 +35,7 @@ const killShares = [0.3, 0.9];
 const settleMs = 15_000;
 const leftoversMark = 'selvo:leftovers-removed';
 
-/** A Chromium of its own process group, driven over its DevTools endpoint. */
-interface Running {
-  readonly child: ChildProcess;
-  readonly browser: Browser;
-}
-
-async function launch(profile: string): Promise<Running> {
-  // Started here rather than by Playwright, so that its process can be killed; as Playwright does, without the sandbox root cannot have.
-  const child = spawn(chromiumExecutablePath(), ['--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', ...chromiumFlags, 'about:blank'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match?.[1] !== undefined) {
-        child.stderr.off('data', onData);
-        resolve(match[1]);
-      }
-    };
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      reject(new Error(`Chromium ended (${code}) before it listened: ${text.slice(-500)}`));
-    });
-  });
-  child.stderr.resume();
-  return { child, browser: await chromium.connectOverCDP(endpoint) };
-}
-
-function kill(running: Running): Promise<void> {
-  const { child } = running;
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.pid === undefined) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => {
-      resolve();
-    });
-    process.kill(-child.pid, 'SIGKILL');
-  });
-}
-
-async function appPage(running: Running): Promise<Page> {
+async function appPage(running: KillableChromium): Promise<Page> {
   const context = running.browser.contexts()[0];
   if (context === undefined) throw new Error('Chromium has no default context');
   const page = await context.newPage();
@@ -117,16 +71,16 @@ async function waitForSent(site: ThrottledSite, bytes: number): Promise<void> {
 
 async function killCase(site: ThrottledSite, share: number, compressedBytes: number, installedBytes: number, firstTitle: string): Promise<void> {
   const profile = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-faults-profile-'));
-  let running: Running | null = null;
+  let running: KillableChromium | null = null;
   await withCleanup(
     async () => {
       site.resetCounts();
-      running = await launch(profile);
+      running = await launchKillableChromium(profile);
       const first = await appPage(running);
       await first.goto(`${site.origin}/`);
       await waitForSent(site, share * compressedBytes);
-      await kill(running);
-      running = await launch(profile);
+      await killChromium(running);
+      running = await launchKillableChromium(profile);
       const page = await appPage(running);
       await page.goto(`${site.origin}/`);
       await page.getByText(firstTitle, { exact: true }).first().waitFor({ timeout: 300_000 });
@@ -144,7 +98,7 @@ async function killCase(site: ThrottledSite, share: number, compressedBytes: num
     async () => {
       if (running !== null) {
         await running.browser.close().catch(() => undefined);
-        await kill(running);
+        await killChromium(running);
       }
       await rm(profile, { recursive: true, force: true });
     },
