@@ -8,17 +8,15 @@
 // is done), and prints every file of the private file system with its size
 // and what `navigator.storage.estimate()` reports beside the dictionary.
 // It judges nothing.
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Page } from '@playwright/test';
 import { packagedFileName } from '../dictionary/packaged_asset';
-import { writeAppSite } from './bench_startup';
-import { benchCases } from './lib/bench_cases';
+import { withThrottledApp } from './bench_first_visit';
 import { killChromium, launchKillableChromium, type KillableChromium } from './lib/killable_chromium';
 import { withCleanup } from './lib/cleanup';
-import { ThrottledSite } from './lib/throttled_site';
+import type { ThrottledSite } from './lib/throttled_site';
 
 export interface FaultsOptions {
   /** The built app (BENCH_DIST). */
@@ -57,10 +55,11 @@ const storageScript = `(async () => {
     }
   };
   await walk(await navigator.storage.getDirectory(), '');
-  return { files, usage: (await navigator.storage.estimate()).usage ?? 0 };
+  const estimate = await navigator.storage.estimate();
+  return { files, usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
 })()`;
 
-function storageOf(page: Page): Promise<{ files: Record<string, number>; usage: number }> {
+function storageOf(page: Page): Promise<{ files: Record<string, number>; usage: number; details: Record<string, number> }> {
   return page.evaluate(storageScript);
 }
 
@@ -87,13 +86,15 @@ async function killCase(site: ThrottledSite, share: number, compressedBytes: num
       const marked = await page
         .waitForFunction((mark) => performance.getEntriesByName(mark).length === 1, leftoversMark, { timeout: settleMs })
         .then(() => true, () => false);
-      const { files, usage } = await storageOf(page);
+      const { files, usage, details } = await storageOf(page);
       const dictionary = files['dict.sqlite'] ?? 0;
       console.log(`\n  killed at ${Math.round(share * 100)} % of the compressed file sent, then started again`);
       console.log(`    removal of leftovers: ${marked ? 'done' : `no word from the app within ${settleMs / 1000} s`}`);
       for (const [name, size] of Object.entries(files).sort()) console.log(`    ${name.padEnd(44)} ${(size / 1e6).toFixed(2).padStart(8)} MB`);
       console.log(`    dictionary in place: ${dictionary === installedBytes ? 'yes' : `no (${dictionary} of ${installedBytes} bytes)`}`);
       console.log(`    storage.estimate() usage ${(usage / 1e6).toFixed(1)} MB for a ${(installedBytes / 1e6).toFixed(1)} MB dictionary: ${((usage - dictionary) / 1e6).toFixed(1)} MB more`);
+      const parts = Object.entries(details).map(([kind, bytes]) => `${kind} ${(bytes / 1e6).toFixed(1)} MB`);
+      console.log(`      of which ${parts.length > 0 ? parts.join(', ') : 'no breakdown given'} (the caches hold the app's own code)`);
     },
     async () => {
       if (running !== null) {
@@ -106,23 +107,9 @@ async function killCase(site: ThrottledSite, share: number, compressedBytes: num
 }
 
 export async function runFaultsBenchmark(options: FaultsOptions): Promise<void> {
-  if (!existsSync(nodePath.join(options.dist, 'index.html'))) throw new Error(`No built app in ${options.dist}: build it first (npm run build, or vite build --outDir and BENCH_DIST)`);
-  const cases = await benchCases(options.dictionary);
-  const dir = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-faults-site-'));
-  let site: ThrottledSite | null = null;
-  await withCleanup(
-    async () => {
-      const appDir = nodePath.join(dir, 'app');
-      await writeAppSite(options.dist, appDir, cases.bytes);
-      const compressedBytes = (await stat(nodePath.join(appDir, 'assets', packagedFileName))).size;
-      site = await ThrottledSite.start(appDir, { bytesPerSecond: options.bytesPerSecond });
-      console.log('\nStorage after a kill during the first copy (built app, throttled host, Chromium killed with SIGKILL)');
-      console.log(`  app: ${options.dist} at ${site.origin}; link ${(options.bytesPerSecond / 1e6).toFixed(1)} MB/s; compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB`);
-      for (const share of killShares) await killCase(site, share, compressedBytes, cases.bytes.byteLength, cases.app.first);
-    },
-    async () => {
-      await site?.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  );
+  await withThrottledApp(options, async ({ site, cases, compressedBytes }) => {
+    console.log('\nStorage after a kill during the first copy (built app, throttled host, Chromium killed with SIGKILL)');
+    console.log(`  app: ${options.dist} at ${site.origin}; link ${(options.bytesPerSecond / 1e6).toFixed(1)} MB/s; compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB`);
+    for (const share of killShares) await killCase(site, share, compressedBytes, cases.bytes.byteLength, cases.app.first);
+  });
 }
