@@ -68,13 +68,13 @@ async function main(container: Element): Promise<void> {
   });
   // The stores open behind the page's own loading line while the interface's code arrives.
   loader.load();
-  // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
   // What a killed copy, install or write left goes once the first rows are drawn, off their way.
   const removeLeftovers = () => {
     const { state } = loader;
     if (state.kind !== 'ready') return;
     void state.value.removeStorageLeftovers().then(() => performance.mark(startupMarks.leftovers));
   };
+  // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
   const [ui] = await Promise.all([interfaceCode, settingsStore.loaded]);
   document.title = ui.appTitle;
   ui.mountApp(container, {
