@@ -19,11 +19,30 @@ export function opfsFiles(page: Page): Promise<Record<string, number>> {
   });
 }
 
+/** Paths ("tmp/a.bin") and sizes of every file in the page's OPFS, at any depth. */
+export function opfsTree(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else out[`${prefix}${name}`] = (await handle.getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+/** Writes the file at `name`, a name at the root or a path of folders ("tmp/a.bin"), creating its folders. */
 export function writeOpfsFile(page: Page, name: string, bytes: number[]): Promise<void> {
   return page.evaluate(
     async ([fileName, data]) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(fileName, { create: true });
+      let dir = await navigator.storage.getDirectory();
+      const segments = fileName.split('/');
+      const last = segments.pop() ?? fileName;
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+      const handle = await dir.getFileHandle(last, { create: true });
       const w = await handle.createWritable();
       await w.write(new Uint8Array(data));
       await w.close();

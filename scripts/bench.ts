@@ -6,6 +6,7 @@
 //   npm run bench -- startup only the start-up figures in Chromium
 //   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
 //   npm run bench -- first-visit only the first visit on a slow link
+//   npm run bench -- faults    what a browser killed during the first copy leaves in storage (never run unasked)
 // Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
 // runs per browser figure (default 5), BENCH_PORT and BENCH_REF_PORT the ports of
 // the app's and the reference page's servers (default: free ones), BENCH_COMMIT
@@ -13,12 +14,14 @@
 // first visit on a slow link: BENCH_RATE the link's rate in bytes per second
 // (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is three
 // visits, each as long as the compressed dictionary takes at that rate),
-// BENCH_PROXY_PORT its host's port (default: a free one).
+// BENCH_PROXY_PORT its host's port (default: a free one). For the faults:
+// BENCH_FAULTS_RATE the link's rate in bytes per second (default 4000000).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
+import { runFaultsBenchmark } from './bench_faults';
 import { runFirstVisitBenchmark, type FirstVisitOptions } from './bench_first_visit';
 import { runStartupBenchmark, type BrowserBenchOptions } from './bench_startup';
 import { defaultGeneratedPath, generateDictionary } from './generate_dictionary';
@@ -52,18 +55,18 @@ function runsFromEnv(name = 'BENCH_RUNS', fallback = 5): number {
   return runs;
 }
 
-function rateFromEnv(): number {
-  const raw = process.env.BENCH_RATE ?? '1000000';
+function rateFromEnv(name = 'BENCH_RATE', fallback = 1_000_000): number {
+  const raw = process.env[name] ?? String(fallback);
   const rate = Number(raw);
-  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`BENCH_RATE=${raw} is not a positive number of bytes per second`);
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`${name}=${raw} is not a positive number of bytes per second`);
   return rate;
 }
 
 async function main(parts: readonly string[]): Promise<void> {
-  const known = new Set(['queries', 'startup', 'browser', 'first-visit']);
+  const known = new Set(['queries', 'startup', 'browser', 'first-visit', 'faults']);
   const unknown = parts.filter((p) => !known.has(p));
   if (unknown.length > 0) throw new Error(`Unknown part ${unknown.join(', ')}; the parts are ${[...known].join(', ')}`);
-  const wants = (name: string) => parts.length === 0 ? name !== 'startup' : parts.includes(name);
+  const wants = (name: string) => parts.length === 0 ? name !== 'startup' && name !== 'faults' : parts.includes(name);
   console.log(`commit ${measuredCommit()}`);
   console.log(`date ${new Date().toISOString()}`);
   const browser = (): BrowserBenchOptions => ({
@@ -92,6 +95,9 @@ async function main(parts: readonly string[]): Promise<void> {
       port: portFromEnv('BENCH_PROXY_PORT'),
     };
     await runFirstVisitBenchmark(firstVisit);
+  }
+  if (wants('faults')) {
+    await runFaultsBenchmark({ dist: process.env.BENCH_DIST ?? 'dist', dictionary: await generatedDictionary(), bytesPerSecond: rateFromEnv('BENCH_FAULTS_RATE', 4_000_000) });
   }
 }
 

@@ -27,7 +27,7 @@ import * as nodePath from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import type { Probe } from './bench_pages/probe';
 import { writeAppSite } from './bench_startup';
-import { benchCases } from './lib/bench_cases';
+import { benchCases, type BenchCases } from './lib/bench_cases';
 import { probeScript } from './lib/bench_pages';
 import { formatSummary, summarize, type Summary, type Unit } from './lib/bench_table';
 import { chromiumLaunchOptions } from './lib/chromium';
@@ -324,51 +324,69 @@ async function cutVisit(visit: Visit): Promise<void> {
   });
 }
 
-export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promise<void> {
+/** The built app on the generated dictionary, behind a throttled host of the benchmark's own. */
+export interface ThrottledApp {
+  readonly site: ThrottledSite;
+  readonly cases: BenchCases;
+  /** The compressed dictionary's size as the host sends it. */
+  readonly compressedBytes: number;
+}
+
+/** Runs `body` over the built app served behind a throttled host; the host and the site's folder go afterwards. */
+export async function withThrottledApp(
+  options: { readonly dist: string; readonly dictionary: string; readonly bytesPerSecond: number; readonly port?: number },
+  body: (app: ThrottledApp) => Promise<void>,
+): Promise<void> {
   if (!existsSync(nodePath.join(options.dist, 'index.html'))) throw new Error(`No built app in ${options.dist}: build it first (npm run build, or vite build --outDir and BENCH_DIST)`);
   const cases = await benchCases(options.dictionary);
-  const dir = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-first-visit-site-'));
+  const dir = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-throttled-site-'));
   let site: ThrottledSite | null = null;
   await withCleanup(
     async () => {
       const appDir = nodePath.join(dir, 'app');
       await writeAppSite(options.dist, appDir, cases.bytes);
       const compressedBytes = (await stat(nodePath.join(appDir, 'assets', packagedFileName))).size;
-      site = await ThrottledSite.start(appDir, { bytesPerSecond: options.bytesPerSecond, port: options.port });
-      const transferMs = (compressedBytes * 1000) / options.bytesPerSecond;
-      const visit: Visit = {
-        site,
-        compressedBytes,
-        transferMs,
-        probe: await probeScript({ firstTitle: cases.app.first }),
-        samples: new FirstVisitSamples(),
-        notes: new Set(),
-      };
-      console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
-      console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU, ${options.runs} runs, fresh profiles each`);
-      console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
-      console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
-      for (let run = 1; run <= options.runs; run++) {
-        const started = performance.now();
-        await bareTransfer(visit);
-        await plainVisit(visit);
-        await cutVisit(visit);
-        console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-      }
-      const rows = figures.flatMap((f) => {
-        const s = visit.samples.summary(f.key);
-        return s === undefined ? [] : [{ label: f.label, unit: f.unit === 'ratio' ? '×' : f.unit, value: formatFigure(s, f.unit), n: s.n, target: f.target?.(transferMs) ?? '' }];
-      });
-      console.log('');
-      console.log(firstVisitTable(rows));
-      console.log('\n  MB = 10^6 bytes. Times in ms since navigation start; "drawn" = in the DOM and a frame more drawn.');
-      console.log(`  Bytes are response bodies as the host sent them; the dictionary's are those of paths under ${dictionaryPathPrefix}.`);
-      console.log(`  The cut run: every connection cut at ${cutShare * 100} % of the compressed file, the browser offline until the page says so and ${offlineMs} ms more; the app goes on at the browser's "online" event.`);
-      for (const note of visit.notes) console.log(`  Note: ${note}`);
+      site = await ThrottledSite.start(appDir, { bytesPerSecond: options.bytesPerSecond, port: options.port ?? 0 });
+      await body({ site, cases, compressedBytes });
     },
     async () => {
       await site?.close();
       await rm(dir, { recursive: true, force: true });
     },
   );
+}
+
+export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promise<void> {
+  await withThrottledApp(options, async ({ site, cases, compressedBytes }) => {
+    const transferMs = (compressedBytes * 1000) / options.bytesPerSecond;
+    const visit: Visit = {
+      site,
+      compressedBytes,
+      transferMs,
+      probe: await probeScript({ firstTitle: cases.app.first }),
+      samples: new FirstVisitSamples(),
+      notes: new Set(),
+    };
+    console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
+    console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU, ${options.runs} runs, fresh profiles each`);
+    console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
+    console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
+    for (let run = 1; run <= options.runs; run++) {
+      const started = performance.now();
+      await bareTransfer(visit);
+      await plainVisit(visit);
+      await cutVisit(visit);
+      console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    }
+    const rows = figures.flatMap((f) => {
+      const s = visit.samples.summary(f.key);
+      return s === undefined ? [] : [{ label: f.label, unit: f.unit === 'ratio' ? '×' : f.unit, value: formatFigure(s, f.unit), n: s.n, target: f.target?.(transferMs) ?? '' }];
+    });
+    console.log('');
+    console.log(firstVisitTable(rows));
+    console.log('\n  MB = 10^6 bytes. Times in ms since navigation start; "drawn" = in the DOM and a frame more drawn.');
+    console.log(`  Bytes are response bodies as the host sent them; the dictionary's are those of paths under ${dictionaryPathPrefix}.`);
+    console.log(`  The cut run: every connection cut at ${cutShare * 100} % of the compressed file, the browser offline until the page says so and ${offlineMs} ms more; the app goes on at the browser's "online" event.`);
+    for (const note of visit.notes) console.log(`  Note: ${note}`);
+  });
 }

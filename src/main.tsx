@@ -12,7 +12,13 @@ import { createDictionaryLoader } from './startup';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
-export const startupMarks = { platform: 'selvo:platform', session: 'selvo:session-open', bookmarks: 'selvo:bookmarks-open' } as const;
+export const startupMarks = {
+  platform: 'selvo:platform',
+  session: 'selvo:session-open',
+  bookmarks: 'selvo:bookmarks-open',
+  /** The storage's leftovers removed, after the first rows. */
+  leftovers: 'selvo:leftovers-removed',
+} as const;
 
 /** The packaged dictionary's description, beside the app; the compressed file is named in it. */
 const dictionaryInfo = 'assets/dict.json';
@@ -72,10 +78,24 @@ async function main(container: Element): Promise<void> {
   });
   // The stores open behind the page's own loading line while the interface's code arrives.
   loader.load();
+  // What a killed copy, install or write left goes once the first rows are drawn, off their way.
+  const removeLeftovers = () => {
+    const { state } = loader;
+    if (state.kind !== 'ready') return;
+    void state.value.removeStorageLeftovers().then(() => performance.mark(startupMarks.leftovers));
+  };
   // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
   const [ui] = await Promise.all([interfaceCode, settingsStore.loaded]);
   document.title = ui.appTitle;
-  ui.mountApp(container, { loader, settingsStore, onSettled: registerWorker, onDrawn: () => loadWatch?.drawn() });
+  ui.mountApp(container, {
+    loader,
+    settingsStore,
+    onSettled: () => {
+      registerWorker();
+      removeLeftovers();
+    },
+    onDrawn: () => loadWatch?.drawn(),
+  });
 }
 
 const container = document.getElementById('root');

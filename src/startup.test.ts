@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { packagedFixture } from './testing/http/dictionary_host';
 import { sendBytes } from './testing/http/http_test_server';
 import { PackagedDictionarySite } from './testing/http/packaged_dictionary_site';
@@ -127,22 +127,26 @@ describe('startApp', () => {
 
   const platform = () => ({ ...storage.platform, files, sqlite: new NodeSqliteService(files) });
 
-  it('opens both stores, then removes the file an interrupted download left, and only that file', async () => {
+  it('opens both stores and leaves the storage as it is until the host asks; then keeps only the dictionary and the user\'s files', async () => {
+    const planted = ['/x.crswap', '/dict.sqlite.new', '/dict.sqlite.new.crswap', '/dict.sqlite.gz.part.3'];
+    for (const path of planted) await storage.files.writeBytes(path, new Uint8Array([1]));
+    await storage.files.writeBytes('/bookmarks.json', new TextEncoder().encode('[{"article_id":5,"added_at":1}]'));
     files.failAt(null);
     const steps: string[] = [];
-    const services = await startApp(platform(), resolveBuildSettings({}), { onStep: (s) => steps.push(s) });
+    const lines: string[] = [];
+    const services = await startApp(platform(), resolveBuildSettings({}), { onStep: (s) => steps.push(s), log: (line) => lines.push(line) });
     expect(steps).toEqual(['session', 'bookmarks']);
-    // The start never loads the update code itself; the download's leftovers wait for it.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await storage.files.exists(leftover)).toBe(true);
+    // Neither the start nor the update code removes anything by itself.
     await services.loadUpdates();
     expect(services.dbUpdater.session).toBe(services.session);
-    await vi.waitFor(async () => {
-      expect(await storage.files.exists(leftover)).toBe(false);
-    });
-    expect(await storage.files.exists('/tmp/other.bin')).toBe(true);
-    const removal = files.log.indexOf(`delete ${leftover}`);
-    expect(removal).toBeGreaterThan(files.log.indexOf('exists /bookmarks.json'));
+    for (const path of [...planted, leftover, '/tmp/other.bin']) expect(await storage.files.exists(path)).toBe(true);
+    expect(files.log.filter((line) => line.startsWith('delete'))).toEqual([]);
+    await Promise.all([services.removeStorageLeftovers(), services.removeStorageLeftovers()]);
+    expect((await storage.files.listFiles('/')).sort()).toEqual(['/bookmarks.json', '/dict.sqlite']);
+    expect(files.log.filter((line) => line.startsWith('delete')).sort()).toEqual([...planted, leftover, '/tmp/other.bin'].map((path) => `delete ${path}`).sort());
+    expect(services.bookmarkStore.ids).toEqual([5]);
+    expect(await services.session.metaValue('schema_version')).toBe('3');
+    expect(lines).toEqual([]);
   });
 
   it('starts all the same when the removal fails, and says so in the log', async () => {
@@ -155,14 +159,23 @@ describe('startApp', () => {
     const failing = { ...storage.platform, files: new RefusingDelete(storage.files) };
     const services = await startApp(failing, resolveBuildSettings({}), { log: (line) => lines.push(line) });
     expect(services.bookmarkStore.ids).toEqual([]);
-    await services.loadUpdates();
-    await vi.waitFor(() => {
-      expect([...lines].sort()).toEqual([
-        'Leftover download files could not be removed: storage gone',
-        'Leftover files of the first copy could not be removed: storage gone',
-      ]);
-    });
+    await expect(services.removeStorageLeftovers()).resolves.toBeUndefined();
+    expect([...lines].sort()).toEqual(
+      [`A leftover file could not be removed: ${leftover}: storage gone`, 'A leftover file could not be removed: /tmp/other.bin: storage gone'].sort(),
+    );
     expect(await storage.files.exists(leftover)).toBe(true);
+  });
+
+  it('says so in the log when the storage cannot be listed', async () => {
+    const lines: string[] = [];
+    class RefusingList extends FaultyFileSystem {
+      override listFiles(): Promise<string[]> {
+        return Promise.reject(new Error('no listing'));
+      }
+    }
+    const services = await startApp({ ...storage.platform, files: new RefusingList(storage.files) }, resolveBuildSettings({}), { log: (line) => lines.push(line) });
+    await services.removeStorageLeftovers();
+    expect(lines).toEqual(['Leftover files could not be told apart: no listing']);
   });
 });
 
@@ -205,15 +218,14 @@ describe('createDictionaryLoader', () => {
     expect(site.host.requests).toHaveLength(1);
   });
 
-  it('removes in the background what an interrupted first copy left beside a working copy', async () => {
+  it('removes, once asked, what an interrupted first copy left beside a working copy', async () => {
     await site.storage.files.writeBytes('/dict.sqlite', site.fixture.sqlite);
     for (const name of ['/dict.sqlite.gz.part.json', '/dict.sqlite.gz.part.0', '/dict.sqlite.gz.part.1', '/dict.sqlite.part']) {
       await site.storage.files.writeBytes(name, new Uint8Array([1, 2, 3]));
     }
-    await ready(loaderOver(site.storage.platform).loader);
-    await vi.waitFor(async () => {
-      expect((await readdir(site.storage.dir)).filter((name) => name.startsWith('dict')).sort()).toEqual(['dict.sqlite']);
-    });
+    const services = await ready(loaderOver(site.storage.platform).loader);
+    await services.removeStorageLeftovers();
+    expect((await readdir(site.storage.dir)).filter((name) => name.startsWith('dict')).sort()).toEqual(['dict.sqlite']);
   });
 
   it('ends at a dictionary that fails its check, as the start always has', async () => {

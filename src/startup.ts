@@ -3,11 +3,12 @@
 // where the application's services are built, and the housekeeping after them.
 import type { BuildSettings } from './platform/build_settings';
 import { BookmarkStore } from './data/user_files/bookmark_store';
-import { runtimeDictionaryDbPath, type PackagedDictionary } from './data/file/db';
+import type { PackagedDictionary } from './data/file/db';
 import { DictionaryLoader } from './data/file/dictionary_loader';
 import { DictionarySession } from './data/file/dictionary_session';
 import { SearchHistory } from './data/user_files/search_history';
-import { FirstCopy, removeFirstCopyLeftovers } from './data/file/first_copy';
+import { FirstCopy } from './data/file/first_copy';
+import { removeStorageLeftovers } from './data/file/storage_cleanup';
 import { WholeFileCheck } from './data/file/whole_file_check';
 import { SettingsStore } from './data/user_files/settings_store';
 import { TagFilterState } from './data/labels/tag_filter_state';
@@ -66,17 +67,19 @@ export interface StartedServices extends AppServices {
    * it has resolved; before, reading them is a StateError.
    */
   readonly loadUpdates: () => Promise<void>;
+  /**
+   * Removes every file of the storage that is not one of the app's own live
+   * files (what a killed first copy, pack install or write left), once; the
+   * host calls it after the first rows are drawn. Never fails: what could not
+   * be removed is logged and tried again at the next start.
+   */
+  readonly removeStorageLeftovers: () => Promise<void>;
 }
 
 /** Both updaters, built on the first successful load of their code. */
 class LateUpdates {
   private _services: UpdateServices | null = null;
   private _loading: Promise<void> | null = null;
-  private _resolveLoaded: () => void = () => undefined;
-  /** Resolves with the first successful load, whoever asked for it. */
-  readonly loaded = new Promise<void>((resolve) => {
-    this._resolveLoaded = resolve;
-  });
 
   constructor(private readonly _build: () => Promise<UpdateServices>) {}
 
@@ -89,7 +92,6 @@ class LateUpdates {
     this._loading ??= this._build().then(
       (services) => {
         this._services = services;
-        this._resolveLoaded();
       },
       (error: unknown) => {
         this._loading = null;
@@ -100,11 +102,32 @@ class LateUpdates {
   }
 }
 
-function buildServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras): { services: StartedServices; updatesLoaded: Promise<void> } {
+/** Where a failure that does not stop start-up is written, unless the host says. */
+const _debugLog = (line: string): void => {
+  console.debug(line);
+};
+
+function buildServices(
+  platform: Platform,
+  stores: OpenedStores,
+  settings: BuildSettings,
+  extras: AppExtras,
+  log: (line: string) => void = _debugLog,
+): StartedServices {
   const { session, bookmarkStore } = stores;
+  let leftovers: Promise<void> | null = null;
+  const removeLeftovers = (): Promise<void> =>
+    removeStorageLeftovers(platform).then(
+      ({ failed }) => {
+        for (const { path, reason } of failed) log(`A leftover file could not be removed: ${path}: ${reason}`);
+      },
+      (e: unknown) => {
+        log(`Leftover files could not be told apart: ${errorMessage(e)}`);
+      },
+    );
   const load = extras.loadUpdateCode ?? loadUpdateCode;
   const updates = new LateUpdates(async () => (await load()).buildUpdateServices(session, platform, settings.packBaseUrl));
-  const services: StartedServices = {
+  return {
     platform,
     session,
     bookmarkStore,
@@ -122,8 +145,8 @@ function buildServices(platform: Platform, stores: OpenedStores, settings: Build
     buildSettings: settings,
     webAppUpdate: extras.webAppUpdate ?? null,
     loadUpdates: () => updates.load(),
+    removeStorageLeftovers: () => (leftovers ??= removeLeftovers()),
   };
-  return { services, updatesLoaded: updates.loaded };
 }
 
 /**
@@ -131,7 +154,7 @@ function buildServices(platform: Platform, stores: OpenedStores, settings: Build
  * stores and the build settings; the updaters once `loadUpdates` has resolved.
  */
 export function buildAppServices(platform: Platform, stores: OpenedStores, settings: BuildSettings, extras: AppExtras = {}): StartedServices {
-  return buildServices(platform, stores, settings, extras).services;
+  return buildServices(platform, stores, settings, extras);
 }
 
 export interface StartOptions extends StartUpHooks, AppExtras {
@@ -140,27 +163,15 @@ export interface StartOptions extends StartUpHooks, AppExtras {
 }
 
 /**
- * The whole start: both stores, then the services; then, in the background,
- * the removal of what an interrupted pack download or first copy left behind
- * (a reload mid-download leaves its files), which neither holds up nor fails
- * the start, and the weekly whole-file check once the dictionary has been left
- * alone a few seconds. A pack download's leftovers go once the update code has
- * been loaded; the start itself does not load it.
+ * The whole start: both stores, then the services, and in the background the
+ * weekly whole-file check once the dictionary has been left alone a few
+ * seconds. What an interrupted first copy, pack install or write left behind
+ * goes only when the host calls `removeStorageLeftovers`, after the first
+ * rows: it neither holds up nor fails the start.
  */
 export async function startApp(platform: StorePlatform, settings: BuildSettings, options: StartOptions = {}): Promise<StartedServices> {
   const stores = await openStores(platform, options);
-  const { services, updatesLoaded } = buildServices(platform, stores, settings, options);
-  const log = options.log ?? ((line: string) => { console.debug(line); });
-  void updatesLoaded
-    .then(() => services.dbUpdater.removeLeftovers())
-    .catch((e: unknown) => {
-      log(`Leftover download files could not be removed: ${errorMessage(e)}`);
-    });
-  void runtimeDictionaryDbPath(platform)
-    .then((path) => removeFirstCopyLeftovers(platform.files, path, platform.locks))
-    .catch((e: unknown) => {
-      log(`Leftover files of the first copy could not be removed: ${errorMessage(e)}`);
-    });
+  const services = buildServices(platform, stores, settings, options, options.log);
   void new WholeFileCheck(stores.session, platform).start();
   return services;
 }

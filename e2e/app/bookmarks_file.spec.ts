@@ -126,12 +126,15 @@ test('a chosen file adds after the present bookmarks, skips what is there or inv
   await expectListed(page, ['abu, -un']);
 
   const mixed = join(folder, 'mixed.json');
-  await writeFile(mixed, JSON.stringify([{ article_id: kala, added_at: 5000 }, { article_id: abu, added_at: 9000 }, { article_id: 'x', added_at: 1 }, 7]));
+  // Times of 2020: later than the present bookmark's, and within what an import accepts.
+  const at = (ms: number) => 1_600_000_000_000 + ms;
+  await writeFile(mixed, JSON.stringify([{ article_id: kala, added_at: at(5000) }, { article_id: abu, added_at: at(9000) }, { article_id: 'x', added_at: at(1) }, 7]));
   await load(page, mixed);
   await expect(page.getByText('Добавлено закладок: 1, пропущено: 3', { exact: true })).toBeVisible();
   // After the present one, although its own time is later.
   await expectListed(page, ['abu, -un', 'kala, kalan']);
   const before = await storedBookmarks(page);
+
 
   const bad: ReadonlyArray<readonly [string, string]> = [
     ['notes.json', 'abu; kala'],
@@ -149,4 +152,13 @@ test('a chosen file adds after the present bookmarks, skips what is there or inv
     await expectListed(page, ['abu, -un', 'kala, kalan']);
     expect(await storedBookmarks(page)).toBe(before);
   }
+
+  // Ids no article can have and times no bookmark can have are skipped; an id
+  // this dictionary lacks is kept, since a later one may have the article.
+  const hostile = join(folder, 'hostile.json');
+  await writeFile(hostile, `[{"article_id":99999999,"added_at":${at(1)}},{"article_id":1e308,"added_at":${at(1)}},{"article_id":-5,"added_at":${at(1)}},{"article_id":99999998,"added_at":-1e308}]`);
+  await expect(page.getByRole('alert').filter({ hasText: /Добавлено|Файл не похож/ })).toHaveCount(0);
+  await load(page, hostile);
+  await expect(page.getByText('Добавлено закладок: 1, пропущено: 3', { exact: true })).toBeVisible();
+  expect(JSON.parse(await storedBookmarks(page))).toEqual([...(JSON.parse(before) as unknown[]), { article_id: 99999999, added_at: 1000 }]);
 });

@@ -6,6 +6,7 @@ import { queryFixtureSql } from '../../src/testing/query_fixture';
 import { dictionarySql, olderBuildTranslationsSql, sqliteBytesFromSql } from '../../src/testing/sqlite_fixture';
 
 type OpfsModule = typeof import('../../src/platform/browser/opfs_file_system');
+type TabsModule = typeof import('../../src/platform/browser/tab_coordination');
 type PlatformModule = typeof import('../../src/platform/browser/browser_platform');
 type SessionModule = typeof import('../../src/data/file/dictionary_session');
 type BackModule = typeof import('../../src/platform/browser/session_history');
@@ -140,6 +141,41 @@ test('OPFS files: write, read in chunks, copy, rename over a file, abort, delete
     dirIsNoFile: true,
     escape: expect.stringContaining('Invalid path') as unknown as string,
   });
+});
+
+test('OPFS lists every file at any depth, none of a missing folder; Web Locks tell the locks held or waited for', async ({ page }) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const [opfsPath, tabsPath] = ['/src/platform/browser/opfs_file_system.ts', '/src/platform/browser/tab_coordination.ts'];
+    const { OpfsFileSystem } = (await import(/* @vite-ignore */ opfsPath)) as OpfsModule;
+    const { WebLocks } = (await import(/* @vite-ignore */ tabsPath)) as TabsModule;
+    const fs = new OpfsFileSystem(() => navigator.storage.getDirectory());
+    await fs.createDirectory('/list/deep/er', { recursive: true });
+    for (const path of ['/list/a.bin', '/list/deep/b.bin', '/list/deep/er/c.crswap']) await fs.writeBytes(path, new Uint8Array([1]));
+    const locks = new WebLocks(navigator.locks);
+    const before = await locks.inUse();
+    let release = () => undefined as unknown;
+    const holding = new Promise<void>((granted) => {
+      void locks.run('list-held', () => {
+        granted();
+        return new Promise<void>((resolve) => (release = resolve));
+      });
+    });
+    await holding;
+    // A second request for the held lock waits.
+    const waiting = locks.run('list-held', () => Promise.resolve());
+    const during = await locks.inUse();
+    release();
+    await waiting;
+    return {
+      listed: (await fs.listFiles('/list')).sort(),
+      missing: await fs.listFiles('/no-such-folder'),
+      before: before.has('list-held'),
+      during: during.has('list-held'),
+      after: (await locks.inUse()).has('list-held'),
+    };
+  });
+  expect(result).toEqual({ listed: ['/list/a.bin', '/list/deep/b.bin', '/list/deep/er/c.crswap'], missing: [], before: false, during: true, after: false });
 });
 
 test('the session swaps databases in OPFS through the SQLite worker and rolls back a bad pack', async ({ page }) => {

@@ -58,6 +58,8 @@ export interface FileSystem {
   /** Deletes the file at `path`; a missing file is not an error. */
   delete(path: string): Promise<void>;
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The paths of every file under the directory at `directory`, at any depth, in no set order; none for a missing directory. */
+  listFiles(directory: string): Promise<string[]>;
 }
 
 /** Files packaged with the application ("assets/dict.sqlite"). */
@@ -200,6 +202,8 @@ export interface Locks {
    * Completes with `fn`'s result or failure.
    */
   run<T>(name: string, fn: () => Promise<T>, options?: LockOptions): Promise<T>;
+  /** The names of the locks held or waited for at this moment by any holder of the storage, this one included. */
+  inUse(): Promise<ReadonlySet<string>>;
 }
 
 export interface LockOptions {

@@ -71,4 +71,7 @@ export class FaultyFileSystem implements FileSystem {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this._run('createDirectory', path, () => this.inner.createDirectory(path, options));
   }
+  listFiles(directory: string): Promise<string[]> {
+    return this._run('listFiles', directory, () => this.inner.listFiles(directory));
+  }
 }

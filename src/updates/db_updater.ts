@@ -12,10 +12,12 @@ import { noConnectionMessage } from './connectivity';
 import { expectedSchemaVersion } from '../data/file/db';
 import type { DictionarySession } from '../data/file/dictionary_session';
 import { streamToFile, type ByteSource } from '../data/file/stream_to_file';
-import { packDownloadLock } from '../data/file/whole_file_check';
 import { bodyBlocks, contentLength, getCompleteBody, TransferCancelledError, withinDeadline, type HttpPorts } from '../platform/http_reads';
 import { parseJsonObjectBytes } from './manifest_json';
 import { PackManifest } from './pack_manifest';
+import { packDownloadLock, packTemporaryFileName } from './pack_files';
+
+export { packDownloadLock, packTemporaryFileName } from './pack_files';
 
 // ---- Check results and progress ---------------------------------------------------
 
@@ -83,19 +85,10 @@ const _defaults = {
   maxUnsizedPackBytes: 1024 * 1024 * 1024,
 } as const;
 
-/**
- * The temporary file of the pack being downloaded, in the temporary directory.
- * One fixed name, never built from what the server says: a file left by any
- * earlier download (a reload mid-transfer leaves one) is the file the next
- * download or start removes.
- */
-export const packTemporaryFileName = 'selvo-pack-download.sqlite';
 
 /** A compressed pack that does not unpack: the stream itself is broken, whatever its digest says. */
 export const damagedPackMessage = 'Сжатый пакет повреждён: распаковать его не удалось';
 
-/** The lock that downloads and the removal of leftovers share, since they share the file; the whole-file check waits for it too. */
-export { packDownloadLock };
 
 export interface DownloadOptions {
   /**

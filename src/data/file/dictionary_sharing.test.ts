@@ -86,6 +86,9 @@ class HeldFileSystem implements FileSystem {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.inner.createDirectory(path, options);
   }
+  listFiles(directory: string): Promise<string[]> {
+    return this.inner.listFiles(directory);
+  }
 }
 
 /** Opens databases as a tab's SQLite worker does: the file held until the database is closed. */
@@ -136,6 +139,10 @@ class LateLocks implements Locks {
   run<T>(name: string, fn: () => Promise<T>, options?: LockOptions): Promise<T> {
     if (this._arrived || name !== dictionaryOpenLock || options?.mode === 'shared') return this.inner.run(name, fn, options);
     return new Promise<void>((go) => this._waiting.push(go)).then(() => this.inner.run(name, fn, options));
+  }
+
+  inUse(): Promise<ReadonlySet<string>> {
+    return this.inner.inUse();
   }
 }
 

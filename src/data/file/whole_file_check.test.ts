@@ -7,7 +7,8 @@ import { withLastLeafDamaged } from '../../testing/damaged_pages';
 import { createTestStorage, dictionarySql, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { runtimeDictionaryDbPath } from './db';
 import { DictionarySession } from './dictionary_session';
-import { packDownloadLock, WholeFileCheck, wholeFileCheckEveryMs, wholeFileCheckIdleMs, type CheckedSession } from './whole_file_check';
+import { packDownloadLock } from '../../updates/pack_files';
+import { WholeFileCheck, wholeFileCheckEveryMs, wholeFileCheckIdleMs, type CheckedSession } from './whole_file_check';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -7,6 +7,7 @@
 // offers the repair. The time of the last passed check is kept in a small file
 // of the app's own.
 import { joinPath } from '../../platform/paths';
+import { packDownloadLock } from '../../updates/pack_files';
 import type { Clock, Locks, Timers } from '../../platform/ports';
 import { JsonFileStore, type JsonFileFormat, type JsonFilePlatform } from '../user_files/json_file_store';
 import type { DictionarySession } from './dictionary_session';
@@ -15,8 +16,6 @@ import type { DictionarySession } from './dictionary_session';
 export const wholeFileCheckEveryMs = 7 * 24 * 60 * 60 * 1000;
 /** How long the dictionary must have been left alone before the check runs. */
 export const wholeFileCheckIdleMs = 4000;
-/** The lock a pack download holds from its first byte to the end of its install. */
-export const packDownloadLock = 'selvo-pack-download';
 
 /** The last passed check's time (ms since the epoch); null for never, or for a file that says nothing usable. */
 const _passedAtFormat: JsonFileFormat<number | null> = {

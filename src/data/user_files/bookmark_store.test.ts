@@ -4,7 +4,7 @@ import type { FileSystem } from '../../platform/ports';
 import { FakeClock } from '../../testing/fake_clock';
 import { FaultyFileSystem, InjectedFault } from '../../testing/faulty_file_system';
 import { createTestStorage, type TestStorage } from '../../testing/sqlite_fixture';
-import { BookmarkEntry, BookmarkStore, BookmarkToggleResult, maxBookmarkImportBytes, parseBookmarkImport } from './bookmark_store';
+import { BookmarkEntry, BookmarkStore, BookmarkToggleResult, earliestImportedAddedAt, importedAddedAtLeewayMs, maxBookmarkImportBytes, parseBookmarkImport } from './bookmark_store';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -361,7 +361,10 @@ describe('BookmarkStore import and export', () => {
   const open = (files: FileSystem = storage.files) => BookmarkStore.open({ files, clock });
   const writeFile = (content: string) => storage.files.writeBytes('/bookmarks.json', encode(content));
   const readFile = async () => decode(await storage.files.readBytes('/bookmarks.json'));
-  const entry = (id: number, at: number) => ({ article_id: id, added_at: at });
+  // Times of a chosen file count from a moment an import accepts: the tests give them as offsets from it.
+  const t0 = 1_600_000_000_000;
+  const entry = (id: number, at: number) => ({ article_id: id, added_at: t0 + at });
+  const presentEntries = (n: number) => entries(n).map((e) => ({ ...e, added_at: t0 + e.added_at }));
 
   beforeEach(async () => {
     storage = await createTestStorage();
@@ -377,12 +380,12 @@ describe('BookmarkStore import and export', () => {
     ['after the present ones, skipping an article already bookmarked', [entry(1, 5000), entry(2, 4000)], JSON.stringify([entry(3, 9000), entry(2, 1), entry(4, 3000)]),
       [entry(1, 5000), entry(2, 4000), entry(3, 4000), entry(4, 3000)], 2, 1],
     ['skipping what the parser refuses, element by element', [entry(1, 50)],
-      '[{"article_id":5,"added_at":10.9},{"article_id":"6","added_at":2},7,null,{"added_at":3},{"article_id":8,"added_at":1e400},[1,2]]',
+      `[{"article_id":5,"added_at":${t0 + 10.9}},{"article_id":"6","added_at":2},7,null,{"added_at":3},{"article_id":8,"added_at":1e400},[1,2]]`,
       [entry(1, 50), entry(5, 10)], 1, 6],
     ['the same article twice in the file: the newer one', [], JSON.stringify([entry(5, 1), entry(5, 2)]), [entry(5, 2)], 1, 1],
     ['nothing new: the file is left as it was', [entry(1, 5), entry(2, 4)], JSON.stringify([entry(2, 9), entry(1, 9)]), [entry(1, 5), entry(2, 4)], 0, 2],
-    ['up to the limit of 100', entries(98), JSON.stringify([entry(500, 1), entry(501, 2), entry(502, 3), entry(1, 4), entry(503, 0)]),
-      [...entries(98).reverse(), entry(502, 3), entry(501, 2)], 2, 3],
+    ['up to the limit of 100', presentEntries(98), JSON.stringify([entry(500, 1), entry(501, 2), entry(502, 3), entry(1, 4), entry(503, 0)]),
+      [...presentEntries(98).reverse(), entry(502, 3), entry(501, 2)], 2, 3],
   ];
 
   it.each(importCases)('imports %s', async (_name, present, chosen, after, added, skipped) => {
@@ -398,6 +401,50 @@ describe('BookmarkStore import and export', () => {
     else expect(await storage.files.exists('/bookmarks.json')).toBe(false);
     // Read again, the list is the same, in the same order.
     expect((await open()).ids).toEqual(ids);
+  });
+
+  // One element of a chosen file beside a valid one, and whether it becomes a bookmark.
+  const now = 1_700_000_000_000;
+  const day = importedAddedAtLeewayMs;
+  const hostileCases: ReadonlyArray<readonly [string, string, boolean]> = [
+    ['an id past the range of exact integers', `{"article_id":1e308,"added_at":${t0}}`, false],
+    ['an id one past the largest exact integer', `{"article_id":${Number.MAX_SAFE_INTEGER + 1},"added_at":${t0}}`, false],
+    ['a negative id', `{"article_id":-5,"added_at":${t0}}`, false],
+    ['the id 0', `{"article_id":0,"added_at":${t0}}`, false],
+    ['a fraction that truncates to 0', `{"article_id":0.9,"added_at":${t0}}`, false],
+    ['a time of -1e308', '{"article_id":3,"added_at":-1e308}', false],
+    ['a time of -1', '{"article_id":3,"added_at":-1}', false],
+    ['a time in 1970', '{"article_id":3,"added_at":1000}', false],
+    ['a time a millisecond before 2000', `{"article_id":3,"added_at":${earliestImportedAddedAt - 1}}`, false],
+    ['a time more than a day ahead of the clock', `{"article_id":3,"added_at":${now + day + 1}}`, false],
+    ['a time of 1e308', '{"article_id":3,"added_at":1e308}', false],
+    ['an id the dictionary lacks, which a later one may have', `{"article_id":99999999,"added_at":${t0}}`, true],
+    ['the largest exact id', `{"article_id":${Number.MAX_SAFE_INTEGER},"added_at":${t0}}`, true],
+    ['the first millisecond of 2000', `{"article_id":3,"added_at":${earliestImportedAddedAt}}`, true],
+    ['a time a day ahead of the clock', `{"article_id":3,"added_at":${now + day}}`, true],
+  ];
+
+  it.each(hostileCases)('imports %s only where it can be a bookmark, and counts it as skipped otherwise', async (_name, element, accepted) => {
+    const store = await open();
+    const result = await store.importFile(encode(`[{"article_id":2,"added_at":${t0 + 50}},${element}]`));
+    const id = (JSON.parse(element) as { article_id: number }).article_id;
+    if (accepted) {
+      expect(result).toEqual({ kind: 'imported', added: 2, skipped: 0 });
+      expect([...store.ids].sort((a, b) => a - b)).toEqual([2, id].sort((a, b) => a - b));
+    } else {
+      expect(result).toEqual({ kind: 'imported', added: 1, skipped: 1 });
+      expect(store.ids).toEqual([2]);
+      // Alone in a file it makes no bookmarks file.
+      expect(await store.importFile(encode(`[${element}]`))).toEqual({ kind: 'refused' });
+    }
+  });
+
+  it('keeps the order of later imports after a file with a time far in the past', async () => {
+    const store = await open();
+    await store.importFile(encode(`[{"article_id":2,"added_at":${t0 + 50}},{"article_id":3,"added_at":-1e308}]`));
+    await store.importFile(encode(JSON.stringify([entry(4, 40), entry(5, 60)])));
+    expect(store.ids).toEqual([2, 5, 4]);
+    expect(JSON.parse(await readFile())).toEqual([entry(2, 50), entry(5, 50), entry(4, 40)]);
   });
 
   const bigValidFile = (size: number) => {
@@ -433,7 +480,7 @@ describe('BookmarkStore import and export', () => {
   });
 
   it('reads a file of exactly 1 MB', () => {
-    const file = parseBookmarkImport(encode(bigValidFile(maxBookmarkImportBytes)));
+    const file = parseBookmarkImport(encode(bigValidFile(maxBookmarkImportBytes)), clock.now());
     expect(file?.entries.map((e) => e.articleId)).toEqual([9]);
   });
 
@@ -448,7 +495,10 @@ describe('BookmarkStore import and export', () => {
     await store.remove(7);
     expect(await store.importFile(saved)).toEqual({ kind: 'imported', added: 2, skipped: 0 });
     expect(await readFile()).toBe(decode(saved));
-    expect(store.entries.map((e) => e.toJson())).toEqual([entry(7, 1700000000010), entry(3, 1700000000000)]);
+    expect(store.entries.map((e) => e.toJson())).toEqual([
+      { article_id: 7, added_at: 1700000000010 },
+      { article_id: 3, added_at: 1700000000000 },
+    ]);
   });
 
   it('keeps a damaged store file aside before writing the imported list', async () => {

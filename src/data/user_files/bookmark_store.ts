@@ -112,6 +112,28 @@ export function serializeBookmarks(entries: readonly BookmarkEntry[]): Uint8Arra
 /** The largest file an import reads: a full list is a few kilobytes, so anything this big is something else. */
 export const maxBookmarkImportBytes = 1024 * 1024;
 
+/** 2000-01-01 00:00 UTC: no bookmark of this app was made before it. */
+export const earliestImportedAddedAt = 946_684_800_000;
+/** How far past this device's clock an imported time may lie: the clock of the device that saved the file may be ahead. */
+export const importedAddedAtLeewayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether an entry of a chosen file can be a bookmark: an article id is a
+ * positive whole number that a double holds exactly, and the time a whole
+ * millisecond between `earliestImportedAddedAt` and a day after `now`. An id
+ * the dictionary in use lacks is kept: a later dictionary may have it again.
+ */
+function importable(entry: BookmarkEntry, now: number): boolean {
+  const { articleId, addedAt } = entry;
+  return (
+    Number.isSafeInteger(articleId) &&
+    articleId > 0 &&
+    Number.isSafeInteger(addedAt) &&
+    addedAt >= earliestImportedAddedAt &&
+    addedAt <= now + importedAddedAtLeewayMs
+  );
+}
+
 /** A bookmarks file chosen for import: its valid entries, newest first as the store reads them, and how many elements it had to refuse. */
 export interface BookmarkImportFile {
   readonly entries: readonly BookmarkEntry[];
@@ -121,10 +143,11 @@ export interface BookmarkImportFile {
 /**
  * The entries of a file to import, or null when it is no bookmarks file: over
  * `maxBookmarkImportBytes`, not one JSON array in UTF-8, or without a single
- * element that `BookmarkEntry.fromJson` accepts. Unlike opening the store's
- * own file, nothing is cut at the limit here: the import counts what it skips.
+ * element that `BookmarkEntry.fromJson` accepts and that is `importable` at
+ * `now`. Unlike opening the store's own file, nothing is cut at the limit
+ * here: the import counts what it skips.
  */
-export function parseBookmarkImport(bytes: Uint8Array): BookmarkImportFile | null {
+export function parseBookmarkImport(bytes: Uint8Array, now: number): BookmarkImportFile | null {
   if (bytes.byteLength > maxBookmarkImportBytes) return null;
   let parsed: unknown;
   try {
@@ -140,12 +163,16 @@ export function parseBookmarkImport(bytes: Uint8Array): BookmarkImportFile | nul
       rejected++;
       continue;
     }
+    let entry: BookmarkEntry;
     try {
-      entries.push(BookmarkEntry.fromJson(element));
+      entry = BookmarkEntry.fromJson(element);
     } catch (e) {
       if (!(e instanceof FormatError)) throw e;
       rejected++;
+      continue;
     }
+    if (importable(entry, now)) entries.push(entry);
+    else rejected++;
   }
   if (entries.length === 0) return null;
   entries.sort((a, b) => b.addedAt - a.addedAt);
@@ -215,7 +242,7 @@ export class BookmarkStore extends ChangeNotifier {
     super();
     this._store = new JsonFileStore(platform, {
       file: Promise.resolve(_file),
-      topic: `bookmarks:${_file}`,
+      topic: BookmarkStore.topicOf(_file),
       format: bookmarkFileFormat,
       onWrittenElsewhere: () => {
         void this._reload(true);
@@ -225,6 +252,11 @@ export class BookmarkStore extends ChangeNotifier {
 
   static async defaultFile(files: FileSystem): Promise<string> {
     return joinPath(await files.documentsDirectory(), 'bookmarks.json');
+  }
+
+  /** The name of the lock and of the broadcast topic of the changes of the bookmarks in `file`. */
+  static topicOf(file: string): string {
+    return `bookmarks:${file}`;
   }
 
   /** Never fails because of the file: a damaged or unreadable one opens as an empty list and is kept until a change. */
@@ -240,7 +272,12 @@ export class BookmarkStore extends ChangeNotifier {
 
   /** Where a file that cannot be read is moved before the first write over it. */
   get damagedFile(): string {
-    return `${this._file}.damaged`;
+    return BookmarkStore.damagedFileOf(this._file);
+  }
+
+  /** Where a bookmarks file at `file` that cannot be read is kept. */
+  static damagedFileOf(file: string): string {
+    return `${file}.damaged`;
   }
 
   isBookmarked(articleId: number): boolean {
@@ -294,7 +331,7 @@ export class BookmarkStore extends ChangeNotifier {
    * failed write fails the call and leaves the list as it was.
    */
   async importFile(bytes: Uint8Array): Promise<BookmarkImportResult> {
-    const file = parseBookmarkImport(bytes);
+    const file = parseBookmarkImport(bytes, this.platform.clock.now());
     if (file === null) return { kind: 'refused' };
     let added = 0;
     const outcome = await this._readModifyWrite((current) => {

@@ -29,10 +29,15 @@ export class FileTurns {
   }
 }
 
+/** The temporary file a write of `file` goes to before it takes the file's place. */
+export function temporaryFileOf(file: string): string {
+  return `${file}.new`;
+}
+
 /** Writes `bytes` as the whole new content of `file`; a failed write leaves the old file and no temporary one. */
 export async function replaceFile(files: FileSystem, file: string, bytes: Uint8Array): Promise<void> {
   await files.createDirectory(dirname(file), { recursive: true });
-  const temporary = `${file}.new`;
+  const temporary = temporaryFileOf(file);
   try {
     await files.writeBytes(temporary, bytes);
     await files.rename(temporary, file);

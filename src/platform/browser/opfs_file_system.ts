@@ -126,6 +126,20 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const segments = pathSegments(directory);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._dir(segments);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const out: string[] = [];
+    await _collectFiles(dir, segments, out);
+    return out;
+  }
+
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     const segments = pathSegments(path);
     if (options?.recursive === true) {
@@ -135,5 +149,21 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) return;
     await (await this._dir(segments)).getDirectoryHandle(name, { create: true });
+  }
+}
+
+/** Appends the path of every file under `dir` (at `segments`) to `out`; an entry removed meanwhile is skipped. */
+async function _collectFiles(dir: FileSystemDirectoryHandle, segments: readonly string[], out: string[]): Promise<void> {
+  for await (const [name, handle] of dir.entries()) {
+    const inner = [...segments, name];
+    if (handle.kind === 'file') {
+      out.push(`/${inner.join('/')}`);
+      continue;
+    }
+    try {
+      await _collectFiles(handle, inner, out);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
   }
 }

@@ -17,6 +17,11 @@ export class WebLocks implements Locks {
     const { mode = 'exclusive', signal } = options;
     return this.manager.request(name, signal === undefined ? { mode } : { mode, signal }, fn);
   }
+
+  async inUse(): Promise<ReadonlySet<string>> {
+    const { held = [], pending = [] } = await this.manager.query();
+    return new Set([...held, ...pending].flatMap((lock) => (lock.name === undefined ? [] : [lock.name])));
+  }
 }
 
 /**

@@ -85,6 +85,23 @@ export class NodeFileSystem implements FileSystem {
     await fs.rm(this.realPath(path), { force: true });
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const real = this.realPath(directory);
+    let entries: string[];
+    try {
+      entries = await fs.readdir(real, { recursive: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+    const out: string[] = [];
+    for (const entry of entries) {
+      const stat = await fs.stat(nodePath.join(real, entry)).catch(() => null);
+      if (stat?.isFile() === true) out.push(`/${[...pathSegments(directory), ...entry.split(nodePath.sep)].join('/')}`);
+    }
+    return out;
+  }
+
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     try {
       await fs.mkdir(this.realPath(path), { recursive: options?.recursive ?? false });

@@ -119,6 +119,25 @@ describe('InProcessLocks', () => {
   });
 });
 
+describe('InProcessLocks.inUse', () => {
+  it('names the locks held or waited for, and forgets them once let go', async () => {
+    const locks = new InProcessLocks();
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((granted) => {
+      void locks.run('a', () => {
+        granted();
+        return new Promise<void>((resolve) => (letGo = resolve));
+      });
+    });
+    await held;
+    const waiting = locks.run('a', () => Promise.resolve());
+    expect([...(await locks.inUse())]).toEqual(['a']);
+    letGo();
+    await waiting;
+    expect([...(await locks.inUse())]).toEqual([]);
+  });
+});
+
 describe('InProcessLocks with shared holders and aborted waits', () => {
   /** A holder of `name` that stays until `let go` is called; `granted` settles when it holds. */
   function holder(locks: InProcessLocks, name: string, options: LockOptions, events: string[], label: string) {

@@ -58,20 +58,23 @@ export class InProcessLocks implements Locks {
           signal?.removeEventListener('abort', onAbort);
           state.holders++;
           state.exclusive = mode === 'exclusive';
-          void Promise.resolve()
-            .then(fn)
-            .then(resolve, reject)
-            .finally(() => {
-              state.holders--;
-              if (state.holders === 0) state.exclusive = false;
-              this._grant(name);
-            });
+          // Let go before the caller hears, as the Web Locks API does: a holder that has answered holds nothing.
+          const letGo = () => {
+            state.holders--;
+            if (state.holders === 0) state.exclusive = false;
+            this._grant(name);
+          };
+          void Promise.resolve().then(fn).finally(letGo).then(resolve, reject);
         },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       state.waiting.push(request);
       this._grant(name);
     });
+  }
+
+  inUse(): Promise<ReadonlySet<string>> {
+    return Promise.resolve(new Set(this._names.keys()));
   }
 
   /** Grants the waiting requests of `name` from the front for as long as they can hold beside the holders. */

@@ -221,7 +221,8 @@ describe('BookmarksPane files', () => {
     const store = await storeWith([1]);
     renderPane(store, undefined, saver);
     await screen.findByText('kala');
-    choose(jsonFile(JSON.stringify([{ article_id: 2, added_at: 5 }, { article_id: 1, added_at: 4 }, { article_id: 3, added_at: 3 }, { article_id: 'x', added_at: 1 }])));
+    const at = (ms: number) => 1_600_000_000_000 + ms;
+    choose(jsonFile(JSON.stringify([{ article_id: 2, added_at: at(5) }, { article_id: 1, added_at: at(4) }, { article_id: 3, added_at: at(3) }, { article_id: 'x', added_at: at(1) }])));
     await screen.findByText('Добавлено закладок: 2, пропущено: 2');
     await waitFor(() => {
       expect(rowIds()).toEqual(['bm-1', 'bm-2', 'bm-3']);

@@ -115,7 +115,9 @@ describe('BookmarksPaneState', () => {
     expect(saver.saved).toEqual([{ name: 'zakladki-2026-12-20.json', mime: 'application/json' }]);
     expect(await saver.read('zakladki-2026-12-20.json')).toEqual(await storage.files.readBytes(store.file));
 
-    const importing = state.load(chosen(JSON.stringify([{ article_id: 2, added_at: 5 }, { article_id: 1, added_at: 4 }, { article_id: 'x', added_at: 1 }])));
+    // Times of 2020, before the ones the clock gave the present bookmarks.
+    const at = (ms: number) => 1_600_000_000_000 + ms;
+    const importing = state.load(chosen(JSON.stringify([{ article_id: 2, added_at: at(5) }, { article_id: 1, added_at: at(4) }, { article_id: 'x', added_at: at(1) }])));
     expect(state.busy).toBe(true);
     await importing;
     expect(state.busy).toBe(false);
@@ -130,7 +132,7 @@ describe('BookmarksPaneState', () => {
 
     // Gone from the screen: the work goes on, unconfirmed.
     state.detach();
-    await Promise.all([state.remove(1), state.load(chosen('[{"article_id":3,"added_at":1}]'))]);
+    await Promise.all([state.remove(1), state.load(chosen(JSON.stringify([{ article_id: 3, added_at: at(1) }])))]);
     expect(store.ids).toEqual([2, 3]);
     expect(said).toHaveLength(3);
   });
