@@ -7,7 +7,7 @@ import { packDownloadLock } from '../../updates/pack_files';
 import { firstCopyLock } from './first_copy';
 import { removeStorageLeftovers } from './storage_cleanup';
 
-const live = ['/dict.sqlite', '/bookmarks.json', '/search_history.json', '/settings.json'];
+const live = ['/dict.sqlite', '/bookmarks.json', '/search_history.json', '/settings.json', '/dictionary_check.json'];
 const leftovers = ['/dict.sqlite.new', '/dict.sqlite.new.crswap', '/dict.sqlite.gz.part.json', '/dict.sqlite.gz.part.0', '/dict.sqlite.part.crswap', '/x.crswap', '/old/deep/file.bin'];
 const download = '/tmp/selvo-pack-download.sqlite';
 

@@ -12,6 +12,7 @@ import { temporaryFileOf } from '../user_files/store_file';
 import { runtimeDictionaryDbPath } from './db';
 import { dictionarySwapLock } from './dictionary_sharing';
 import { firstCopyLock } from './first_copy';
+import { WholeFileCheck } from './whole_file_check';
 import { storageLeftovers, type Leftover, type OwnFiles } from './storage_leftovers';
 
 export interface StorageCleanupPorts {
@@ -28,7 +29,8 @@ export interface StorageCleanupOutcome {
 }
 
 /**
- * The app's own files and the locks of their writers. Parts of a first copy
+ * The app's own files (the user's and the weekly check's record) and the locks
+ * of their writers. Parts of a first copy
  * are live only while a first copy runs: once the dictionary is in place no
  * later start copies it again, so nothing would resume from them.
  */
@@ -40,6 +42,7 @@ export async function ownStorageFiles(files: FileSystem): Promise<OwnFiles[]> {
     [bookmarks, BookmarkStore.topicOf(bookmarks)],
     [await SearchHistory.defaultFile(files), SearchHistory.topic],
     [await SettingsStore.defaultFile(files), SettingsStore.topic],
+    [await WholeFileCheck.defaultFile(files), WholeFileCheck.topic],
   ];
   return [
     { path: dictionary, locks: [] },

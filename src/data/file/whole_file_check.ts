@@ -48,10 +48,18 @@ export class WholeFileCheck {
     private readonly _session: CheckedSession,
     private readonly _ports: WholeFileCheckPorts,
   ) {
-    const file = _ports.files.documentsDirectory().then((dir) => joinPath(dir, 'dictionary_check.json'));
+    const file = WholeFileCheck.defaultFile(_ports.files);
     file.catch(() => undefined);
-    this._store = new JsonFileStore(_ports, { file, topic: 'dictionary-check', format: _passedAtFormat });
+    this._store = new JsonFileStore(_ports, { file, topic: WholeFileCheck.topic, format: _passedAtFormat });
   }
+
+  /** The file that keeps the last passed check's time, beside the user's files. */
+  static async defaultFile(files: WholeFileCheckPorts['files']): Promise<string> {
+    return joinPath(await files.documentsDirectory(), 'dictionary_check.json');
+  }
+
+  /** The name of the lock of that file's writes. */
+  static readonly topic = 'dictionary-check';
 
   /**
    * Waits until the session has been left alone for `wholeFileCheckIdleMs`,
