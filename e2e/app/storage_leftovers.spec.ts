@@ -32,13 +32,15 @@ test('a start removes the leftovers, keeps the dictionary and the user\'s files,
   await expectFirstRows(page);
   await leftoversRemoved(page);
   const installed = await opfsTree(page);
-  expect(Object.keys(installed)).toEqual(['dict.sqlite']);
+  // The weekly check may have passed already and kept its record: one of the app's own files.
+  expect(Object.keys(installed).filter((name) => name !== 'dictionary_check.json')).toEqual(['dict.sqlite']);
 
   await page.goto(quietPage);
   const bookmarks = Array.from(new TextEncoder().encode('[{"article_id":1,"added_at":1700000000000}]'));
   const history = Array.from(new TextEncoder().encode('["kala"]'));
   await writeOpfsFile(page, 'bookmarks.json', bookmarks);
   await writeOpfsFile(page, 'search_history.json', history);
+  await writeOpfsFile(page, 'dictionary_check.json', Array.from(new TextEncoder().encode(JSON.stringify({ passedAt: Date.now() }))));
   for (const name of [...leftovers, ...parts]) await writeOpfsFile(page, name, Array.from({ length: 4096 }, (_, i) => i % 256));
 
   // Another tab runs a first copy: it holds the first copy's lock until told.
@@ -60,7 +62,7 @@ test('a start removes the leftovers, keeps the dictionary and the user\'s files,
   await expectFirstRows(page);
   await leftoversRemoved(page);
   const after = await opfsTree(page);
-  expect(Object.keys(after).sort()).toEqual(['bookmarks.json', 'dict.sqlite', ...parts, 'search_history.json'].sort());
+  expect(Object.keys(after).sort()).toEqual(['bookmarks.json', 'dict.sqlite', 'dictionary_check.json', ...parts, 'search_history.json'].sort());
   expect(after['dict.sqlite']).toBe(installed['dict.sqlite']);
   const texts = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -79,5 +81,5 @@ test('a start removes the leftovers, keeps the dictionary and the user\'s files,
   await page.reload();
   await expectFirstRows(page);
   await leftoversRemoved(page);
-  expect(Object.keys(await opfsTree(page)).sort()).toEqual(['bookmarks.json', 'dict.sqlite', 'search_history.json']);
+  expect(Object.keys(await opfsTree(page)).sort()).toEqual(['bookmarks.json', 'dict.sqlite', 'dictionary_check.json', 'search_history.json']);
 });
