@@ -39,7 +39,7 @@ const dictionaries = async (): Promise<Record<string, number[]>> => {
     old: Array.from(await version('old')),
     new: Array.from(await version('new')),
     bad: Array.from(await version('bad', 2)),
-    queries: Array.from(await sqliteBytesFromSql(queryFixtureSql)),
+    queries: Array.from(await sqliteBytesFromSql(queryFixtureSql, { fullText: true })),
     // The same dictionary as an older build wrote it, without the folded translations.
     older: Array.from(await sqliteBytesFromSql(queryFixtureSql + olderBuildTranslationsSql)),
     // The same dictionary with a headword no read can take.

@@ -196,9 +196,9 @@ describe('the operations the session hands out', () => {
 
   it.each(queryCases.map((c) => [c.name, c] as const))('%s gives, through the session, what the repository gives', async (_, { run }) => {
     storage = await createTestStorage();
-    await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(queryFixtureSql));
+    await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(queryFixtureSql, { fullText: true }));
     const session = await DictionarySession.open(storage.platform);
-    const direct = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
+    const direct = new DictionaryRepository(await openSqlFixture(queryFixtureSql, { fullText: true }));
     const expected = await run(direct);
     const got = await run(session.repository);
     expect(got).toStrictEqual(expected);
