@@ -162,7 +162,7 @@ export default tseslint.config(
     ignores: testFiles,
     rules: {
       'layers/views-no-queries': ['error', {
-        patterns: [{ regex: '(^|/)data/queries/(?!article_summary$)', message: 'Views never query the repository: a state or service over the session does. Of data/queries a component reads only the records (article_summary).' }],
+        patterns: [{ regex: '(^|/)data/queries/(?!article_summary$|full_text_records$)', message: 'Views never query the repository: a state or service over the session does. Of data/queries a component reads only the records (article_summary, full_text_records).' }],
       }],
     },
   },

@@ -3,6 +3,7 @@
 // statistics, and hands back the bytes of the finished database.
 import { sqliteEngine } from '../src/platform/sqlite_engine';
 import { firstLetterOf, headwordForm, sortKeyOf, storedWordForm } from './collation';
+import { buildFullTextIndex } from './full_text_index';
 import { dictionaryIndexesSql, dictionarySchemaSql } from './schema';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqliteEngine>>;
@@ -142,7 +143,7 @@ export class DictionaryWriter {
 /**
  * Builds a dictionary file in memory: the schema, then `fill` inside one transaction,
  * then the indexes (made after the rows, which is quicker than keeping them up to
- * date row by row) and ANALYZE, so that the reader's planner knows that a search on
+ * date row by row), the text index and ANALYZE, so that the reader's planner knows that a search on
  * `words` is selective. The bytes come back with the number of rows
  * written to each table.
  */
@@ -163,6 +164,7 @@ export async function writeDictionary(
       writer.finalize();
     }
     db.exec(dictionaryIndexesSql);
+    buildFullTextIndex(db);
     db.exec('ANALYZE');
     db.exec('VACUUM');
     return { bytes: sqlite3.capi.sqlite3_js_db_export(db), counts: writer.counts };

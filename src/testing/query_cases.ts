@@ -42,6 +42,11 @@ export const queryCases: readonly QueryCase[] = [
   { name: 'tagFacetsForArticleIds', run: (q) => q.tagFacetsForArticleIds([1, 2, 3, 4]) },
   { name: 'tagFacetsForArticleIds, with a choice', run: (q) => q.tagFacetsForArticleIds([1, 2, 3, 4], { selectedTagIds: [11], phrase: false }) },
   { name: 'tagFacetsForArticleIds, no ids', run: (q) => q.tagFacetsForArticleIds([]) },
+  { name: 'fullTextSearch, a headword and an addition', run: (q) => q.fullTextSearch('two kala') },
+  { name: 'fullTextSearch, a prefix with labels', run: (q) => q.fullTextSearch('ka*', { tagIds: [11], limit: 5 }) },
+  { name: 'fullTextSearch, nothing found in syntax', run: (q) => q.fullTextSearch('NOT ( " *') },
+  { name: 'fullTextCount', run: (q) => q.fullTextCount('ka*') },
+  { name: 'fullTextAvailability', run: (q) => q.fullTextAvailability() },
   { name: 'warmUp', run: (q) => q.warmUp() },
 ];
 

@@ -3,6 +3,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { buildFullTextIndex } from '../../dictionary/full_text_index';
 import { dictionaryIndexesSql, dictionarySchemaSql } from '../../dictionary/schema';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform } from '../platform/node/node_platform';
@@ -10,12 +11,18 @@ import { NodeSqlDatabase } from '../platform/node/node_sqlite_service';
 import type { Platform, SqlDatabase } from '../platform/ports';
 import { EngineDatabase, sqliteEngine } from '../platform/sqlite_engine';
 
+export interface SqlFixtureOptions {
+  /** Builds the text index over the rows, as the dictionary build does. */
+  readonly fullText?: boolean;
+}
+
 /** The bytes of a SQLite database made by running `sql` on an empty one. */
-export async function sqliteBytesFromSql(sql: string): Promise<Uint8Array> {
+export async function sqliteBytesFromSql(sql: string, options: SqlFixtureOptions = {}): Promise<Uint8Array> {
   const sqlite3 = await sqliteEngine();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.exec(sql);
+    if (options.fullText === true) buildFullTextIndex(db);
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();
@@ -40,8 +47,8 @@ CREATE INDEX idx_translations_rus_nocase ON translations(rus_word COLLATE NOCASE
 `;
 
 /** An open database over SQL, without any file. */
-export async function openSqlFixture(sql: string): Promise<SqlDatabase> {
-  return new NodeSqlDatabase(await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql)));
+export async function openSqlFixture(sql: string, options: SqlFixtureOptions = {}): Promise<SqlDatabase> {
+  return new NodeSqlDatabase(await EngineDatabase.fromBytes(await sqliteBytesFromSql(sql, options)));
 }
 
 export interface TestStorage {

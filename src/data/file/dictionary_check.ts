@@ -7,6 +7,7 @@
 import { DamagedDatabaseError, errorMessage, FormatError, StateError } from '../../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
+import { fullTextIndexVersions, isKnownFullTextIndex } from '../queries/full_text_search';
 import { foldRussianSql } from '../../text/russian_fold';
 
 /** The one schema version this application reads; packs are checked against it too. */
@@ -28,6 +29,8 @@ export const notDictionaryMessage = 'Файл не является базой �
 /** What is told when the stored folded translations disagree with the translations. */
 export const foldedTranslationsFault = 'столбец rus_folded не совпадает со свёрткой rus_word';
 export const integrityFailedMessage = 'Файл словаря повреждён (проверка целостности не пройдена).';
+/** What is told of a pack whose text index was built by rules this application does not read. */
+export const unknownFullTextIndexMessage = 'Текстовый индекс словаря построен по правилам, которых это приложение не знает.';
 
 export interface DictionaryCheckOptions {
   /**
@@ -36,6 +39,14 @@ export interface DictionaryCheckOptions {
    * is run on a pack before it is installed, not at every start.
    */
   readonly integrity: boolean;
+  /**
+   * Refuse a text index built by rules this application does not know (or
+   * named in `meta` without its table). A pack about to be installed is
+   * refused for it; the installed file is not, since an index of an older
+   * build is only left unread (its search says the index is missing). A file
+   * without any index passes either way.
+   */
+  readonly knownFullTextIndex?: boolean;
 }
 
 // What the engine says, in the browser too (its errors cross from the worker
@@ -107,7 +118,10 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
   if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
-  await _assertReadable(new DictionaryRepository(db));
+  const repository = new DictionaryRepository(db);
+  await _assertReadable(repository);
+  // The text index is looked at in a pack only: at start-up a search inside the texts is no read the first screen makes.
+  if (options.knownFullTextIndex === true) await _assertFullTextIndex(repository);
 }
 
 /** Opens `path`, checks it and closes it again; fails as `checkDictionaryDb` does. */
@@ -184,6 +198,12 @@ async function _assertFoldedTranslations(db: SqlDatabase): Promise<void> {
   if (differing !== undefined) throw new StateError(`Файл словаря повреждён: ${foldedTranslationsFault}.`);
 }
 
+async function _assertKnownFullTextIndex(db: SqlDatabase): Promise<void> {
+  const versions = await fullTextIndexVersions(db);
+  const present = versions.table || versions.index !== null || versions.folding !== null;
+  if (present && !isKnownFullTextIndex(versions)) throw new StateError(unknownFullTextIndexMessage);
+}
+
 async function _assertIntact(db: SqlDatabase): Promise<void> {
   const rows = await db.select('PRAGMA quick_check');
   if (rows.length !== 1 || Object.values(rows[0] ?? {})[0] !== 'ok') throw new StateError(integrityFailedMessage);
@@ -211,4 +231,13 @@ async function _assertReadable(repository: DictionaryRepository): Promise<void> 
   });
   await _read('не читается статья', () => repository.articleById(letter.articles[0]?.id ?? 1));
   await _read('не читаются пометы', () => repository.listFilterTags());
+}
+
+/** A text index of this application's rules, if any, and one search inside the texts over it. */
+async function _assertFullTextIndex(repository: DictionaryRepository): Promise<void> {
+  await _read('не читается текстовый индекс', () => _assertKnownFullTextIndex(repository.db));
+  await _read('не выполняется поиск по тексту статей', async () => {
+    const [row] = await repository.db.select("SELECT word FROM words WHERE word IS NOT NULL AND word != '' LIMIT 1");
+    if ((await repository.fullTextAvailability()) === 'ready') await repository.fullTextCount(typeof row?.word === 'string' ? row.word : 'a');
+  });
 }

@@ -8,6 +8,7 @@
 // database is swapped. Callers never know which they hold. A new query is an
 // entry here and a method of the repository.
 import { ArticleSummary } from './article_summary';
+import type { FullTextAvailability, FullTextHit, FullTextOptions } from './full_text_records';
 import {
   bareSummaryListForm,
   detailForm,
@@ -87,6 +88,12 @@ const operations = {
   listFilterTags: { args: plain<readonly []>(), result: listOf(tagForm) },
   /** The labels a result offers per kind, which can be chosen with the current choice, and the phraseology choice. */
   tagFacetsForArticleIds: { args: plain<readonly [articleIds: readonly number[], options?: TagFacetOptions]>(), result: facetsForm },
+  /** Articles whose text holds every word of the query, best first (default 50), each with a line of context, the found words marked. */
+  fullTextSearch: { args: plain<readonly [query: string, options?: FullTextOptions]>(), result: plain<readonly FullTextHit[]>() },
+  /** How many articles the same search finds. */
+  fullTextCount: { args: plain<readonly [query: string, options?: FullTextOptions]>(), result: plain<number>() },
+  /** Whether the file carries a text index this application reads; without one the two above find nothing. */
+  fullTextAvailability: { args: plain<readonly []>(), result: plain<FullTextAvailability>() },
   /**
    * Prepares, in the background, what the first search that finds nothing
    * needs (the word-form cache); completes when it is ready. Other operations

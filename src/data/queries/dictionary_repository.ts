@@ -8,6 +8,8 @@ import type { Row, SqlDatabase, SqlValue } from '../../platform/ports';
 import { ArticleEnrichment } from './article_enrichment';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
 import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
+import type { FullTextAvailability, FullTextHit, FullTextOptions } from './full_text_records';
+import { FullTextSearch, labelTextsSql } from './full_text_search';
 import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
@@ -40,6 +42,7 @@ export interface DictionaryRepositoryOptions {
 export class DictionaryRepository implements DictionaryQueries {
   private readonly _wordForms: WordFormIndexLoader;
   private readonly _enrichment: ArticleEnrichment;
+  private readonly _fullText: FullTextSearch;
   private _italicTags: ReadonlySet<string> | null = null;
   private _hasFoldedTranslations: Promise<boolean> | null = null;
   /** Each letter listed so far, in compact form: a few hundred kilobytes for the whole dictionary. */
@@ -51,6 +54,7 @@ export class DictionaryRepository implements DictionaryQueries {
   ) {
     this._wordForms = new WordFormIndexLoader(db, options.pause ?? (() => Promise.resolve()));
     this._enrichment = new ArticleEnrichment(db);
+    this._fullText = new FullTextSearch(db, () => this.italicTagValues());
   }
 
   // --- Search and summaries -------------------------------------------------
@@ -158,6 +162,23 @@ export class DictionaryRepository implements DictionaryQueries {
     );
   }
 
+  // --- Search inside the texts ---------------------------------------------
+
+  /** Articles whose text holds every word of the query, best first, each with a line of context; none without the index. */
+  async fullTextSearch(query: string, options: FullTextOptions = {}): Promise<readonly FullTextHit[]> {
+    return this._fullText.search(query, options);
+  }
+
+  /** How many articles `fullTextSearch` finds with the same filters; 0 without the index. */
+  async fullTextCount(query: string, options: FullTextOptions = {}): Promise<number> {
+    return this._fullText.count(query, options);
+  }
+
+  /** Whether the file carries a text index built by the rules of this application. */
+  async fullTextAvailability(): Promise<FullTextAvailability> {
+    return this._fullText.availability();
+  }
+
   // --- Spelling suggestions -------------------------------------------------
 
   /** Up to 10 articles whose forms are nearest to the query by edit distance, best first. */
@@ -234,7 +255,7 @@ export class DictionaryRepository implements DictionaryQueries {
   /** Label texts of kinds 1 to 4, as stored; the article renderer sets them apart. Read once per repository. */
   async italicTagValues(): Promise<ReadonlySet<string>> {
     if (this._italicTags !== null) return this._italicTags;
-    const rows = await this.db.select("SELECT tag FROM tags WHERE type IN (1, 2, 3, 4) AND tag IS NOT NULL AND tag != ''");
+    const rows = await this.db.select(labelTextsSql);
     this._italicTags = new Set(rows.map((row) => textColumn(row, 'tag')));
     return this._italicTags;
   }

@@ -77,8 +77,8 @@ describe('plain record forms', () => {
 
 /** A repository behind the messages, each call and reply cloned as the worker boundary clones them. */
 async function remote(): Promise<{ local: DictionaryRepository; remote: DictionaryQueries; calls: QueryCall[] }> {
-  const local = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
-  const behind = new DictionaryRepository(await openSqlFixture(queryFixtureSql));
+  const local = new DictionaryRepository(await openSqlFixture(queryFixtureSql, { fullText: true }));
+  const behind = new DictionaryRepository(await openSqlFixture(queryFixtureSql, { fullText: true }));
   const calls: QueryCall[] = [];
   const send = async (call: QueryCall): Promise<unknown> => {
     calls.push(call);
