@@ -6,6 +6,7 @@ import { SettingsStore } from './data/user_files/settings_store';
 import { packageInfoOf } from './platform/build_settings';
 import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
+import { workerEnd } from './platform/browser/worker_end';
 import { createDictionaryLoader } from './startup';
 import './index.css';
 
@@ -35,6 +36,8 @@ async function main(container: Element): Promise<void> {
   // 3. The bookmarks, only once the dictionary is open.
   const loader = createDictionaryLoader(platform, buildSettings, {
     dictionaryInfoUrl: new URL(dictionaryInfo, document.baseURI).href,
+    // Unpacking, hashing and writing the dictionary would hold the page's thread for seconds on a phone.
+    firstCopyWorker: () => workerEnd(new Worker(new URL('./worker/first_copy.worker.ts', import.meta.url), { type: 'module', name: 'first-copy' })),
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
     webAppUpdate,
     settingsStore,
