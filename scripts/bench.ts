@@ -11,7 +11,7 @@
 // the app's and the reference page's servers (default: free ones), BENCH_COMMIT
 // the commit to name when the build is not of this checkout's HEAD. For the
 // first visit on a slow link: BENCH_RATE the link's rate in bytes per second
-// (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is three
+// (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is four
 // visits, each as long as the compressed dictionary takes at that rate),
 // BENCH_PROXY_PORT its host's port (default: a free one).
 import { execFileSync } from 'node:child_process';

@@ -9,7 +9,11 @@
 //     and the check that the host holds its rate in this run;
 //   - a first visit: navigation → header drawn, → progress bar drawn, → first
 //     rows drawn; that last time over the compressed size's time at the rate;
-//     the dictionary's bytes sent over its compressed size;
+//     the dictionary's bytes sent over its compressed size; the page thread's
+//     blocking time until then (each long task's time beyond 50 ms, summed),
+//     the first copy's work included;
+//   - the same first visit at 4 × CPU (Emulation.setCPUThrottlingRate, which
+//     slows the page's thread): first rows and the page thread's blocking time;
 //   - a first visit whose connections are all cut once half the compressed file
 //     has been sent: the browser is put offline (Playwright's setOffline) until
 //     the page says the network is lost, a moment later the host takes
@@ -40,7 +44,7 @@ export interface FirstVisitOptions {
   readonly dist: string;
   /** The full-size generated dictionary file. */
   readonly dictionary: string;
-  /** Runs (BENCH_FIRST_VISIT_RUNS); each is three visits, every one at least the transfer time long. */
+  /** Runs (BENCH_FIRST_VISIT_RUNS); each is four visits, every one at least the transfer time long. */
   readonly runs: number;
   /** The shared rate in bytes per second (BENCH_RATE). */
   readonly bytesPerSecond: number;
@@ -67,6 +71,9 @@ type FigureKey =
   | 'rows-ratio'
   | 'dict-ratio'
   | 'all-bytes'
+  | 'page-blocking'
+  | 'rows-4x'
+  | 'page-blocking-4x'
   | 'cut-rows'
   | 'cut-rows-online'
   | 'cut-offline'
@@ -91,6 +98,9 @@ const figures: readonly Figure[] = [
   { key: 'rows-ratio', label: 'first visit: first rows ÷ (compressed size ÷ rate)', unit: 'ratio', target: (t) => `≤ ${(1.2 + 2000 / t).toFixed(2)}` },
   { key: 'dict-ratio', label: 'first visit: dictionary bytes sent ÷ compressed size', unit: 'ratio', target: () => '≤ 1.05' },
   { key: 'all-bytes', label: 'first visit: all bytes sent until first rows', unit: 'MB' },
+  { key: 'page-blocking', label: 'first visit: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 100' },
+  { key: 'rows-4x', label: 'first visit at 4× CPU: navigation → first rows drawn', unit: 'ms' },
+  { key: 'page-blocking-4x', label: 'first visit at 4× CPU: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 400' },
   { key: 'cut-rows', label: `cut at ${cutShare * 100} %: navigation → first rows drawn`, unit: 'ms' },
   { key: 'cut-rows-online', label: `cut at ${cutShare * 100} %: that less the time offline`, unit: 'ms' },
   { key: 'cut-offline', label: `cut at ${cutShare * 100} %: cut → network back`, unit: 'ms' },
@@ -247,6 +257,29 @@ async function bareTransfer(visit: Visit): Promise<void> {
   });
 }
 
+/** The page thread's blocking time from navigation to `until`, once the browser has reported the last long task. */
+async function pageBlocking(page: Page, until: number, rate: number): Promise<number> {
+  // A long task is reported a moment after it ends.
+  await page.waitForTimeout(150 * rate);
+  return page.evaluate((to) => (window.selvoBench as Probe).tasksBetween(0, to).beyond, until);
+}
+
+/** A first visit at 4 × CPU: first rows and the page thread's blocking time only. */
+async function slowCpuVisit(visit: Visit): Promise<void> {
+  const { site, samples, transferMs } = visit;
+  const rate = 4;
+  await inFreshBrowser(async (context, page) => {
+    await context.addInitScript({ content: visit.probe });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    site.resetCounts();
+    await page.goto(`${site.origin}/`);
+    const rows = await firstRows(page, 3 * rate * transferMs + 120_000);
+    samples.add('rows-4x', rows);
+    samples.add('page-blocking-4x', await pageBlocking(page, rows, rate));
+  });
+}
+
 async function plainVisit(visit: Visit): Promise<void> {
   const { site, samples, compressedBytes, transferMs } = visit;
   await inFreshBrowser(async (context, page) => {
@@ -266,6 +299,7 @@ async function plainVisit(visit: Visit): Promise<void> {
     samples.add('all-bytes', sent.all / 1e6);
     const asked = site.requests.filter((r) => r.path === dictionaryPath);
     if (asked.length !== 1 || asked[0]?.range !== null) visit.notes.add(`a first visit asked for the compressed file more than once, or by range: ${describeRequests(site.requests)}`);
+    samples.add('page-blocking', await pageBlocking(page, rows, 1));
   });
 }
 
@@ -345,13 +379,14 @@ export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promis
         notes: new Set(),
       };
       console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
-      console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU, ${options.runs} runs, fresh profiles each`);
+      console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU (and one visit a run at 4×), ${options.runs} runs, fresh profiles each`);
       console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
       console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
       for (let run = 1; run <= options.runs; run++) {
         const started = performance.now();
         await bareTransfer(visit);
         await plainVisit(visit);
+        await slowCpuVisit(visit);
         await cutVisit(visit);
         console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
       }
