@@ -12,7 +12,8 @@
 // the commit to name when the build is not of this checkout's HEAD. For the
 // first visit on a slow link: BENCH_RATE the link's rate in bytes per second
 // (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is four
-// visits, each as long as the compressed dictionary takes at that rate),
+// visits, each as long as the compressed dictionary takes at that rate, and two
+// over a fast link of BENCH_FAST_RATE bytes per second, default 50000000),
 // BENCH_PROXY_PORT its host's port (default: a free one).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -52,10 +53,10 @@ function runsFromEnv(name = 'BENCH_RUNS', fallback = 5): number {
   return runs;
 }
 
-function rateFromEnv(): number {
-  const raw = process.env.BENCH_RATE ?? '1000000';
+function rateFromEnv(name = 'BENCH_RATE', fallback = '1000000'): number {
+  const raw = process.env[name] ?? fallback;
   const rate = Number(raw);
-  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`BENCH_RATE=${raw} is not a positive number of bytes per second`);
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`${name}=${raw} is not a positive number of bytes per second`);
   return rate;
 }
 
@@ -90,6 +91,7 @@ async function main(parts: readonly string[]): Promise<void> {
       runs: runsFromEnv('BENCH_FIRST_VISIT_RUNS', 3),
       bytesPerSecond: rateFromEnv(),
       port: portFromEnv('BENCH_PROXY_PORT'),
+      fastBytesPerSecond: rateFromEnv('BENCH_FAST_RATE', '50000000'),
     };
     await runFirstVisitBenchmark(firstVisit);
   }

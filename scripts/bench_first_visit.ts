@@ -14,6 +14,10 @@
 //     the first copy's work included;
 //   - the same first visit at 4 × CPU (Emulation.setCPUThrottlingRate, which
 //     slows the page's thread): first rows and the page thread's blocking time;
+//   - first visits over a fast link (BENCH_FAST_RATE, a second host of the
+//     same kind), at 1 × and 4 × CPU, where the first copy's work comes in a
+//     few seconds rather than spread over the download: first rows and the
+//     page thread's blocking time;
 //   - a first visit whose connections are all cut once half the compressed file
 //     has been sent: the browser is put offline (Playwright's setOffline) until
 //     the page says the network is lost, a moment later the host takes
@@ -44,12 +48,14 @@ export interface FirstVisitOptions {
   readonly dist: string;
   /** The full-size generated dictionary file. */
   readonly dictionary: string;
-  /** Runs (BENCH_FIRST_VISIT_RUNS); each is four visits, every one at least the transfer time long. */
+  /** Runs (BENCH_FIRST_VISIT_RUNS); each is four visits at the rate, every one at least the transfer time long, and two over the fast link. */
   readonly runs: number;
   /** The shared rate in bytes per second (BENCH_RATE). */
   readonly bytesPerSecond: number;
   /** The throttled host's port (BENCH_PROXY_PORT); 0 picks a free one. */
   readonly port: number;
+  /** The fast link's rate in bytes per second (BENCH_FAST_RATE). */
+  readonly fastBytesPerSecond: number;
 }
 
 const dictionaryPathPrefix = '/assets/dict';
@@ -74,6 +80,10 @@ type FigureKey =
   | 'page-blocking'
   | 'rows-4x'
   | 'page-blocking-4x'
+  | 'fast-rows'
+  | 'fast-blocking'
+  | 'fast-rows-4x'
+  | 'fast-blocking-4x'
   | 'cut-rows'
   | 'cut-rows-online'
   | 'cut-offline'
@@ -101,6 +111,10 @@ const figures: readonly Figure[] = [
   { key: 'page-blocking', label: 'first visit: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 100' },
   { key: 'rows-4x', label: 'first visit at 4× CPU: navigation → first rows drawn', unit: 'ms' },
   { key: 'page-blocking-4x', label: 'first visit at 4× CPU: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 400' },
+  { key: 'fast-rows', label: 'fast link: navigation → first rows drawn', unit: 'ms' },
+  { key: 'fast-blocking', label: 'fast link: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 100' },
+  { key: 'fast-rows-4x', label: 'fast link at 4× CPU: navigation → first rows drawn', unit: 'ms' },
+  { key: 'fast-blocking-4x', label: 'fast link at 4× CPU: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 400' },
   { key: 'cut-rows', label: `cut at ${cutShare * 100} %: navigation → first rows drawn`, unit: 'ms' },
   { key: 'cut-rows-online', label: `cut at ${cutShare * 100} %: that less the time offline`, unit: 'ms' },
   { key: 'cut-offline', label: `cut at ${cutShare * 100} %: cut → network back`, unit: 'ms' },
@@ -264,10 +278,9 @@ async function pageBlocking(page: Page, until: number, rate: number): Promise<nu
   return page.evaluate((to) => (window.selvoBench as Probe).tasksBetween(0, to).beyond, until);
 }
 
-/** A first visit at 4 × CPU: first rows and the page thread's blocking time only. */
-async function slowCpuVisit(visit: Visit): Promise<void> {
-  const { site, samples, transferMs } = visit;
-  const rate = 4;
+/** A first visit through `site` at `rate` × CPU: first rows and the page thread's blocking time only. */
+async function cpuVisit(visit: Visit, site: ThrottledSite, rate: number, keys: { readonly rows: FigureKey; readonly blocking: FigureKey }): Promise<void> {
+  const { samples, transferMs } = visit;
   await inFreshBrowser(async (context, page) => {
     await context.addInitScript({ content: visit.probe });
     const cdp = await context.newCDPSession(page);
@@ -275,8 +288,8 @@ async function slowCpuVisit(visit: Visit): Promise<void> {
     site.resetCounts();
     await page.goto(`${site.origin}/`);
     const rows = await firstRows(page, 3 * rate * transferMs + 120_000);
-    samples.add('rows-4x', rows);
-    samples.add('page-blocking-4x', await pageBlocking(page, rows, rate));
+    samples.add(keys.rows, rows);
+    samples.add(keys.blocking, await pageBlocking(page, rows, rate));
   });
 }
 
@@ -363,12 +376,15 @@ export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promis
   const cases = await benchCases(options.dictionary);
   const dir = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-first-visit-site-'));
   let site: ThrottledSite | null = null;
+  let fast: ThrottledSite | null = null;
   await withCleanup(
     async () => {
       const appDir = nodePath.join(dir, 'app');
       await writeAppSite(options.dist, appDir, cases.bytes);
       const compressedBytes = (await stat(nodePath.join(appDir, 'assets', packagedFileName))).size;
       site = await ThrottledSite.start(appDir, { bytesPerSecond: options.bytesPerSecond, port: options.port });
+      const fastSite = await ThrottledSite.start(appDir, { bytesPerSecond: options.fastBytesPerSecond, port: 0 });
+      fast = fastSite;
       const transferMs = (compressedBytes * 1000) / options.bytesPerSecond;
       const visit: Visit = {
         site,
@@ -379,14 +395,17 @@ export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promis
         notes: new Set(),
       };
       console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
-      console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU (and one visit a run at 4×), ${options.runs} runs, fresh profiles each`);
+      console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU (one visit a run on each link at 4×), ${options.runs} runs, fresh profiles each`);
       console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
+      console.log(`  fast link: ${(options.fastBytesPerSecond / 1e6).toFixed(0)} MB/s, at ${fastSite.origin}`);
       console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
       for (let run = 1; run <= options.runs; run++) {
         const started = performance.now();
         await bareTransfer(visit);
         await plainVisit(visit);
-        await slowCpuVisit(visit);
+        await cpuVisit(visit, visit.site, 4, { rows: 'rows-4x', blocking: 'page-blocking-4x' });
+        await cpuVisit(visit, fastSite, 1, { rows: 'fast-rows', blocking: 'fast-blocking' });
+        await cpuVisit(visit, fastSite, 4, { rows: 'fast-rows-4x', blocking: 'fast-blocking-4x' });
         await cutVisit(visit);
         console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
       }
@@ -403,6 +422,7 @@ export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promis
     },
     async () => {
       await site?.close();
+      await fast?.close();
       await rm(dir, { recursive: true, force: true });
     },
   );

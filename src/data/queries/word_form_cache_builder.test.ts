@@ -121,6 +121,32 @@ describe('WordFormCache, the compact form', () => {
     expect(wideCache.byteSize).toBeLessThanOrEqual(2 * units + 24 * wide.length + 1024);
   });
 
+  it('built from the texts the database joins by U+001F, holds what batches of forms give; a form holding the separator comes alone', () => {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < stored.length; ) {
+      const slice = stored.slice(at, at + 1 + Math.floor(next() * 400));
+      const ids = articles.slice(at, at + slice.length);
+      const plain = slice.findIndex((w) => w.includes('\u001f'));
+      if (plain < 0) builder.addSeparated(slice.join('\u001f'), slice.length, ids);
+      else builder.add(slice, ids);
+      at += slice.length;
+    }
+    const joined = builder.finish();
+    expect(joined.forms()).toEqual(forms);
+    expect(Array.from({ length: joined.size }, (_, i) => joined.articleId(i))).toEqual(articles);
+    expect(joined.byteSize).toBe(batched.byteSize);
+    for (const query of ['kala', 'ka\ud800lo', '𝔨alo']) expect(joined.suggest(query)).toEqual(batched.suggest(query));
+  });
+
+  it.each([
+    ['more forms than the text joins', 'kala\u001fkana', 3],
+    ['fewer forms than the text joins', 'kala\u001fkana\u001fkuu', 2],
+  ])('refuses a joined text with %s', (_, text, count) => {
+    expect(() => {
+      new WordFormCacheBuilder().addSeparated(text, count, Array.from({ length: count }, () => 1));
+    }).toThrow(`the text does not join ${count} forms`);
+  });
+
   it('refuses a batch whose forms and articles differ in number', () => {
     expect(() => {
       new WordFormCacheBuilder().add(['kala'], []);
