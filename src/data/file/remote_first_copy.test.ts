@@ -92,9 +92,10 @@ describe('the first copy run behind a message channel', () => {
   it('takes a worker that failed for a lost connection, and starts another at the next attempt', async () => {
     let fail: (reason: string) => void = () => undefined;
     let terminated = 0;
+    let asked = 0;
     const copy = new RemoteFirstCopy(() => {
       // The first worker never answers: its script did not arrive.
-      if (starts++ > 0) return startWorker();
+      if (asked++ > 0) return startWorker();
       return { post: () => undefined, listen: () => undefined, failed: (fn) => { fail = fn; }, terminate: () => { terminated++; } };
     }, site.infoUrl);
     const attempt = copy.place('/dict.sqlite', { replace: false });
@@ -102,7 +103,7 @@ describe('the first copy run behind a message channel', () => {
     const lost = await failureOf(attempt);
     expect([lost.kind, lost.message, terminated]).toEqual(['offline', offlineMessage, 1]);
     await copy.place('/dict.sqlite', { replace: false });
-    expect(starts).toBe(3);
+    expect([asked, starts]).toEqual([2, 1]);
     expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
   });
 });
