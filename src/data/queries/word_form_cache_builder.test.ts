@@ -115,6 +115,19 @@ describe('WordFormCache, the compact form', () => {
     expect(nonEmpty).toBeGreaterThan(100);
   });
 
+  it('built in batches whose first ones fit one-byte codes and whose later ones do not, holds what one batch gives', () => {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < wide.length; at += 97) builder.add(wide.slice(at, at + 97), wideArticles.slice(at, at + 97));
+    const mixed = builder.finish();
+    expect(mixed.forms()).toEqual(wideForms);
+    expect(Array.from({ length: mixed.size }, (_, i) => mixed.articleId(i))).toEqual(wideArticles);
+    expect(mixed.byteSize).toBe(wideCache.byteSize);
+    for (const f of wideForms.slice(0, 600).filter((_, k) => k % 7 === 0)) {
+      const query = prepareKrlFuzzyQuery(mutatedForm(next, f.word, 1));
+      expect(mixed.suggest(query), query).toEqual(wideCache.suggest(query));
+    }
+  });
+
   it('keeps units two bytes wide only when the forms have more than 255 distinct ones', () => {
     const units = wide.reduce((sum, w) => sum + w.length, 0) + wideForms.reduce((sum, f) => sum + f.folded.length, 0);
     expect(wideCache.byteSize).toBeGreaterThanOrEqual(2 * units + 20 * wide.length);

@@ -1,5 +1,5 @@
 // The build of the word-form cache: the forms collected in database order, a
-// batch at a time, then counted and laid out by folded length
+// batch at a time, held compactly, then counted and laid out by folded length
 // (word_form_layout.ts) in arrays made once at their final size, in steps that
 // a host can run one by one.
 import { prepareKrlFuzzyQuery } from '../../text/krl_query';
@@ -62,14 +62,74 @@ function _idsFit32(batches: readonly _Batch[]): boolean {
   return true;
 }
 
-/** One batch as it was added: its texts joined, and each form's length and article. */
+/** The units of a batch's forms one after another: codes of the running table, or the units themselves once it is full. */
+interface _Held {
+  readonly values: Uint8Array | Uint16Array;
+  readonly coded: boolean;
+}
+
+/**
+ * A code table that grows as the batches come, units in the order first
+ * seen, while at most 255 occur: a batch is then held in one byte a unit,
+ * not as its text, and no longer than the build.
+ */
+class _RunningCodes {
+  readonly units = new Uint16Array(absentCode);
+  private readonly _codeOf = new Int16Array(65536).fill(-1);
+  private _size = 0;
+  private _full = false;
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** The units of the forms of `text` (`lengths` of them, `gap` units apart), coded while the table has room. */
+  hold(text: string, lengths: Uint32Array, gap: 0 | 1): _Held {
+    let total = 0;
+    for (const len of lengths) total += len;
+    if (!this._full) {
+      const values = new Uint8Array(total);
+      if (this._code(text, lengths, gap, values)) return { values, coded: true };
+      this._full = true;
+    }
+    const values = new Uint16Array(total);
+    let at = 0;
+    let from = 0;
+    for (const len of lengths) {
+      for (let j = from; j < from + len; j++) values[at++] = text.charCodeAt(j);
+      from += len + gap;
+    }
+    return { values, coded: false };
+  }
+
+  private _code(text: string, lengths: Uint32Array, gap: 0 | 1, out: Uint8Array): boolean {
+    const codeOf = this._codeOf;
+    let at = 0;
+    let from = 0;
+    for (const len of lengths) {
+      for (let j = from; j < from + len; j++) {
+        const unit = text.charCodeAt(j);
+        let code = codeOf[unit] ?? -1;
+        if (code < 0) {
+          if (this._size === absentCode) return false;
+          code = this._size++;
+          codeOf[unit] = code;
+          this.units[code] = unit;
+        }
+        out[at++] = code;
+      }
+      from += len + gap;
+    }
+    return true;
+  }
+}
+
+/** One batch as it was added: its forms' units, and each form's length and article. */
 interface _Batch {
-  readonly words: string;
+  readonly words: _Held;
   readonly wordLengths: Uint32Array;
-  readonly folded: string;
+  readonly folded: _Held;
   readonly foldedLengths: Uint32Array;
-  /** Units between two forms in both texts: 1 where a separator joins them. */
-  readonly gap: 0 | 1;
   readonly articleIds: Float64Array;
 }
 
@@ -102,16 +162,19 @@ function _articleIds(articleIds: ArrayLike<number | null>, n: number): Float64Ar
 }
 
 /**
- * Collects the forms in database order, a batch at a time, as the texts they
- * came in, and lays them out once all are in: counted first, then every array
- * of the cache made at its final size and filled, so that a build leaves no
- * grown arrays nor copies behind for the garbage collector. A host that must
+ * Collects the forms in database order, a batch at a time, each batch held in
+ * one byte a unit (a code of a table that grows with the batches) while at
+ * most 255 distinct units occur, and lays them out once all are in: counted
+ * first, then every array of the cache made at its final size and filled, so
+ * that a build leaves no grown arrays nor copies behind for the garbage
+ * collector. A host that must
  * stay responsive adds small batches and runs the steps of `finishSteps` one
  * by one, doing other work between.
  */
 export class WordFormCacheBuilder {
   private _count = 0;
   private _batches: _Batch[] = [];
+  private _codes = new _RunningCodes();
 
   get count(): number {
     return this._count;
@@ -133,7 +196,8 @@ export class WordFormCacheBuilder {
       wordLengths[k] = words[k]?.length ?? 0;
       foldedLengths[k] = folded[k]?.length ?? 0;
     }
-    this._batches.push({ words: words.join(''), wordLengths, folded: folded.slice(0, n).join(''), foldedLengths, gap: 0, articleIds: _articleIds(articleIds, n) });
+    const held = (text: string, lengths: Uint32Array) => this._codes.hold(text, lengths, 0);
+    this._batches.push({ words: held(words.join(''), wordLengths), wordLengths, folded: held(folded.slice(0, n).join(''), foldedLengths), foldedLengths, articleIds: _articleIds(articleIds, n) });
     this._count += n;
   }
 
@@ -155,7 +219,8 @@ export class WordFormCacheBuilder {
       this.add(text.split(_separator), Array.from(articleIds));
       return;
     }
-    this._batches.push({ words: text, wordLengths, folded, foldedLengths, gap: 1, articleIds: _articleIds(articleIds, count) });
+    const codes = this._codes;
+    this._batches.push({ words: codes.hold(text, wordLengths, 1), wordLengths, folded: codes.hold(folded, foldedLengths, 1), foldedLengths, articleIds: _articleIds(articleIds, count) });
     this._count += count;
   }
 
@@ -165,23 +230,20 @@ export class WordFormCacheBuilder {
    */
   *finishSteps(): Generator<void, WordFormCache, void> {
     const batches = this._batches;
+    const running = this._codes;
     this._batches = [];
+    this._codes = new _RunningCodes();
     const count = this._count;
     this._count = 0;
     // Counted: the units, the forms of each folded length, the distinct units.
     let wordUnits = 0;
     let longest = 0;
     const seen = new Uint8Array(65536);
-    for (const { words, wordLengths, folded, foldedLengths, gap } of batches) {
+    for (let code = 0; code < running.size; code++) seen[running.units[code] ?? 0] = 1;
+    for (const { words, folded, foldedLengths } of batches) {
+      wordUnits += words.values.length;
       for (const len of foldedLengths) if (len > longest) longest = len;
-      for (const [text, lengths] of [[words, wordLengths], [folded, foldedLengths]] as const) {
-        let from = 0;
-        for (const len of lengths) {
-          for (let j = from; j < from + len; j++) seen[text.charCodeAt(j)] = 1;
-          from += len + gap;
-        }
-      }
-      for (const len of wordLengths) wordUnits += len;
+      for (const held of [words, folded]) if (!held.coded) for (const unit of held.values) seen[unit] = 1;
     }
     const perLength = new Int32Array(longest + 1);
     for (const batch of batches) for (const len of batch.foldedLengths) perLength[len] = (perLength[len] ?? 0) + 1;
@@ -193,6 +255,15 @@ export class WordFormCacheBuilder {
       for (let unit = 0; unit < seen.length; unit++) if (seen[unit] === 1) table[next++] = unit;
     }
     const codes = table === null ? null : codesOf(table);
+    // What a held value is in the cache (a code of its table, or a unit), and its letter bit.
+    const kept = (unit: number): number => (codes === null ? unit : (codes[unit] ?? absentCode));
+    const keptOfCode = new Uint16Array(running.size);
+    const bitOfCode = new Int32Array(running.size);
+    for (let code = 0; code < running.size; code++) {
+      const unit = running.units[code] ?? 0;
+      keptOfCode[code] = kept(unit);
+      bitOfCode[code] = letterUnitBit(unit);
+    }
     yield;
     // The stored forms and their articles, each array made once at its size.
     const words = codes === null ? new Uint16Array(wordUnits) : new Uint8Array(wordUnits);
@@ -219,32 +290,41 @@ export class WordFormCacheBuilder {
     let i = 0;
     let at = 0;
     for (const batch of batches) {
+      const held = batch.words;
+      for (let j = 0; j < held.values.length; j++, at++) {
+        const value = held.values[j] ?? 0;
+        words[at] = held.coded ? (keptOfCode[value] ?? absentCode) : kept(value);
+      }
+      const { values, coded } = batch.folded;
       let from = 0;
-      let wordFrom = 0;
       for (let k = 0; k < batch.foldedLengths.length; k++, i++) {
         const len = batch.foldedLengths[k] ?? 0;
         const group = groups[len];
         if (group !== undefined) {
           let mask = 0;
-          for (let j = from; j < from + len; j++) mask |= letterUnitBit(batch.folded.charCodeAt(j));
+          for (let j = from; j < from + len; j++) {
+            const value = values[j] ?? 0;
+            mask |= coded ? (bitOfCode[value] ?? 0) : letterUnitBit(value);
+          }
           const slot = filled[len] ?? 0;
           group.masks[slot] = mask;
           group.index[slot] = i;
           filled[len] = slot + 1;
         }
-        from += len + batch.gap;
-        wordStart[i] = at;
-        const wordEnd = wordFrom + (batch.wordLengths[k] ?? 0);
-        for (let j = wordFrom; j < wordEnd; j++, at++) {
-          const unit = batch.words.charCodeAt(j);
-          words[at] = codes === null ? unit : (codes[unit] ?? absentCode);
-        }
-        wordFrom = wordEnd + batch.gap;
+        from += len;
         const id = batch.articleIds[k] ?? noArticle;
         articleIds[i] = articleIds instanceof Int32Array && Number.isNaN(id) ? noArticle32 : id;
       }
     }
-    wordStart[count] = at;
+    let start = 0;
+    i = 0;
+    for (const batch of batches) {
+      for (const len of batch.wordLengths) {
+        wordStart[i++] = start;
+        start += len;
+      }
+    }
+    wordStart[count] = start;
     yield;
     // Each group by mask, then position; where each form goes in its group.
     const slotOf = new Int32Array(count);
@@ -266,6 +346,7 @@ export class WordFormCacheBuilder {
     // The folded forms, each written once at its place.
     i = 0;
     for (const batch of batches) {
+      const { values, coded } = batch.folded;
       let from = 0;
       for (let k = 0; k < batch.foldedLengths.length; k++, i++) {
         const len = batch.foldedLengths[k] ?? 0;
@@ -273,11 +354,11 @@ export class WordFormCacheBuilder {
         if (units !== undefined) {
           const base = (slotOf[i] ?? 0) * len;
           for (let j = 0; j < len; j++) {
-            const unit = batch.folded.charCodeAt(from + j);
-            units[base + j] = codes === null ? unit : (codes[unit] ?? absentCode);
+            const value = values[from + j] ?? 0;
+            units[base + j] = coded ? (keptOfCode[value] ?? absentCode) : kept(value);
           }
         }
-        from += len + batch.gap;
+        from += len;
       }
     }
     return new WordFormCache({ count, table, words, wordStart, articleIds, groups });
