@@ -12,8 +12,9 @@
 // the app's and the reference page's servers (default: free ones), BENCH_COMMIT
 // the commit to name when the build is not of this checkout's HEAD. For the
 // first visit on a slow link: BENCH_RATE the link's rate in bytes per second
-// (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is three
-// visits, each as long as the compressed dictionary takes at that rate),
+// (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is four
+// visits, each as long as the compressed dictionary takes at that rate, and two
+// over a fast link of BENCH_FAST_RATE bytes per second, default 50000000),
 // BENCH_PROXY_PORT its host's port (default: a free one). For the faults:
 // BENCH_FAULTS_RATE the link's rate in bytes per second (default 4000000).
 import { execFileSync } from 'node:child_process';
@@ -93,6 +94,7 @@ async function main(parts: readonly string[]): Promise<void> {
       runs: runsFromEnv('BENCH_FIRST_VISIT_RUNS', 3),
       bytesPerSecond: rateFromEnv(),
       port: portFromEnv('BENCH_PROXY_PORT'),
+      fastBytesPerSecond: rateFromEnv('BENCH_FAST_RATE', 50_000_000),
     };
     await runFirstVisitBenchmark(firstVisit);
   }

@@ -15,7 +15,10 @@
 // BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
 // scrolls the largest letter and drags the rail, the reference page only
 // starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
-// keeps only the 20 searches and the PSS after them (and the start's figures).
+// keeps only the 20 searches (at 1× and 4×) and the PSS after them (1×), with
+// the start's figures. BENCH_HOME=cold makes the worst wildcard, ?ala, the
+// first search after the start, at 1× and 4×: it waits for the word-form
+// cache, which a start no longer builds.
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
@@ -100,11 +103,11 @@ async function scrollActs(warm: WarmPage): Promise<void> {
   await dragRail(warm, c.bigLast);
 }
 
-function homeActsFromEnv(): 'all' | 'scroll' | 'memory' {
+function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' {
   const raw = process.env.BENCH_HOME ?? '';
   if (raw === '') return 'all';
-  if (raw === 'scroll' || raw === 'memory') return raw;
-  throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll" and "memory"`);
+  if (raw === 'scroll' || raw === 'memory' || raw === 'cold') return raw;
+  throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory" and "cold"`);
 }
 
 /** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
@@ -171,21 +174,32 @@ async function referenceActs(warm: WarmPage): Promise<void> {
   await letterTaps(warm, warm.cases.ref.smallFirst, warm.cases.ref.bigFirst);
 }
 
-/** The acts of BENCH_HOME=memory, at 1× only: the searches, then the tab's PSS. */
+/** The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS. */
 async function memoryActs(warm: WarmPage): Promise<void> {
-  if (warm.rate !== 1) return;
   if (warm.subject === 'ref') {
-    await referenceSearches(warm);
+    if (warm.rate === 1) await referenceSearches(warm);
     return;
   }
   await appSearches(warm);
-  warm.samples.add('memory', 'app', warm.rate, await tabRendererPss(warm.page, warm.probe, warm.notes));
+  if (warm.rate === 1) warm.samples.add('memory', 'app', warm.rate, await tabRendererPss(warm.page, warm.probe, warm.notes));
+}
+
+/** The act of BENCH_HOME=cold: ?ala as the first search after the start. */
+async function coldWildcard(warm: WarmPage): Promise<void> {
+  if (warm.subject === 'ref') return;
+  const { query, top } = warm.cases.app.worstWildcard;
+  const field = warm.page.getByRole('textbox', { name: 'Поиск по словарю' });
+  warm.samples.add('search-ala-cold', 'app', warm.rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
 }
 
 export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promise<void> {
   const mode = homeActsFromEnv();
   if (mode === 'memory') {
     await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, memoryActs);
+    return;
+  }
+  if (mode === 'cold') {
+    await runInBrowser('Start-up and the first wildcard search after it (built app and bare reference page)', options, coldWildcard);
     return;
   }
   if (mode === 'scroll') {

@@ -9,7 +9,15 @@
 //     and the check that the host holds its rate in this run;
 //   - a first visit: navigation → header drawn, → progress bar drawn, → first
 //     rows drawn; that last time over the compressed size's time at the rate;
-//     the dictionary's bytes sent over its compressed size;
+//     the dictionary's bytes sent over its compressed size; the page thread's
+//     blocking time until then (each long task's time beyond 50 ms, summed),
+//     the first copy's work included;
+//   - the same first visit at 4 × CPU (Emulation.setCPUThrottlingRate, which
+//     slows the page's thread): first rows and the page thread's blocking time;
+//   - first visits over a fast link (BENCH_FAST_RATE, a second host of the
+//     same kind), at 1 × and 4 × CPU, where the first copy's work comes in a
+//     few seconds rather than spread over the download: first rows and the
+//     page thread's blocking time;
 //   - a first visit whose connections are all cut once half the compressed file
 //     has been sent: the browser is put offline (Playwright's setOffline) until
 //     the page says the network is lost, a moment later the host takes
@@ -40,12 +48,14 @@ export interface FirstVisitOptions {
   readonly dist: string;
   /** The full-size generated dictionary file. */
   readonly dictionary: string;
-  /** Runs (BENCH_FIRST_VISIT_RUNS); each is three visits, every one at least the transfer time long. */
+  /** Runs (BENCH_FIRST_VISIT_RUNS); each is four visits at the rate, every one at least the transfer time long, and two over the fast link. */
   readonly runs: number;
   /** The shared rate in bytes per second (BENCH_RATE). */
   readonly bytesPerSecond: number;
   /** The throttled host's port (BENCH_PROXY_PORT); 0 picks a free one. */
   readonly port: number;
+  /** The fast link's rate in bytes per second (BENCH_FAST_RATE). */
+  readonly fastBytesPerSecond: number;
 }
 
 const dictionaryPathPrefix = '/assets/dict';
@@ -67,6 +77,13 @@ type FigureKey =
   | 'rows-ratio'
   | 'dict-ratio'
   | 'all-bytes'
+  | 'page-blocking'
+  | 'rows-4x'
+  | 'page-blocking-4x'
+  | 'fast-rows'
+  | 'fast-blocking'
+  | 'fast-rows-4x'
+  | 'fast-blocking-4x'
   | 'cut-rows'
   | 'cut-rows-online'
   | 'cut-offline'
@@ -91,6 +108,13 @@ const figures: readonly Figure[] = [
   { key: 'rows-ratio', label: 'first visit: first rows ÷ (compressed size ÷ rate)', unit: 'ratio', target: (t) => `≤ ${(1.2 + 2000 / t).toFixed(2)}` },
   { key: 'dict-ratio', label: 'first visit: dictionary bytes sent ÷ compressed size', unit: 'ratio', target: () => '≤ 1.05' },
   { key: 'all-bytes', label: 'first visit: all bytes sent until first rows', unit: 'MB' },
+  { key: 'page-blocking', label: 'first visit: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 100' },
+  { key: 'rows-4x', label: 'first visit at 4× CPU: navigation → first rows drawn', unit: 'ms' },
+  { key: 'page-blocking-4x', label: 'first visit at 4× CPU: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 400' },
+  { key: 'fast-rows', label: 'fast link: navigation → first rows drawn', unit: 'ms' },
+  { key: 'fast-blocking', label: 'fast link: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 100' },
+  { key: 'fast-rows-4x', label: 'fast link at 4× CPU: navigation → first rows drawn', unit: 'ms' },
+  { key: 'fast-blocking-4x', label: 'fast link at 4× CPU: page thread beyond 50 ms a task, summed', unit: 'ms', target: () => '≤ 400' },
   { key: 'cut-rows', label: `cut at ${cutShare * 100} %: navigation → first rows drawn`, unit: 'ms' },
   { key: 'cut-rows-online', label: `cut at ${cutShare * 100} %: that less the time offline`, unit: 'ms' },
   { key: 'cut-offline', label: `cut at ${cutShare * 100} %: cut → network back`, unit: 'ms' },
@@ -247,6 +271,28 @@ async function bareTransfer(visit: Visit): Promise<void> {
   });
 }
 
+/** The page thread's blocking time from navigation to `until`, once the browser has reported the last long task. */
+async function pageBlocking(page: Page, until: number, rate: number): Promise<number> {
+  // A long task is reported a moment after it ends.
+  await page.waitForTimeout(150 * rate);
+  return page.evaluate((to) => (window.selvoBench as Probe).tasksBetween(0, to).beyond, until);
+}
+
+/** A first visit through `site` at `rate` × CPU: first rows and the page thread's blocking time only. */
+async function cpuVisit(visit: Visit, site: ThrottledSite, rate: number, keys: { readonly rows: FigureKey; readonly blocking: FigureKey }): Promise<void> {
+  const { samples, transferMs } = visit;
+  await inFreshBrowser(async (context, page) => {
+    await context.addInitScript({ content: visit.probe });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    site.resetCounts();
+    await page.goto(`${site.origin}/`);
+    const rows = await firstRows(page, 3 * rate * transferMs + 120_000);
+    samples.add(keys.rows, rows);
+    samples.add(keys.blocking, await pageBlocking(page, rows, rate));
+  });
+}
+
 async function plainVisit(visit: Visit): Promise<void> {
   const { site, samples, compressedBytes, transferMs } = visit;
   await inFreshBrowser(async (context, page) => {
@@ -266,6 +312,7 @@ async function plainVisit(visit: Visit): Promise<void> {
     samples.add('all-bytes', sent.all / 1e6);
     const asked = site.requests.filter((r) => r.path === dictionaryPath);
     if (asked.length !== 1 || asked[0]?.range !== null) visit.notes.add(`a first visit asked for the compressed file more than once, or by range: ${describeRequests(site.requests)}`);
+    samples.add('page-blocking', await pageBlocking(page, rows, 1));
   });
 }
 
@@ -330,6 +377,8 @@ export interface ThrottledApp {
   readonly cases: BenchCases;
   /** The compressed dictionary's size as the host sends it. */
   readonly compressedBytes: number;
+  /** The site's folder, for a second host of the same app. */
+  readonly appDir: string;
 }
 
 /** Runs `body` over the built app served behind a throttled host; the host and the site's folder go afterwards. */
@@ -347,7 +396,7 @@ export async function withThrottledApp(
       await writeAppSite(options.dist, appDir, cases.bytes);
       const compressedBytes = (await stat(nodePath.join(appDir, 'assets', packagedFileName))).size;
       site = await ThrottledSite.start(appDir, { bytesPerSecond: options.bytesPerSecond, port: options.port ?? 0 });
-      await body({ site, cases, compressedBytes });
+      await body({ site, cases, compressedBytes, appDir });
     },
     async () => {
       await site?.close();
@@ -357,36 +406,49 @@ export async function withThrottledApp(
 }
 
 export async function runFirstVisitBenchmark(options: FirstVisitOptions): Promise<void> {
-  await withThrottledApp(options, async ({ site, cases, compressedBytes }) => {
-    const transferMs = (compressedBytes * 1000) / options.bytesPerSecond;
-    const visit: Visit = {
-      site,
-      compressedBytes,
-      transferMs,
-      probe: await probeScript({ firstTitle: cases.app.first }),
-      samples: new FirstVisitSamples(),
-      notes: new Set(),
-    };
-    console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
-    console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU, ${options.runs} runs, fresh profiles each`);
-    console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
-    console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
-    for (let run = 1; run <= options.runs; run++) {
-      const started = performance.now();
-      await bareTransfer(visit);
-      await plainVisit(visit);
-      await cutVisit(visit);
-      console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  await withThrottledApp(options, async ({ site, cases, compressedBytes, appDir }) => {
+    const fastSite = await ThrottledSite.start(appDir, { bytesPerSecond: options.fastBytesPerSecond, port: 0 });
+    try {
+      await _visits(options, { site, cases, compressedBytes, appDir }, fastSite);
+    } finally {
+      await fastSite.close();
     }
-    const rows = figures.flatMap((f) => {
-      const s = visit.samples.summary(f.key);
-      return s === undefined ? [] : [{ label: f.label, unit: f.unit === 'ratio' ? '×' : f.unit, value: formatFigure(s, f.unit), n: s.n, target: f.target?.(transferMs) ?? '' }];
-    });
-    console.log('');
-    console.log(firstVisitTable(rows));
-    console.log('\n  MB = 10^6 bytes. Times in ms since navigation start; "drawn" = in the DOM and a frame more drawn.');
-    console.log(`  Bytes are response bodies as the host sent them; the dictionary's are those of paths under ${dictionaryPathPrefix}.`);
-    console.log(`  The cut run: every connection cut at ${cutShare * 100} % of the compressed file, the browser offline until the page says so and ${offlineMs} ms more; the app goes on at the browser's "online" event.`);
-    for (const note of visit.notes) console.log(`  Note: ${note}`);
   });
+}
+
+async function _visits(options: FirstVisitOptions, { site, cases, compressedBytes }: ThrottledApp, fastSite: ThrottledSite): Promise<void> {
+  const transferMs = (compressedBytes * 1000) / options.bytesPerSecond;
+  const visit: Visit = {
+    site,
+    compressedBytes,
+    transferMs,
+    probe: await probeScript({ firstTitle: cases.app.first }),
+    samples: new FirstVisitSamples(),
+    notes: new Set(),
+  };
+  console.log('\nFirst visit behind a slow link (built app, throttled host of the benchmark\'s own)');
+  console.log(`  Chromium at 390 × 844 (Pixel 7 otherwise), 1× CPU (one visit a run on each link at 4×), ${options.runs} runs, fresh profiles each`);
+  console.log(`  link: ${(options.bytesPerSecond / 1e6).toFixed(2)} MB/s shared by every response, nothing compressed; app: ${options.dist} at ${site.origin}`);
+  console.log(`  fast link: ${(options.fastBytesPerSecond / 1e6).toFixed(0)} MB/s, at ${fastSite.origin}`);
+  console.log(`  compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB (${(cases.bytes.byteLength / 1e6).toFixed(1)} MB installed): ${(transferMs / 1000).toFixed(1)} s at the rate`);
+  for (let run = 1; run <= options.runs; run++) {
+    const started = performance.now();
+    await bareTransfer(visit);
+    await plainVisit(visit);
+    await cpuVisit(visit, visit.site, 4, { rows: 'rows-4x', blocking: 'page-blocking-4x' });
+    await cpuVisit(visit, fastSite, 1, { rows: 'fast-rows', blocking: 'fast-blocking' });
+    await cpuVisit(visit, fastSite, 4, { rows: 'fast-rows-4x', blocking: 'fast-blocking-4x' });
+    await cutVisit(visit);
+    console.log(`  run ${run}/${options.runs} done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  const rows = figures.flatMap((f) => {
+    const s = visit.samples.summary(f.key);
+    return s === undefined ? [] : [{ label: f.label, unit: f.unit === 'ratio' ? '×' : f.unit, value: formatFigure(s, f.unit), n: s.n, target: f.target?.(transferMs) ?? '' }];
+  });
+  console.log('');
+  console.log(firstVisitTable(rows));
+  console.log('\n  MB = 10^6 bytes. Times in ms since navigation start; "drawn" = in the DOM and a frame more drawn.');
+  console.log(`  Bytes are response bodies as the host sent them; the dictionary's are those of paths under ${dictionaryPathPrefix}.`);
+  console.log(`  The cut run: every connection cut at ${cutShare * 100} % of the compressed file, the browser offline until the page says so and ${offlineMs} ms more; the app goes on at the browser's "online" event.`);
+  for (const note of visit.notes) console.log(`  Note: ${note}`);
 }

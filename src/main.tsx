@@ -8,6 +8,7 @@ import { createBrowserPlatform, requestPersistentStorage } from './platform/brow
 import { loadWatchOf } from './platform/browser/load_watch';
 import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
 import { AppLoadError } from './platform/errors';
+import { workerEnd } from './platform/browser/worker_end';
 import { createDictionaryLoader } from './startup';
 import './index.css';
 
@@ -48,6 +49,8 @@ async function main(container: Element): Promise<void> {
   // 3. The bookmarks, only once the dictionary is open.
   const loader = createDictionaryLoader(platform, buildSettings, {
     dictionaryInfoUrl: new URL(dictionaryInfo, document.baseURI).href,
+    // Unpacking, hashing and writing the dictionary would hold the page's thread for seconds on a phone.
+    firstCopyWorker: () => workerEnd(new Worker(new URL('./worker/first_copy.worker.ts', import.meta.url), { type: 'module', name: 'first-copy' })),
     onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
     webAppUpdate,
     settingsStore,

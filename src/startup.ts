@@ -10,6 +10,7 @@ import { SearchHistory } from './data/user_files/search_history';
 import { FirstCopy } from './data/file/first_copy';
 import { removeStorageLeftovers } from './data/file/storage_cleanup';
 import { WholeFileCheck } from './data/file/whole_file_check';
+import { RemoteFirstCopy, type FirstCopyWorkerEnd } from './data/file/remote_first_copy';
 import { SettingsStore } from './data/user_files/settings_store';
 import { TagFilterState } from './data/labels/tag_filter_state';
 import { errorMessage, StateError } from './platform/errors';
@@ -179,6 +180,8 @@ export async function startApp(platform: StorePlatform, settings: BuildSettings,
 export interface LoaderOptions extends StartOptions {
   /** Address of the packaged dictionary's description, "assets/dict.json" beside the app. */
   readonly dictionaryInfoUrl: string;
+  /** Starts the first copy's worker; without it the first copy runs on this thread. */
+  readonly firstCopyWorker?: () => FirstCopyWorkerEnd;
 }
 
 /**
@@ -186,7 +189,8 @@ export interface LoaderOptions extends StartOptions {
  * screen, and a missing dictionary is first copied from the app's host.
  */
 export function createDictionaryLoader(platform: Platform, settings: BuildSettings, options: LoaderOptions): DictionaryLoader<StartedServices> {
-  const firstCopy = new FirstCopy(platform, { infoUrl: options.dictionaryInfoUrl });
+  const { firstCopyWorker, dictionaryInfoUrl: infoUrl } = options;
+  const firstCopy = firstCopyWorker === undefined ? new FirstCopy(platform, { infoUrl }) : new RemoteFirstCopy(firstCopyWorker, infoUrl);
   return new DictionaryLoader({
     start: () => startApp({ ...platform, packaged: firstCopy }, settings, options),
     firstCopy,

@@ -51,7 +51,7 @@ async function firstRowsAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt);
 }
 
-test('until the first rows are drawn the page fetches only the code it names itself and the worker; the other parts follow in idle time', async ({ page }) => {
+test('until the first rows are drawn the page fetches only the code it names itself and the workers; the other parts follow in idle time', async ({ page }) => {
   for (const part of ['app_mount', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
   expect(pageScripts.some((name) => name.startsWith('index-'))).toBe(true);
   expect([chunkOf('app_mount'), ...pageScripts], 'the sanitiser is in a chunk of its own').not.toContain(sanitiserChunk);
@@ -59,7 +59,7 @@ test('until the first rows are drawn the page fetches only the code it names its
   await page.goto('./');
   const drawnAt = await firstRowsAt(page);
   const before = (await scriptFetches(page)).filter((fetch) => fetch.start < drawnAt).map((fetch) => fetch.name);
-  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
+  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-') || name.startsWith('first_copy.worker-');
   expect(before.filter((name) => !firstFrame(name))).toEqual([]);
   expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
 

@@ -101,6 +101,36 @@ test('on a first visit the SQLite worker is fetched only once the interface\'s c
   expect(await installedSize(page)).toBe(padded.byteLength);
 });
 
+test('on a first visit the page itself neither unpacks nor writes the dictionary: a worker of its own does', async ({ page }) => {
+  // Seen on the page's thread only: an init script does not run in workers.
+  await page.addInitScript(() => {
+    const seen = { decompressors: 0, written: [] as string[] };
+    (window as unknown as { pageWork: typeof seen }).pageWork = seen;
+    const Native = window.DecompressionStream;
+    window.DecompressionStream = class extends Native {
+      constructor(format: CompressionFormat) {
+        super(format);
+        seen.decompressors++;
+      }
+    };
+    const proto = FileSystemFileHandle.prototype;
+    const createWritable = Object.getOwnPropertyDescriptor(proto, 'createWritable')?.value as (this: FileSystemFileHandle, options?: FileSystemCreateWritableOptions) => Promise<FileSystemWritableFileStream>;
+    proto.createWritable = function (this: FileSystemFileHandle, options?: FileSystemCreateWritableOptions) {
+      seen.written.push(this.name);
+      return createWritable.call(this, options);
+    };
+  });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname.split('/').pop() ?? ''));
+  await page.goto(site.origin);
+  await started(page, startTimeout);
+  expect(await installedSize(page)).toBe(padded.byteLength);
+  const work = await page.evaluate(() => (window as unknown as { pageWork: { decompressors: number; written: string[] } }).pageWork);
+  expect(work.decompressors).toBe(0);
+  expect(work.written.filter((name) => name.startsWith('dict'))).toEqual([]);
+  expect(workers.some((name) => name.startsWith('first_copy.worker-'))).toBe(true);
+});
+
 test('a slow first visit draws the screen at once with a moving progress bar, and a search started meanwhile runs once the dictionary is there', async ({ page, field, list, search }, testInfo) => {
   await watchProgress(page);
   const held = host.holdAt(Math.floor(fixture.gz.byteLength * 0.4));

@@ -23,6 +23,8 @@ export interface TaskFigures {
   readonly count: number;
   /** 0 when no task went over the browser's long-task threshold of 50 ms. */
   readonly longest: number;
+  /** What the long tasks held the thread beyond 50 ms each, summed (the blocking time). */
+  readonly beyond: number;
 }
 
 export interface StorageFigures {
@@ -181,7 +183,7 @@ function install(config: ProbeConfig): Probe {
     },
     tasksBetween(from, to) {
       const inside = longTasks.filter((t) => t.start < to && t.start + t.duration > from);
-      return { count: inside.length, longest: Math.max(0, ...inside.map((t) => t.duration)) };
+      return { count: inside.length, longest: Math.max(0, ...inside.map((t) => t.duration)), beyond: inside.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0) };
     },
     now: () => performance.now(),
     marks: () => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),

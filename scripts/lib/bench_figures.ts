@@ -35,6 +35,7 @@ export const figureDefinitions = [
   { key: 'search-prefix', label: '"Найти" → rows: prefix (kal?)', unit: 'ms' },
   { key: 'search-russian', label: '"Найти" → rows: Russian, 3 letters', unit: 'ms' },
   { key: 'search-ala', label: '"Найти" → rows: ?ala', unit: 'ms' },
+  { key: 'search-ala-cold', label: '"Найти" → rows: ?ala, the first search after start', unit: 'ms' },
   { key: 'letter-big', label: 'letter tap → first rows (largest letter)', unit: 'ms' },
   { key: 'scroll-time', label: 'scroll through the largest letter: time', unit: 'ms' },
   { key: 'scroll-longest', label: 'scroll through it: longest task', unit: 'ms' },

@@ -6,7 +6,7 @@
 // ends the start.
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { OnlineSignal, Timers } from '../../platform/ports';
-import { FirstCopyFailure, type FirstCopy, type FirstCopyProgress } from './first_copy';
+import { FirstCopyFailure, type FirstCopyProgress } from './first_copy';
 
 export type DictionaryLoadState<T> =
   /** Opening what is there; nothing worth showing yet. */
@@ -21,10 +21,18 @@ export type DictionaryLoadState<T> =
   | { readonly kind: 'fatal'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly value: T };
 
+/** The first copy as the start watches it, on this thread or in a worker. */
+export interface WatchedFirstCopy {
+  /** The work of the running or last attempt; null before the first. */
+  readonly progress: FirstCopyProgress | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface DictionaryLoaderDeps<T> {
   /** The whole start, which places the dictionary through `firstCopy` when it is missing. */
   readonly start: () => Promise<T>;
-  readonly firstCopy: FirstCopy;
+  readonly firstCopy: WatchedFirstCopy;
   readonly timers: Timers;
   readonly online?: OnlineSignal;
   /**

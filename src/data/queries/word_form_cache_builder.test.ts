@@ -115,10 +115,49 @@ describe('WordFormCache, the compact form', () => {
     expect(nonEmpty).toBeGreaterThan(100);
   });
 
+  it('built in batches whose first ones fit one-byte codes and whose later ones do not, holds what one batch gives', () => {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < wide.length; at += 97) builder.add(wide.slice(at, at + 97), wideArticles.slice(at, at + 97));
+    const mixed = builder.finish();
+    expect(mixed.forms()).toEqual(wideForms);
+    expect(Array.from({ length: mixed.size }, (_, i) => mixed.articleId(i))).toEqual(wideArticles);
+    expect(mixed.byteSize).toBe(wideCache.byteSize);
+    for (const f of wideForms.slice(0, 600).filter((_, k) => k % 7 === 0)) {
+      const query = prepareKrlFuzzyQuery(mutatedForm(next, f.word, 1));
+      expect(mixed.suggest(query), query).toEqual(wideCache.suggest(query));
+    }
+  });
+
   it('keeps units two bytes wide only when the forms have more than 255 distinct ones', () => {
     const units = wide.reduce((sum, w) => sum + w.length, 0) + wideForms.reduce((sum, f) => sum + f.folded.length, 0);
     expect(wideCache.byteSize).toBeGreaterThanOrEqual(2 * units + 20 * wide.length);
     expect(wideCache.byteSize).toBeLessThanOrEqual(2 * units + 24 * wide.length + 1024);
+  });
+
+  it('built from the texts the database joins by U+001F, holds what batches of forms give; a form holding the separator comes alone', () => {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < stored.length; ) {
+      const slice = stored.slice(at, at + 1 + Math.floor(next() * 400));
+      const ids = articles.slice(at, at + slice.length);
+      const plain = slice.findIndex((w) => w.includes('\u001f'));
+      if (plain < 0) builder.addSeparated(slice.join('\u001f'), slice.length, ids);
+      else builder.add(slice, ids);
+      at += slice.length;
+    }
+    const joined = builder.finish();
+    expect(joined.forms()).toEqual(forms);
+    expect(Array.from({ length: joined.size }, (_, i) => joined.articleId(i))).toEqual(articles);
+    expect(joined.byteSize).toBe(batched.byteSize);
+    for (const query of ['kala', 'ka\ud800lo', '𝔨alo']) expect(joined.suggest(query)).toEqual(batched.suggest(query));
+  });
+
+  it.each([
+    ['more forms than the text joins', 'kala\u001fkana', 3],
+    ['fewer forms than the text joins', 'kala\u001fkana\u001fkuu', 2],
+  ])('refuses a joined text with %s', (_, text, count) => {
+    expect(() => {
+      new WordFormCacheBuilder().addSeparated(text, count, Array.from({ length: count }, () => 1));
+    }).toThrow(`the text does not join ${count} forms`);
   });
 
   it('refuses a batch whose forms and articles differ in number', () => {

@@ -48,6 +48,13 @@ function _articleIdText(text: string): number | null {
   return n;
 }
 
+/** Whether `text` joins `count` forms by U+001F: no form holds the separator. */
+function _joins(text: string, count: number): boolean {
+  let separators = 0;
+  for (let at = text.indexOf('\u001f'); at >= 0; at = text.indexOf('\u001f', at + 1)) separators++;
+  return separators === count - 1;
+}
+
 /** What the word-form cache's build reads besides the forms. */
 export interface WordFormIndex {
   readonly cache: WordFormCache;
@@ -107,10 +114,10 @@ export class WordFormIndexLoader {
       const count = slice === undefined ? 0 : intColumn(slice, 'forms');
       if (slice === undefined || count === 0) break;
       const last = intColumn(slice, 'last');
-      const words = (optionalTextColumn(slice, 'words') ?? '').split('\u001f');
+      const words = optionalTextColumn(slice, 'words') ?? '';
       const articles = (optionalTextColumn(slice, 'articles') ?? '').split(',');
-      if (words.length === count && articles.length === count) {
-        builder.add(words, articles.map(_articleIdText));
+      if (_joins(words, count) && articles.length === count) {
+        builder.addSeparated(words, count, articles.map(_articleIdText));
       } else {
         const formRows = await this._db.select(_wordFormRows, [from, last]);
         builder.add(

@@ -84,7 +84,7 @@ export function rankedSuggestions(candidates: readonly SuggestionCandidate[]): s
 
 // Letters a–z get a bit each, "ä" and "ö" one each, everything else shares
 // four; shared bits only weaken the bound, they never make it wrong.
-function _bit(unit: number): number {
+export function letterUnitBit(unit: number): number {
   if (unit >= 97 && unit <= 122) return 1 << (unit - 97);
   if (unit === 0xe4) return 1 << 26;
   if (unit === 0xf6) return 1 << 27;
@@ -93,7 +93,7 @@ function _bit(unit: number): number {
 
 export function letterMask(s: string): number {
   let mask = 0;
-  for (let i = 0; i < s.length; i++) mask |= _bit(s.charCodeAt(i));
+  for (let i = 0; i < s.length; i++) mask |= letterUnitBit(s.charCodeAt(i));
   return mask;
 }
 

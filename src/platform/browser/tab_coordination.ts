@@ -8,8 +8,8 @@ export class WebLocks implements Locks {
   constructor(private readonly manager: LockManager) {}
 
   /** The origin's lock manager, or null where the browser has none (insecure contexts among them). */
-  static available(nav: Navigator): WebLocks | null {
-    const manager = (nav as Partial<Navigator>).locks;
+  static available(nav: { readonly locks?: LockManager }): WebLocks | null {
+    const manager = nav.locks;
     return typeof manager?.request === 'function' ? new WebLocks(manager) : null;
   }
 

@@ -23,13 +23,24 @@ INSERT INTO article_tags(article_id, tag_id) VALUES (11, 1), (12, 1), (12, 31);
 let dict: TestDictionary;
 afterEach(() => dict.cleanup());
 
-async function openSearch() {
+async function openSearch(watch: { warmUps: number } = { warmUps: 0 }) {
   dict = await openDictionary(dictionary);
+  const real = dict.session.repository;
+  // The real dictionary, its warm-up counted.
+  const repository = new Proxy(real, {
+    get: (target, name, receiver) => {
+      if (name !== 'warmUp') return Reflect.get(target, name, receiver) as unknown;
+      return () => {
+        watch.warmUps++;
+        return target.warmUp();
+      };
+    },
+  });
   const listed: string[] = [];
   const opened: ArticleSummary[] = [];
   const history = await SearchHistory.open({ files: dict.storage.files });
   const search = new SearchManager({
-    repository: () => dict.session.repository,
+    repository: () => repository,
     clock: dict.time.clock,
     filters: new TagFilterState(),
     history,
@@ -122,6 +133,19 @@ describe('search manager', () => {
     search.field.setText(` ${fieldText} `);
     await search.applyFiltersNow();
     expect(listed).toEqual(expected);
+  });
+
+  it('tells the dictionary a search is coming when the field first takes the focus, once', async () => {
+    const watch = { warmUps: 0 };
+    const { search } = await openSearch(watch);
+    search.focus.setFocus({ list: true });
+    expect(watch.warmUps).toBe(0);
+    search.focus.setFocus({ field: true, list: false });
+    search.focus.setFocus({ field: false });
+    search.focus.setFocus({ field: true });
+    expect(watch.warmUps).toBe(1);
+    await find(search, 'ka?');
+    expect(search.snapshot.resultIds).toEqual([11, 12]);
   });
 
   it('clears the field and lists the letter from the clear button', async () => {

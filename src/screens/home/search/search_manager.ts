@@ -68,12 +68,29 @@ export class SearchManager extends ChangeNotifier {
   private _unfocus: () => void = () => undefined;
   // The sheet is up (between `openFiltersSheet` showing it and its closing).
   private _sheetShown = false;
+  // The dictionary already told that a search is coming.
+  private _hinted: DictionaryQueries | null = null;
 
   constructor(private readonly _deps: SearchManagerDeps) {
     super();
     this.filters = _deps.filters;
     this.history = _deps.history;
+    this.focus.addListener(this._onFocus);
   }
+
+  /**
+   * The field taking the focus says a search is coming: the dictionary builds
+   * its word-form cache now, between other answers, rather than when the first
+   * wildcard search or suggestion waits for it. Once per dictionary.
+   */
+  private readonly _onFocus = (): void => {
+    if (!this.focus.fieldFocused) return;
+    const repository = this._deps.repository();
+    if (this._hinted === repository) return;
+    this._hinted = repository;
+    // A failed build is tried again by the search that needs it, which reports it.
+    repository.warmUp().catch(() => undefined);
+  };
 
   get snapshot(): SearchSnapshot {
     return this._snapshot;
