@@ -179,6 +179,29 @@ describe('articlesByLetter', () => {
   });
 });
 
+describe('letterHead', () => {
+  const sql =
+    articlesSql([
+      [1, 'čoma', 2],
+      [2, 'čuuri', 1],
+      [3, 'čoma', 1],
+    ], 'Č') +
+    articlesSql([[4, 'kala', 0]]) +
+    `INSERT INTO translations(article_id, rus_word) VALUES (3, 'красивый');`;
+
+  it.each([
+    { limit: 2, ids: [2, 3] },
+    { limit: 10, ids: [2, 3, 1] },
+    { limit: 0, ids: [] },
+  ])('gives the letter\'s first $limit articles in the whole listing\'s order, enriched', async ({ limit, ids }) => {
+    const { repo } = await recordingRepository(sql);
+    const head = await repo.letterHead('č', limit);
+    expect(head.map((s) => s.id)).toEqual(ids);
+    expect((await repo.articlesByLetter('Č')).slice(0, limit).map((s) => s.id)).toEqual(ids);
+    expect(head.find((s) => s.id === 3)?.translations ?? ['красивый']).toEqual(['красивый']);
+  });
+});
+
 describe('summaries by id', () => {
   const ids = Array.from({ length: 450 }, (_, k) => k + 1);
   const sql = `${articlesSql(ids.map((id) => [id, `w${id}`, -id]))}
