@@ -4,6 +4,7 @@
 // receiving finished results (data/queries/query_messages.ts). This root makes each
 // database's repository and decides when its word-form cache is built.
 /// <reference lib="webworker" />
+import { checkDictionaryDb, isStartupCheckCall } from '../data/file/dictionary_check';
 import { DictionaryRepository } from '../data/queries/dictionary_repository';
 import { answerQueryCall, isQueryCall } from '../data/queries/query_messages';
 import type { SqlDatabase } from '../platform/ports';
@@ -71,6 +72,11 @@ hostSqliteWorker<ServedDatabase>(self, {
     return db;
   },
   answer: async (db, message) => {
+    // The start-up check in one round trip, over the repository the screens then use, so its reads are not made twice.
+    if (isStartupCheckCall(message)) {
+      await checkDictionaryDb(db.database, { integrity: false }, repositoryOf(db));
+      return true;
+    }
     const reply = await answerQueryCall(repositoryOf(db), message);
     if (isQueryCall(message) && message.name === 'articlesByLetter' && db.warmUpDue === undefined) db.warmUpDue = true;
     return reply;

@@ -4,7 +4,7 @@
 import { StateError } from '../../platform/errors';
 import { joinPath } from '../../platform/paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, SqlDatabase, SqliteService, Timers } from '../../platform/ports';
-import { checkDictionaryDb, metaText, openDictionaryFile } from './dictionary_check';
+import { checkOpenedDictionary, metaText, openDictionaryFile } from './dictionary_check';
 
 export { assertDictionarySchema, expectedSchemaVersion } from './dictionary_check';
 
@@ -93,7 +93,7 @@ export interface OpenedDictionary {
 async function _openChecked(platform: DictionaryPlatform, path: string): Promise<SqlDatabase> {
   const db = await openDictionaryFile(platform.sqlite, path);
   try {
-    await checkDictionaryDb(db, { integrity: false });
+    await checkOpenedDictionary(db);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;

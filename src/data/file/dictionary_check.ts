@@ -7,6 +7,7 @@
 import { errorMessage, FormatError, StateError } from '../../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
+import { isMessagingDatabase } from '../queries/query_messages';
 import { foldRussianSql } from '../../text/russian_fold';
 
 /** The one schema version this application reads; packs are checked against it too. */
@@ -91,7 +92,7 @@ async function _read<T>(what: string, read: () => Promise<T>): Promise<T> {
  * schema-version messages of `assertDictionarySchema`; failures of the
  * database service that say nothing about the file are passed on as they are.
  */
-export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryCheckOptions): Promise<void> {
+export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryCheckOptions, repository = new DictionaryRepository(db)): Promise<void> {
   // Each table on its own, so that a table of the file the application never
   // reads cannot spoil the look at the others.
   const present = new Map<string, ReadonlySet<string>>();
@@ -107,7 +108,27 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
   if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
-  await _assertReadable(new DictionaryRepository(db));
+  await _assertReadable(repository);
+}
+
+/** The message that has the SQLite worker run the start-up check beside the engine. */
+export const startupCheckCall = Object.freeze({ check: 'startup' });
+
+export function isStartupCheckCall(message: unknown): boolean {
+  return typeof message === 'object' && message !== null && 'check' in message && message.check === startupCheckCall.check;
+}
+
+/**
+ * The start-up check of an open database (no page scan): beside the engine in
+ * one round trip where the database carries messages there (the worker runs
+ * `checkDictionaryDb` on `startupCheckCall`), else here statement by statement.
+ */
+export async function checkOpenedDictionary(db: SqlDatabase): Promise<void> {
+  if (isMessagingDatabase(db)) {
+    await db.send(startupCheckCall);
+    return;
+  }
+  await checkDictionaryDb(db, { integrity: false });
 }
 
 /** Opens `path`, checks it and closes it again; fails as `checkDictionaryDb` does. */

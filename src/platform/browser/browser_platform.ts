@@ -75,12 +75,14 @@ export interface BrowserPlatformOptions {
    * been opened it starts at once, as without this.
    */
   readonly sqliteWorkerAfter?: Promise<unknown>;
+  /** The SQLite service over a worker the composition root started already; it replaces `sqliteWorker`'s. */
+  readonly sqliteStarted?: WorkerSqliteService;
 }
 
-/** Set once a database has opened on this device: later starts start the SQLite worker at once. */
+/** Set once a database has opened on this device: later starts start the SQLite worker at once (`sqliteOpenedBefore`). */
 const sqliteOpenedKey = 'selvo:sqlite-opened';
 
-function sqliteOpenedBefore(): boolean {
+export function sqliteOpenedBefore(): boolean {
   try {
     return window.localStorage.getItem(sqliteOpenedKey) !== null;
   } catch {
@@ -117,6 +119,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
   }, log);
   const sqlite = register<SqliteService>('SQLite database service', () => {
+    if (options.sqliteStarted !== undefined) return options.sqliteStarted;
     const start = options.sqliteWorker;
     const after = options.sqliteWorkerAfter;
     if (after === undefined || sqliteOpenedBefore()) return new WorkerSqliteService(files, start());

@@ -99,6 +99,17 @@ export class WorkerSqliteService implements SqliteService {
     return this._channel;
   }
 
+  /**
+   * Has the worker open `path` now, holding the Web Lock `lock` shared until
+   * `open(path)` takes the database over, and answer `message` on it as `send`
+   * does: the first screen at start, with no round trip before it.
+   */
+  async openAhead(path: string, lock: string, message: unknown): Promise<unknown> {
+    const { answer } = await this._started().send({ op: 'start', path, lock, message });
+    if (answer === undefined) throw new Error('SQLite worker gave no result');
+    return answer;
+  }
+
   /** Opens the file at `path`, a FileSystem port path (the private file system's root is the documents directory). */
   async open(path: string): Promise<MessagingSqlDatabase> {
     const response = await this._started().send({ op: 'open', path });
