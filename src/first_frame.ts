@@ -107,7 +107,7 @@ function targetOf(root: Element, tap: Tap): HTMLElement | null {
   const all = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector));
   switch (tap.kind) {
     case 'row':
-      return all('[data-testid="article-list"] [role="listitem"] [role="button"]').find((b) => b.querySelector('div > div')?.textContent === tap.title) ?? null;
+      return all('[data-testid="article-list"] [role="listitem"] [role="button"]').find((b) => b.querySelector(':scope > div > div')?.textContent === tap.title) ?? null;
     case 'tab':
       return all('[role="tab"]').find((t) => t.textContent === tap.letter) ?? null;
     case 'button':
