@@ -59,6 +59,11 @@ for (const theme of ['Светлая', 'Тёмная', 'Контрастная']
       const pane = page.getByRole('dialog', { name: 'Настройки' });
       await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
       await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
+      // The next start reads the choice from the settings file.
+      await expect.poll(() => page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
+      }).catch(() => null)).toBe(theme === 'Тёмная' ? 'dark' : 'contrast');
     }
     const release = await reloadHeldBack(page);
     const before = await look(page);

@@ -1,6 +1,6 @@
 // What the first start fetches: until the first rows are drawn, only the code
-// the page names itself (the entry), the interface's chunk it imports at once
-// and the SQLite worker; the drawer, the article sheet, the filter views, the update code and the
+// the page names itself (the entry), the start-up steps' chunk and the
+// interface's chunk it imports at once and the SQLite worker; the drawer, the article sheet, the filter views, the update code and the
 // service-worker registration come after, in idle time. Once installed, every
 // chunk is in the service worker's cache and these parts open offline.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -52,16 +52,16 @@ async function firstRowsAt(page: Page): Promise<number> {
 }
 
 test('until the first rows are drawn the page fetches only the code it names itself and the worker; the other parts follow in idle time', async ({ page }) => {
-  for (const part of ['app_mount', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
+  for (const part of ['app_mount', 'startup', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
   expect(pageScripts.some((name) => name.startsWith('index-'))).toBe(true);
   expect([chunkOf('app_mount'), ...pageScripts], 'the sanitiser is in a chunk of its own').not.toContain(sanitiserChunk);
   await watchFirstRows(page);
   await page.goto('./');
   const drawnAt = await firstRowsAt(page);
   const before = (await scriptFetches(page)).filter((fetch) => fetch.start < drawnAt).map((fetch) => fetch.name);
-  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
+  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name === chunkOf('startup') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-');
   expect(before.filter((name) => !firstFrame(name))).toEqual([]);
-  expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
+  expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), chunkOf('startup'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
 
   // In idle time after the first rows, every later part is fetched without being asked for.
   await expect.poll(async () => {

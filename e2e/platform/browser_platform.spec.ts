@@ -526,18 +526,21 @@ test.describe('the repository runs in the SQLite worker', () => {
       const h = (window as unknown as { harness: WorkerHarness }).harness;
       await h.files.createDirectory('/tmp');
       await h.write('/tmp/pack.sqlite', 'queries');
-      // What the session's operations go to: messages to the worker, counted per database opened.
+      // What the session's operations go to: messages to the worker, counted per database opened; the start-up check apart.
       const service = h.service();
       const sends: number[] = [];
+      const checks: number[] = [];
       const sqlite = {
         open: async (path: string): Promise<MessagingSqlDatabase> => {
           const db = await service.open(path);
           const index = sends.push(0) - 1;
+          checks.push(0);
           return {
             select: (sql: string, args?: readonly SqlValue[]) => db.select(sql, args),
             close: () => db.close(),
             send: (message: unknown) => {
-              sends[index] = (sends[index] ?? 0) + 1;
+              const counts = typeof message === 'object' && message !== null && 'check' in message ? checks : sends;
+              counts[index] = (counts[index] ?? 0) + 1;
               return db.send(message);
             },
           };
@@ -554,6 +557,8 @@ test.describe('the repository runs in the SQLite worker', () => {
       return {
         // One search on the first database, two on the one swapped in, none on any other.
         sent: [sent[0], sent[sent.length - 1], sent.reduce((a, b) => a + b, 0)],
+        // The start-up check of the first database in one message, of none other.
+        checks: [checks[0], checks.reduce((a, b) => a + b, 0)],
         emptyBefore,
         words,
         suggested,
@@ -562,6 +567,7 @@ test.describe('the repository runs in the SQLite worker', () => {
     });
     expect(result).toEqual({
       sent: [1, 2, 3],
+      checks: [1, 1],
       emptyBefore: 0,
       words: ['kala', 'kalaine'],
       suggested: ['kala', 'talo'],

@@ -11,7 +11,7 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { SessionHistory, windowHistoryHost } from './session_history';
 import { DecompressionStreamGunzip } from './stream_gunzip';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
-import { WorkerSqliteService } from './worker_sqlite_service';
+import { sqliteOpenedBefore, sqliteOpenedKey, WorkerSqliteService } from './worker_sqlite_service';
 import { WindowOnlineSignal } from './window_online_signal';
 
 /** A stand-in for an integration that could not be registered: every call fails with the reason. */
@@ -77,18 +77,6 @@ export interface BrowserPlatformOptions {
   readonly sqliteWorkerAfter?: Promise<unknown>;
   /** The SQLite service over a worker the composition root started already; it replaces `sqliteWorker`'s. */
   readonly sqliteStarted?: WorkerSqliteService;
-}
-
-/** Set once a database has opened on this device: later starts start the SQLite worker at once (`sqliteOpenedBefore`). */
-const sqliteOpenedKey = 'selvo:sqlite-opened';
-
-export function sqliteOpenedBefore(): boolean {
-  try {
-    return window.localStorage.getItem(sqliteOpenedKey) !== null;
-  } catch {
-    // No storage: nothing says the worker is needed at once, nor that it is not.
-    return true;
-  }
 }
 
 /** Starts `service`'s worker after `after`, and notes the first database opened. */

@@ -74,6 +74,18 @@ class WorkerSqlDatabase implements MessagingSqlDatabase {
   }
 }
 
+/** Set once a database has opened on this device: later starts start the SQLite worker at once (`sqliteOpenedBefore`). */
+export const sqliteOpenedKey = 'selvo:sqlite-opened';
+
+export function sqliteOpenedBefore(): boolean {
+  try {
+    return window.localStorage.getItem(sqliteOpenedKey) !== null;
+  } catch {
+    // No storage: nothing says the worker is needed at once, nor that it is not.
+    return true;
+  }
+}
+
 /** A worker, or how to start one when it is first needed. */
 export type SqliteWorkerSource = Worker | (() => Worker);
 
