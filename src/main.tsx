@@ -39,6 +39,12 @@ async function drawFirstScreen(container: HTMLElement): Promise<void> {
     if (rows.length === 0) return;
     firstFrame = new FirstFrame(document, container, { letter, rows: rows.map((r) => ({ title: r.displayWord, preview: r.previewLine })) });
     performance.mark(startupMarks.firstFrame);
+    // Painted before the interface's code, whose first run is one long task, is let in.
+    await new Promise<void>((painted) => {
+      requestAnimationFrame(() => {
+        setTimeout(painted, 0);
+      });
+    });
   } catch (e) {
     // The ordinary start follows, and reports what is wrong.
     console.debug(`First screen not drawn ahead: ${errorMessage(e)}`);
