@@ -574,4 +574,37 @@ test.describe('the repository runs in the SQLite worker', () => {
       oldOne: 'Error: SQLite database is closed',
     });
   });
+  test('a database opened ahead under the shared lock answers at once and is taken over by the open of its path', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { remoteQueries } = (await load('/src/data/queries/query_messages.ts')) as MessagesModule;
+      await h.write('/dict.sqlite', 'queries');
+      const service = h.service();
+      const held = async () => ((await navigator.locks.query()).held ?? []).filter((l) => l.name === 'test-open').map((l) => l.mode);
+      const ahead = await remoteQueries((call) => service.openAhead('/dict.sqlite', 'test-open', call)).letterHead('k', 2);
+      const whileAhead = await held();
+      const db = await service.open('/dict.sqlite');
+      const afterOpen = await held();
+      const listed = await remoteQueries((call) => db.send(call)).articlesByLetter('k');
+      await db.close();
+      // Another tab replacing the file holds the lock exclusively: nothing is opened ahead meanwhile.
+      let letGo: () => void = () => undefined;
+      const granted = new Promise<void>((resolve) => {
+        void navigator.locks.request('test-replace', { mode: 'exclusive' }, () => {
+          resolve();
+          return new Promise<void>((done) => {
+            letGo = done;
+          });
+        });
+      });
+      await granted;
+      const refused = await h.attempt(() => h.service().openAhead('/dict.sqlite', 'test-replace', { name: 'letterHead', args: ['k', 2] }));
+      letGo();
+      return { ahead: ahead.map((s) => s.word), whileAhead, afterOpen, listed: listed.slice(0, 2).map((s) => s.word), refused };
+    });
+    expect(result.ahead).toHaveLength(2);
+    expect(result).toEqual({ ahead: result.listed, whileAhead: ['shared'], afterOpen: [], listed: result.ahead, refused: 'StateError: The dictionary is being replaced' });
+  });
 });
