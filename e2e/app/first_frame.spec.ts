@@ -131,3 +131,34 @@ test('a search address starts as before, with no first frame', async ({ page }) 
   await expect(fieldOf(page)).toHaveValue('kala');
   expect(await page.evaluate(() => performance.getEntriesByName('selvo:first-frame').length)).toBe(0);
 });
+
+test('the rail of a letter is drawn in its place: its labels never move once shown', async ({ page }) => {
+  await openApp(page);
+  await page.addInitScript(() => {
+    const moved: string[] = [];
+    (window as unknown as { moved: string[] }).moved = moved;
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries() as (PerformanceEntry & { sources: { node: Node | null }[] })[]) {
+        for (const { node } of e.sources) if (node?.parentElement?.closest('[aria-label="Указатель страниц"]')) moved.push(node.textContent ?? '');
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // A slow phone's page thread, where the rail's first drawing and its height could come in separate frames.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('./?l=K');
+  const rail = page.getByRole('navigation', { name: 'Указатель страниц' });
+  await expect(rail.getByText('köy', { exact: true })).toBeVisible();
+  // The shifts of the frames drawn so far are reported by the frame after them.
+  const moved = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            resolve((window as unknown as { moved: string[] }).moved);
+          });
+        });
+      }),
+  );
+  expect(moved).toEqual([]);
+});

@@ -34,7 +34,9 @@ function useHeight(element: HTMLDivElement | null): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     if (element === null) return;
-    // Observing reports the first size too.
+    // Read before the first paint, so the labels are never drawn in a rail of no height and then moved (a layout shift);
+    // the observer's first report comes only after a frame.
+    setHeight(element.clientHeight);
     const observer = new ResizeObserver(() => {
       setHeight(element.clientHeight);
     });
