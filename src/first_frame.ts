@@ -22,15 +22,24 @@ export interface FirstRow {
 export interface FirstScreen {
   readonly letter: string;
   readonly rows: readonly FirstRow[];
+  /** The letter has a rail: the rows leave its room, and its bar is drawn, its labels coming with the interface. */
+  readonly rail: boolean;
 }
 
 /** A tap made on the first frame, as the interface's element it is made again on. */
 type Tap = { readonly kind: 'row'; readonly title: string } | { readonly kind: 'tab'; readonly letter: string } | { readonly kind: 'button'; readonly name: string };
 
-/** How many rows fill a screen `height` high, with one more for a partly shown last row. */
+/**
+ * How many rows to ask for a screen `height` high: those that fill it, with
+ * one more for a partly shown last row, and at least one more than a letter
+ * without a rail can hold, so that the answer tells whether the letter has one.
+ */
 export function firstScreenRows(height: number): number {
-  return Math.min(40, Math.max(1, Math.ceil(height / 72)));
+  return Math.max(Math.min(60, Math.ceil(height / 72)), firstScreenRailProbe);
 }
+
+/** A letter that gives this many rows has a rail. */
+const firstScreenRailProbe = 41;
 
 const searchHint = 'Поиск по словарю';
 
@@ -143,10 +152,13 @@ export class FirstFrame {
     private readonly _root: HTMLElement,
     screen: FirstScreen,
   ) {
-    const list = element(_doc, 'div', { 'data-testid': 'article-list' }, element(_doc, 'div', { role: 'list' }, ...screen.rows.map((r) => row(_doc, r))));
+    const shown = screen.rows.slice(0, Math.ceil(_doc.documentElement.clientHeight / 72));
+    const list = element(_doc, 'div', { 'data-testid': 'article-list', class: screen.rail ? 'ff-list ff-list-railed' : 'ff-list' }, element(_doc, 'div', { role: 'list' }, ...shown.map((r) => row(_doc, r))));
+    const main = element(_doc, 'main', { class: 'ff-main' }, list);
+    if (screen.rail) main.append(element(_doc, 'div', { class: 'ff-rail', 'aria-hidden': 'true' }));
     const search = searchRow(_doc);
     this._input = search.querySelector('input') ?? element(_doc, 'input', {});
-    this._frame = element(_doc, 'div', { class: 'ff' }, header(_doc), search, strip(_doc, screen.letter), element(_doc, 'hr', { class: 'ff-rule' }), element(_doc, 'main', { class: 'ff-main' }, list));
+    this._frame = element(_doc, 'div', { class: 'ff' }, header(_doc), search, strip(_doc, screen.letter), element(_doc, 'hr', { class: 'ff-rule' }), main);
     this._frame.addEventListener('click', (event) => {
       const tap = event.target instanceof Element ? tapOf(event.target) : null;
       if (tap !== null) this._taps.push(tap);

@@ -12,6 +12,7 @@ import { errorMessage } from './platform/errors';
 import { OpfsFileSystem } from './platform/browser/opfs_file_system';
 import { sqliteOpenedBefore, WorkerSqliteService } from './platform/browser/worker_sqlite_service';
 import { startLetter } from './text/app_address';
+import { hasLetterPages } from './text/ngram';
 import './index.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
@@ -37,7 +38,8 @@ async function drawFirstScreen(container: HTMLElement): Promise<void> {
     const ahead = remoteQueries((call) => sqliteAhead.openAhead(path, dictionaryOpenLock, call));
     const rows = await ahead.letterHead(letter, firstScreenRows(window.innerHeight));
     if (rows.length === 0) return;
-    firstFrame = new FirstFrame(document, container, { letter, rows: rows.map((r) => ({ title: r.displayWord, preview: r.previewLine })) });
+    const shown = rows.map((r) => ({ title: r.displayWord, preview: r.previewLine }));
+    firstFrame = new FirstFrame(document, container, { letter, rows: shown, rail: hasLetterPages(rows.length) });
     performance.mark(startupMarks.firstFrame);
     // Painted before the interface's code, whose first run is one long task, is let in.
     await new Promise<void>((painted) => {
