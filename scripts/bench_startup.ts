@@ -14,7 +14,8 @@
 //   - a warm start (the dictionary already in OPFS) at each CPU rate
 //     (Emulation.setCPUThrottlingRate, set before the navigation): navigation →
 //     first rows drawn, the longest main-thread task until then, the start-up
-//     marks, and the PSS of the tab's renderer process (1×);
+//     marks, the PSS of the tab's renderer process and its anonymous part (1×),
+//     and the sum of the layout shifts once the page has settled;
 //   - with the home-screen part (bench_browser.ts), its acts on that warm page.
 // A measurement that fails ends the benchmark with its error; nothing is
 // judged against a target.
@@ -337,7 +338,7 @@ export async function runInBrowser(title: string, options: BrowserBenchOptions, 
       console.log('');
       samples.print();
       console.log('\n  MB = 10^6 bytes. Times in ms since navigation start or since the tap; "drawn" = the DOM condition held and a frame more was drawn.');
-      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the tab\'s renderer process, its workers included (from /proc/<pid>/smaps_rollup).');
+      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the tab\'s renderer process, its workers included (from /proc/<pid>/smaps_rollup); private memory = its Pss_Anon line. Layout shift = the sum of the page\'s layout-shift entries without recent input.');
       console.log(`  The CPU slow-down applies to the page's thread; compare the CPU check rows to see whether it reached the worker.`);
       for (const note of notes) console.log(`  Note: ${note}`);
     },
