@@ -25,8 +25,13 @@ export function opfsTree(page: Page): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
       for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else out[`${prefix}${name}`] = (await handle.getFile()).size;
+        try {
+          if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+          else out[`${prefix}${name}`] = (await handle.getFile()).size;
+        } catch (error) {
+          // Removed since it was listed (a running copy moves on to its next part): it is not there.
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        }
       }
     };
     await walk(await navigator.storage.getDirectory(), '');

@@ -6,6 +6,7 @@
 (function () {
   'use strict';
   var colour = /^#[0-9a-f]{6}$/i;
+  var variableValue = /^(#[0-9a-f]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0?\.\d+)\))$/i;
   try {
     var saved = JSON.parse(window.localStorage.getItem('selvo:appearance') || 'null');
     if (saved === null || typeof saved !== 'object' || saved.colors === null || typeof saved.colors !== 'object') return;
@@ -18,6 +19,17 @@
     root.style.backgroundColor = colors.page;
     root.style.color = colors.text;
     if (colour.test(colors.muted)) root.style.setProperty('--selvo-boot-text', colors.muted);
+    // The theme's colour variables, for the first frame's static CSS; only names and values of the theme's own form.
+    var scheme = saved.theme === 'contrast' ? 'contrast' : dark ? 'dark' : 'light';
+    var variables = saved.variables && saved.variables[scheme];
+    if (variables && typeof variables === 'object') {
+      Object.keys(variables).forEach(function (name) {
+        var value = variables[name];
+        if (/^--selvo-[a-z-]+$/.test(name) && typeof value === 'string' && variableValue.test(value)) root.style.setProperty(name, value);
+      });
+    }
+    if (typeof saved.textScale === 'number' && saved.textScale >= 0.5 && saved.textScale <= 3) root.style.setProperty('--selvo-text-scale', String(saved.textScale));
+    root.dataset.selvoScheme = scheme;
     var meta = document.querySelector('meta[name="theme-color"]');
     if (meta !== null) meta.setAttribute('content', colors.bar);
   } catch (e) {

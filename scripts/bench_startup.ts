@@ -14,7 +14,8 @@
 //   - a warm start (the dictionary already in OPFS) at each CPU rate
 //     (Emulation.setCPUThrottlingRate, set before the navigation): navigation →
 //     first rows drawn, the longest main-thread task until then, the start-up
-//     marks, and the PSS of the tab's renderer process (1×);
+//     marks, the PSS of the tab's renderer process and its anonymous part (1×),
+//     and the sum of the layout shifts once the page has settled;
 //   - with the home-screen part (bench_browser.ts), its acts on that warm page.
 // A measurement that fails ends the benchmark with its error; nothing is
 // judged against a target.
@@ -79,6 +80,10 @@ export class PageProbe {
     return this.page.evaluate(([act, until, t]) => (window.selvoBench as Probe).measure(act, until, t), args);
   }
 
+  layoutShift(): Promise<number> {
+    return this.page.evaluate(() => (window.selvoBench as Probe).layoutShift());
+  }
+
   tasksBetween(from: number, to: number): Promise<TaskFigures> {
     return this.page.evaluate(([a, b]) => (window.selvoBench as Probe).tasksBetween(a, b), [from, to] as const);
   }
@@ -134,6 +139,11 @@ function sessionMarks(marks: Record<string, number>): { open: number; step: numb
  * renderer of its own, and another may be kept spare).
  */
 export async function tabRendererPss(page: Page, probe: PageProbe, notes: Set<string>): Promise<number> {
+  return (await tabRendererMemory(page, probe, notes)).pss;
+}
+
+/** `tabRendererPss` with the anonymous part of it beside, both in MB. */
+export async function tabRendererMemory(page: Page, probe: PageProbe, notes: Set<string>): Promise<{ pss: number; anon: number }> {
   await page.waitForTimeout(500);
   const before = rendererProcesses();
   await probe.spin(25_000_000);
@@ -141,7 +151,7 @@ export async function tabRendererPss(page: Page, probe: PageProbe, notes: Set<st
   const tab = busiestBetween(before, after, 3);
   if (tab === null) throw new Error('Could not tell which renderer process is the tab\'s: none was busy while the page was');
   if (tab.pid !== after[0]?.pid) notes.add('once or more the tab\'s renderer was not the largest page renderer; its own PSS is the one counted');
-  return mb(tab.pssBytes);
+  return { pss: mb(tab.pssBytes), anon: mb(tab.anonPssBytes) };
 }
 
 async function openPage(context: BrowserContext, rate: Rate, subject: Subject): Promise<{ page: Page; cdp: CDPSession }> {
@@ -204,7 +214,15 @@ async function warmStart(context: BrowserContext, site: Site, rate: Rate, part: 
     samples.add('warm-session', subject, rate, session.open);
     samples.add('warm-session-step', subject, rate, session.step);
   }
-  if (rate === 1) samples.add('memory-start', subject, rate, await tabRendererPss(page, probe, part.notes));
+  if (rate === 1) {
+    const memory = await tabRendererMemory(page, probe, part.notes);
+    samples.add('memory-start', subject, rate, memory.pss);
+    samples.add('memory-start-anon', subject, rate, memory.anon);
+  } else {
+    await page.waitForTimeout(500 * rate);
+  }
+  // By now the page has settled: the app's interface has taken over from its first frame.
+  samples.add('warm-shift', subject, rate, await probe.layoutShift());
   // After the start's figures and before the acts, whose long tasks it would join.
   samples.add('cpu-main', subject, rate, await probe.spin());
   if (subject === 'ref') {
@@ -320,7 +338,7 @@ export async function runInBrowser(title: string, options: BrowserBenchOptions, 
       console.log('');
       samples.print();
       console.log('\n  MB = 10^6 bytes. Times in ms since navigation start or since the tap; "drawn" = the DOM condition held and a frame more was drawn.');
-      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the tab\'s renderer process, its workers included (from /proc/<pid>/smaps_rollup).');
+      console.log('  Longest task 0 = no task over the browser\'s 50 ms long-task threshold. PSS = the tab\'s renderer process, its workers included (from /proc/<pid>/smaps_rollup); private memory = its Pss_Anon line. Layout shift = the sum of the page\'s layout-shift entries without recent input.');
       console.log(`  The CPU slow-down applies to the page's thread; compare the CPU check rows to see whether it reached the worker.`);
       for (const note of notes) console.log(`  Note: ${note}`);
     },

@@ -12,7 +12,7 @@ import { HomeShell } from './screens/home/shell/home_shell';
 import { HomeShellState, type HomeHandover } from './screens/home/shell/home_shell_state';
 import type { StartedServices } from './startup';
 import { AppServicesProvider } from './views/app_services';
-import { buildSelvoTheme, cssColor, selvoPalettes, type SelvoPalette } from './views/theme';
+import { buildSelvoTheme, cssColor, paletteVariables, selvoPalettes, type SelvoPalette } from './views/theme';
 import { useColorSchemeMode } from './views/use_color_scheme_mode';
 import { useNotifierValue } from './views/use_notifier';
 
@@ -37,6 +37,11 @@ const _earlyColors: EarlyAppearance['colors'] = {
   dark: earlyColors(selvoPalettes.dark),
   contrast: earlyColors(selvoPalettes.contrast),
 };
+const _earlyVariables: EarlyAppearance['variables'] = {
+  light: paletteVariables(selvoPalettes.light),
+  dark: paletteVariables(selvoPalettes.dark),
+  contrast: paletteVariables(selvoPalettes.contrast),
+};
 
 /** The theme and text size the settings choose, for everything under it. */
 function AppTheme({ settingsStore, children }: { readonly settingsStore: SettingsStore; readonly children: ReactNode }) {
@@ -46,7 +51,7 @@ function AppTheme({ settingsStore, children }: { readonly settingsStore: Setting
   const theme = useMemo(() => buildSelvoTheme({ mode, textScale: textScales[textSize] }), [mode, textSize]);
   // Before the frame is drawn: the page's root and the copy for the next start's first frame.
   useLayoutEffect(() => {
-    showAppearance(window, mode, { theme: themeChoice, textSize, colors: _earlyColors });
+    showAppearance(window, mode, { theme: themeChoice, textSize, textScale: textScales[textSize], colors: _earlyColors, variables: _earlyVariables });
   }, [mode, themeChoice, textSize]);
   return (
     <ThemeProvider theme={theme}>

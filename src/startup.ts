@@ -1,7 +1,14 @@
 // The composition root's core: the start-up order (the dictionary session
 // first, then the bookmark store, strictly one after the other), the one place
-// where the application's services are built, and the housekeeping after them.
-import type { BuildSettings } from './platform/build_settings';
+// where the application's services are built, and the housekeeping after them;
+// and the page's start behind its entry (`startPage`).
+import { buildSettings } from './build_info';
+import { packageInfoOf, type BuildSettings } from './platform/build_settings';
+import { createBrowserPlatform, requestPersistentStorage } from './platform/browser/browser_platform';
+import type { LoadWatch } from './platform/browser/load_watch';
+import { ServiceWorkerAppUpdate } from './platform/browser/web_app_update';
+import { workerEnd } from './platform/browser/worker_end';
+import type { WorkerSqliteService } from './platform/browser/worker_sqlite_service';
 import { BookmarkStore } from './data/user_files/bookmark_store';
 import type { PackagedDictionary } from './data/file/db';
 import { DictionaryLoader } from './data/file/dictionary_loader';
@@ -13,7 +20,7 @@ import { WholeFileCheck } from './data/file/whole_file_check';
 import { RemoteFirstCopy, type FirstCopyWorkerEnd } from './data/file/remote_first_copy';
 import { SettingsStore } from './data/user_files/settings_store';
 import { TagFilterState } from './data/labels/tag_filter_state';
-import { errorMessage, StateError } from './platform/errors';
+import { AppLoadError, errorMessage, StateError } from './platform/errors';
 import type { Platform, WebAppUpdate } from './platform/ports';
 import type { UpdateServices } from './update_services';
 import type { AppServices } from './views/app_services';
@@ -196,5 +203,121 @@ export function createDictionaryLoader(platform: Platform, settings: BuildSettin
     firstCopy,
     timers: platform.timers,
     ...(platform.online === undefined ? {} : { online: platform.online }),
+  });
+}
+
+/** What the page's entry (main.tsx) hands the start: the worker it started and the first frame's course. */
+export interface PageEntry {
+  readonly sqliteWorker: () => Worker;
+  /** The watchdog of the app's code (public/load_watchdog.js); null where that script is missing. */
+  readonly loadWatch: LoadWatch | null;
+  /** The SQLite service over the worker started at once on a later start; null on a first visit. */
+  readonly sqliteAhead: WorkerSqliteService | null;
+  /** Settles once the first frame is drawn, or once it is clear that it cannot be. */
+  readonly firstScreen: Promise<void>;
+  readonly loadInterface: () => Promise<typeof import('./app_mount')>;
+  readonly loadRegistration: () => Promise<typeof import('virtual:pwa-register')>;
+  /** Shows the plain line of a start that cannot run even the interface's code. */
+  readonly failedToLoad: () => void;
+}
+
+/** Marks the start-up steps so that their times can be measured in the browser. */
+const startupMarks = {
+  platform: 'selvo:platform',
+  session: 'selvo:session-open',
+  bookmarks: 'selvo:bookmarks-open',
+  /** The storage's leftovers removed, after the first rows. */
+  leftovers: 'selvo:leftovers-removed',
+} as const;
+
+/** The packaged dictionary's description, beside the app; the compressed file is named in it. */
+const dictionaryInfo = 'assets/dict.json';
+
+/**
+ * The page's start behind its entry: the platform, the settings and the
+ * dictionary loader at once; the interface's code once the first frame is
+ * drawn (at once where there is none), then its root. A failure on the way is
+ * shown as the start-up failure.
+ */
+export async function startPage(container: HTMLElement, entry: PageEntry): Promise<void> {
+  const interfaceCode = entry.firstScreen.then(() => entry.loadInterface());
+  try {
+    await startBehindFirstFrame(container, entry, interfaceCode);
+  } catch (error) {
+    try {
+      (await interfaceCode).mountStartupFailure(container, error);
+    } catch {
+      entry.failedToLoad();
+    }
+  }
+}
+
+async function startBehindFirstFrame(container: HTMLElement, entry: PageEntry, interfaceCode: Promise<typeof import('./app_mount')>): Promise<void> {
+  // 1. The platform integrations: files, SQLite, address opener.
+  // On a first visit the SQLite worker waits for the interface's code, which draws the shell, rather than share the network with it.
+  const platform = createBrowserPlatform({
+    sqliteWorker: entry.sqliteWorker,
+    packageInfo: packageInfoOf(buildSettings),
+    sqliteWorkerAfter: interfaceCode,
+    ...(entry.sqliteAhead === null ? {} : { sqliteStarted: entry.sqliteAhead }),
+  });
+  performance.mark(startupMarks.platform);
+  // A new version of the web app waits until the user lets it take over in "О приложении".
+  const webAppUpdate = new ServiceWorkerAppUpdate(() => { window.location.reload(); });
+  // The settings: a tiny file, read beside the dictionary's opening and before anything is drawn, so that the first frame has the chosen theme and size.
+  const settingsStore = SettingsStore.create(platform);
+  // 2. The dictionary: copied from the host on the first start, opened, schema checked.
+  // 3. The bookmarks, only once the dictionary is open.
+  const loader = createDictionaryLoader(platform, buildSettings, {
+    dictionaryInfoUrl: new URL(dictionaryInfo, document.baseURI).href,
+    // Unpacking, hashing and writing the dictionary would hold the page's thread for seconds on a phone.
+    firstCopyWorker: () => workerEnd(new Worker(new URL('./worker/first_copy.worker.ts', import.meta.url), { type: 'module', name: 'first-copy' })),
+    onStep: (step) => performance.mark(step === 'session' ? startupMarks.session : startupMarks.bookmarks),
+    webAppUpdate,
+    settingsStore,
+  });
+  // The offline copy of the app is installed only once the dictionary is in
+  // place and its first rows drawn, so that it never takes the network from
+  // the first copy nor slows a start; its code is fetched only then too.
+  let workerRegistered = false;
+  const registerWorker = () => {
+    if (workerRegistered) return;
+    workerRegistered = true;
+    void entry.loadRegistration().then(
+      ({ registerSW }) => { webAppUpdate.register(registerSW); },
+      (error: unknown) => { console.debug(`Service worker registration not loaded: ${error instanceof Error ? error.message : String(error)}`); },
+    );
+  };
+  let persistenceAsked = false;
+  loader.addListener(() => {
+    const { state } = loader;
+    const { kind } = state;
+    // The SQLite worker's script or engine did not arrive whole.
+    if (kind === 'fatal' && state.error instanceof AppLoadError) entry.loadWatch?.failed(state.error.urls);
+    // The dictionary is about to take tens of megabytes: ask the browser to keep them.
+    if (!persistenceAsked && (kind === 'copying' || kind === 'ready')) {
+      persistenceAsked = true;
+      requestPersistentStorage();
+    }
+  });
+  // The stores open behind the first frame, or the page's own loading line, while the interface's code arrives.
+  loader.load();
+  // What a killed copy, install or write left goes once the first rows are drawn, off their way.
+  const removeLeftovers = () => {
+    const { state } = loader;
+    if (state.kind !== 'ready') return;
+    void state.value.removeStorageLeftovers().then(() => performance.mark(startupMarks.leftovers));
+  };
+  // 4. The root of the interface: the shell while the first copy runs, the home screen once the stores are open.
+  const [ui] = await Promise.all([interfaceCode, settingsStore.loaded]);
+  document.title = ui.appTitle;
+  ui.mountApp(container, {
+    loader,
+    settingsStore,
+    onSettled: () => {
+      registerWorker();
+      removeLeftovers();
+    },
+    onDrawn: () => entry.loadWatch?.drawn(),
   });
 }

@@ -1,6 +1,7 @@
 // What the first start fetches: until the first rows are drawn, only the code
-// the page names itself (the entry), the interface's chunk it imports at once
-// and the SQLite worker; the drawer, the article sheet, the filter views, the update code and the
+// the page names itself (the entry), the start-up steps' chunk and the
+// interface's chunk it imports at once (with the chunks they import) and the
+// SQLite worker; the drawer, the article sheet, the filter views, the update code and the
 // service-worker registration come after, in idle time. Once installed, every
 // chunk is in the service worker's cache and these parts open offline.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,6 +23,15 @@ const sanitiserChunk = builtScripts.find((name) => readFileSync(nodePath.join(ou
 const chunkOf = (part: string) => (part === 'purify' ? sanitiserChunk : chunkNamed(part));
 /** The scripts the built page names: the early appearance, the entry and what it preloads. */
 const pageScripts = [...readFileSync(nodePath.join(outDir, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => (m[1] ?? '').split('/').pop() ?? '');
+
+/** `chunk` and every chunk it imports statically, as the build wrote them. */
+function withStaticImports(chunk: string | undefined, seen = new Set<string>()): Set<string> {
+  if (chunk === undefined || seen.has(chunk)) return seen;
+  seen.add(chunk);
+  const code = readFileSync(nodePath.join(outDir, 'assets', chunk), 'utf8');
+  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) withStaticImports(m[1], seen);
+  return seen;
+}
 
 /** Records, in the page, when a list row was first seen, before any module script runs. */
 async function watchFirstRows(page: Page): Promise<void> {
@@ -52,16 +62,19 @@ async function firstRowsAt(page: Page): Promise<number> {
 }
 
 test('until the first rows are drawn the page fetches only the code it names itself and the workers; the other parts follow in idle time', async ({ page }) => {
-  for (const part of ['app_mount', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
+  for (const part of ['app_mount', 'startup', ...laterParts]) expect(chunkOf(part), `the build's chunk of ${part}`).toBeDefined();
   expect(pageScripts.some((name) => name.startsWith('index-'))).toBe(true);
   expect([chunkOf('app_mount'), ...pageScripts], 'the sanitiser is in a chunk of its own').not.toContain(sanitiserChunk);
   await watchFirstRows(page);
   await page.goto('./');
   const drawnAt = await firstRowsAt(page);
   const before = (await scriptFetches(page)).filter((fetch) => fetch.start < drawnAt).map((fetch) => fetch.name);
-  const firstFrame = (name: string) => pageScripts.includes(name) || name === chunkOf('app_mount') || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-') || name.startsWith('first_copy.worker-');
+  // The start-up steps and the interface, each with the chunks the build split off of what they share with later parts.
+  const firstCode = new Set([...withStaticImports(chunkOf('startup')), ...withStaticImports(chunkOf('app_mount'))]);
+  expect(laterParts.filter((part) => firstCode.has(chunkOf(part) ?? '')), 'no later part is imported by the first frame\'s code').toEqual([]);
+  const firstFrame = (name: string) => pageScripts.includes(name) || firstCode.has(name) || name.startsWith('sqlite.worker-') || name.startsWith('sqlite3-') || name.startsWith('first_copy.worker-');
   expect(before.filter((name) => !firstFrame(name))).toEqual([]);
-  expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
+  expect(before).toEqual(expect.arrayContaining([chunkOf('app_mount'), chunkOf('startup'), ...pageScripts.filter((name) => name.startsWith('index-'))]));
 
   // In idle time after the first rows, every later part is fetched without being asked for.
   await expect.poll(async () => {

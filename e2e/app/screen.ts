@@ -51,6 +51,13 @@ export async function searchWith(field: Locator, query: string, { by = 'tap', ta
 
 /** Waits until the home screen lists the first rows of the demo dictionary. */
 export async function expectFirstRows(page: Page, options: { readonly timeout?: number } = {}): Promise<void> {
+  await expectFirstFrameRows(page, options);
+  // A later start draws its first rows as plain elements ahead of the interface; what follows acts on the interface's.
+  await expect(page.locator('div.ff')).toHaveCount(0, options);
+}
+
+/** The first rows of whatever draws them first: the first frame of a later start, or the interface. */
+export async function expectFirstFrameRows(page: Page, options: { readonly timeout?: number } = {}): Promise<void> {
   await expect(listOf(page).getByText(firstRow, { exact: true })).toBeVisible(options);
 }
 

@@ -565,18 +565,21 @@ test.describe('the repository runs in the SQLite worker', () => {
       const h = (window as unknown as { harness: WorkerHarness }).harness;
       await h.files.createDirectory('/tmp');
       await h.write('/tmp/pack.sqlite', 'queries');
-      // What the session's operations go to: messages to the worker, counted per database opened.
+      // What the session's operations go to: messages to the worker, counted per database opened; the start-up check apart.
       const service = h.service();
       const sends: number[] = [];
+      const checks: number[] = [];
       const sqlite = {
         open: async (path: string): Promise<MessagingSqlDatabase> => {
           const db = await service.open(path);
           const index = sends.push(0) - 1;
+          checks.push(0);
           return {
             select: (sql: string, args?: readonly SqlValue[]) => db.select(sql, args),
             close: () => db.close(),
             send: (message: unknown) => {
-              sends[index] = (sends[index] ?? 0) + 1;
+              const counts = typeof message === 'object' && message !== null && 'check' in message ? checks : sends;
+              counts[index] = (counts[index] ?? 0) + 1;
               return db.send(message);
             },
           };
@@ -593,6 +596,8 @@ test.describe('the repository runs in the SQLite worker', () => {
       return {
         // One search on the first database, two on the one swapped in, none on any other.
         sent: [sent[0], sent[sent.length - 1], sent.reduce((a, b) => a + b, 0)],
+        // The start-up check of the first database in one message, of none other.
+        checks: [checks[0], checks.reduce((a, b) => a + b, 0)],
         emptyBefore,
         words,
         suggested,
@@ -601,10 +606,44 @@ test.describe('the repository runs in the SQLite worker', () => {
     });
     expect(result).toEqual({
       sent: [1, 2, 3],
+      checks: [1, 1],
       emptyBefore: 0,
       words: ['kala', 'kalaine'],
       suggested: ['kala', 'talo'],
       oldOne: 'Error: SQLite database is closed',
     });
+  });
+  test('a database opened ahead under the shared lock answers at once and is taken over by the open of its path', async ({ page }) => {
+    await openWorkerHarness(page);
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { harness: WorkerHarness }).harness;
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { remoteQueries } = (await load('/src/data/queries/query_messages.ts')) as MessagesModule;
+      await h.write('/dict.sqlite', 'queries');
+      const service = h.service();
+      const held = async () => ((await navigator.locks.query()).held ?? []).filter((l) => l.name === 'test-open').map((l) => l.mode);
+      const ahead = await remoteQueries((call) => service.openAhead('/dict.sqlite', 'test-open', call)).letterHead('k', 2);
+      const whileAhead = await held();
+      const db = await service.open('/dict.sqlite');
+      const afterOpen = await held();
+      const listed = await remoteQueries((call) => db.send(call)).articlesByLetter('k');
+      await db.close();
+      // Another tab replacing the file holds the lock exclusively: nothing is opened ahead meanwhile.
+      let letGo: () => void = () => undefined;
+      const granted = new Promise<void>((resolve) => {
+        void navigator.locks.request('test-replace', { mode: 'exclusive' }, () => {
+          resolve();
+          return new Promise<void>((done) => {
+            letGo = done;
+          });
+        });
+      });
+      await granted;
+      const refused = await h.attempt(() => h.service().openAhead('/dict.sqlite', 'test-replace', { name: 'letterHead', args: ['k', 2] }));
+      letGo();
+      return { ahead: ahead.map((s) => s.word), whileAhead, afterOpen, listed: listed.slice(0, 2).map((s) => s.word), refused };
+    });
+    expect(result.ahead).toHaveLength(2);
+    expect(result).toEqual({ ahead: result.listed, whileAhead: ['shared'], afterOpen: [], listed: result.ahead, refused: 'StateError: The dictionary is being replaced' });
   });
 });

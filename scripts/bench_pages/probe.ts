@@ -47,6 +47,8 @@ export interface Probe {
   firstRows(timeoutMs: number): Promise<number>;
   /** Does `act` and resolves once `until` holds and a frame more is drawn; `until` must not hold before. */
   measure(act: Act, until: Until, timeoutMs: number): Promise<Timed>;
+  /** The sum of the layout shifts so far, as the page's PerformanceObserver reported them (none after input). */
+  layoutShift(): number;
   /** The long tasks that ran, wholly or partly, between `from` and `to`. */
   tasksBetween(from: number, to: number): TaskFigures;
   now(): number;
@@ -118,6 +120,11 @@ function install(config: ProbeConfig): Probe {
     for (const e of entries.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 
+  let shifted = 0;
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries() as (PerformanceEntry & { value?: number; hadRecentInput?: boolean })[]) if (e.hadRecentInput !== true) shifted += e.value ?? 0;
+  }).observe({ type: 'layout-shift', buffered: true });
+
   let firstRowsAt: number | null = null;
   const firstRowsSeen: (() => void)[] = [];
   const startWatch = new MutationObserver(() => {
@@ -181,6 +188,7 @@ function install(config: ProbeConfig): Probe {
         element.click();
       });
     },
+    layoutShift: () => shifted,
     tasksBetween(from, to) {
       const inside = longTasks.filter((t) => t.start < to && t.start + t.duration > from);
       return { count: inside.length, longest: Math.max(0, ...inside.map((t) => t.duration)), beyond: inside.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0) };

@@ -20,12 +20,13 @@ export function summarize(samples: readonly number[]): Summary {
   return { min: sorted[0] ?? NaN, median, max: sorted.at(-1) ?? NaN, n: sorted.length };
 }
 
-export type Unit = 'ms' | 'MB' | 'count';
+export type Unit = 'ms' | 'MB' | 'count' | 'score';
 
 /** A value in its unit: ms whole from 10 on, MB to one decimal, counts whole. */
 export function formatValue(value: number, unit: Unit): string {
   if (unit === 'count') return String(Math.round(value));
   if (unit === 'MB') return value.toFixed(1);
+  if (unit === 'score') return value.toFixed(3);
   return Math.abs(value) >= 10 ? value.toFixed(0) : value.toFixed(1);
 }
 

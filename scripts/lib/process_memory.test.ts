@@ -71,7 +71,7 @@ describe('cpuTicksOfStat', () => {
 });
 
 describe('busiestBetween', () => {
-  const at = (pid: number, cpuTicks: number) => ({ pid, cpuTicks, pssBytes: 1 });
+  const at = (pid: number, cpuTicks: number) => ({ pid, cpuTicks, pssBytes: 1, anonPssBytes: 1 });
 
   it('picks the process that used the most CPU, whatever its size', () => {
     expect(busiestBetween([at(1, 100), at(2, 500), at(3, 7)], [at(1, 102), at(2, 501), at(3, 40)], 3)?.pid).toBe(3);

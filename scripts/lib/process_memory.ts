@@ -77,6 +77,8 @@ export interface RendererProcess {
   /** User and system CPU time so far, in clock ticks. */
   readonly cpuTicks: number;
   readonly pssBytes: number;
+  /** The anonymous part of the PSS: the process's own heaps, not files it maps. */
+  readonly anonPssBytes: number;
 }
 
 /** User plus system CPU time from a /proc/<pid>/stat line, in clock ticks. */
@@ -95,8 +97,9 @@ export function rendererProcesses(root: number = process.pid): RendererProcess[]
     if (!isPageRenderer(readOrNull(`/proc/${pid}/cmdline`) ?? '')) continue;
     const stat = readOrNull(`/proc/${pid}/stat`);
     const rollup = readOrNull(`/proc/${pid}/smaps_rollup`);
-    const pss = rollup === null ? undefined : parseSmapsRollup(rollup).get('Pss');
-    if (stat !== null && pss !== undefined) renderers.push({ pid, cpuTicks: cpuTicksOfStat(stat), pssBytes: pss * 1024 });
+    const figures = rollup === null ? undefined : parseSmapsRollup(rollup);
+    const pss = figures?.get('Pss');
+    if (stat !== null && pss !== undefined) renderers.push({ pid, cpuTicks: cpuTicksOfStat(stat), pssBytes: pss * 1024, anonPssBytes: (figures?.get('Pss_Anon') ?? NaN) * 1024 });
   }
   if (renderers.length === 0) throw new Error('No Chromium renderer process found below this process');
   return renderers.sort((a, b) => b.pssBytes - a.pssBytes);

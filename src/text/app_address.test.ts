@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressTextMax, articleAddress, entryData, formatAddress, headwordQuery, letterLocation, locationOfEntry, parseArticleId, readAddress, sameLocation, type AppLocation } from './app_address';
+import { addressTextMax, articleAddress, entryData, formatAddress, headwordQuery, letterLocation, locationOfEntry, parseArticleId, readAddress, sameLocation, startLetter, type AppLocation } from './app_address';
 
 const search = (query: string): AppLocation => ({ query, articles: [] });
 
@@ -128,4 +128,19 @@ it.each([
   [', x', ', x'],
 ])('the search for the headword "%s" is "%s"', (word, query) => {
   expect(headwordQuery(word)).toBe(query);
+});
+
+describe('the letter a start lists first', () => {
+  it.each([
+    { search: '', letter: 'A' },
+    { search: '?l=K', letter: 'K' },
+    { search: '?l=%C4%8C', letter: 'Č' },
+    { search: '?l=nonsense', letter: 'A' },
+    { search: '?q=kala', letter: null },
+    { search: '?a=12&w=kala', letter: null },
+    { search: '?a=x', letter: null },
+    { search: '?t=kala', letter: null },
+  ])('$search gives $letter', ({ search, letter }) => {
+    expect(startLetter(search)).toBe(letter);
+  });
 });

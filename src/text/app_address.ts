@@ -122,6 +122,18 @@ export function readAddress(search: string): ReadAddress {
   return { ...list, articles: [{ id, word: _text(params.get('w')).text }], badArticle: false };
 }
 
+/**
+ * The letter a start at this address lists first, whose first screen can be
+ * drawn before the app is: null when the address asks for a search, an
+ * article or a text search instead.
+ */
+export function startLetter(search: string): string | null {
+  const address = readAddress(search);
+  if (address.query !== null || address.articles.length > 0 || address.badArticle) return null;
+  if (new URLSearchParams(search).has('t')) return null;
+  return letterOf(address);
+}
+
 /** The query part of the address of `location` ("" in letter mode with nothing open); the top article alone is named. */
 export function formatAddress(location: AppLocation): string {
   const params = new URLSearchParams();

@@ -56,6 +56,11 @@ export function createNgram(headword: string, n: number): string {
   return _foldedFirstWord(headword).slice(0, n);
 }
 
+/** Whether a list of `count` headwords is cut into more than one page, and so has a rail. */
+export function hasLetterPages(count: number): boolean {
+  return count > _minPageSize;
+}
+
 /**
  * Cuts the list into at most `maxPages` pages of one size (at least 40), the
  * last one possibly shorter. Pages are index ranges; nothing is copied.

@@ -4,6 +4,7 @@
 // receiving finished results (data/queries/query_messages.ts). This root makes each
 // database's repository.
 /// <reference lib="webworker" />
+import { checkDictionaryDb, isStartupCheckCall } from '../data/file/dictionary_check';
 import { DictionaryRepository } from '../data/queries/dictionary_repository';
 import { answerQueryCall } from '../data/queries/query_messages';
 import type { SqlDatabase } from '../platform/ports';
@@ -35,7 +36,14 @@ function repositoryOf(db: ServedDatabase): DictionaryRepository {
 // first takes the focus.
 hostSqliteWorker<ServedDatabase>(self, {
   opened: (database) => ({ database }),
-  answer: (db, message) => answerQueryCall(repositoryOf(db), message),
+  answer: async (db, message) => {
+    // The start-up check in one round trip, over the repository the screens then use, so its reads are not made twice.
+    if (isStartupCheckCall(message)) {
+      await checkDictionaryDb(db.database, { integrity: false }, repositoryOf(db));
+      return true;
+    }
+    return answerQueryCall(repositoryOf(db), message);
+  },
   closed: () => undefined,
   received: () => undefined,
   responded: () => undefined,

@@ -2,11 +2,12 @@
 // placed from the packaged asset, how it is opened and checked at start, and
 // what takes its place when the check fails.
 import { StateError } from '../../platform/errors';
-import { joinPath } from '../../platform/paths';
 import type { Assets, ChangeBroadcast, FileSystem, Locks, SqlDatabase, SqliteService, Timers } from '../../platform/ports';
-import { checkDictionaryDb, checkDictionaryFile, metaText, openDictionaryFile } from './dictionary_check';
+import { checkDictionaryFile, checkOpenedDictionary, metaText, openDictionaryFile } from './dictionary_check';
+import { runtimeDictionaryDbPath } from './dictionary_path';
 
 export { assertDictionarySchema, expectedSchemaVersion } from './dictionary_check';
+export { runtimeDictionaryDbPath } from './dictionary_path';
 
 export const packagedDictionaryAsset = 'assets/dict.sqlite';
 
@@ -40,9 +41,6 @@ export interface DictionaryPlatform {
   readonly timers?: Timers | undefined;
 }
 
-export async function runtimeDictionaryDbPath(platform: Pick<DictionaryPlatform, 'files'>): Promise<string> {
-  return joinPath(await platform.files.documentsDirectory(), 'dict.sqlite');
-}
 
 /** Where the working copy came from at this start. */
 type Placement = 'existing' | 'backup' | 'packaged';
@@ -93,7 +91,7 @@ export interface OpenedDictionary {
 async function _openChecked(platform: DictionaryPlatform, path: string): Promise<SqlDatabase> {
   const db = await openDictionaryFile(platform.sqlite, path);
   try {
-    await checkDictionaryDb(db, { integrity: false });
+    await checkOpenedDictionary(db);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;

@@ -8,6 +8,7 @@ import { DamagedDatabaseError, errorMessage, FormatError, StateError } from '../
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
 import { fullTextIndexVersions, isKnownFullTextIndex } from '../queries/full_text_search';
+import { isMessagingDatabase } from '../queries/query_messages';
 import { foldRussianSql } from '../../text/russian_fold';
 
 /** The one schema version this application reads; packs are checked against it too. */
@@ -102,7 +103,7 @@ async function _read<T>(what: string, read: () => Promise<T>): Promise<T> {
  * schema-version messages of `assertDictionarySchema`; failures of the
  * database service that say nothing about the file are passed on as they are.
  */
-export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryCheckOptions): Promise<void> {
+export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryCheckOptions, repository = new DictionaryRepository(db)): Promise<void> {
   // Each table on its own, so that a table of the file the application never
   // reads cannot spoil the look at the others.
   const present = new Map<string, ReadonlySet<string>>();
@@ -118,10 +119,29 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
   if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
-  const repository = new DictionaryRepository(db);
   await _assertReadable(repository);
   // The text index is looked at in a pack only: at start-up a search inside the texts is no read the first screen makes.
   if (options.knownFullTextIndex === true) await _assertFullTextIndex(repository);
+}
+
+/** The message that has the SQLite worker run the start-up check beside the engine. */
+export const startupCheckCall = Object.freeze({ check: 'startup' });
+
+export function isStartupCheckCall(message: unknown): boolean {
+  return typeof message === 'object' && message !== null && 'check' in message && message.check === startupCheckCall.check;
+}
+
+/**
+ * The start-up check of an open database (no page scan): beside the engine in
+ * one round trip where the database carries messages there (the worker runs
+ * `checkDictionaryDb` on `startupCheckCall`), else here statement by statement.
+ */
+export async function checkOpenedDictionary(db: SqlDatabase): Promise<void> {
+  if (isMessagingDatabase(db)) {
+    await db.send(startupCheckCall);
+    return;
+  }
+  await checkDictionaryDb(db, { integrity: false });
 }
 
 /** Opens `path`, checks it and closes it again; fails as `checkDictionaryDb` does. */

@@ -145,16 +145,18 @@ describe('searchRussian', () => {
   });
 });
 
+const letterSql =
+  articlesSql([
+    [1, 'čoma', 2],
+    [2, 'čuuri', 1],
+    [3, 'čoma', 1],
+  ], 'Č') +
+  articlesSql([[4, 'kala', 0]]) +
+  `INSERT INTO articles VALUES (5, 'čeri "x" \\ ’🙂', ' Čeri ', NULL, 'Č', 9);` +
+  `INSERT INTO translations(article_id, rus_word) VALUES (1, 'красивый');`;
+
 describe('articlesByLetter', () => {
-  const sql =
-    articlesSql([
-      [1, 'čoma', 2],
-      [2, 'čuuri', 1],
-      [3, 'čoma', 1],
-    ], 'Č') +
-    articlesSql([[4, 'kala', 0]]) +
-    `INSERT INTO articles VALUES (5, 'čeri "x" \\ ’🙂', ' Čeri ', NULL, 'Č', 9);` +
-    `INSERT INTO translations(article_id, rus_word) VALUES (1, 'красивый');`;
+  const sql = letterSql;
 
   it('upper-cases the letter and lists bare summaries by sort key, then id, in one statement', async () => {
     const { repo, statements } = await recordingRepository(sql);
@@ -176,6 +178,22 @@ describe('articlesByLetter', () => {
     expect(again).toStrictEqual(first);
     expect(again).not.toBe(first);
     expect((await repo.articlesByLetter('K')).map((s) => s.word)).toEqual(['kala']);
+  });
+});
+
+describe('letterHead', () => {
+  const sql = letterSql;
+
+  it.each([
+    { limit: 2, ids: [2, 3] },
+    { limit: 10, ids: [2, 3, 1, 5] },
+    { limit: 0, ids: [] },
+  ])('gives the letter\'s first $limit articles in the whole listing\'s order, enriched', async ({ limit, ids }) => {
+    const { repo } = await recordingRepository(sql);
+    const head = await repo.letterHead('č', limit);
+    expect(head.map((s) => s.id)).toEqual(ids);
+    expect((await repo.articlesByLetter('Č')).slice(0, limit).map((s) => s.id)).toEqual(ids);
+    expect(head.filter((s) => s.id === 1).map((s) => s.translations)).toEqual(ids.includes(1) ? [['красивый']] : []);
   });
 });
 

@@ -130,6 +130,18 @@ export class DictionaryRepository implements DictionaryQueries {
     return bareSummaryListFromData(listing);
   }
 
+  /**
+   * The first `limit` articles of one browsing letter, enriched, in dictionary
+   * order: the first screenful, read at start before the whole letter.
+   */
+  async letterHead(letter: string, limit: number): Promise<ArticleSummary[]> {
+    const rows = await this.db.select('SELECT id, word, word_normalized FROM articles WHERE first_letter = ? ORDER BY sort_key ASC, id ASC LIMIT ?', [
+      letter.toUpperCase(),
+      Math.max(0, Math.floor(limit)),
+    ]);
+    return this._enrich(this._mapSummaries(rows));
+  }
+
   async articleSummaryById(id: number): Promise<ArticleSummary | null> {
     const rows = await this.db.select('SELECT id, word, word_normalized FROM articles WHERE id = ? LIMIT 1', [id]);
     if (rows.length === 0) return null;

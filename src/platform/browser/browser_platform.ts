@@ -11,7 +11,7 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { SessionHistory, windowHistoryHost } from './session_history';
 import { DecompressionStreamGunzip } from './stream_gunzip';
 import { BroadcastChannelBroadcast, WebLocks } from './tab_coordination';
-import { WorkerSqliteService } from './worker_sqlite_service';
+import { sqliteOpenedBefore, sqliteOpenedKey, WorkerSqliteService } from './worker_sqlite_service';
 import { WindowOnlineSignal } from './window_online_signal';
 
 /** A stand-in for an integration that could not be registered: every call fails with the reason. */
@@ -75,18 +75,8 @@ export interface BrowserPlatformOptions {
    * been opened it starts at once, as without this.
    */
   readonly sqliteWorkerAfter?: Promise<unknown>;
-}
-
-/** Set once a database has opened on this device: later starts start the SQLite worker at once. */
-const sqliteOpenedKey = 'selvo:sqlite-opened';
-
-function sqliteOpenedBefore(): boolean {
-  try {
-    return window.localStorage.getItem(sqliteOpenedKey) !== null;
-  } catch {
-    // No storage: nothing says the worker is needed at once, nor that it is not.
-    return true;
-  }
+  /** The SQLite service over a worker the composition root started already; it replaces `sqliteWorker`'s. */
+  readonly sqliteStarted?: WorkerSqliteService;
 }
 
 /** Starts `service`'s worker after `after`, and notes the first database opened. */
@@ -117,6 +107,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     return new OpfsFileSystem(() => (root ??= navigator.storage.getDirectory()));
   }, log);
   const sqlite = register<SqliteService>('SQLite database service', () => {
+    if (options.sqliteStarted !== undefined) return options.sqliteStarted;
     const start = options.sqliteWorker;
     const after = options.sqliteWorkerAfter;
     if (after === undefined || sqliteOpenedBefore()) return new WorkerSqliteService(files, start());

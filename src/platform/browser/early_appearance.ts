@@ -20,13 +20,22 @@ export interface EarlyColors {
 /** The variable of the loading line's colour (src/index.css, ".boot"). */
 export const bootTextVariable = '--selvo-boot-text';
 
+/** The theme's colour variables of one scheme ("--selvo-accent": "#82551e", …), which the first frame's static CSS reads. */
+export type EarlyVariables = Readonly<Record<string, string>>;
+
 export interface EarlyAppearance {
   /** "light", "dark", "contrast" or "system", as in the settings. */
   readonly theme: string;
   readonly textSize: string;
+  /** The factor of the chosen text size, for the texts that grow with it. */
+  readonly textScale: number;
   /** The contrast scheme is a light one: the browser's own parts are drawn light under it. */
   readonly colors: { readonly light: EarlyColors; readonly dark: EarlyColors; readonly contrast: EarlyColors };
+  readonly variables: { readonly light: EarlyVariables; readonly dark: EarlyVariables; readonly contrast: EarlyVariables };
 }
+
+/** The variable of the chosen text size's factor (the theme's, src/views/theme.ts). */
+const textScaleVariable = '--selvo-text-scale';
 
 /** Paints the root of the page in `mode`'s colours and keeps `appearance` for the next start. */
 export function showAppearance(win: Window, mode: keyof EarlyAppearance['colors'], appearance: EarlyAppearance): void {
@@ -36,6 +45,10 @@ export function showAppearance(win: Window, mode: keyof EarlyAppearance['colors'
   root.style.backgroundColor = colors.page;
   root.style.color = colors.text;
   root.style.setProperty(bootTextVariable, colors.muted);
+  // Kept on the root as the early script sets them, so that they follow every change and outweigh no newer choice.
+  for (const [name, value] of Object.entries(appearance.variables[mode])) root.style.setProperty(name, value);
+  root.style.setProperty(textScaleVariable, String(appearance.textScale));
+  root.dataset.selvoScheme = mode;
   // The browser's own bars (the status bar of a phone) take the top bar's colour.
   win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.bar);
   try {

@@ -7,6 +7,12 @@ import type { Row, SqlValue } from '../ports';
 
 export type SqliteRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
+  /**
+   * Opens `path` at once, under a shared hold of the Web Lock `lock`, and
+   * answers `message` on it; the page's own `open` of the same path later
+   * takes that database over instead of opening the file again.
+   */
+  | { readonly id: number; readonly op: 'start'; readonly path: string; readonly lock: string; readonly message: unknown }
   | { readonly id: number; readonly op: 'select'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'send'; readonly db: number; readonly message: unknown }
   | { readonly id: number; readonly op: 'close'; readonly db: number };

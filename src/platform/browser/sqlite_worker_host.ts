@@ -39,11 +39,34 @@ interface OpenDatabase<Db> {
  * Pages kept per database. The engine's heap grows to hold them and never
  * gives the memory back, and it counts against the tab. A letter is read from
  * the file once and then kept by the repository, so the cache serves searches
- * and enrichment: on the full-size dictionary they take as long with 4 MiB as
- * with 16, and the tab holds 12 MB less; 2 MiB makes a letter's first listing
- * about a third slower.
+ * and enrichment, whose pages the browser's own file cache holds as well.
  */
-const pageCacheKiB = 4 * 1024;
+const pageCacheKiB = 1024;
+
+/** A database opened at start, before the page asked for it. */
+interface OpenedAhead<Db> {
+  readonly path: string;
+  readonly opened: Promise<OpenDatabase<Db> | null>;
+  /** Lets the shared lock go; null until it is held. */
+  release: (() => void) | null;
+}
+
+/** Takes `name` shared if no one holds it exclusively; resolves with its release, or null when it is held so. */
+function holdShared(scope: DedicatedWorkerGlobalScope, name: string): Promise<(() => void) | null> {
+  return new Promise((granted, failed) => {
+    scope.navigator.locks
+      .request(name, { mode: 'shared', ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          granted(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          granted(release);
+        });
+      })
+      .catch(failed);
+  });
+}
 
 /** Answers the page's requests in `scope` (the worker's global scope), with `core` beside the engine. */
 export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: SqliteWorkerCore<Db>): void {
@@ -95,6 +118,49 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
     return { engine: await EngineDatabase.fromBytes(new Uint8Array(await file.arrayBuffer())), reader: null };
   };
 
+  const openFile = (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => (sharedReadHandles() ? openByPages(path) : openWhole(path));
+
+  /**
+   * The database opened at start before the page asked, until the page's
+   * `open` of its path takes it over; the shared lock is held meanwhile, so
+   * that no tab replaces the file under it.
+   */
+  let ahead: OpenedAhead<Db> | null = null;
+
+  const openAhead = async (request: SqliteRequest & { op: 'start' }): Promise<SqliteResponse> => {
+    if (ahead !== null) throw new StateError('A database was opened ahead already');
+    let settle: (open: OpenDatabase<Db> | null) => void = () => undefined;
+    // Set before the first wait, so that an `open` of the path arriving meanwhile waits for this one.
+    const entry: OpenedAhead<Db> = { path: request.path, opened: new Promise((resolve) => { settle = resolve; }), release: null };
+    ahead = entry;
+    let open: OpenDatabase<Db>;
+    try {
+      entry.release = await holdShared(scope, request.lock);
+      if (entry.release === null) throw new StateError('The dictionary is being replaced');
+      await engineLoaded(scope);
+      const opened = await openFile(request.path);
+      open = { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) };
+    } catch (e) {
+      entry.release?.();
+      if (ahead === entry) ahead = null;
+      settle(null);
+      throw e;
+    }
+    settle(open);
+    return { id: request.id, ok: true, answer: await core.answer(open.db, request.message) };
+  };
+
+  /** The database opened ahead for `path`, taken over by the page; null when there is none. */
+  const adopt = async (path: string): Promise<OpenDatabase<Db> | null> => {
+    const waiting = ahead;
+    if (waiting?.path !== path) return null;
+    const open = await waiting.opened;
+    if (ahead === waiting) ahead = null;
+    // The page holds the file itself from its own open on.
+    waiting.release?.();
+    return open;
+  };
+
   const database = (id: number): OpenDatabase<Db> => {
     const db = databases.get(id);
     if (db === undefined) throw new Error('SQLite database is closed');
@@ -103,11 +169,18 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
 
   const handle = async (request: SqliteRequest): Promise<SqliteResponse> => {
     switch (request.op) {
+      case 'start':
+        return openAhead(request);
       case 'open': {
         await engineLoaded(scope);
-        const opened = sharedReadHandles() ? await openByPages(request.path) : await openWhole(request.path);
+        const adopted = await adopt(request.path);
         const id = nextDb++;
-        databases.set(id, { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) });
+        if (adopted !== null) {
+          databases.set(id, adopted);
+        } else {
+          const opened = await openFile(request.path);
+          databases.set(id, { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) });
+        }
         return { id: request.id, ok: true, db: id };
       }
       case 'select': {

@@ -84,6 +84,18 @@ class WorkerSqlDatabase implements MessagingSqlDatabase {
   }
 }
 
+/** Set once a database has opened on this device: later starts start the SQLite worker at once (`sqliteOpenedBefore`). */
+export const sqliteOpenedKey = 'selvo:sqlite-opened';
+
+export function sqliteOpenedBefore(): boolean {
+  try {
+    return window.localStorage.getItem(sqliteOpenedKey) !== null;
+  } catch {
+    // No storage: nothing says the worker is needed at once, nor that it is not.
+    return true;
+  }
+}
+
 /** A worker, or how to start one when it is first needed. */
 export type SqliteWorkerSource = Worker | (() => Worker);
 
@@ -107,6 +119,17 @@ export class WorkerSqliteService implements SqliteService {
   private _started(): WorkerChannel {
     this._channel ??= new WorkerChannel(typeof this._source === 'function' ? this._source() : this._source);
     return this._channel;
+  }
+
+  /**
+   * Has the worker open `path` now, holding the Web Lock `lock` shared until
+   * `open(path)` takes the database over, and answer `message` on it as `send`
+   * does: the first screen at start, with no round trip before it.
+   */
+  async openAhead(path: string, lock: string, message: unknown): Promise<unknown> {
+    const { answer } = await this._started().send({ op: 'start', path, lock, message });
+    if (answer === undefined) throw new Error('SQLite worker gave no result');
+    return answer;
   }
 
   /** Opens the file at `path`, a FileSystem port path (the private file system's root is the documents directory). */

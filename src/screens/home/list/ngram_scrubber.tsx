@@ -43,7 +43,9 @@ function useHeight(element: HTMLDivElement | null): number {
       observer.disconnect();
     };
   }, [element]);
-  return height;
+  // The observer's first report comes only after a frame: until then the height is read here, before the first
+  // paint, so that the labels are never drawn in a rail of no height and then moved (a layout shift).
+  return height > 0 || element === null ? height : element.clientHeight;
 }
 
 // The rail answers clicks, to the browser's eye. A finger's touch goes to the

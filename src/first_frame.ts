@@ -1,0 +1,205 @@
+// The first frame of a later start: the home screen's header, search row,
+// letter strip and first screenful of rows as plain elements with static CSS,
+// drawn from the entry chunk as soon as the SQLite worker sends those rows,
+// before the interface's code (React, the component library) has run. It lies
+// over the page's root, which stays hidden from assistive technology under it,
+// and goes in the same task in which the interface's list first shows rows,
+// so that no frame shows both or neither. What the user did on it meanwhile is
+// not lost: the text typed and the caret go to the interface's field, and
+// each tap (a row, a letter, the strip's arrow, the menu, "Найти") is made again on the
+// interface's element of the same name, in order.
+import { browsingLetters } from './text/alphabet';
+import { logoUrl, menuPath, morePath, nextPath, searchPath } from './first_frame_parts';
+import './first_frame.css';
+
+/** One row as the list draws it. */
+export interface FirstRow {
+  readonly title: string;
+  readonly preview: string;
+}
+
+/** The rows of `letter` the first frame shows. */
+export interface FirstScreen {
+  readonly letter: string;
+  readonly rows: readonly FirstRow[];
+  /** The letter has a rail: the rows leave its room, and its bar is drawn, its labels coming with the interface. */
+  readonly rail: boolean;
+}
+
+/** A tap made on the first frame, as the interface's element it is made again on. */
+type Tap = { readonly kind: 'row'; readonly title: string } | { readonly kind: 'tab'; readonly letter: string } | { readonly kind: 'button'; readonly name: string };
+
+/**
+ * How many rows to ask for a screen `height` high: those that fill it, with
+ * one more for a partly shown last row, and at least one more than a letter
+ * without a rail can hold, so that the answer tells whether the letter has one.
+ */
+export function firstScreenRows(height: number): number {
+  return Math.max(Math.min(60, Math.ceil(height / 72)), firstScreenRailProbe);
+}
+
+/** A letter that gives this many rows has a rail. */
+const firstScreenRailProbe = 41;
+
+const searchHint = 'Поиск по словарю';
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const made = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  made.append(...children);
+  return made;
+}
+
+function icon(doc: Document, path: string): SVGSVGElement {
+  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const drawn = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+  drawn.setAttribute('d', path);
+  svg.append(drawn);
+  return svg;
+}
+
+function header(doc: Document): HTMLElement {
+  const menu = element(doc, 'button', { type: 'button', class: 'ff-menu', 'aria-label': 'Меню' }, icon(doc, menuPath));
+  const titles = element(doc, 'div', { class: 'ff-titles' }, element(doc, 'h1', { class: 'ff-title' }, 'Словарь карельского языка'), element(doc, 'p', { class: 'ff-subtitle' }, 'тверские говоры'));
+  const logo = element(doc, 'img', { class: 'ff-logo', src: logoUrl, alt: '', width: '36', height: '36' });
+  return element(doc, 'header', { class: 'ff-bar' }, element(doc, 'div', { class: 'ff-toolbar' }, menu, logo, titles));
+}
+
+function searchRow(doc: Document): HTMLElement {
+  const input = element(doc, 'input', {
+    class: 'ff-input',
+    type: 'text',
+    placeholder: searchHint,
+    'aria-label': searchHint,
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+    autocorrect: 'off',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+  });
+  const field = element(doc, 'div', { class: 'ff-field' }, icon(doc, searchPath), input);
+  const form = element(doc, 'form', { class: 'ff-search', action: '' }, field, element(doc, 'button', { type: 'submit', class: 'ff-find' }, 'Найти'));
+  return element(doc, 'div', { role: 'search' }, form);
+}
+
+function strip(doc: Document, letter: string): HTMLElement {
+  const chips = browsingLetters.map((l) => element(doc, 'button', { type: 'button', role: 'tab', class: 'ff-chip', 'aria-selected': String(l === letter), tabindex: l === letter ? '0' : '-1' }, l));
+  const next = element(doc, 'button', { type: 'button', class: 'ff-next', 'aria-label': 'Следующие буквы' }, icon(doc, nextPath));
+  return element(doc, 'nav', { class: 'ff-strip', 'aria-label': 'Просмотр по буквам' }, element(doc, 'div', { class: 'ff-edge' }), element(doc, 'div', { role: 'tablist', 'aria-label': 'Алфавит', class: 'ff-chips' }, ...chips), next);
+}
+
+function row(doc: Document, { title, preview }: FirstRow): HTMLElement {
+  const text = element(
+    doc,
+    'div',
+    { class: 'ff-row-text' },
+    element(doc, 'div', { lang: 'krl', class: 'ff-row-title' }, title),
+    element(doc, 'div', { class: 'ff-row-preview-box' }, element(doc, 'div', { class: 'ff-row-preview' }, preview)),
+  );
+  return element(doc, 'div', { role: 'listitem' }, element(doc, 'div', { role: 'button', tabindex: '0', class: 'ff-row' }, text, icon(doc, morePath)));
+}
+
+/** The tap `target` stands for, or null for a tap on no control. */
+function tapOf(target: Element): Tap | null {
+  const control = target.closest('[role="button"], [role="tab"], button');
+  if (control === null) return null;
+  if (control.getAttribute('role') === 'button') return { kind: 'row', title: control.querySelector('.ff-row-title')?.textContent ?? '' };
+  if (control.getAttribute('role') === 'tab') return { kind: 'tab', letter: control.textContent };
+  return { kind: 'button', name: control.getAttribute('aria-label') ?? control.textContent };
+}
+
+/** The interface's element under `root` that `tap` is made again on. */
+function targetOf(root: Element, tap: Tap): HTMLElement | null {
+  const all = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector));
+  switch (tap.kind) {
+    case 'row':
+      return all('[data-testid="article-list"] [role="listitem"] [role="button"]').find((b) => b.querySelector(':scope > div > div')?.textContent === tap.title) ?? null;
+    case 'tab':
+      return all('[role="tab"]').find((t) => t.textContent === tap.letter) ?? null;
+    case 'button':
+      return all('button').find((b) => (b.getAttribute('aria-label') ?? b.textContent) === tap.name) ?? null;
+  }
+}
+
+/**
+ * Types `text` into the interface's field the way the user's typing does, so
+ * that its own state follows: the element's own setter, past the one the
+ * interface's library puts on the field to notice its own changes.
+ */
+function typeInto(field: HTMLInputElement, text: string): void {
+  Reflect.set(HTMLInputElement.prototype, 'value', text, field);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Whether the interface has drawn what replaces the first frame: its list's rows, or a start-up failure. */
+function takenOver(root: Element): boolean {
+  return root.querySelector('[data-testid="article-list"] [role="listitem"], [role="alert"]') !== null;
+}
+
+export class FirstFrame {
+  private readonly _frame: HTMLElement;
+  private readonly _input: HTMLInputElement;
+  private readonly _taps: Tap[] = [];
+  private readonly _watch: MutationObserver;
+  private _gone = false;
+
+  /** Draws `screen` over `root`. */
+  constructor(
+    private readonly _doc: Document,
+    private readonly _root: HTMLElement,
+    screen: FirstScreen,
+  ) {
+    const shown = screen.rows.slice(0, Math.ceil(_doc.documentElement.clientHeight / 72));
+    const list = element(_doc, 'div', { 'data-testid': 'article-list', class: screen.rail ? 'ff-list ff-list-railed' : 'ff-list' }, element(_doc, 'div', { role: 'list' }, ...shown.map((r) => row(_doc, r))));
+    const main = element(_doc, 'main', { class: 'ff-main' }, list);
+    if (screen.rail) main.append(element(_doc, 'div', { class: 'ff-rail', 'aria-hidden': 'true' }));
+    const search = searchRow(_doc);
+    this._input = search.querySelector('input') ?? element(_doc, 'input', {});
+    this._frame = element(_doc, 'div', { class: 'ff' }, header(_doc), search, strip(_doc, screen.letter), element(_doc, 'hr', { class: 'ff-rule' }), main);
+    this._frame.addEventListener('click', (event) => {
+      const tap = event.target instanceof Element ? tapOf(event.target) : null;
+      if (tap !== null) this._taps.push(tap);
+    });
+    this._frame.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this._taps.push({ kind: 'button', name: 'Найти' });
+    });
+    // Taps on "Найти" come as the form's submit (a click, Enter in the field), counted once there.
+    this._frame.querySelector('.ff-find')?.addEventListener('click', (event) => {
+      event.stopPropagation();
+    });
+    _root.setAttribute('aria-hidden', 'true');
+    _root.inert = true;
+    _doc.body.insertBefore(this._frame, _root);
+    this._watch = new MutationObserver(() => {
+      if (takenOver(_root)) this._handOver();
+    });
+    this._watch.observe(_root, { childList: true, subtree: true });
+  }
+
+  /** Takes the first frame away without handing anything over (the interface could not be drawn). */
+  dismiss(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._watch.disconnect();
+    this._frame.remove();
+    this._root.removeAttribute('aria-hidden');
+    this._root.inert = false;
+  }
+
+  private _handOver(): void {
+    const focused = this._doc.activeElement === this._input;
+    const { value, selectionStart, selectionEnd } = this._input;
+    this.dismiss();
+    const field = this._root.querySelector<HTMLInputElement>(`input[aria-label="${searchHint}"]`);
+    if (field !== null && value !== '') typeInto(field, value);
+    if (field !== null && focused) {
+      field.focus();
+      field.setSelectionRange(selectionStart, selectionEnd);
+    }
+    for (const tap of this._taps) targetOf(this._root, tap)?.click();
+  }
+}
