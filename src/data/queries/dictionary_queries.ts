@@ -74,6 +74,8 @@ const operations = {
     result: bareSummaryListForm,
     enrichedAhead: (list: readonly ArticleSummary[]) => list.slice(0, letterHeadSize(list.length)),
   },
+  /** The first `count` articles of one browsing letter, in dictionary order, enriched: enough to draw the top of its list. */
+  letterHead: { args: plain<readonly [letter: string, count: number]>(), result: summaries },
   articleSummaryById: { args: plain<readonly [id: number]>(), result: orNull(summaryForm) },
   /** The enriched summary of each id, in the order given, null where the article is gone. */
   summariesByIds: { args: plain<readonly [ids: readonly number[]]>(), result: listOf(orNull(summaryForm)) },

@@ -126,6 +126,21 @@ export class DictionaryRepository implements DictionaryQueries {
     return bareSummaryListFromData(listing);
   }
 
+  /**
+   * The first `count` articles of one browsing letter, in dictionary order,
+   * enriched. The letter's index gives them without reading the rest, so the
+   * top of a letter can be drawn before its whole listing is asked for.
+   */
+  async letterHead(letter: string, count: number): Promise<ArticleSummary[]> {
+    const limit = Math.max(0, Math.floor(count));
+    if (limit === 0) return [];
+    const rows = await this.db.select(
+      'SELECT id, word, word_normalized FROM articles WHERE first_letter = ? ORDER BY sort_key ASC, id ASC LIMIT ?',
+      [letter.toUpperCase(), limit],
+    );
+    return this._enrich(this._mapSummaries(rows));
+  }
+
   async articleSummaryById(id: number): Promise<ArticleSummary | null> {
     const rows = await this.db.select('SELECT id, word, word_normalized FROM articles WHERE id = ? LIMIT 1', [id]);
     if (rows.length === 0) return null;
