@@ -20,6 +20,7 @@ import { AddressFlow, type NamedList } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';
 import { LetterPrefetch } from './list/letter_prefetch';
 import { ListManager, type ListLoads } from './list/list_manager';
+import { screenfulOfRows } from './list/list_rows';
 import { StartupNotice } from './notice/startup_notice';
 import { SearchManager } from './search/search_manager';
 import type { PendingAction } from './shell/home_shell_state';
@@ -221,7 +222,7 @@ export class HomeScreenState implements ListLoads {
     await this.list.loadLetter(letter, gen);
     const { inSearch, items, error } = this.list.snapshot;
     if (this._isStale(gen) || inSearch || error !== null || items.length === 0) return;
-    void this.prefetch.prefetchAround(letter, items, this.list.screenfulOfRows);
+    void this.prefetch.prefetchAround(letter, items, screenfulOfRows(this.list.bodyHeight));
   }
 
   // What an address names: its letter, or its search as if typed, narrowed by its labels once the catalogue tells their kinds.

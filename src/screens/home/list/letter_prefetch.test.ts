@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isEnrichment, isLetterHead, isLetterListing, lettersSql, openHome, sortedWords, type Home } from '../../../testing/home_screen_test_support';
 import { neighbourLetters } from './letter_prefetch';
+import { screenfulOfRows } from './list_rows';
 
 // A, B and C are long; K has the neighbours J (empty) and L.
 const dictionary = [
@@ -42,7 +43,7 @@ describe('letter prefetch', () => {
     expect(gate.count(isLetterHead)).toBe(0);
     gate.release();
     await time.settle();
-    const rows = state.list.screenfulOfRows;
+    const rows = screenfulOfRows(state.list.bodyHeight);
     expect(state.prefetch.letters).toEqual(['A', 'B']);
     expect(state.prefetch.rowsOf('B')?.map((s) => s.id)).toEqual(idsFrom(1001, rows));
     expect(state.prefetch.rowsOf('B')?.[0]?.translations).toEqual(['перевод baaa']);
@@ -96,6 +97,6 @@ describe('letter prefetch', () => {
     // B's top came after the move: it is not kept.
     expect(state.prefetch.rowsOf('B')).toBeNull();
     expect(state.prefetch.letters).toEqual(letters);
-    if (letters.length > 0) expect(state.prefetch.rowsOf('L')?.length).toBe(state.list.screenfulOfRows);
+    if (letters.length > 0) expect(state.prefetch.rowsOf('L')?.length).toBe(screenfulOfRows(state.list.bodyHeight));
   });
 });

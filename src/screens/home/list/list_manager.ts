@@ -21,7 +21,7 @@ import { ListPageCache } from './list_page_cache';
 import { initialList, listSnapshot, type ListFields, type ListSnapshot } from './list_snapshot';
 import {
   anchorIndexForPage, clamp, FoldedHeadwords, isNearListEnd, keptOffset, offsetForRow, pageForGlobalIndex, pageStart,
-  railIndexForGlobalIndex, railStartsFor, rowAtOffset, rowExtent, samePages, shiftsWindow, windowBounds,
+  railIndexForGlobalIndex, railStartsFor, rowAtOffset, samePages, shiftsWindow, windowBounds,
 } from './list_paging';
 import { ListPosition } from './list_position';
 import { RailBudget } from './rail_budget';
@@ -123,9 +123,9 @@ export class ListManager extends ChangeNotifier {
     return { windowBusy: this._busy, pageCache: this._pageCache.pages, railHeight: this._budget.height, maxPages: this._budget.maxPages };
   }
 
-  /** Rows enough to fill the body as last laid out; a tall phone's before that. */
-  get screenfulOfRows(): number {
-    return Math.ceil((this._budget.height > 0 ? this._budget.height : 720) / rowExtent) + 1;
+  /** The body's height as last laid out, which the list fills; 0 before its first layout. */
+  get bodyHeight(): number {
+    return this._budget.height;
   }
 
   attachList(port: ScrollPort | null): void {
