@@ -72,6 +72,8 @@ test('the page dragged in shows its letter\'s rows, and the finger lifted lists 
   // Half of L's page is in view under the finger, with L's rows on it.
   await expect(pagerTitles.filter({ hasText: /^l/ }).first()).toBeInViewport();
 
+  // On past half way, so that the pager settles on L.
+  await finger.moveBy(-body.width * 0.2, 0);
   await held(page, 'hold');
   await finger.lift();
   await expect(page.getByRole('tab', { name: 'L', exact: true })).toHaveAttribute('aria-selected', 'true');
