@@ -8,10 +8,15 @@
 //     three-letter prefixes; 20 searches in all, then the renderer's PSS; then
 //     the worst wildcard, ?ala (1× only);
 //   - a tap on the largest letter (after the smallest) → its first rows drawn;
+//   - a swipe by touch onto the largest letter from the one beside it, a
+//     reader's pause after that one's rows are drawn: finger up → the new
+//     letter's first row in view, and → the pager settled with its list on top,
+//     and the longest tasks of the pause and of the swipe (lib/bench_swipe.ts);
 //   - scrolling through that whole letter with the wheel, and dragging the rail
 //     from top to bottom: long tasks (over 50 ms), their count and the longest.
 // The reference page answers exact word forms and letter taps with one plain
 // query each and draws the rows as plain elements.
+// BENCH_HOME=swipe does only the swipes (and the start's figures).
 // BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
 // scrolls the largest letter and drags the rail, the reference page only
 // starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
@@ -22,6 +27,7 @@
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
+import { timedSwipe } from './lib/bench_swipe';
 
 const actTimeoutMs = 60_000;
 
@@ -103,11 +109,28 @@ async function scrollActs(warm: WarmPage): Promise<void> {
   await dragRail(warm, c.bigLast);
 }
 
-function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' {
+/** Three swipes onto the largest letter, each from the letter beside it after a tap on that one and a reader's pause. */
+async function letterSwipes(warm: WarmPage): Promise<void> {
+  const { page, cdp, cases, samples, rate } = warm;
+  const { swipe, bigFirst } = cases.app;
+  await tapLetter(warm, cases.small.letter, cases.app.smallFirst);
+  for (let i = 0; i < 3; i++) {
+    await tapLetter(warm, swipe.from, swipe.fromFirst);
+    const drawn = await warm.probe.now();
+    await page.waitForTimeout(1000 * rate);
+    const times = await timedSwipe(page, cdp, swipe.towards, bigFirst, actTimeoutMs);
+    samples.add('swipe-rows', 'app', rate, times.rows);
+    samples.add('swipe-list', 'app', rate, times.list);
+    samples.add('swipe-ahead-longest', 'app', rate, (await tasksOf(warm, { start: drawn, end: times.down })).longest);
+    samples.add('swipe-longest', 'app', rate, (await tasksOf(warm, { start: times.up, end: times.up + times.list })).longest);
+  }
+}
+
+function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' | 'swipe' {
   const raw = process.env.BENCH_HOME ?? '';
   if (raw === '') return 'all';
-  if (raw === 'scroll' || raw === 'memory' || raw === 'cold') return raw;
-  throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory" and "cold"`);
+  if (raw === 'scroll' || raw === 'memory' || raw === 'cold' || raw === 'swipe') return raw;
+  throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory", "cold" and "swipe"`);
 }
 
 /** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
@@ -146,6 +169,7 @@ async function appActs(warm: WarmPage): Promise<void> {
     samples.add('search-ala', 'app', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
   await letterTaps(warm, c.smallFirst, c.bigFirst);
+  await letterSwipes(warm);
   await scrollThroughLetter(warm, c.bigLast);
   await tapLetter(warm, cases.small.letter, c.smallFirst);
   await tapLetter(warm, cases.big.letter, c.bigFirst);
@@ -200,6 +224,10 @@ export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promis
   }
   if (mode === 'cold') {
     await runInBrowser('Start-up and the first wildcard search after it (built app and bare reference page)', options, coldWildcard);
+    return;
+  }
+  if (mode === 'swipe') {
+    await runInBrowser('Start-up and letter swipes (built app)', options, (warm) => (warm.subject === 'app' ? letterSwipes(warm) : Promise.resolve()));
     return;
   }
   if (mode === 'scroll') {

@@ -32,6 +32,8 @@ export interface BenchCases {
     readonly bigFirst: string;
     readonly bigLast: string;
     readonly smallFirst: string;
+    /** The letter beside the largest, swiped from towards the largest. */
+    readonly swipe: { readonly from: string; readonly fromFirst: string; readonly towards: 'next' | 'previous' };
     readonly exact: readonly SearchCase[];
     readonly prefix: readonly SearchCase[];
     readonly russian: readonly SearchCase[];
@@ -104,6 +106,10 @@ export async function benchCases(dictionaryPath: string): Promise<BenchCases> {
     const startApp = await appLetter(firstLetter);
     const bigApp = await appLetter(big.letter);
     const smallApp = await appLetter(small.letter);
+    const bigIndex = browsingLetters.indexOf(big.letter);
+    const swipeFrom = browsingLetters[bigIndex > 0 ? bigIndex - 1 : bigIndex + 1];
+    if (swipeFrom === undefined) throw new Error(`No letter beside ${big.letter} in the browsing alphabet`);
+    const swipe = { from: swipeFrom, fromFirst: (await appLetter(swipeFrom)).first, towards: bigIndex > 0 ? 'next' : 'previous' } as const;
     const usedApp = new Set([startApp.first, bigApp.first, smallApp.first]);
     const usedRef = new Set([refLetterFirst(firstLetter), refLetterFirst(big.letter), refLetterFirst(small.letter)]);
     if (usedApp.size < 3 || usedRef.size < 3) throw new Error('The first, largest and smallest letters begin with the same headword');
@@ -148,6 +154,7 @@ export async function benchCases(dictionaryPath: string): Promise<BenchCases> {
         bigFirst: bigApp.first,
         bigLast: bigApp.last,
         smallFirst: smallApp.first,
+        swipe,
         exact,
         prefix,
         russian: russianCases,

@@ -148,7 +148,9 @@ export class StatementGate {
   }
 }
 
-export const isLetterListing = (sql: string): boolean => sql.includes('WHERE first_letter = ?');
+/** The whole listing of a letter, not the few top rows fetched ahead (`isLetterHead`). */
+export const isLetterListing = (sql: string): boolean => sql.includes('WHERE first_letter = ?') && !sql.includes('LIMIT');
+export const isLetterHead = (sql: string): boolean => sql.includes('WHERE first_letter = ?') && sql.includes('LIMIT');
 export const isEnrichment = (sql: string): boolean => sql.startsWith('SELECT article_id, rus_word FROM translations');
 /** A Karelian search, with or without labels: the only statement that matches word forms against a pattern. */
 export const isKarelianSearch = (sql: string): boolean => sql.includes('w.word LIKE ?');

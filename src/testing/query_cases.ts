@@ -32,6 +32,7 @@ export const queryCases: readonly QueryCase[] = [
   { name: 'articlesByLetter, a letter without articles', run: (q) => q.articlesByLetter('ü') },
   { name: 'letterHead', run: (q) => q.letterHead('k', 2) },
   { name: 'letterHead, a letter without articles', run: (q) => q.letterHead('ü', 5) },
+  { name: 'letterHead, more than the letter holds', run: (q) => q.letterHead('t', 50) },
   { name: 'articleSummaryById', run: (q) => q.articleSummaryById(5) },
   { name: 'articleSummaryById, no such article', run: (q) => q.articleSummaryById(99) },
   { name: 'summariesByIds', run: (q) => q.summariesByIds([6, 99, 1, 6]) },

@@ -75,8 +75,8 @@ const operations = {
     result: bareSummaryListForm,
     enrichedAhead: (list: readonly ArticleSummary[]) => list.slice(0, letterHeadSize(list.length)),
   },
-  /** The first articles of one browsing letter, at most `limit`, in dictionary order, enriched: the first screen at start. */
-  letterHead: { args: plain<readonly [letter: string, limit: number]>(), result: summaries },
+  /** The first `count` articles of one browsing letter, in dictionary order, enriched: the first screen at start, a neighbouring letter's top before a swipe. */
+  letterHead: { args: plain<readonly [letter: string, count: number]>(), result: summaries },
   articleSummaryById: { args: plain<readonly [id: number]>(), result: orNull(summaryForm) },
   /** The enriched summary of each id, in the order given, null where the article is gone. */
   summariesByIds: { args: plain<readonly [ids: readonly number[]]>(), result: listOf(orNull(summaryForm)) },

@@ -182,18 +182,33 @@ describe('articlesByLetter', () => {
 });
 
 describe('letterHead', () => {
-  const sql = letterSql;
+  const sql =
+    articlesSql([
+      [1, 'čoma', 2],
+      [2, 'čuuri', 1],
+      [3, 'čoma', 1],
+      [4, 'čeri', 9],
+    ], 'Č') +
+    articlesSql([[5, 'kala', 0]]) +
+    `INSERT INTO translations(article_id, rus_word) VALUES (3, 'красивый');`;
 
   it.each([
-    { limit: 2, ids: [2, 3] },
-    { limit: 10, ids: [2, 3, 1, 5] },
-    { limit: 0, ids: [] },
-  ])('gives the letter\'s first $limit articles in the whole listing\'s order, enriched', async ({ limit, ids }) => {
+    ['the first articles in the listing\'s order', 'č', 2, [2, 3]],
+    ['all of a letter shorter than asked for', 'Č', 10, [2, 3, 1, 4]],
+    ['nothing for no rows asked for', 'č', 0, []],
+    ['nothing for a letter without articles', 'ü', 5, []],
+  ])('gives %s', async (_, letter, count, ids) => {
     const { repo } = await recordingRepository(sql);
-    const head = await repo.letterHead('č', limit);
+    const head = await repo.letterHead(letter, count);
     expect(head.map((s) => s.id)).toEqual(ids);
-    expect((await repo.articlesByLetter('Č')).slice(0, limit).map((s) => s.id)).toEqual(ids);
-    expect(head.filter((s) => s.id === 1).map((s) => s.translations)).toEqual(ids.includes(1) ? [['красивый']] : []);
+    expect(head.map((s) => s.id)).toEqual((await repo.articlesByLetter(letter)).slice(0, count).map((s) => s.id));
+  });
+
+  it('comes enriched, and reads no more rows than asked for', async () => {
+    const { repo, statements } = await recordingRepository(sql);
+    const head = await repo.letterHead('č', 2);
+    expect(head[1]?.translations).toEqual(['красивый']);
+    expect(statements[0]?.args).toEqual(['Č', 2]);
   });
 });
 

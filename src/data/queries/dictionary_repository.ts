@@ -131,14 +131,17 @@ export class DictionaryRepository implements DictionaryQueries {
   }
 
   /**
-   * The first `limit` articles of one browsing letter, enriched, in dictionary
-   * order: the first screenful, read at start before the whole letter.
+   * The first `count` articles of one browsing letter, in dictionary order,
+   * enriched. The letter's index gives them without reading the rest, so the
+   * top of a letter can be drawn before its whole listing is asked for.
    */
-  async letterHead(letter: string, limit: number): Promise<ArticleSummary[]> {
-    const rows = await this.db.select('SELECT id, word, word_normalized FROM articles WHERE first_letter = ? ORDER BY sort_key ASC, id ASC LIMIT ?', [
-      letter.toUpperCase(),
-      Math.max(0, Math.floor(limit)),
-    ]);
+  async letterHead(letter: string, count: number): Promise<ArticleSummary[]> {
+    const limit = Math.max(0, Math.floor(count));
+    if (limit === 0) return [];
+    const rows = await this.db.select(
+      'SELECT id, word, word_normalized FROM articles WHERE first_letter = ? ORDER BY sort_key ASC, id ASC LIMIT ?',
+      [letter.toUpperCase(), limit],
+    );
     return this._enrich(this._mapSummaries(rows));
   }
 

@@ -18,7 +18,9 @@ import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Timers } f
 import { labelChoice, letterOf, sameList, type LabelChoice } from '../../text/app_address';
 import { AddressFlow, type NamedList } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';
+import { LetterPrefetch } from './list/letter_prefetch';
 import { ListManager, type ListLoads } from './list/list_manager';
+import { screenfulOfRows } from './list/list_rows';
 import { StartupNotice } from './notice/startup_notice';
 import { DictionaryRepair } from './notice/dictionary_repair';
 import { SearchManager } from './search/search_manager';
@@ -54,6 +56,8 @@ export interface HomeScreenProbe {
 
 export class HomeScreenState implements ListLoads {
   readonly list: ListManager;
+  /** The tops of the letters beside the listed one, which the pager shows while it is dragged. */
+  readonly prefetch: LetterPrefetch;
   readonly strip: StripManager;
   readonly search: SearchManager;
   readonly articles: ArticleStack;
@@ -104,6 +108,7 @@ export class HomeScreenState implements ListLoads {
         this.articles.dismiss();
       },
     });
+    this.prefetch = new LetterPrefetch({ repository, isMounted });
     this.search = new SearchManager({
       repository, clock, isMounted,
       filters: deps.filters ?? new TagFilterState(),
@@ -203,16 +208,27 @@ export class HomeScreenState implements ListLoads {
   // null: the old list and what covered it go in one step, then the load runs.
   private _listWhat(query: string | null): Promise<void> {
     const gen = ++this._generation;
+    const letter = this.strip.snapshot.selectedLetter;
+    if (query === null) this.prefetch.moveOn();
+    else this.prefetch.drop();
     this.addresses.holding(() => {
       if (query === null) this.search.leave();
       else this.search.begin(query);
       this.articles.dismiss();
-      if (query === null) this.list.beginLetter();
+      if (query === null) this.list.beginLetter(this.prefetch.rowsOf(letter));
       else this.list.beginSearch();
     });
     this.addresses.follow();
-    this._listLoad = query === null ? this.list.loadLetter(this.strip.snapshot.selectedLetter, gen) : this._runSearch(query, gen);
+    this._listLoad = query === null ? this._loadLetter(letter, gen) : this._runSearch(query, gen);
     return this._listLoad;
+  }
+
+  // Once the letter's first rows are drawn, and not before, the letters beside it are fetched.
+  private async _loadLetter(letter: string, gen: number): Promise<void> {
+    await this.list.loadLetter(letter, gen);
+    const { inSearch, items, error } = this.list.snapshot;
+    if (this._isStale(gen) || inSearch || error !== null || items.length === 0) return;
+    void this.prefetch.prefetchAround(letter, items, screenfulOfRows(this.list.bodyHeight));
   }
 
   // What an address names: its letter, or its search as if typed, narrowed by its labels once the catalogue tells their kinds.
@@ -287,6 +303,7 @@ export class HomeScreenState implements ListLoads {
   // After a database swap: the search runs again, or the letter reloads.
   private _onDictionarySession(): void {
     if (!this._mounted) return;
+    this.prefetch.drop();
     const text = this.search.field.text.trim();
     if (this.list.snapshot.inSearch && text !== '') void this.search.runSearch(text);
     else void this._listWhat(null);

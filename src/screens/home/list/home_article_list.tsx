@@ -16,7 +16,7 @@ import { useRailShown } from './use_rail_shown';
 import { rowExtent } from './list_paging';
 import { railWidth } from './ngram_scrubber_layout';
 import { ArticleTile, ArticleTileStyles } from './article_tile';
-import { nextDrawnRows, RowKeys, sameRows, type DrawnRows } from './list_rows';
+import { drawnRows, nextDrawnRows, RowKeys, sameRows, type DrawnRows } from './list_rows';
 
 export { ArticleTile } from './article_tile';
 
@@ -85,11 +85,17 @@ export const HomeArticleList = memo(function HomeArticleList({ state }: { readon
   // The position the list manager last jumped to: the scroll event that jump
   // causes arrives later and must not be taken for the user's scrolling.
   const jumpedTo = useRef<number | null>(null);
-  const [rows, setRows] = useState<_Rows>(_noRows);
-  const rowsRef = useRef(rows);
-  const viewport = useRef(0);
-  const restTimer = useRef(0);
   const [rowKeys] = useState(() => new RowKeys());
+  // A new list draws its rows in its first frame, for the body's height as last
+  // laid out (the list fills the body); the observer's first report corrects it.
+  const viewport = useRef(state.list.bodyHeight);
+  const [rows, setRows] = useState<_Rows>(() => {
+    if (viewport.current <= 0) return _noRows;
+    const first = drawnRows(0, viewport.current, _anyLength);
+    return { ...first, keys: rowKeys.keysFor(first.start, first.end) };
+  });
+  const rowsRef = useRef(rows);
+  const restTimer = useRef(0);
   // A focused row's element is not handed to another article: the focus would stay on it.
   const focusedRow = useRef<number | null>(null);
   const onFocusRow = useCallback((index: number | null) => {

@@ -123,6 +123,11 @@ export class ListManager extends ChangeNotifier {
     return { windowBusy: this._busy, pageCache: this._pageCache.pages, railHeight: this._budget.height, maxPages: this._budget.maxPages };
   }
 
+  /** The body's height as last laid out, which the list fills; 0 before its first layout. */
+  get bodyHeight(): number {
+    return this._budget.height;
+  }
+
   attachList(port: ScrollPort | null): void {
     this._position.attach(port);
   }
@@ -143,10 +148,12 @@ export class ListManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A letter load has begun: its rows go and the body is busy until `showLetter` or `fail`. */
-  beginLetter(): void {
+  /** A letter load has begun: its rows go until `showLetter` or `fail`, busy or (given its top rows fetched ahead) showing those without a rail. */
+  beginLetter(head: readonly ArticleSummary[] | null = null): void {
     this._pageCache.reset();
-    this._set({ loading: true, error: null, inSearch: false, items: [], railStarts: [], windowStart: 0, windowEnd: -1 });
+    const top = head ?? [];
+    const unlisted = top.length > 0 ? { articles: [], pages: [], anchors: [] } : {};
+    this._set({ ...unlisted, loading: top.length === 0, error: null, inSearch: false, items: top, railStarts: [], windowStart: 0, windowEnd: -1 });
     this.notifyListeners();
   }
 
@@ -163,11 +170,14 @@ export class ListManager extends ChangeNotifier {
 
   /** The whole letter of load `gen`: it is cut into pages and its first window shown. */
   async showLetter(found: readonly ArticleSummary[], gen: number): Promise<void> {
+    // The top rows `beginLetter` was given stay until the first window replaces them.
+    const top = this._fields.windowEnd < 0 ? this._fields.items : [];
     this._replaceList(found, this._budget.cut(found));
     this.railIndex.value = 0;
     if (found.length === 0) this._set({ loading: false });
+    else if (top.length > 0) this._set({ items: top });
     this.notifyListeners();
-    await this._showFirstWindow(gen);
+    await this._showFirstWindow(gen, top.length > 0 && found.length > 0);
   }
 
   /** The result of search `gen`: every page is at hand, and its first window shown. */
@@ -259,9 +269,10 @@ export class ListManager extends ChangeNotifier {
     return anchorIndexForPage(this._fields.pages, p, (label) => this._folded.firstIndexWithPrefix(label));
   }
 
-  // The top of a new list, with the first rail label highlighted.
-  private _showFirstWindow(gen: number): Promise<void> {
-    return this._setWindow(0, { gen, jumpToGlobalIndex: 0, highlightPage: 0, showSpinner: true });
+  // The top of a new list, with the first rail label highlighted; over top rows shown, no spinner, at the row scrolled to.
+  private _showFirstWindow(gen: number, overTop = false): Promise<void> {
+    const g = overTop ? this._currentGlobalIndex() : 0;
+    return this._setWindow(0, { gen, jumpToGlobalIndex: g, highlightPage: overTop ? this._railIndexForGlobalIndex(g) : 0, showSpinner: !overTop });
   }
 
   // --- Re-paging for the rail's budget ---------------------------------------------

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rowExtent } from './list_paging';
-import { drawnRows, nextDrawnRows, overscanRows, RowKeys, sameRows } from './list_rows';
+import { drawnRows, nextDrawnRows, overscanRows, RowKeys, sameRows, screenfulOfRows } from './list_rows';
 
 describe('drawn rows', () => {
   const viewport = 10 * rowExtent;
@@ -100,5 +100,15 @@ describe('row keys', () => {
     const keys = new RowKeys();
     const first = keys.keysFor(3, 9);
     expect(keys.keysFor(3, 9)).toBe(first);
+  });
+});
+
+describe('a screenful of rows', () => {
+  it.each([
+    ['a viewport of whole rows', 10 * rowExtent, 11],
+    ['a viewport ending inside a row', 10 * rowExtent + 1, 12],
+    ['a viewport not laid out yet: a tall phone\'s', 0, 11],
+  ])('fills %s and one more', (_, viewport, rows) => {
+    expect(screenfulOfRows(viewport)).toBe(rows);
   });
 });

@@ -37,6 +37,13 @@ export function nextDrawnRows(offset: number, viewport: number, rowCount: number
   return full.end - full.start - kept > inView.end - inView.start ? inView : full;
 }
 
+/** Rows enough to fill a viewport `viewport` high and one more; a tall phone's before the viewport is known (0). */
+export function screenfulOfRows(viewport: number): number {
+  return Math.ceil((viewport > 0 ? viewport : _tallPhoneViewport) / rowExtent) + 1;
+}
+
+const _tallPhoneViewport = 720;
+
 export function sameRows(a: DrawnRows, b: DrawnRows): boolean {
   return a.start === b.start && a.end === b.end;
 }

@@ -1,12 +1,14 @@
 // The letter pager: the body of the home screen in letter mode, one page per
-// letter side by side, so that a sideways swipe moves to the next letter. Only
-// the page of the selected letter has content; the others are plain pages.
+// letter side by side, so that a sideways swipe moves to the next letter. The
+// page of the selected letter has the letter pane; the pages beside it show
+// the tops of their letters once fetched ahead; the others are plain pages.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { browsingLetters } from '../../../text/alphabet';
 import type { HomeScreenState } from '../home_screen_state';
 import type { PagerPort } from '../home_screen_ports';
 import type { ArticleStack } from '../articles/article_stack';
 import type { StripManager } from './strip_manager';
+import { LetterTopRows } from '../list/letter_top_rows';
 import { useNotifierValue } from '../../../views/use_notifier';
 import { themeColor } from '../../../views/theme';
 
@@ -103,7 +105,7 @@ export function LetterPager({ state, children }: LetterPagerProps) {
           aria-hidden={i !== selectedIndex}
           style={{ position: 'relative', flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', background: themeColor.page }}
         >
-          {i === selectedIndex ? children : null}
+          {i === selectedIndex ? children : Math.abs(i - selectedIndex) === 1 ? <LetterTopRows state={state} letter={letter} /> : null}
         </div>
       ))}
     </div>
