@@ -304,6 +304,8 @@ export interface OpenHomeOptions {
   /** The session history the screen's addresses live in, and where links are shared. */
   readonly addresses?: AppHistory;
   readonly sharer?: LinkSharer;
+  /** The packaged dictionary carries the text index, as the dictionary build writes it. */
+  readonly fullText?: boolean;
 }
 
 /** A real dictionary session over a dictionary made of `body`, its statements through a gate, and virtual time. */
@@ -316,9 +318,9 @@ export interface TestDictionary {
 }
 
 /** Opens a session over a dictionary made of `body` (or `installed` in place of the packaged one), as the screen's managers get it. */
-export async function openDictionary(body: string, options: { readonly installed?: string } = {}): Promise<TestDictionary> {
+export async function openDictionary(body: string, options: { readonly installed?: string; readonly fullText?: boolean } = {}): Promise<TestDictionary> {
   const storage = await createTestStorage();
-  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
+  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body), { fullText: options.fullText ?? false }));
   await storage.files.createDirectory('/tmp');
   if (options.installed !== undefined) {
     await storage.files.writeBytes(await runtimeDictionaryDbPath(storage.platform), await sqliteBytesFromSql(options.installed));
@@ -330,7 +332,7 @@ export async function openDictionary(body: string, options: { readonly installed
 
 /** A started home screen over a dictionary made of `body`, settled on letter "A". */
 export async function openHome(body: string, options: OpenHomeOptions = {}): Promise<Home> {
-  const { storage, gate, session, time } = await openDictionary(body, options.installed === undefined ? {} : { installed: options.installed });
+  const { storage, gate, session, time } = await openDictionary(body, { ...(options.installed === undefined ? {} : { installed: options.installed }), fullText: options.fullText ?? false });
   const state = new HomeScreenState({ session, clock: time.clock, timers: time.timers, afterFrame: time.afterFrame, ...(options.backActions === undefined ? {} : { backActions: options.backActions }), ...(options.history === undefined ? {} : { history: options.history }), ...(options.addresses === undefined ? {} : { addresses: options.addresses }), ...(options.sharer === undefined ? {} : { sharer: options.sharer }) });
   const list = new FakeList(state.list);
   const strip = new FakeStrip(() => {
