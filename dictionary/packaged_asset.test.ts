@@ -5,6 +5,10 @@ import * as nodePath from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PackagedDictionaryInfo } from '../src/data/file/packaged_dictionary';
+import { DictionaryRepository } from '../src/data/queries/dictionary_repository';
+import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
+import { EngineDatabase } from '../src/platform/sqlite_engine';
+import { dictionarySql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
 import { buildDemoDictionary } from './build_dictionary';
 import { writePackagedDictionary } from './packaged_asset';
 
@@ -34,6 +38,23 @@ describe('writePackagedDictionary', () => {
     expect(info.sha256).toBe(createHash('sha256').update(sqlite).digest('hex'));
     // The demo dictionary compresses to well under half its size.
     expect(gz.byteLength * 2).toBeLessThan(sqlite.byteLength);
+  });
+
+  it('packages a dictionary without the text index with the index built in, and leaves the file as it was', async () => {
+    const sqlite = await sqliteBytesFromSql(dictionarySql(
+      "INSERT INTO articles VALUES (7, 'kala', NULL, '<p><b>kala</b> рыба</p>', 'K', 'kala');",
+    ));
+    const source = nodePath.join(dir, 'dict.sqlite');
+    await writeFile(source, sqlite);
+    const info = await writePackagedDictionary(source, dir);
+
+    expect(new Uint8Array(await readFile(source))).toEqual(sqlite);
+    const unpacked = new Uint8Array(gunzipSync(await readFile(nodePath.join(dir, 'dict.sqlite.gzip'))));
+    expect(info.size).toBe(unpacked.byteLength);
+    expect(info.sha256).toBe(createHash('sha256').update(unpacked).digest('hex'));
+    const repository = new DictionaryRepository(new NodeSqlDatabase(await EngineDatabase.fromBytes(unpacked)));
+    expect(await repository.fullTextAvailability()).toBe('ready');
+    expect((await repository.fullTextSearch('рыба')).map((h) => h.id)).toEqual([7]);
   });
 
   it('replaces an earlier package in place', async () => {

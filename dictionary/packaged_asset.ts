@@ -13,14 +13,21 @@
 // packages any dictionary file (the assets directory is the file's own by default).
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, stat } from 'node:fs/promises';
+import { readFile, rename, stat } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { constants, createGzip } from 'node:zlib';
 import { PackagedDictionaryInfo } from '../src/data/file/packaged_dictionary';
+import { withFullTextIndex } from './full_text_index';
 import { writeFileReplacing } from './write_replacing';
+
+const _sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
+
+function _isSqlite(bytes: Uint8Array): boolean {
+  return _sqliteHeader.every((b, i) => bytes[i] === b);
+}
 
 export const packagedFileName = 'dict.sqlite.gzip';
 export const packagedInfoName = 'dict.json';
@@ -28,7 +35,9 @@ export const packagedInfoName = 'dict.json';
 /**
  * Compresses the dictionary at `sqlitePath` into `assetsDir`, streaming it, and
  * writes its description after it, each beside its place first and renamed in,
- * so that no reader finds a description of a file that is not there yet.
+ * so that no reader finds a description of a file that is not there yet. A
+ * dictionary without the text index of this application's rules is packaged
+ * with the index built in; the file at `sqlitePath` is left as it is.
  */
 export async function writePackagedDictionary(sqlitePath: string, assetsDir: string): Promise<PackagedDictionaryInfo> {
   const gzPath = nodePath.join(assetsDir, packagedFileName);
@@ -42,7 +51,11 @@ export async function writePackagedDictionary(sqlitePath: string, assetsDir: str
       done(null, chunk);
     },
   });
-  await pipeline(createReadStream(sqlitePath), measure, createGzip({ level: constants.Z_BEST_COMPRESSION }), createWriteStream(temporary));
+  const bytes = new Uint8Array(await readFile(sqlitePath));
+  // Bytes of anything but a SQLite database are packaged as they are; the first start refuses them.
+  const indexed = _isSqlite(bytes) ? await withFullTextIndex(bytes) : { bytes, built: false };
+  const source = indexed.built ? Readable.from([indexed.bytes]) : createReadStream(sqlitePath);
+  await pipeline(source, measure, createGzip({ level: constants.Z_BEST_COMPRESSION }), createWriteStream(temporary));
   await rename(temporary, gzPath);
   const info = new PackagedDictionaryInfo({ file: packagedFileName, compressedSize: (await stat(gzPath)).size, size, sha256: hash.digest('hex') });
   await writeFileReplacing(nodePath.join(assetsDir, packagedInfoName), info.toJson());

@@ -2,7 +2,7 @@
 // Node SqliteService: searches of every kind, the letter listing, enrichment,
 // suggestions (with the literal scan as the yardstick, also on a copy of the
 // file without the plain words(word) index), the word-form cache's build and
-// memory, facets and article loads. The repository runs here as it runs in the
+// memory, the search inside the texts (bench_full_text.ts), facets and article loads. The repository runs here as it runs in the
 // browser's SQLite worker, beside the engine, so these are the figures of one
 // worker message each, without the message. Queries are drawn deterministically
 // from the dictionary's own forms and translations, so two runs over one file
@@ -25,6 +25,7 @@ import { sqliteEngine } from '../src/platform/sqlite_engine';
 import { RecordingDatabase } from '../src/testing/recording_database';
 import { referenceSuggestions } from '../src/testing/reference_suggestions';
 import { figures, printFigures, type Figures } from './bench_stats';
+import { runFullTextBenchmarks } from './bench_full_text';
 import { mulberry32 as random } from './lib/seeded_random';
 
 function pick<T>(next: () => number, list: readonly T[]): T {
@@ -371,6 +372,8 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     }
 
     await wildcardSearchFromCache(repo, inner, { leading, leadingRare, prefix, singleChar }, (await repo.listFilterTags()).map((t) => t.id));
+
+    await runFullTextBenchmarks(inner, report, timed, verdicts);
 
     console.log('\nFacets and articles');
     const facetInputs = Array.from({ length: 100 }, (_, i) => {

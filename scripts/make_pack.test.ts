@@ -8,9 +8,14 @@ import { dictionarySchemaSql } from '../dictionary/schema';
 import { parseJsonObjectBytes } from '../src/updates/manifest_json';
 import { PackCompression, PackManifest } from '../src/updates/pack_manifest';
 import { dictionarySql, olderBuildTranslationsSql, sqliteBytesFromSql } from '../src/testing/sqlite_fixture';
+import { DictionaryRepository } from '../src/data/queries/dictionary_repository';
+import { fullTextCreateSql } from '../src/data/queries/full_text_search';
+import { NodeSqlDatabase } from '../src/platform/node/node_sqlite_service';
+import { EngineDatabase } from '../src/platform/sqlite_engine';
 import { makePack } from './make_pack';
 
 const meta = "INSERT INTO meta VALUES ('data_version', '2027.03 final'), ('built_at', '2027-03-01T08:00:00Z');";
+const fixtureRows = `${meta} INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES (7, 'kala', NULL, '<p><b>kala</b> рыба</p>', 'K', 'kala');`;
 
 describe('makePack', () => {
   let dir: string;
@@ -31,8 +36,8 @@ describe('makePack', () => {
   it.each([
     ['a file of the current build', dictionarySql(meta)],
     ['a file of an older build, without the folded translations', dictionarySql(meta) + olderBuildTranslationsSql],
-  ])('writes %s as the pack unchanged and a manifest the application accepts, whose digest and size match', async (_name, sql) => {
-    const bytes = await sqliteBytesFromSql(sql);
+  ])('writes %s with its text index as the pack unchanged and a manifest the application accepts, whose digest and size match', async (_name, sql) => {
+    const bytes = await sqliteBytesFromSql(sql, { fullText: true });
     const made = await makePack(await input(bytes), outDir, { minApp: '1.4' });
 
     const written = new Uint8Array(await readFile(made.packPath));
@@ -52,8 +57,27 @@ describe('makePack', () => {
     expect((await readdir(outDir)).sort()).toEqual(['dict-2027.03_final.sqlite', 'manifest.json']);
   });
 
+  it.each([
+    ['without the text index', dictionarySql(fixtureRows)],
+    ['of an older build without the text index', dictionarySql(fixtureRows) + olderBuildTranslationsSql],
+    ['with an index of unknown rules', `${dictionarySql(fixtureRows)}${fullTextCreateSql}; INSERT INTO meta VALUES ('fts_version', '0'), ('fts_folding', '1');`],
+  ])('builds the text index into the pack of a file %s, leaving the file as it was', async (_name, sql) => {
+    const bytes = await sqliteBytesFromSql(sql);
+    const path = await input(bytes);
+    const made = await makePack(path, outDir);
+
+    expect(new Uint8Array(await readFile(path))).toEqual(bytes);
+    const written = new Uint8Array(await readFile(made.packPath));
+    expect(made.manifest.sha256).toBe(createHash('sha256').update(written).digest('hex'));
+    expect(made.manifest.size).toBe(written.byteLength);
+    const repository = new DictionaryRepository(new NodeSqlDatabase(await EngineDatabase.fromBytes(written)));
+    expect(await repository.fullTextAvailability()).toBe('ready');
+    expect((await repository.fullTextSearch('рыба')).map((h) => h.id)).toEqual([7]);
+    expect(await repository.articleSummaryById(7)).not.toBeNull();
+  });
+
   it('with gzip writes the pack compressed alone, and a manifest giving the sizes and digests of the bytes sent and of the installed file', async () => {
-    const bytes = await sqliteBytesFromSql(dictionarySql(meta));
+    const bytes = await sqliteBytesFromSql(dictionarySql(meta), { fullText: true });
     const made = await makePack(await input(bytes), outDir, { gzip: true });
 
     const sent = new Uint8Array(await readFile(made.packPath));

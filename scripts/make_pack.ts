@@ -9,13 +9,16 @@
 // cache in front of the server never hands out an old pack under a new manifest.
 // With --gzip the pack is written gzip-compressed instead ("….sqlite.gzip"), and
 // the manifest gives the compressed file's size and digest beside the installed
-// file's.
+// file's. A database without the text index this application searches (or with
+// one built by other rules) gets it built into the pack; the input file is left
+// as it is.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
+import { withFullTextIndex } from '../dictionary/full_text_index';
 import { dictionarySchemaSql } from '../dictionary/schema';
 import { writeFileReplacing } from '../dictionary/write_replacing';
 import { assertDictionarySchema, dictionaryMetaValue } from '../src/data/file/db';
@@ -113,7 +116,7 @@ function _requiredTables(): Promise<Map<string, Set<string>>> {
  * Checks that `bytes` are a dictionary the application can install and gives its
  * meta values. Fails with a message naming the first problem found.
  */
-export async function checkPackDatabase(bytes: Uint8Array): Promise<{ dataVersion: string; builtAt: string }> {
+export async function checkPackDatabase(bytes: Uint8Array, options: { knownFullTextIndex?: boolean } = {}): Promise<{ dataVersion: string; builtAt: string }> {
   let db: EngineDatabase;
   try {
     db = await EngineDatabase.fromBytes(bytes);
@@ -144,7 +147,7 @@ export async function checkPackDatabase(bytes: Uint8Array): Promise<{ dataVersio
     // The same reads the application makes before it installs a pack: a file
     // the app would refuse is never published.
     try {
-      await checkDictionaryDb(sql, { integrity: false });
+      await checkDictionaryDb(sql, { integrity: false, knownFullTextIndex: options.knownFullTextIndex ?? true });
     } catch (e) {
       throw new PackError(e instanceof Error ? e.message : String(e));
     }
@@ -168,7 +171,10 @@ export async function makePack(dictionaryPath: string, outDir: string, options: 
   const minApp = (options.minApp ?? defaultMinApp).trim();
   if (!_versionName.test(minApp)) throw new PackError(`--min-app "${minApp}" is not a version name such as 1.2.0`);
 
-  const bytes = new Uint8Array(await readFile(dictionaryPath));
+  const input = new Uint8Array(await readFile(dictionaryPath));
+  // Checked first as given (an index of unknown rules is rebuilt, not refused), then as packed.
+  await checkPackDatabase(input, { knownFullTextIndex: false });
+  const { bytes } = await withFullTextIndex(input);
   const { dataVersion, builtAt } = await checkPackDatabase(bytes);
   const compressed = options.gzip === true ? await gzipPack(bytes) : null;
   const file = `${packFileName(dataVersion)}${compressed === null ? '' : compressedPackSuffix}`;

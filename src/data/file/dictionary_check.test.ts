@@ -22,7 +22,10 @@ import {
   integrityFailedMessage,
   notDictionaryMessage,
   openDictionaryFile,
+  unknownFullTextIndexMessage,
 } from './dictionary_check';
+import { fullTextCreateSql, fullTextIndexVersion } from '../queries/full_text_search';
+import { fullTextFoldingVersion } from '../../text/full_text_words';
 
 async function openBytes(bytes: Uint8Array): Promise<SqlDatabase> {
   return new NodeSqlDatabase(await EngineDatabase.fromBytes(bytes));
@@ -77,6 +80,33 @@ describe('checkDictionaryDb', () => {
   ])('passes %s, page scan or not', async (_name, sql) => {
     const db = await openSqlFixture(sql);
     expect(await checkFailure(db, true)).toBeNull();
+    expect(await checkFailure(db, false)).toBeNull();
+  });
+
+  const filled = dictionarySql(filledDictionarySql('v1'));
+  const fullTextVersions = (index: string, folding: string) =>
+    `INSERT INTO meta VALUES ('fts_version', '${index}'), ('fts_folding', '${folding}');`;
+
+  it.each([
+    ['with the text index', filled, { fullText: true }],
+    ['without the text index', filled, {}],
+  ])('passes a file %s as a pack and at start-up', async (_name, sql, options) => {
+    const db = await openSqlFixture(sql, options);
+    for (const integrity of [true, false]) {
+      expect(await checkDictionaryDb(db, { integrity, knownFullTextIndex: true }).then(() => null)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['an index of other folding rules', `${filled}${fullTextCreateSql};${fullTextVersions(fullTextIndexVersion, `${fullTextFoldingVersion}9`)}`],
+    ['an index of another layout', `${filled}${fullTextCreateSql};${fullTextVersions('0', fullTextFoldingVersion)}`],
+    ['an index without versions', `${filled}${fullTextCreateSql};`],
+    ['versions without the index', `${filled}${fullTextVersions(fullTextIndexVersion, fullTextFoldingVersion)}`],
+  ])('refuses as a pack, by name, a file with %s, and keeps it at start-up', async (_name, sql) => {
+    const db = await openSqlFixture(sql);
+    const failure = await checkDictionaryDb(db, { integrity: true, knownFullTextIndex: true }).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as StateError).message).toBe(unknownFullTextIndexMessage);
     expect(await checkFailure(db, false)).toBeNull();
   });
 

@@ -7,6 +7,7 @@
 import { errorMessage, FormatError, StateError } from '../../platform/errors';
 import type { SqlDatabase, SqliteService, SqlValue } from '../../platform/ports';
 import { DictionaryRepository } from '../queries/dictionary_repository';
+import { fullTextIndexVersions, isKnownFullTextIndex } from '../queries/full_text_search';
 import { foldRussianSql } from '../../text/russian_fold';
 
 /** The one schema version this application reads; packs are checked against it too. */
@@ -28,6 +29,8 @@ export const notDictionaryMessage = 'Файл не является базой �
 /** What is told when the stored folded translations disagree with the translations. */
 export const foldedTranslationsFault = 'столбец rus_folded не совпадает со свёрткой rus_word';
 export const integrityFailedMessage = 'Файл словаря повреждён (проверка целостности не пройдена).';
+/** What is told of a pack whose text index was built by rules this application does not read. */
+export const unknownFullTextIndexMessage = 'Текстовый индекс словаря построен по правилам, которых это приложение не знает.';
 
 export interface DictionaryCheckOptions {
   /**
@@ -36,6 +39,14 @@ export interface DictionaryCheckOptions {
    * is run on a pack before it is installed, not at every start.
    */
   readonly integrity: boolean;
+  /**
+   * Refuse a text index built by rules this application does not know (or
+   * named in `meta` without its table). A pack about to be installed is
+   * refused for it; the installed file is not, since an index of an older
+   * build is only left unread (its search says the index is missing). A file
+   * without any index passes either way.
+   */
+  readonly knownFullTextIndex?: boolean;
 }
 
 // What the engine says, in the browser too (its errors cross from the worker
@@ -107,6 +118,7 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
   if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
+  if (options.knownFullTextIndex === true) await _read('не читается текстовый индекс', () => _assertKnownFullTextIndex(db));
   await _assertReadable(new DictionaryRepository(db));
 }
 
@@ -184,6 +196,12 @@ async function _assertFoldedTranslations(db: SqlDatabase): Promise<void> {
   if (differing !== undefined) throw new StateError(`Файл словаря повреждён: ${foldedTranslationsFault}.`);
 }
 
+async function _assertKnownFullTextIndex(db: SqlDatabase): Promise<void> {
+  const versions = await fullTextIndexVersions(db);
+  const present = versions.table || versions.index !== null || versions.folding !== null;
+  if (present && !isKnownFullTextIndex(versions)) throw new StateError(unknownFullTextIndexMessage);
+}
+
 async function _assertIntact(db: SqlDatabase): Promise<void> {
   const rows = await db.select('PRAGMA quick_check');
   if (rows.length !== 1 || Object.values(rows[0] ?? {})[0] !== 'ok') throw new StateError(integrityFailedMessage);
@@ -192,7 +210,8 @@ async function _assertIntact(db: SqlDatabase): Promise<void> {
 /**
  * One read of each kind the screens make, on rows the file holds where it
  * holds any: a letter list, a Karelian and a Russian search with their
- * enrichment, an article with its additions and links, and the label catalogue.
+ * enrichment, an article with its additions and links, the label catalogue,
+ * and a search inside the texts where the file has an index this application reads.
  */
 async function _assertReadable(repository: DictionaryRepository): Promise<void> {
   const { db } = repository;
@@ -211,4 +230,7 @@ async function _assertReadable(repository: DictionaryRepository): Promise<void> 
   });
   await _read('не читается статья', () => repository.articleById(letter.articles[0]?.id ?? 1));
   await _read('не читаются пометы', () => repository.listFilterTags());
+  await _read('не выполняется поиск по тексту статей', async () => {
+    if ((await repository.fullTextAvailability()) === 'ready') await repository.fullTextCount(letter.articles[0]?.displayWord ?? 'a');
+  });
 }

@@ -226,7 +226,7 @@ export class DictionarySession extends ChangeNotifier {
     // current database stays open: a refused file leaves it open and untouched.
     // Listeners hear of a refused file as of a rolled-back one, once.
     try {
-      await checkDictionaryFile(this.platform.sqlite, staging, { integrity: true });
+      await checkDictionaryFile(this.platform.sqlite, staging, { integrity: true, knownFullTextIndex: true });
     } catch (e) {
       await files.delete(staging).catch(() => undefined);
       this.notifyListeners();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { articleWords, literalFullTextScan } from '../../testing/full_text_scan';
+import { articleTexts, literalFullTextScan } from '../../testing/full_text_scan';
 import { dictionarySql, openSqlFixture } from '../../testing/sqlite_fixture';
 import { DictionaryRepository } from './dictionary_repository';
 import { fullTextCreateSql, fullTextIndexVersion } from './full_text_search';
@@ -27,7 +27,7 @@ describe('the search inside the texts', () => {
   it('finds what a literal scan of the folded text finds, and counts it', async () => {
     const db = await openSqlFixture(fixture, { fullText: true });
     const repository = new DictionaryRepository(db);
-    const words = await articleWords(db);
+    const words = await articleTexts(db);
     for (const q of queries) {
       const expected = literalFullTextScan(words, q);
       const hits = await repository.fullTextSearch(q);
