@@ -19,6 +19,7 @@
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
+import { fullTextActs } from './bench_full_text_browser';
 
 const actTimeoutMs = 60_000;
 
@@ -98,6 +99,7 @@ async function scrollActs(warm: WarmPage): Promise<void> {
   await tapLetter(warm, cases.small.letter, c.smallFirst);
   await tapLetter(warm, cases.big.letter, c.bigFirst);
   await dragRail(warm, c.bigLast);
+  await fullTextActs(warm);
 }
 
 function homeActsFromEnv(): 'all' | 'scroll' | 'memory' {
@@ -147,6 +149,7 @@ async function appActs(warm: WarmPage): Promise<void> {
   await tapLetter(warm, cases.small.letter, c.smallFirst);
   await tapLetter(warm, cases.big.letter, c.bigFirst);
   await dragRail(warm, c.bigLast);
+  await fullTextActs(warm);
 }
 
 /** The largest letter three times, each after the smallest, so that it is loaded anew. */

@@ -52,7 +52,7 @@ export const FullTextOfferLine = memo(function FullTextOfferLine({ state, place 
       sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 48, px: 2, py: 1, textAlign: 'left', background: themeColor.page, color: themeColor.accent, ...edge }}
     >
       <ManageSearchIcon aria-hidden="true" />
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflow: 'hidden', overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere', maxHeight: `${2 * 1.35}em`, overflow: 'hidden' }}>
         {fullTextOfferText(offer.query)}
       </Typography>
       {count !== null && (

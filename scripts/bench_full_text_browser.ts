@@ -1,0 +1,51 @@
+// The search inside the articles' texts in Chromium, on the warm app page of
+// the browser benchmark: a search, its offer counted, then a tap on the offer
+// → the first found articles drawn, and the longest main-thread task between;
+// 20 of them (exact word forms and Russian prefixes with "*"), and at 1× the
+// tab's renderer PSS, which holds the SQLite worker, before and after them.
+// A dictionary without the text index is said so and measured no further.
+import { tabRendererPss, type WarmPage } from './bench_startup';
+
+const actTimeoutMs = 60_000;
+const searches = 20;
+
+/** Runs "Найти" for `query` and waits until its offer has its count, or says the dictionary has no text index. */
+async function offered(warm: WarmPage, query: string): Promise<boolean> {
+  const { page } = warm;
+  await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill(query);
+  await page.getByRole('button', { name: 'Найти' }).click();
+  const handle = await page.waitForFunction(
+    (q) => {
+      const offer = document.querySelector('[data-testid="full-text-offer"]');
+      if (offer === null) return null;
+      // Without the index the offer's place holds a plain notice.
+      if (offer.localName !== 'button') return 'missing';
+      if (!offer.textContent.includes(`«${q}»`)) return null;
+      return offer.querySelector('[data-testid="full-text-count"]') === null ? null : 'ready';
+    },
+    query,
+    { timeout: actTimeoutMs },
+  );
+  return (await handle.jsonValue()) === 'ready';
+}
+
+export async function fullTextActs(warm: WarmPage): Promise<void> {
+  if (warm.subject !== 'app') return;
+  const { page, probe, cases, samples, rate, notes } = warm;
+  const queries = [...cases.app.exact.map((c) => c.query), ...cases.app.russian.map((c) => `${c.query}*`)].slice(0, searches);
+  const before = rate === 1 ? await tabRendererPss(page, probe, notes) : null;
+  for (const query of queries) {
+    if (!(await offered(warm, query))) {
+      notes.add('the dictionary has no text index: the search inside the texts was not measured');
+      return;
+    }
+    const timed = await probe.measure({ kind: 'offer' }, { kind: 'textHits' }, actTimeoutMs);
+    samples.add('fulltext-tap', 'app', rate, timed.end - timed.start);
+    // The browser reports a long task once it has ended.
+    await page.waitForTimeout(150 * rate);
+    samples.add('fulltext-longtask', 'app', rate, (await probe.tasksBetween(timed.start, timed.end)).longest);
+  }
+  if (before === null) return;
+  samples.add('fulltext-memory-before', 'app', rate, before);
+  samples.add('fulltext-memory-after', 'app', rate, await tabRendererPss(page, probe, notes));
+}
