@@ -13,7 +13,9 @@
 // first visit on a slow link: BENCH_RATE the link's rate in bytes per second
 // (default 1000000), BENCH_FIRST_VISIT_RUNS its runs (default 3: each is three
 // visits, each as long as the compressed dictionary takes at that rate),
-// BENCH_PROXY_PORT its host's port (default: a free one).
+// BENCH_PROXY_PORT its host's port (default: a free one). BENCH_DICTIONARY a
+// dictionary file the browser parts serve in place of the generated one (for
+// example a copy of it with the text index built in).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFileReplacing } from '../dictionary/write_replacing';
@@ -68,7 +70,7 @@ async function main(parts: readonly string[]): Promise<void> {
   console.log(`date ${new Date().toISOString()}`);
   const browser = (): BrowserBenchOptions => ({
     dist: process.env.BENCH_DIST ?? 'dist',
-    dictionary: defaultGeneratedPath,
+    dictionary: process.env.BENCH_DICTIONARY ?? defaultGeneratedPath,
     runs: runsFromEnv(),
     appPort: portFromEnv('BENCH_PORT'),
     refPort: portFromEnv('BENCH_REF_PORT'),
