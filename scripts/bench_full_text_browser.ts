@@ -14,7 +14,7 @@ const searches = 20;
 async function offered(warm: WarmPage, query: string): Promise<number | null> {
   const { page } = warm;
   await page.getByRole('textbox', { name: 'Поиск по словарю' }).fill(query);
-  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByRole('button', { name: 'Найти', exact: true }).click();
   const handle = await page.waitForFunction(
     (q) => {
       const offer = document.querySelector('[data-testid="full-text-offer"]');
