@@ -34,7 +34,8 @@ async function offered(warm: WarmPage, query: string): Promise<number | null> {
 export async function fullTextActs(warm: WarmPage): Promise<void> {
   if (warm.subject !== 'app') return;
   const { page, probe, cases, samples, rate, notes } = warm;
-  const firstWord = (top: string) => top.split(/[\s,]/)[0] ?? top;
+  // The reference page shows headwords as stored, with the bar that marks the stem.
+  const firstWord = (top: string) => (top.split(/[\s,]/)[0] ?? top).replaceAll('|', '');
   const { app, ref } = cases;
   const pool = [...app.exact.map((c) => firstWord(c.top)), ...app.prefix.map((c) => c.query.replace(/\?$/, '*')), ...app.russian.map((c) => `${c.query}*`), ...ref.exact.map((c) => firstWord(c.top))];
   const queries = [...new Set(pool)].slice(0, searches);
