@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SessionHistory } from '../../platform/browser/session_history';
 import { openHome, type Home } from '../../testing/home_screen_test_support';
 import { SimulatedHistoryHost } from '../../testing/simulated_history_host';
-import type { FullTextOffer } from './full_text/full_text_manager';
+import { fullTextFirstRows, type FullTextOffer } from './full_text/full_text_manager';
 
 const dictionary = `
 INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES
@@ -90,6 +90,22 @@ describe('the search inside the texts', () => {
     await host.forward();
     await idle();
     expect(shown()).toMatchObject({ query: 'kala', inTexts: 'kala', opened: [] });
+  });
+
+  it('lists a screenful of found articles first, then the rest, in the order of the whole list', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => `(${201 + i}, 'sana${i}', NULL, '<p>sana${i} ${'kala '.repeat(1 + (i % 4))}</p>', 'S', 's${i}')`);
+    host = new SimulatedHistoryHost('');
+    const history = new SessionHistory(host);
+    home = await openHome(`${dictionary}INSERT INTO articles(id, word, word_normalized, article_html, first_letter, sort_key) VALUES ${many.join(',')};`, { addresses: history, backActions: history, fullText: true });
+    await idle(home.state.addresses.openFirst(null));
+    const whole = (await home.session.repository.fullTextSearch('kala')).map((h) => h.id);
+    expect(whole).toHaveLength(22);
+    const steps: number[] = [];
+    home.state.fullText.addListener(() => steps.push(found()?.length ?? -1));
+    await search('kala');
+    await idle(home.state.fullText.showOffered());
+    expect(steps.filter((n) => n > 0)).toEqual([fullTextFirstRows, 22]);
+    expect(found()).toEqual(whole);
   });
 
   it('drops a count that comes after the query changed', async () => {

@@ -57,6 +57,9 @@ export interface FullTextManagerDeps {
 }
 
 const _empty: FullTextSnapshot = Object.freeze({ offer: null, results: null });
+/** The found articles come in two steps: a screenful first, drawn at once, then the rest up to the whole list. */
+export const fullTextFirstRows = 15;
+export const fullTextMaxRows = 50;
 
 function _options(labels: LabelChoice | undefined): FullTextOptions {
   return labels === undefined ? {} : { tagIds: labels.tagIds, phrase: labels.phrase };
@@ -119,9 +122,14 @@ export class FullTextManager extends ChangeNotifier {
     try {
       const availability = await this._availability();
       if (serial !== this._resultSerial || !this._deps.isMounted()) return;
-      const hits = availability === 'ready' ? await this._deps.repository().fullTextSearch(query, _options(labels)) : [];
+      const options = _options(labels);
+      const hits = availability === 'ready' ? await this._deps.repository().fullTextSearch(query, { ...options, limit: fullTextFirstRows }) : [];
       if (serial !== this._resultSerial || !this._deps.isMounted()) return;
       this._setResults({ query, hits, availability, failed: false });
+      if (hits.length < fullTextFirstRows) return;
+      const more = await this._deps.repository().fullTextSearch(query, { ...options, limit: fullTextMaxRows - fullTextFirstRows, offset: fullTextFirstRows });
+      if (serial !== this._resultSerial || !this._deps.isMounted()) return;
+      this._setResults({ query, hits: [...hits, ...more], availability, failed: false });
     } catch {
       if (serial === this._resultSerial && this._deps.isMounted()) this._setResults({ query, hits: [], availability: null, failed: true });
     }

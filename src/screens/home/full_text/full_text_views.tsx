@@ -71,9 +71,10 @@ export function MarkedRuns({ runs }: { readonly runs: readonly TextRun[] }) {
     <>
       {runs.map((run, i) =>
         run.marked ? (
-          <Box component="mark" key={i} sx={{ ...colors, borderRadius: '2px', px: '1px' }}>
+          // A plain element with its two colours: a line of results holds many.
+          <mark key={i} style={colors}>
             {run.text}
-          </Box>
+          </mark>
         ) : (
           run.text
         ),
