@@ -5,7 +5,7 @@
 // shows of the snapshot of the manager it shows, so a change redraws the parts
 // it concerns, not the whole screen.
 import { Box, Divider } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
 import { HomeResultPane } from './list/home_result_pane';
 import { FullTextOfferLine, FullTextResultsPane } from './full_text/full_text_views';
@@ -57,6 +57,8 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
   const inSearch = useNotifierValue(state.list, pickInSearch);
   // The search's own results stay under those inside the texts, out of reach, so that Back finds them as they were.
   const fullTextShown = useNotifierValue(state.fullText, pickFullTextShown);
+  // Made once: a new element would draw the whole result pane again whenever the results inside the texts come or go.
+  const offerFirst = useMemo(() => <FullTextOfferLine state={state} place="first" />, [state]);
 
   useLayoutEffect(() => {
     const element = bodyRef.current;
@@ -74,7 +76,7 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
     <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {inSearch ? (
         <Box inert={fullTextShown} sx={{ display: 'contents' }}>
-          <HomeResultPane state={state} mode="search" emptyFirst={<FullTextOfferLine state={state} place="first" />} />
+          <HomeResultPane state={state} mode="search" emptyFirst={offerFirst} />
         </Box>
       ) : (
         <LetterPager state={state}>
