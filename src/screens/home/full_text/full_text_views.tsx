@@ -34,33 +34,35 @@ export const FullTextOfferLine = memo(function FullTextOfferLine({ state, place 
   const resultsShown = useNotifierValue(state.fullText, pickResultsShown);
   const rowsShown = useNotifierValue(state.list, pickRowsShown);
   if (offer === null || resultsShown || (place === 'under' && !rowsShown)) return null;
-  const edge = place === 'under' ? { borderTop: `1px solid ${themeColor.hairline}` } : { borderBottom: `1px solid ${themeColor.hairline}` };
-  if (offer.availability === 'missing') {
-    return (
-      <Box data-testid="full-text-offer" sx={{ flex: 'none', background: themeColor.page, ...edge }}>
-        <Notice>{noTextIndexText}</Notice>
-      </Box>
-    );
-  }
+  // Under the list it is the screen's last line: it keeps clear of the system's bottom inset.
+  const edge = place === 'under' ? { borderTop: `1px solid ${themeColor.hairline}`, pb: 'env(safe-area-inset-bottom, 0px)' } : { borderBottom: `1px solid ${themeColor.hairline}` };
   const count = offer.count;
   return (
-    <ButtonBase
-      data-testid="full-text-offer"
-      onClick={() => {
-        void state.fullText.showOffered();
-      }}
-      sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 48, px: 2, py: 1, textAlign: 'left', background: themeColor.page, color: themeColor.accent, ...edge }}
-    >
-      <ManageSearchIcon aria-hidden="true" />
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere', maxHeight: `${2 * 1.35}em`, overflow: 'hidden' }}>
-        {fullTextOfferText(offer.query)}
-      </Typography>
-      {count !== null && (
-        <Typography component="span" data-testid="full-text-count" data-count={count} sx={{ flex: 'none', fontSize: 14, lineHeight: 1.35, color: themeColor.mutedText }}>
-          {foundArticlesLabel(count)}
-        </Typography>
+    <Box sx={{ flex: 'none', background: themeColor.page, ...edge }}>
+      {offer.availability === 'missing' ? (
+        <Box data-testid="full-text-offer">
+          <Notice>{noTextIndexText}</Notice>
+        </Box>
+      ) : (
+        <ButtonBase
+          data-testid="full-text-offer"
+          onClick={() => {
+            void state.fullText.showOffered();
+          }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 48, px: 2, py: 1, textAlign: 'left', color: themeColor.accent }}
+        >
+          <ManageSearchIcon aria-hidden="true" />
+          <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere', maxHeight: `${2 * 1.35}em`, overflow: 'hidden' }}>
+            {fullTextOfferText(offer.query)}
+          </Typography>
+          {count !== null && (
+            <Typography component="span" data-testid="full-text-count" data-count={count} sx={{ flex: 'none', fontSize: 14, lineHeight: 1.35, color: themeColor.mutedText }}>
+              {foundArticlesLabel(count)}
+            </Typography>
+          )}
+        </ButtonBase>
       )}
-    </ButtonBase>
+    </Box>
   );
 });
 
