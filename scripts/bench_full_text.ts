@@ -2,7 +2,8 @@
 // word to its first page with context, rare words, prefixes, the count, and
 // the index's answers checked against a literal whole-word scan of the same
 // folded text for words of every kind (Karelian with diacritics and
-// apostrophes, hyphenated, Russian with "ё"). Any difference fails the run.
+// apostrophes, hyphenated, Russian with "ё"), each hit with a found word
+// marked in its context. Any difference fails the run.
 import { DictionaryRepository } from '../src/data/queries/dictionary_repository';
 import type { SqlDatabase } from '../src/platform/ports';
 import { articleTexts, literalFullTextScan, type ArticleText } from '../src/testing/full_text_scan';
@@ -100,7 +101,13 @@ export async function runFullTextBenchmarks(db: SqlDatabase, report: Report, tim
   const articles = [...texts.values()].filter((a) => a.words.length >= 4);
   const kinds: { name: string; words: string[] }[] = [
     { name: 'Karelian with ä, ö, š, ž or č', words: _sample(next, all.flatMap((w) => vocabulary.rawByFolded.get(w) ?? []).filter((r) => _diacritic.test(r)), 20) },
-    { name: 'Karelian with an apostrophe', words: _sample(next, all.flatMap((w) => vocabulary.rawByFolded.get(w) ?? []).filter((r) => _apostrophe.test(r)), 15) },
+    // Typed with another apostrophe of the set than the text's, in turn.
+    {
+      name: 'Karelian with an apostrophe, typed with another',
+      words: _sample(next, all.flatMap((w) => vocabulary.rawByFolded.get(w) ?? []).filter((r) => _apostrophe.test(r)), 15).map((r, i) =>
+        r.replace(new RegExp(_apostrophe.source, 'g'), ["'", '`', '´'][i % 3] ?? "'"),
+      ),
+    },
     { name: 'hyphenated', words: _sample(next, vocabulary.hyphenated, 10) },
     { name: 'Russian with ё', words: _sample(next, all.flatMap((w) => vocabulary.rawByFolded.get(w) ?? []).filter((r) => /[ёЁ]/.test(r)), 10) },
     { name: 'any word', words: _sample(next, all, 20).map(raw) },
@@ -113,7 +120,10 @@ export async function runFullTextBenchmarks(db: SqlDatabase, report: Report, tim
     let withHits = 0;
     for (const q of kind.words) {
       const expected = literalFullTextScan(texts, q);
-      const got = (await repo.fullTextSearch(q, { limit: texts.size })).map((h) => h.id).sort((a, b) => a - b);
+      const hits = await repo.fullTextSearch(q, { limit: texts.size });
+      const unmarked = hits.find((h) => !h.context.some((run) => run.marked));
+      if (unmarked !== undefined) throw new Error(`Article ${unmarked.id} found for ${JSON.stringify(q)} has no found word marked in its context`);
+      const got = hits.map((h) => h.id).sort((a, b) => a - b);
       const count = await repo.fullTextCount(q);
       if (JSON.stringify(got) !== JSON.stringify(expected) || count !== expected.length) {
         throw new Error(`The text index differs from the literal scan for ${JSON.stringify(q)}: ${got.length} hits, count ${count}, literal ${expected.length}`);

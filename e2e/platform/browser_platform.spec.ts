@@ -469,6 +469,9 @@ test.describe('the repository runs in the SQLite worker', () => {
     expect(byName.get('articleById, with links')).toMatchObject({ class: 'ArticleDetail', links: [{ class: 'ArticleOutboundLink' }, { class: 'ArticleOutboundLink' }] });
     expect(byName.get('tagFacetsForArticleIds')).toMatchObject({ class: 'TagFacets', hasFilterChoices: true });
     expect(byName.get('italicTagValues')).toMatchObject({ set: expect.arrayContaining(['s.', 'Tver']) as unknown as string[] });
+    // The worker's engine has FTS5: the text index is read there.
+    expect(byName.get('fullTextAvailability')).toBe('ready');
+    expect(byName.get('fullTextSearch, a headword and an addition')).toMatchObject([{ id: 1, word: 'kala', context: [{ text: 'kala', marked: true }] }]);
   });
 
   test('a Russian search in a file of an older build reads a temporary folded index in the worker, and the file stays as it was', async ({ page }) => {

@@ -5,6 +5,8 @@
 // for every display. The two that insert markup into runs of text (bars and
 // Russian words) leave tags alone: a span written into an attribute value
 // would close its quotes early and spill the rest of the tag into the text.
+// The text extraction of article_text.ts reads the same bars and labels by
+// the same patterns, to leave them out.
 
 // One or two adjacent bars; greedy, so "||" is one separator and "|||" is two.
 const _pipeRe = /([|]{1,2})/g;

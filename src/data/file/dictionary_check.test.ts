@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writableCopy } from '../../../dictionary/full_text_index';
 import { dictionarySchemaSql } from '../../../dictionary/schema';
 import { NodeSqlDatabase } from '../../platform/node/node_sqlite_service';
 import { StateError } from '../../platform/errors';
@@ -107,6 +108,18 @@ describe('checkDictionaryDb', () => {
     const failure = await checkDictionaryDb(db, { integrity: true, knownFullTextIndex: true }).then(() => null, (e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as StateError).message).toBe(unknownFullTextIndexMessage);
+    expect(await checkFailure(db, false)).toBeNull();
+  });
+
+  it('refuses as a pack a text index whose structure cannot be read, and keeps the file at start-up', async () => {
+    const copy = await writableCopy(await sqliteBytesFromSql(filled, { fullText: true }));
+    // The index's structure record, where every search begins.
+    copy.db.exec("UPDATE article_fts_data SET block = x'00000000ffffffffffff' WHERE id = 10");
+    const db = await openBytes(copy.sqlite3.capi.sqlite3_js_db_export(copy.db));
+    copy.db.close();
+    const failure = await checkDictionaryDb(db, { integrity: false, knownFullTextIndex: true }).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as StateError).message).toMatch(/^Файл словаря повреждён: не выполняется поиск по тексту статей \(fts5: corrupt/);
     expect(await checkFailure(db, false)).toBeNull();
   });
 

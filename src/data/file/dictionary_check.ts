@@ -118,8 +118,10 @@ export async function checkDictionaryDb(db: SqlDatabase, options: DictionaryChec
   await _read('не читается таблица meta', () => assertDictionarySchema(db));
   _assertColumns(present, [...dictionaryColumns.keys()]);
   if (options.integrity) await _read('не читается таблица translations', () => _assertFoldedTranslations(db));
-  if (options.knownFullTextIndex === true) await _read('не читается текстовый индекс', () => _assertKnownFullTextIndex(db));
-  await _assertReadable(new DictionaryRepository(db));
+  const repository = new DictionaryRepository(db);
+  await _assertReadable(repository);
+  // The text index is looked at in a pack only: at start-up a search inside the texts is no read the first screen makes.
+  if (options.knownFullTextIndex === true) await _assertFullTextIndex(repository);
 }
 
 /** Opens `path`, checks it and closes it again; fails as `checkDictionaryDb` does. */
@@ -210,8 +212,7 @@ async function _assertIntact(db: SqlDatabase): Promise<void> {
 /**
  * One read of each kind the screens make, on rows the file holds where it
  * holds any: a letter list, a Karelian and a Russian search with their
- * enrichment, an article with its additions and links, the label catalogue,
- * and a search inside the texts where the file has an index this application reads.
+ * enrichment, an article with its additions and links, and the label catalogue.
  */
 async function _assertReadable(repository: DictionaryRepository): Promise<void> {
   const { db } = repository;
@@ -230,7 +231,13 @@ async function _assertReadable(repository: DictionaryRepository): Promise<void> 
   });
   await _read('не читается статья', () => repository.articleById(letter.articles[0]?.id ?? 1));
   await _read('не читаются пометы', () => repository.listFilterTags());
+}
+
+/** A text index of this application's rules, if any, and one search inside the texts over it. */
+async function _assertFullTextIndex(repository: DictionaryRepository): Promise<void> {
+  await _read('не читается текстовый индекс', () => _assertKnownFullTextIndex(repository.db));
   await _read('не выполняется поиск по тексту статей', async () => {
-    if ((await repository.fullTextAvailability()) === 'ready') await repository.fullTextCount(letter.articles[0]?.displayWord ?? 'a');
+    const [row] = await repository.db.select("SELECT word FROM words WHERE word IS NOT NULL AND word != '' LIMIT 1");
+    if ((await repository.fullTextAvailability()) === 'ready') await repository.fullTextCount(typeof row?.word === 'string' ? row.word : 'a');
   });
 }

@@ -9,8 +9,9 @@ import { describeResult, queryCases } from '../../testing/query_cases';
 import { queryFixtureSql } from '../../testing/query_fixture';
 import { createTestStorage, dictionarySql, openSqlFixture, sqliteBytesFromSql, type TestStorage } from '../../testing/sqlite_fixture';
 import { restoredBackupNotice } from './db';
-import { notDictionaryMessage } from './dictionary_check';
+import { notDictionaryMessage, unknownFullTextIndexMessage } from './dictionary_check';
 import { DictionaryRepository } from '../queries/dictionary_repository';
+import { fullTextCreateSql } from '../queries/full_text_search';
 import { DictionarySession } from './dictionary_session';
 
 const dictionary = (version: string, schemaVersion = 3) =>
@@ -165,6 +166,19 @@ describe('DictionarySession with packs that must be refused', () => {
       expect((await restarted.localMeta()).dataVersion).toBe('old');
     },
   );
+
+  it('refuses a pack whose text index has rules this application does not know, and installs one with its own', async () => {
+    const pack = dictionarySql(filledDictionarySql('new', 'uusi'));
+    await storage.files.writeBytes('/tmp/pack.sqlite', await sqliteBytesFromSql(`${pack}${fullTextCreateSql}; INSERT INTO meta VALUES ('fts_version', '0'), ('fts_folding', '0');`));
+    await expect(session.replaceWithFile('/tmp/pack.sqlite')).rejects.toThrow(new StateError(unknownFullTextIndexMessage));
+    expect(await found(session, 'kala')).toEqual(['kala']);
+    expect(await session.repository.fullTextAvailability()).toBe('missing');
+
+    await storage.files.writeBytes('/tmp/pack.sqlite', await sqliteBytesFromSql(pack, { fullText: true }));
+    await session.replaceWithFile('/tmp/pack.sqlite');
+    expect(await session.repository.fullTextAvailability()).toBe('ready');
+    expect((await session.repository.fullTextSearch('uusi')).map((h) => h.word)).toEqual(['uusi']);
+  });
 
   it('still rolls back when the installed file will not open after the swap, and listeners hear once', async () => {
     await storage.files.writeBytes('/tmp/pack.sqlite', await sqliteBytesFromSql(dictionarySql(filledDictionarySql('new', 'uusi'))));
