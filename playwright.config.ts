@@ -25,9 +25,9 @@ export default defineConfig({
   },
   projects: [
     // The built application, as users get it.
-    { name: 'app', testMatch: /app\/.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${previewPort}/` } },
+    { name: 'app', testMatch: /e2e\/app\/.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${previewPort}/` } },
     // Platform implementations, imported as modules from the dev server.
-    { name: 'platform', testMatch: /platform\/.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${devPort}/` } },
+    { name: 'platform', testMatch: /e2e\/platform\/.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${devPort}/` } },
   ],
   webServer: [
     {

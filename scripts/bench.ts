@@ -17,6 +17,8 @@
 // over a fast link of BENCH_FAST_RATE bytes per second, default 50000000),
 // BENCH_PROXY_PORT its host's port (default: a free one). For the faults:
 // BENCH_FAULTS_RATE the link's rate in bytes per second (default 4000000).
+// BENCH_DICTIONARY a dictionary file the browser parts serve in place of the
+// generated one (for example a copy of it with the text index built in).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFileReplacing } from '../dictionary/write_replacing';
@@ -72,7 +74,7 @@ async function main(parts: readonly string[]): Promise<void> {
   console.log(`date ${new Date().toISOString()}`);
   const browser = (): BrowserBenchOptions => ({
     dist: process.env.BENCH_DIST ?? 'dist',
-    dictionary: defaultGeneratedPath,
+    dictionary: process.env.BENCH_DICTIONARY ?? defaultGeneratedPath,
     runs: runsFromEnv(),
     appPort: portFromEnv('BENCH_PORT'),
     refPort: portFromEnv('BENCH_REF_PORT'),

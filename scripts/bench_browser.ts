@@ -28,6 +28,7 @@ import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
 import { timedSwipe } from './lib/bench_swipe';
+import { fullTextActs } from './bench_full_text_browser';
 
 const actTimeoutMs = 60_000;
 
@@ -107,6 +108,7 @@ async function scrollActs(warm: WarmPage): Promise<void> {
   await tapLetter(warm, cases.small.letter, c.smallFirst);
   await tapLetter(warm, cases.big.letter, c.bigFirst);
   await dragRail(warm, c.bigLast);
+  await fullTextActs(warm);
 }
 
 /** Three swipes onto the largest letter, each from the letter beside it after a tap on that one and a reader's pause. */
@@ -174,6 +176,7 @@ async function appActs(warm: WarmPage): Promise<void> {
   await tapLetter(warm, cases.small.letter, c.smallFirst);
   await tapLetter(warm, cases.big.letter, c.bigFirst);
   await dragRail(warm, c.bigLast);
+  await fullTextActs(warm);
 }
 
 /** The largest letter three times, each after the smallest, so that it is loaded anew. */

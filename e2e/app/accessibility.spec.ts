@@ -349,7 +349,19 @@ test('the header, the sheets and the drawer keep clear of the safe areas', async
   await sheet.getByRole('button', { name: 'Готово' }).tap();
   await expect(sheet).toBeHidden();
 
-  await page.getByText('kala, kalan', { exact: true }).tap();
+  // Under the insets and the line below the results the row may sit past the screen's end: the list scrolls to it.
+  const kala = listOf(page).getByText('kala, kalan', { exact: true });
+  await expect(listOf(page).getByText('kagra, -an', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => {
+      if (await kala.isVisible()) return true;
+      await listOf(page).evaluate((e) => {
+        e.scrollTop += e.clientHeight / 4;
+      });
+      return false;
+    })
+    .toBe(true);
+  await kala.tap();
   const list = page.getByTestId('article-sheet-list');
   await expect(list.locator('[lang="krl"] p').first()).toBeVisible();
   // Scrolled to its end, the article's last line stays above the inset.

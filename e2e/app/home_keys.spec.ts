@@ -91,7 +91,7 @@ test.describe('the alphabet strip', () => {
     await chip(page, 'K').click();
     await expect(list.getByText('kagla, -an', { exact: true })).toBeVisible();
     expect(await tabStopLetters(page)).toEqual(['K']);
-    await page.getByRole('button', { name: 'Найти' }).focus();
+    await page.getByRole('button', { name: 'Найти', exact: true }).focus();
     await page.keyboard.press('Tab');
     // The strip has scrolled: the chevron before it is shown now.
     expect(await focused(page)).toBe('Предыдущие буквы');

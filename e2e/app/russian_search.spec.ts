@@ -14,7 +14,7 @@ test('a capitalised, upper-case or "ё"-spelt Russian query finds its article, w
     await field.tap();
     await field.fill('');
     await field.pressSequentially(query);
-    await page.getByRole('button', { name: 'Найти' }).tap();
+    await page.getByRole('button', { name: 'Найти', exact: true }).tap();
     await expect(list.getByRole('button', { name: headword })).toBeVisible();
     await expect(page.getByText('Ничего не найдено.')).toHaveCount(0);
   }

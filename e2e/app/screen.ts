@@ -45,8 +45,8 @@ export async function searchWith(field: Locator, query: string, { by = 'tap', ta
   if (tapField) await field.tap();
   await field.fill(query);
   if (by === 'Enter') await field.press('Enter');
-  else if (by === 'click') await field.page().getByRole('button', { name: 'Найти' }).click();
-  else await field.page().getByRole('button', { name: 'Найти' }).tap();
+  else if (by === 'click') await field.page().getByRole('button', { name: 'Найти', exact: true }).click();
+  else await field.page().getByRole('button', { name: 'Найти', exact: true }).tap();
 }
 
 /** Waits until the home screen lists the first rows of the demo dictionary. */

@@ -87,7 +87,7 @@ test('the letter keys stand under the focused field, type at the caret, keep the
   await page.keyboard.type('kal');
   await keys(page).getByRole('button', { name: 'Вставить ?' }).tap();
   await expect(field).toHaveValue('kal?');
-  await page.getByRole('button', { name: 'Найти' }).tap();
+  await page.getByRole('button', { name: 'Найти', exact: true }).tap();
   await expect(list.getByRole('button', { name: /kala, kalan/ })).toBeVisible();
   await expect(keys(page)).toHaveCount(0);
 

@@ -11,8 +11,10 @@
 // inner div; the reference page draws the same structure.
 import { spinFor } from './spin';
 
-export type Act = { readonly kind: 'search' } | { readonly kind: 'tab'; readonly letter: string };
-export type Until = { readonly kind: 'top'; readonly title: string } | { readonly kind: 'suggestions' };
+/** "Найти", a letter chip, or the offer of the search inside the texts. */
+export type Act = { readonly kind: 'search' } | { readonly kind: 'tab'; readonly letter: string } | { readonly kind: 'offer' };
+/** A headword on top of the list, the close spellings, or the first articles found inside the texts. */
+export type Until = { readonly kind: 'top'; readonly title: string } | { readonly kind: 'suggestions' } | { readonly kind: 'textHits' };
 
 export interface Timed {
   readonly start: number;
@@ -107,8 +109,12 @@ function install(config: ProbeConfig): Probe {
   const suggestionsSelector = '[role="list"][aria-label="Возможно вы искали:"] [role="listitem"]';
   const list = () => document.querySelector('[data-testid="article-list"]');
   const topTitle = () => list()?.querySelector(titleSelector)?.textContent ?? null;
-  const holds = (until: Until) => (until.kind === 'top' ? topTitle() === until.title : document.querySelector(suggestionsSelector) !== null);
-  const describe = (until: Until) => (until.kind === 'top' ? `top row "${until.title}"` : 'suggestions');
+  const textHitSelector = '[data-testid="full-text-hit"]';
+  const holds = (until: Until) => {
+    if (until.kind === 'top') return topTitle() === until.title;
+    return document.querySelector(until.kind === 'suggestions' ? suggestionsSelector : textHitSelector) !== null;
+  };
+  const describe = (until: Until) => (until.kind === 'top' ? `top row "${until.title}"` : until.kind === 'suggestions' ? 'suggestions' : 'articles found inside the texts');
   const shown = () => `top row ${JSON.stringify(topTitle())}; page text: ${JSON.stringify((document.body as HTMLElement | null)?.innerText.slice(0, 300) ?? '')}`;
   const afterFrame = (then: () => void) => {
     requestAnimationFrame(() => setTimeout(then, 0));
@@ -139,6 +145,7 @@ function install(config: ProbeConfig): Probe {
 
   const target = (act: Act): HTMLElement | undefined => {
     if (act.kind === 'search') return Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === 'Найти');
+    if (act.kind === 'offer') return document.querySelector<HTMLElement>('[data-testid="full-text-offer"]') ?? undefined;
     return Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent.trim() === act.letter);
   };
 
@@ -166,7 +173,7 @@ function install(config: ProbeConfig): Probe {
         }
         const element = target(act);
         if (element === undefined) {
-          reject(new Error(`No control for the ${act.kind === 'search' ? 'search' : `letter ${act.letter}`}`));
+          reject(new Error(`No control for the ${act.kind === 'tab' ? `letter ${act.letter}` : act.kind}`));
           return;
         }
         let done = false;

@@ -48,6 +48,10 @@ export const figureDefinitions = [
   { key: 'scroll-count', label: 'scroll through it: tasks over 50 ms', unit: 'count' },
   { key: 'rail-longest', label: 'rail drag top → bottom: longest task', unit: 'ms' },
   { key: 'rail-count', label: 'rail drag top → bottom: tasks over 50 ms', unit: 'count' },
+  { key: 'fulltext-tap', label: 'inside the texts: offer tap → first rows', unit: 'ms' },
+  { key: 'fulltext-longtask', label: 'inside the texts: longest task, tap → rows', unit: 'ms' },
+  { key: 'fulltext-memory-before', label: 'renderer PSS before 20 searches inside the texts', unit: 'MB' },
+  { key: 'fulltext-memory-after', label: 'renderer PSS after 20 searches inside the texts', unit: 'MB' },
   { key: 'cpu-main', label: 'CPU check: fixed arithmetic, page thread', unit: 'ms' },
   { key: 'cpu-worker', label: 'CPU check: fixed arithmetic, worker', unit: 'ms' },
 ] as const satisfies readonly FigureDefinition[];

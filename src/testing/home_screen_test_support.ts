@@ -308,6 +308,8 @@ export interface OpenHomeOptions {
   /** The session history the screen's addresses live in, and where links are shared. */
   readonly addresses?: AppHistory;
   readonly sharer?: LinkSharer;
+  /** The packaged dictionary carries the text index, as the dictionary build writes it. */
+  readonly fullText?: boolean;
 }
 
 /** A real dictionary session over a dictionary made of `body`, its statements through a gate, and virtual time. */
@@ -320,9 +322,9 @@ export interface TestDictionary {
 }
 
 /** Opens a session over a dictionary made of `body` (or `installed` in place of the packaged one), as the screen's managers get it. */
-export async function openDictionary(body: string, options: Pick<OpenHomeOptions, 'installed' | 'installedBytes'> = {}): Promise<TestDictionary> {
+export async function openDictionary(body: string, options: Pick<OpenHomeOptions, 'installed' | 'installedBytes' | 'fullText'> = {}): Promise<TestDictionary> {
   const storage = await createTestStorage();
-  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body)));
+  await storage.putAsset('assets/dict.sqlite', await sqliteBytesFromSql(dictionarySql(body), { fullText: options.fullText ?? false }));
   await storage.files.createDirectory('/tmp');
   const installed = options.installedBytes ?? (options.installed === undefined ? undefined : await sqliteBytesFromSql(options.installed));
   if (installed !== undefined) await storage.files.writeBytes(await runtimeDictionaryDbPath(storage.platform), installed);

@@ -21,6 +21,8 @@ describe('a location written and read back', () => {
     ['a search narrowed by labels', { query: 'kala', labels: { tagIds: [3, 12], phrase: false }, articles: [] }, '?q=kala&tags=3%2C12'],
     ['a search narrowed to phraseology', { query: 'kala', labels: { tagIds: [], phrase: true }, articles: [] }, '?q=kala&ph=1'],
     ['an article over a narrowed search', { query: 'kala', labels: { tagIds: [5], phrase: true }, articles: [{ id: 1, word: 'kala' }] }, '?q=kala&tags=5&ph=1&a=1&w=kala'],
+    ['a search inside the texts', { query: '"kodi-kodine" d\'uuri*', fullText: true, articles: [] }, '?t=%22kodi-kodine%22+d%27uuri*'],
+    ['an article over a narrowed search inside the texts', { query: 'kala', fullText: true, labels: { tagIds: [5], phrase: false }, articles: [{ id: 1, word: 'kala' }] }, '?t=kala&tags=5&a=1&w=kala'],
   ];
 
   it.each(cases)('%s', (_name, location, address) => {
@@ -30,6 +32,7 @@ describe('a location written and read back', () => {
     expect(read.query).toBe(location.query);
     expect(read.letter).toBe(location.letter);
     expect(read.labels).toEqual(location.labels);
+    expect(read.fullText).toBe(location.fullText);
     expect(read.articles).toEqual(location.articles.slice(-1));
   });
 
@@ -73,11 +76,13 @@ describe('addresses from elsewhere', () => {
     expect(read.articles).toEqual(id === null ? [] : [{ id, word: expected.word ?? null }]);
   });
 
-  it.each<readonly [string, string, Pick<AppLocation, 'query' | 'letter' | 'labels'>]>([
+  it.each<readonly [string, string, Pick<AppLocation, 'query' | 'letter' | 'labels' | 'fullText'>]>([
     ['the first letter is no letter', '?l=A', { query: null }],
     ['a letter not on the strip', '?l=k', { query: null }],
     ['two letters', '?l=KA', { query: null }],
     ['a letter under a search counts for nothing', '?q=kala&l=K', { query: 'kala' }],
+    ['a search inside the texts before a search of headwords', '?q=kana&t=kala', { query: 'kala', fullText: true }],
+    ['a blank search inside the texts gives way to the search of headwords', '?t=+&q=kana', { query: 'kana' }],
     ['labels over a letter count for nothing', '?l=K&tags=3&ph=1', { query: null, letter: 'K' }],
     ['label ids sorted, each once, those that are none left out', '?q=kala&tags=12,3,3,x,-1,007,%2B4', { query: 'kala', labels: { tagIds: [3, 12], phrase: false } }],
     ['a label id beyond the safe integers', '?q=kala&tags=9007199254740993', { query: 'kala' }],
@@ -85,7 +90,7 @@ describe('addresses from elsewhere', () => {
     ['more ids than the filter has kinds: the first sixteen', `?q=kala&tags=${Array.from({ length: 20 }, (_, i) => i + 1).join(',')}`, { query: 'kala', labels: { tagIds: Array.from({ length: 16 }, (_, i) => i + 1), phrase: false } }],
   ])('the list of %s', (_name, address, expected) => {
     const read = readAddress(address);
-    expect({ query: read.query, letter: read.letter, labels: read.labels }).toEqual({ letter: undefined, labels: undefined, ...expected });
+    expect({ query: read.query, letter: read.letter, labels: read.labels, fullText: read.fullText }).toEqual({ letter: undefined, labels: undefined, fullText: undefined, ...expected });
   });
 
   it.each([['7', 7], ['0', 0], [' 7', null], ['7 ', null], ['', null]] as const)('the id "%s"', (raw, id) => {
@@ -98,6 +103,8 @@ describe('the location a history entry keeps', () => {
 
   it('gives back every opened article when it agrees with its address', () => {
     expect(locationOfEntry(formatAddress(stack), entryData(stack))).toEqual({ ...stack, badArticle: false });
+    const inTexts: AppLocation = { ...stack, fullText: true };
+    expect(locationOfEntry(formatAddress(inTexts), entryData(inTexts))).toEqual({ ...inTexts, badArticle: false });
   });
 
   it.each<readonly [string, string, unknown]>([
@@ -117,6 +124,7 @@ describe('the location a history entry keeps', () => {
     expect(sameLocation(stack, { query: 'kal', articles: [{ id: 1, word: 'kala' }, { id: 7, word: 'kalma' }] })).toBe(true);
     expect(sameLocation(stack, { query: 'kal', articles: [{ id: 1, word: 'kala' }] })).toBe(false);
     expect(sameLocation(stack, { query: null, articles: stack.articles })).toBe(false);
+    expect(sameLocation(stack, { ...stack, fullText: true })).toBe(false);
     expect(sameLocation(letterLocation, { query: null, articles: [] })).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 // The application's own addresses: the query part of the page's address says
 // what the screen shows, so that a link, a bookmark or a reload lands there.
 // A search is "?q=<query>", narrowed by labels "&tags=<ids>" (ascending, comma
-// separated) and to phraseology "&ph=1"; a letter other than the alphabet's
+// separated) and to phraseology "&ph=1"; the same search inside the articles'
+// texts is "?t=<query>" with the same labels; a letter other than the alphabet's
 // first is "?l=<letter>"; an opened article "?a=<id>&w=<headword>" (after the
 // list it was opened from). The headword guards the id:
 // another dictionary may number its articles anew. What is read here is never
@@ -31,6 +32,8 @@ export interface AppLocation {
   readonly letter?: string | undefined;
   /** What the listed search is narrowed by; absent when nothing is chosen, and in letter mode. */
   readonly labels?: LabelChoice | undefined;
+  /** The listed search's query is looked for inside the articles' texts; absent for the search of headwords, and in letter mode. */
+  readonly fullText?: true | undefined;
   readonly articles: readonly AddressedArticle[];
 }
 
@@ -99,8 +102,10 @@ function _readLabels(params: URLSearchParams): LabelChoice | undefined {
   return labelChoice(ids, params.get('ph') === '1');
 }
 
-/** The list an address names: a search with its labels, or a letter. */
-function _readList(params: URLSearchParams): Pick<AppLocation, 'query' | 'letter' | 'labels'> {
+/** The list an address names: a search (of headwords, or inside the texts) with its labels, or a letter; "t" before "q". */
+function _readList(params: URLSearchParams): Pick<AppLocation, 'query' | 'letter' | 'labels' | 'fullText'> {
+  const inTexts = _text(params.get('t')).text;
+  if (inTexts !== null) return { query: inTexts, labels: _readLabels(params), fullText: true };
   const query = _text(params.get('q')).text;
   if (query !== null) return { query, labels: _readLabels(params) };
   return { query, letter: addressedLetter(params.get('l') ?? '') };
@@ -138,7 +143,7 @@ export function startLetter(search: string): string | null {
 export function formatAddress(location: AppLocation): string {
   const params = new URLSearchParams();
   if (location.query !== null) {
-    params.append('q', location.query);
+    params.append(location.fullText === true ? 't' : 'q', location.query);
     const labels = location.labels;
     if (labels !== undefined && labels.tagIds.length > 0) params.append('tags', labels.tagIds.join(','));
     if (labels?.phrase === true) params.append('ph', '1');
@@ -192,13 +197,15 @@ export function locationOfEntry(search: string, data: unknown): ReadAddress {
     articles.push(article);
   }
   // The letter and the labels are the address's own: the entry keeps the articles beyond its top.
-  const kept: AppLocation = { query, letter: read.letter, labels: read.labels, articles };
+  const kept: AppLocation = { query, letter: read.letter, labels: read.labels, fullText: read.fullText, articles };
   return formatAddress(kept) === formatAddress(read) ? { ...kept, badArticle: false } : read;
 }
 
-/** True when both name the same list: the same search with the same labels, or the same letter. */
-export function sameList(a: Pick<AppLocation, 'query' | 'letter' | 'labels'>, b: Pick<AppLocation, 'query' | 'letter' | 'labels'>): boolean {
-  return a.query === b.query && a.letter === b.letter && _sameLabels(a.labels, b.labels);
+type _ListPart = Pick<AppLocation, 'query' | 'letter' | 'labels' | 'fullText'>;
+
+/** True when both name the same list: the same search, of the same kind, with the same labels, or the same letter. */
+export function sameList(a: _ListPart, b: _ListPart): boolean {
+  return a.query === b.query && a.letter === b.letter && a.fullText === b.fullText && _sameLabels(a.labels, b.labels);
 }
 
 function _sameLabels(a: LabelChoice | undefined, b: LabelChoice | undefined): boolean {

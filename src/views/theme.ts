@@ -269,6 +269,15 @@ export function paletteVariables(palette: SelvoPalette): Record<string, string> 
   return Object.fromEntries(_roles.map((role) => [colorVariable(role), cssColor(palette[role])]));
 }
 
+/**
+ * The found words of a search inside the articles' texts (a <mark>): near-black
+ * on amber in the light schemes (13 : 1), white on dark amber in the dark one
+ * (6.6 : 1), whatever the text around them.
+ */
+export function foundWordColors(mode: ColorSchemeMode): { readonly backgroundColor: string; readonly color: string } {
+  return mode === ColorSchemeMode.dark ? { backgroundColor: '#7a5600', color: '#ffffff' } : { backgroundColor: '#ffd54f', color: '#111111' };
+}
+
 /** The variable of the chosen text size, a factor (1, 1.2, 1.4). */
 export const textScaleVariable = '--selvo-text-scale';
 

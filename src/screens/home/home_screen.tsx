@@ -5,9 +5,10 @@
 // shows of the snapshot of the manager it shows, so a change redraws the parts
 // it concerns, not the whole screen.
 import { Box, Divider } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BookmarkSnackBarHost } from '../../views/bookmarks/bookmark_feedback';
 import { HomeResultPane } from './list/home_result_pane';
+import { FullTextOfferLine, FullTextResultsPane } from './full_text/full_text_views';
 import { HomeSearchRow } from './search/home_search_row';
 import { SearchAids } from './search/search_aids';
 import { LetterPager } from './strip/letter_pager';
@@ -25,9 +26,11 @@ import { HomeRepairNotice } from './notice/home_repair_notice';
 import { LazyPart, PartBoundary, preloadInIdleTime } from './lazy_part';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { ListManager } from './list/list_manager';
+import type { FullTextManager } from './full_text/full_text_manager';
 import { HeaderBar } from './shell/header_bar';
 
 const pickInSearch = (list: ListManager) => list.snapshot.inSearch;
+const pickFullTextShown = (fullText: FullTextManager) => fullText.snapshot.results !== null;
 // The first list has been drawn (or its failure shown) once the first load has ended.
 const pickLoaded = (list: ListManager) => !list.snapshot.loading;
 const resolvedNeeds = () => Promise.resolve();
@@ -53,6 +56,10 @@ function AfterFirstRows({ state, afterFrame, run }: { readonly state: HomeScreen
 const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const inSearch = useNotifierValue(state.list, pickInSearch);
+  // The search's own results stay under those inside the texts, out of reach, so that Back finds them as they were.
+  const fullTextShown = useNotifierValue(state.fullText, pickFullTextShown);
+  // Made once: a new element would draw the whole result pane again whenever the results inside the texts come or go.
+  const offerFirst = useMemo(() => <FullTextOfferLine state={state} place="first" />, [state]);
 
   useLayoutEffect(() => {
     const element = bodyRef.current;
@@ -69,12 +76,15 @@ const HomeBody = memo(function HomeBody({ state, session, bookmarkStore }: { rea
   return (
     <Box ref={bodyRef} component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {inSearch ? (
-        <HomeResultPane state={state} mode="search" />
+        <Box inert={fullTextShown} sx={{ display: 'contents' }}>
+          <HomeResultPane state={state} mode="search" emptyFirst={offerFirst} />
+        </Box>
       ) : (
         <LetterPager state={state}>
           <HomeResultPane state={state} mode="letter" />
         </LetterPager>
       )}
+      {inSearch && <FullTextResultsPane state={state} />}
       <HomeArticleSlot state={state} session={session} bookmarkStore={bookmarkStore} />
     </Box>
   );
@@ -164,6 +174,7 @@ export function HomeScreen({ handover = null, loadDrawerNeeds = resolvedNeeds, o
         <HomeFilterBarSlot state={state} backActions={platform.backActions} />
         <Divider />
         <HomeBody state={state} session={session} bookmarkStore={bookmarkStore} />
+        <FullTextOfferLine state={state} place="under" />
         <HomeStartupNotice state={state} />
         <HomeRepairNotice state={state} />
         <AfterFirstRows state={state} afterFrame={platform.afterFrame} run={preload} />

@@ -1,6 +1,7 @@
 // The home screen's wiring: it builds the managers, each of which owns its
 // state and publishes its own snapshot (the list, the letter strip, the
-// search, the opened articles, the start-up notice, the addresses), connects
+// search, the search inside the articles' texts, the opened articles, the
+// start-up notice, the addresses), connects
 // what one does to what another must do, starts and stops them, and keeps the
 // generation, the count of list loads that tells a load whether it is still
 // wanted. Views select from the manager they show and call its methods; what
@@ -16,9 +17,11 @@ import type { SearchHistory } from '../../data/user_files/search_history';
 import { TagFilterState } from '../../data/labels/tag_filter_state';
 import type { AfterFrame, AppHistory, BackActions, Clock, LinkSharer, Timers } from '../../platform/ports';
 import { labelChoice, letterOf, sameList, type LabelChoice } from '../../text/app_address';
+import { markFoundWords } from '../../text/full_text_query';
 import { AddressFlow, type NamedList } from './address/address_flow';
 import { ArticleStack } from './articles/article_stack';
 import { LetterPrefetch } from './list/letter_prefetch';
+import { FullTextManager } from './full_text/full_text_manager';
 import { ListManager, type ListLoads } from './list/list_manager';
 import { screenfulOfRows } from './list/list_rows';
 import { StartupNotice } from './notice/startup_notice';
@@ -60,6 +63,7 @@ export class HomeScreenState implements ListLoads {
   readonly prefetch: LetterPrefetch;
   readonly strip: StripManager;
   readonly search: SearchManager;
+  readonly fullText: FullTextManager;
   readonly articles: ArticleStack;
   readonly notice: StartupNotice;
   /** The damaged dictionary's repair, offered once a query or the weekly check finds the file damaged. */
@@ -113,14 +117,23 @@ export class HomeScreenState implements ListLoads {
       repository, clock, isMounted,
       filters: deps.filters ?? new TagFilterState(),
       history: deps.history ?? null,
-      list: (text) => {
+      list: (text, relabel) => {
         userAction();
         const query = text.trim();
-        return this._listWhat(query === '' ? null : query);
+        // Other labels over the results inside the texts find them again with the new choice.
+        return this._listWhat(query === '' ? null : query, relabel && query === this.fullText.shownQuery);
       },
       openArticle: (summary) => {
         this.articles.open(summary);
       },
+    });
+    this.fullText = new FullTextManager({
+      repository, isMounted, userAction,
+      labels: () => this._labels(),
+      openArticle: (summary) => {
+        this.articles.open(summary);
+      },
+      markFoundWords,
     });
     this.strip = new StripManager({
       frames, isMounted,
@@ -139,14 +152,14 @@ export class HomeScreenState implements ListLoads {
           this._listNamed(named);
         },
         load: () => this._listLoad,
-        shown: () => ({ letter: this.strip.snapshot.selectedLetter, labels: this._labels() }),
+        shown: () => ({ letter: this.strip.snapshot.selectedLetter, labels: this._labels(), fullText: this.fullText.shownQuery !== null }),
       },
       repository, isMounted,
       notice: this.notice,
       carryOutPending: (action) => this._carryOutPending(action),
     });
     // The history follows every change of the screen, as each may end a step it held.
-    for (const part of [this.list, this.strip, this.notice]) {
+    for (const part of [this.list, this.strip, this.notice, this.fullText]) {
       part.addListener(() => {
         this.addresses.follow();
       });
@@ -206,12 +219,14 @@ export class HomeScreenState implements ListLoads {
 
   // Lists the search for `query` (trimmed, not blank), or the chosen letter for
   // null: the old list and what covered it go in one step, then the load runs.
-  private _listWhat(query: string | null): Promise<void> {
+  // With `inTexts` the search's results inside the texts are shown over it.
+  private _listWhat(query: string | null, inTexts = false): Promise<void> {
     const gen = ++this._generation;
     const letter = this.strip.snapshot.selectedLetter;
     if (query === null) this.prefetch.moveOn();
     else this.prefetch.drop();
     this.addresses.holding(() => {
+      if (!inTexts) this.fullText.leave();
       if (query === null) this.search.leave();
       else this.search.begin(query);
       this.articles.dismiss();
@@ -219,7 +234,8 @@ export class HomeScreenState implements ListLoads {
       else this.list.beginSearch();
     });
     this.addresses.follow();
-    this._listLoad = query === null ? this._loadLetter(letter, gen) : this._runSearch(query, gen);
+    const load = query === null ? this._loadLetter(letter, gen) : this._runSearch(query, gen);
+    this._listLoad = query !== null && inTexts ? Promise.all([load, this.fullText.show(query)]).then(() => undefined) : load;
     return this._listLoad;
   }
 
@@ -232,15 +248,22 @@ export class HomeScreenState implements ListLoads {
   }
 
   // What an address names: its letter, or its search as if typed, narrowed by its labels once the catalogue tells their kinds.
-  private _listNamed({ query, letter, labels }: NamedList): void {
+  private _listNamed({ query, letter, labels, fullText }: NamedList): void {
     this.search.field.setText(query ?? '');
     if (query === null) {
       this.strip.showLetter(letterOf({ query, letter, articles: [] }));
       void this._listWhat(null);
       return;
     }
+    const inTexts = fullText === true;
     if (sameList({ query, labels }, { query, labels: this._labels() })) {
-      void this._listWhat(query);
+      // The search is listed already under or without its results inside the texts: only those come or go.
+      if (this.search.snapshot.query === query && (inTexts || this.fullText.shownQuery === query)) {
+        if (inTexts) this._listLoad = this.fullText.show(query);
+        else this.fullText.closeResults();
+        return;
+      }
+      void this._listWhat(query, inTexts);
       return;
     }
     const gen = this._generation;
@@ -248,7 +271,7 @@ export class HomeScreenState implements ListLoads {
       // Something else was listed meanwhile: the address gave way to it.
       if (this._isStale(gen)) return;
       this._chooseLabels(labels);
-      return this._listWhat(query);
+      return this._listWhat(query, inTexts);
     });
   }
 
@@ -274,6 +297,8 @@ export class HomeScreenState implements ListLoads {
       const found = await this.search.find(query, () => this._isStale(gen));
       if (found === null) return;
       await this.list.showResult(found, gen);
+      // Counted after the first rows, which it must not hold back.
+      if (!this._isStale(gen)) void this.fullText.offer(query);
     } catch (error) {
       this.list.fail(gen, error);
     }
@@ -304,8 +329,10 @@ export class HomeScreenState implements ListLoads {
   private _onDictionarySession(): void {
     if (!this._mounted) return;
     this.prefetch.drop();
+    this.fullText.forgetDictionary();
     const text = this.search.field.text.trim();
-    if (this.list.snapshot.inSearch && text !== '') void this.search.runSearch(text);
+    if (this.fullText.shownQuery !== null && text === this.fullText.shownQuery) void this._listWhat(text, true);
+    else if (this.list.snapshot.inSearch && text !== '') void this.search.runSearch(text);
     else void this._listWhat(null);
   }
 }

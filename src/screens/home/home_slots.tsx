@@ -3,7 +3,7 @@
 // apart from the first frame's (see lazy_part.tsx): when first shown, or in
 // idle time once the first rows are drawn.
 import { Box } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { BookmarkStore } from '../../data/user_files/bookmark_store';
 import type { DictionarySession } from '../../data/file/dictionary_session';
 import type { BackActions } from '../../platform/ports';
@@ -11,6 +11,7 @@ import type { TagFilterState } from '../../data/labels/tag_filter_state';
 import { useNotifierValue } from '../../views/use_notifier';
 import type { HomeScreenState } from './home_screen_state';
 import type { ArticleStack } from './articles/article_stack';
+import type { FullTextManager } from './full_text/full_text_manager';
 import { isKarelianQuery, labelFilterApplies, type LabelFilterResult } from './search/label_filter_rules';
 import type { SearchManager } from './search/search_manager';
 import { LazyPart, PartBoundary } from './lazy_part';
@@ -22,14 +23,17 @@ export const articleSheetPart = new LazyPart(async () => (await import('../../vi
 export const filterViewsPart = new LazyPart(async () => (await import('./search/home_filter_views')).HomeFilterViews);
 
 const pickOpened = (articles: ArticleStack) => articles.snapshot.opened;
+const pickFullTextQuery = (fullText: FullTextManager) => fullText.shownQuery;
 const pickFilterResult = (search: SearchManager): LabelFilterResult => search.snapshot;
 const sameFilterResult = (a: LabelFilterResult, b: LabelFilterResult) => a.inSearch === b.inSearch && a.resultIds === b.resultIds && a.hasFilterChoices === b.hasFilterChoices;
 const selectKarelianQuery = (controller: SearchTextController) => isKarelianQuery(controller.text);
 const selectNoChoice = (filters: TagFilterState) => filters.isEmpty;
 
-/** The sheet of the article on top of the stack; a new article on top gets a fresh sheet. */
+/** The sheet of the article on top of the stack; a new article on top gets a fresh sheet, which marks the found words of the results it was opened over. */
 export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, bookmarkStore }: { readonly state: HomeScreenState; readonly session: DictionarySession; readonly bookmarkStore: BookmarkStore }) {
   const opened = useNotifierValue(state.articles, pickOpened);
+  const fullTextQuery = useNotifierValue(state.fullText, pickFullTextQuery);
+  const marker = useMemo(() => (fullTextQuery === null ? null : state.fullText.marker(fullTextQuery)), [state, fullTextQuery]);
   if (opened === null) return null;
   const close = () => {
     state.articles.close();
@@ -45,6 +49,7 @@ export const HomeArticleSlot = memo(function HomeArticleSlot({ state, session, b
           bookmarkStore={bookmarkStore}
           articleId={opened.id}
           title={opened.displayWord}
+          {...(marker === null ? {} : { marker })}
           onClose={close}
           onSelvoUrl={(address) => state.articles.followLink(address)}
           {...(state.addresses.canShare ? { onShare: () => state.addresses.shareArticle(opened) } : {})}

@@ -9,8 +9,11 @@ import {
   articleBodyHtml,
   articleStyleFor,
   formatArticleHtml,
+  markFoundWords,
   renderArticleFragment,
 } from './article_body';
+import { markFoundWords as foundWordRuns } from '../../text/full_text_query';
+import { ColorSchemeMode } from '../theme';
 
 afterEach(cleanup);
 
@@ -196,6 +199,37 @@ describe('inline styles and resources of the stored HTML', () => {
     expect(fragment.querySelectorAll('video, source, track, audio, table, td')).toHaveLength(8);
     const addresses = Array.from(fragment.querySelectorAll('[src], [poster], [background]')).map((e) => e.outerHTML.replace(/>.*$/s, '>'));
     expect(addresses).toEqual(['<td background="cell.png">', '<video poster="poster.png">']);
+  });
+});
+
+describe('the found words of a search inside the texts', () => {
+  const marked = (html: string, query: string, mode: ColorSchemeMode = ColorSchemeMode.light) => {
+    const fragment = renderArticleFragment(html, document, mode);
+    markFoundWords(fragment, (text) => foundWordRuns(text, query), mode);
+    const box = document.createElement('div');
+    box.append(fragment);
+    return box;
+  };
+
+  it('wraps each found word in a mark inside the element it stands in, and leaves the text as it was', () => {
+    const html = '<p><b>kala</b> <i>сущ.</i> рыба. Kalat ujutah — <a href="selvo://article/3">kala</a> &lt;b&gt;</p>';
+    const box = marked(html, 'kala');
+    expect([...box.querySelectorAll('mark')].map((m) => [m.parentElement?.localName, m.textContent])).toEqual([['b', 'kala'], ['a', 'kala']]);
+    expect(box.textContent).toBe(marked(html, 'nothing').textContent);
+    // An escaped tag in the text stays text.
+    expect(box.querySelectorAll('p > b')).toHaveLength(1);
+  });
+
+  it.each([
+    [ColorSchemeMode.light, 'rgb(255, 213, 79)'],
+    [ColorSchemeMode.dark, 'rgb(122, 86, 0)'],
+  ])('in the %s scheme a mark has its own background', (mode, background) => {
+    const mark = marked('<p>kala</p>', 'kala', mode).querySelector('mark');
+    expect(mark?.style.backgroundColor).toBe(background);
+  });
+
+  it('marks nothing where the query finds nothing', () => {
+    expect(marked('<p>kala</p>', 'järvi').querySelectorAll('mark')).toHaveLength(0);
   });
 });
 

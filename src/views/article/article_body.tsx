@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { highlightRus, highlightTags, makeBreak, nice } from '../../text/article_format';
 import { lemmaIdMap, makeLink, parseSelvoUrl, type SelvoUrl } from '../../text/article_links';
 import type { ArticleDetail } from '../../data/queries/article_summary';
-import { ColorSchemeMode, scaledText, selvoPalettes, themeColor } from '../theme';
+import { ColorSchemeMode, foundWordColors, scaledText, selvoPalettes, themeColor } from '../theme';
 import { renameHandlerAttributes } from './handler_attributes';
 import { filterInlineStyle, inertStyleScratch } from './inline_style_filter';
 
@@ -227,6 +227,32 @@ function _anchorTarget(container: HTMLElement, name: string): Element | null {
   return null;
 }
 
+/** Cuts a text of the article into runs, the words a search inside the texts found marked. */
+export type FoundWordMarker = (text: string) => readonly { readonly text: string; readonly marked: boolean }[];
+
+/** The found words of every text of `fragment` each in a <mark> of the scheme's colours. */
+export function markFoundWords(fragment: DocumentFragment, marker: FoundWordMarker, mode: ColorSchemeMode): void {
+  const doc = fragment.ownerDocument;
+  const walker = doc.createTreeWalker(fragment, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+  const colors = foundWordColors(mode);
+  for (const text of texts) {
+    const runs = marker(text.data);
+    if (!runs.some((run) => run.marked)) continue;
+    text.replaceWith(
+      ...runs.map((run) => {
+        if (!run.marked) return run.text;
+        const mark = doc.createElement('mark');
+        mark.textContent = run.text;
+        mark.style.setProperty('background-color', colors.backgroundColor);
+        mark.style.setProperty('color', colors.color);
+        return mark;
+      }),
+    );
+  }
+}
+
 /** Owner's handler for a tapped in-app address; answers whether it acted on it. */
 export type SelvoUrlHandler = (url: SelvoUrl) => Promise<boolean>;
 
@@ -241,18 +267,21 @@ export interface ArticleBodyProps {
   readonly article: ArticleDetail;
   readonly tags: ReadonlySet<string>;
   readonly onSelvoUrl: SelvoUrlHandler;
+  readonly marker?: FoundWordMarker;
 }
 
 /** The rendered text of one article, laid out in the surrounding scrolling list. */
-export function ArticleBody({ article, tags, onSelvoUrl }: ArticleBodyProps) {
+export function ArticleBody({ article, tags, onSelvoUrl, marker }: ArticleBodyProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mode = useTheme().selvoMode;
 
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
-    container.replaceChildren(renderArticleFragment(articleBodyHtml(article, tags), container.ownerDocument, mode));
-  }, [article, tags, mode]);
+    const fragment = renderArticleFragment(articleBodyHtml(article, tags), container.ownerDocument, mode);
+    if (marker !== undefined) markFoundWords(fragment, marker, mode);
+    container.replaceChildren(fragment);
+  }, [article, tags, mode, marker]);
 
   const handleClick = (event: MouseEvent<HTMLDivElement>) => {
     const container = containerRef.current;

@@ -11,7 +11,7 @@ import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEven
 import type { BookmarkStore } from '../../data/user_files/bookmark_store';
 import type { ShareOutcome } from '../../platform/ports';
 import { scaledText, themeColor } from '../theme';
-import { ArticleBody, type SelvoUrlHandler } from './article_body';
+import { ArticleBody, type FoundWordMarker, type SelvoUrlHandler } from './article_body';
 import { ArticleSheetState, type ArticleSheetContent, type ArticleSheetSession } from './article_sheet_state';
 import { showBookmarkSnackBar, useBookmarkMessenger } from '../bookmarks/bookmark_feedback';
 import { useAttached } from '../use_attached';
@@ -38,6 +38,8 @@ export interface ArticleSheetPanelProps {
   readonly title: string;
   readonly onClose: () => void;
   readonly onSelvoUrl: SelvoUrlHandler;
+  /** Marks the words a search inside the texts found; the body has no marks without it. */
+  readonly marker?: FoundWordMarker;
   /** Hands the article's link on; without it the sheet has no share button. */
   readonly onShare?: () => Promise<ShareOutcome>;
   /** Every change of the sheet's extent (visible height as a fraction of the full height), for an enclosing listener. */
@@ -257,13 +259,13 @@ export function ArticleSheetPanel(props: ArticleSheetPanelProps) {
           </Box>
         </Box>
         <Divider />
-        <SheetContent content={content} onSelvoUrl={onSelvoUrl} />
+        <SheetContent content={content} onSelvoUrl={onSelvoUrl} marker={props.marker} />
       </Box>
     </Paper>
   );
 }
 
-function SheetContent({ content, onSelvoUrl }: { readonly content: ArticleSheetContent; readonly onSelvoUrl: SelvoUrlHandler }) {
+function SheetContent({ content, onSelvoUrl, marker }: { readonly content: ArticleSheetContent; readonly onSelvoUrl: SelvoUrlHandler; readonly marker: FoundWordMarker | undefined }) {
   if (content.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
@@ -282,7 +284,7 @@ function SheetContent({ content, onSelvoUrl }: { readonly content: ArticleSheetC
   if (article === null) {
     return <Typography sx={{ px: 2, py: 2, fontSize: scaledText(15), color: themeColor.mutedText }}>Статья не найдена</Typography>;
   }
-  return <ArticleBody article={article} tags={tags} onSelvoUrl={onSelvoUrl} />;
+  return <ArticleBody article={article} tags={tags} onSelvoUrl={onSelvoUrl} {...(marker === undefined ? {} : { marker })} />;
 }
 
 /** Hands the link on; says so when it went to the clipboard, as nothing else shows it. */

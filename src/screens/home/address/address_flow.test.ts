@@ -51,7 +51,7 @@ async function openAt(search: string) {
     sharer: null,
     articles,
     search: listed,
-    lists: { list: ({ query }) => { listed.list(query); }, load: () => Promise.resolve(), shown: () => ({ letter: 'A', labels: undefined }) },
+    lists: { list: ({ query }) => { listed.list(query); }, load: () => Promise.resolve(), shown: () => ({ letter: 'A', labels: undefined, fullText: false }) },
     repository: () => dict.session.repository,
     isMounted: () => true,
     notice: { post: (text) => notices.push(text) },

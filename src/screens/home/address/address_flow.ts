@@ -29,8 +29,8 @@ export interface ListedSearch extends Listenable {
   readonly snapshot: { readonly query: string | null };
 }
 
-/** A list as an entry names it: a search with its labels, or a letter. */
-export type NamedList = Pick<AppLocation, 'query' | 'letter' | 'labels'>;
+/** A list as an entry names it: a search (of headwords, or inside the texts) with its labels, or a letter. */
+export type NamedList = Pick<AppLocation, 'query' | 'letter' | 'labels' | 'fullText'>;
 
 /** How the screen lists what an entry names. */
 export interface ScreenLists {
@@ -38,8 +38,8 @@ export interface ScreenLists {
   list(list: NamedList): void;
   /** The load of the list being shown, which opened articles wait for. */
   load(): Promise<void>;
-  /** The strip's chosen letter and the label choice, as they are now. */
-  shown(): { readonly letter: string; readonly labels: LabelChoice | undefined };
+  /** The strip's chosen letter, the label choice, and whether the search's results inside the texts are shown, as they are now. */
+  shown(): { readonly letter: string; readonly labels: LabelChoice | undefined; readonly fullText: boolean };
 }
 
 export interface AddressFlowDeps {
@@ -190,8 +190,8 @@ export class AddressFlow {
 
   /**
    * What the screen now shows becomes the history's: opened articles are
-   * entries over their list's, one each; another search, or a letter after a
-   * search, is a new entry over whatever was shown; another letter after a
+   * entries over their list's, one each; another search, the same one inside
+   * the texts, or a letter after a search, is a new entry over whatever was shown; another letter after a
    * letter, or other labels on the same search, take the list's entry over;
    * articles closed are gone back over.
    */
@@ -202,7 +202,7 @@ export class AddressFlow {
     const shown = this._shown();
     if (sameLocation(shown, entry)) return;
     let kept = 0;
-    if (shown.query === entry.query) {
+    if (shown.query === entry.query && shown.fullText === entry.fullText) {
       while (kept < shown.articles.length && kept < entry.articles.length && shown.articles[kept]?.id === entry.articles[kept]?.id) kept++;
       addresses.back(entry.articles.length - kept);
       if (!sameList(shown, entry)) addresses.replace(entryOf({ ...shown, articles: shown.articles.slice(0, kept) }));
@@ -280,16 +280,16 @@ export class AddressFlow {
   // The listed search with its labels, or the listed letter, and the opened articles.
   private _shown(): AppLocation {
     const query = this._deps.search.snapshot.query;
-    const { letter, labels } = this._deps.lists.shown();
+    const { letter, labels, fullText } = this._deps.lists.shown();
     return {
-      ...(query === null ? { query, letter: addressedLetter(letter) } : { query, labels }),
+      ...(query === null ? { query, letter: addressedLetter(letter) } : { query, labels, ...(fullText ? { fullText: true as const } : {}) }),
       articles: this._deps.articles.snapshot.stack.map((a) => ({ id: a.id, word: a.displayWord })),
     };
   }
 }
 
 function namedList(location: AppLocation): NamedList {
-  return location.query === null ? { query: null, letter: location.letter } : { query: location.query, labels: location.labels };
+  return location.query === null ? { query: null, letter: location.letter } : { query: location.query, labels: location.labels, fullText: location.fullText };
 }
 
 function entryOf(location: AppLocation): HistoryEntry {

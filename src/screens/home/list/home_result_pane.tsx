@@ -56,7 +56,7 @@ function FoundWithoutLabels({ state }: { readonly state: HomeScreenState }) {
   );
 }
 
-function EmptySearch({ state }: { readonly state: HomeScreenState }) {
+function EmptySearch({ state, first }: { readonly state: HomeScreenState; readonly first: React.ReactNode }) {
   const open = useCallback(
     (summary: ArticleSummary) => {
       state.search.openSuggestion(summary);
@@ -70,6 +70,7 @@ function EmptySearch({ state }: { readonly state: HomeScreenState }) {
       <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: themeColor.text, px: 2, pt: 3, pb: 2, textAlign: 'center' }}>
         {nothingFoundText}
       </Typography>
+      {first}
       <FoundWithoutLabels state={state} />
       {suggestions.length > 0 && (
         <>
@@ -94,10 +95,12 @@ export interface HomeResultPaneProps {
   readonly state: HomeScreenState;
   /** Search results show the empty-search view; an empty letter only the text. */
   readonly mode: 'search' | 'letter';
+  /** What an empty search result offers before anything else. */
+  readonly emptyFirst?: React.ReactNode;
 }
 
 /** The result pane (search mode) or the letter body (letter mode), with the rail over it. */
-export const HomeResultPane = memo(function HomeResultPane({ state, mode }: HomeResultPaneProps) {
+export const HomeResultPane = memo(function HomeResultPane({ state, mode, emptyFirst = null }: HomeResultPaneProps) {
   const loading = useNotifierValue(state.list, pickLoading);
   const error = useNotifierValue(state.list, pickError);
   const noRows = useNotifierValue(state.list, pickNoRows);
@@ -120,7 +123,7 @@ export const HomeResultPane = memo(function HomeResultPane({ state, mode }: Home
   } else if (noRows) {
     body =
       mode === 'search' ? (
-        <EmptySearch state={state} />
+        <EmptySearch state={state} first={emptyFirst} />
       ) : (
         <Centred>
           <Typography sx={{ fontSize: 16, color: themeColor.text }}>{nothingFoundText}</Typography>

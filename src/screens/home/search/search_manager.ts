@@ -46,8 +46,11 @@ export interface SearchManagerDeps {
   readonly history: SearchHistory | null;
   /** False once the screen has gone: a late answer changes nothing. */
   readonly isMounted: () => boolean;
-  /** Lists what the user asked for: the search for this text, trimmed, or the chosen letter for blank text. */
-  readonly list: (text: string) => Promise<void>;
+  /**
+   * Lists what the user asked for: the search for this text, trimmed, or the
+   * chosen letter for blank text; `relabel` when only the label choice changed.
+   */
+  readonly list: (text: string, relabel: boolean) => Promise<void>;
   /** A close spelling was tapped: its article opens. */
   readonly openArticle: (summary: ArticleSummary) => void;
 }
@@ -129,16 +132,16 @@ export class SearchManager extends ChangeNotifier {
   }
 
   /** Runs a search for the raw text of the field; blank text goes back to letter mode. */
-  runSearch(query: string): Promise<void> {
+  runSearch(query: string, relabel = false): Promise<void> {
     if (this._searchesHeld()) return Promise.resolve();
     this._unfocus();
-    return this._deps.list(query);
+    return this._deps.list(query, relabel);
   }
 
   /** The search field's clear button. */
   clearSearch(): Promise<void> {
     this.field.setText('');
-    return this._deps.list('');
+    return this._deps.list('', false);
   }
 
   /** Something slides over the screen (the drawer, its article, the filter sheet): the keyboard closes and searches are dropped for a moment. */
@@ -202,7 +205,7 @@ export class SearchManager extends ChangeNotifier {
   async applyFiltersNow(): Promise<void> {
     const query = this.field.text;
     if (!isFilterableResult(this._snapshot, isKarelianQuery(query))) return;
-    await this.runSearch(query.trim());
+    await this.runSearch(query.trim(), true);
   }
 
   /** "Сбросить пометы" under a result the labels emptied: searches the field's text again without any. */
