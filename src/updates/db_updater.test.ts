@@ -649,41 +649,6 @@ describe('DbUpdater', () => {
       expect(await installedWord()).toBe('kieli');
       expect(await temporaryFiles()).toEqual([]);
     });
-
-    it('removes a leftover at once, but a running download\'s file only after that download has ended', async () => {
-      await storage.files.createDirectory('/tmp');
-      await storage.files.writeBytes(`/tmp/${packTemporaryFileName}`, new Uint8Array(0));
-      await storage.files.writeBytes('/tmp/unrelated.bin', new Uint8Array([1]));
-      await patient.removeLeftovers();
-      expect(await temporaryFiles()).toEqual(['unrelated.bin']);
-      await storage.files.delete('/tmp/unrelated.bin');
-
-      const pack = await dictionary('new', 'kieli');
-      holdMidBody(`/${base}dict.sqlite`, pack);
-      const controller = new AbortController();
-      const reports: DownloadProgress[] = [];
-      const download = patient.downloadAndApply(new PackManifest(packFields(pack)), (p) => reports.push(p), { signal: controller.signal });
-      await vi.waitFor(() => {
-        expect(reports).toHaveLength(1);
-      });
-      let removed = false;
-      const removal = patient.removeLeftovers().then(() => {
-        removed = true;
-      });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(removed).toBe(false);
-      expect(await temporaryFiles()).toEqual([packTemporaryFileName]);
-
-      controller.abort();
-      await expect(download).rejects.toThrow(TransferCancelledError);
-      await removal;
-      expect(await temporaryFiles()).toEqual([]);
-    });
-
-    it('removes nothing and fails not where no download ever ran', async () => {
-      await expect(patient.removeLeftovers()).resolves.toBeUndefined();
-      expect(await temporaryFiles()).toEqual([]);
-    });
   });
 });
 

@@ -188,16 +188,6 @@ export class DbUpdater {
     await Promise.race([turn, cancelledWhileWaiting]);
   }
 
-  /**
-   * Removes what an interrupted download left in the temporary directory, once
-   * no download of the same storage runs. A missing file is no failure.
-   */
-  removeLeftovers(): Promise<void> {
-    return this._inTurn(async () => {
-      await this._ports.files.delete(await this._temporaryPath());
-    });
-  }
-
   /** Runs `fn` after this updater's earlier turns, holding the storage's download lock where there is one. */
   private _inTurn<T>(fn: () => Promise<T>): Promise<T> {
     const { locks } = this._ports;

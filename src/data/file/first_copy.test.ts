@@ -12,7 +12,7 @@ import { PackagedDictionarySite } from '../../testing/http/packaged_dictionary_s
 import { dictionarySql, sqliteBytesFromSql } from '../../testing/sqlite_fixture';
 import type { FileSystem } from '../../platform/ports';
 import { dictionaryMetaValue, openCheckedDictionaryDb } from './db';
-import { badDescriptionMessage, damagedDownloadMessage, FirstCopy, FirstCopyFailure, offlineMessage, removeFirstCopyLeftovers, type FirstCopyOptions, type FirstCopyProgress } from './first_copy';
+import { badDescriptionMessage, damagedDownloadMessage, FirstCopy, FirstCopyFailure, offlineMessage, type FirstCopyOptions, type FirstCopyProgress } from './first_copy';
 import { PackagedDictionaryInfo } from './packaged_dictionary';
 
 // A dictionary of about 200 KB that compresses little (a random blob), so
@@ -275,15 +275,6 @@ describe('the first copy', () => {
     expect(await site.storage.files.size('/dict.sqlite')).toBe(4096);
     await firstCopy().place('/dict.sqlite', { replace: true });
     expect(digest(await site.storage.files.readBytes('/dict.sqlite'))).toBe(digest(site.fixture.sqlite));
-  });
-
-  it('leaves the leftovers of an interrupted copy to be removed, the working copy untouched', async () => {
-    site.host.cutOnceAt(site.fixture.gz.byteLength >> 1);
-    await failureOf(firstCopy().place('/dict.sqlite', { replace: false }));
-    await site.storage.files.writeBytes('/dict.sqlite.part', new Uint8Array(10));
-    await site.storage.files.writeBytes('/dict.sqlite', site.fixture.sqlite);
-    await removeFirstCopyLeftovers(site.storage.files, '/dict.sqlite', new InProcessLocks());
-    expect(await stored()).toEqual(['dict.sqlite']);
   });
 });
 

@@ -373,12 +373,3 @@ function _resumes(response: HttpResponse, from: number, total: number): boolean 
   const [, first, last, length] = match;
   return Number(first) === from && Number(last) < total && (length === '*' || Number(length) === total);
 }
-
-/** Removes what an interrupted first copy left beside `path`: the compressed parts and the unpacked side file. */
-export async function removeFirstCopyLeftovers(files: FileSystem, path: string, locks?: Locks): Promise<void> {
-  const run = async (): Promise<void> => {
-    await new CompressedParts(files, `${path}.gz.part`).remove();
-    await files.delete(`${path}.part`);
-  };
-  await (locks === undefined ? run() : locks.run(firstCopyLock, run));
-}

@@ -77,6 +77,19 @@ describe('removeStorageLeftovers', () => {
     expect(await listed()).toEqual([...live].sort());
   });
 
+  it('removes nothing and fails not where no download ever ran: no temporary folder, only the live files', async () => {
+    const bare = await createTestStorage();
+    try {
+      for (const path of live) await bare.files.writeBytes(path, new Uint8Array([1]));
+      const outcome = await removeStorageLeftovers({ files: bare.files, locks: new InProcessLocks() });
+      expect(outcome).toEqual({ removed: [], failed: [] });
+      expect(await bare.files.exists('/tmp')).toBe(false);
+      expect((await bare.files.listFiles('/')).sort()).toEqual([...live].sort());
+    } finally {
+      await bare.cleanup();
+    }
+  });
+
   it('goes on past a file it cannot remove and says which', async () => {
     class RefusingOne extends FaultyFileSystem {
       override delete(path: string): Promise<void> {
