@@ -304,10 +304,11 @@ describe('the letter and the labels in the address', () => {
     ['labels in any order, an unknown one left out', `${kalAddress}&tags=31,1,999`, [1, 31], false, [102], `${kalAddress}&tags=1%2C31`],
     ['only unknown labels: none', `${kalAddress}&tags=999`, [], false, [101, 102, 103], kalAddress],
     ['phraseology alone', `${kalAddress}&ph=1`, [], true, [], `${kalAddress}&ph=1`],
-  ])('opened at a narrowed search: %s', async (_name, address, tagIds, phrase, items, current) => {
+    ['one label on a headword', '?q=kala&tags=1', [1], false, [101], '?q=kala&tags=1'],
+  ])('opened at a narrowed search: %s, one entry over the floor', async (_name, address, tagIds, phrase, items, current) => {
     await openAt(address);
     const { filters } = home.state.search;
-    expect([filters.tagIds, filters.phrase, home.itemIds(), entries().current]).toEqual([tagIds, phrase, items, current]);
+    expect([filters.tagIds, filters.phrase, home.itemIds(), entries()]).toEqual([tagIds, phrase, items, { list: [current], current }]);
   });
 });
 
