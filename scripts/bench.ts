@@ -6,7 +6,7 @@
 //   npm run bench -- startup only the start-up figures in Chromium
 //   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
 //   npm run bench -- first-visit only the first visit on a slow link
-//   npm run bench -- faults    what a browser killed during the first copy leaves in storage (never run unasked)
+//   npm run bench -- faults    what a browser killed during the first copy or a pack install leaves in storage (never run unasked)
 // Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
 // runs per browser figure (default 5), BENCH_PORT and BENCH_REF_PORT the ports of
 // the app's and the reference page's servers (default: free ones), BENCH_COMMIT

@@ -7,14 +7,15 @@
 // leftovers (at most `settleMs`: a build without that removal never says it
 // is done), and prints every file of the private file system with its size
 // and what `navigator.storage.estimate()` reports beside the dictionary.
+// Then the same after kills during a pack install (bench_faults_pack.ts).
 // It judges nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Page } from '@playwright/test';
 import { packagedFileName } from '../dictionary/packaged_asset';
 import { withThrottledApp } from './bench_first_visit';
-import { killChromium, launchKillableChromium, type KillableChromium } from './lib/killable_chromium';
+import { appPage, killChromium, launchKillableChromium, storageOf, type KillableChromium } from './lib/killable_chromium';
+import { runPackInstallKills } from './bench_faults_pack';
 import { withCleanup } from './lib/cleanup';
 import type { ThrottledSite } from './lib/throttled_site';
 
@@ -32,36 +33,6 @@ const killShares = [0.3, 0.9];
 /** The longest wait for the app's word that its leftovers are removed. */
 const settleMs = 15_000;
 const leftoversMark = 'selvo:leftovers-removed';
-
-async function appPage(running: KillableChromium): Promise<Page> {
-  const context = running.browser.contexts()[0];
-  if (context === undefined) throw new Error('Chromium has no default context');
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  return page;
-}
-
-/**
- * Every file of the page's private file system with its size, and the origin's
- * usage. Given as text: the script runner would name the inner function with
- * a helper the page lacks.
- */
-const storageScript = `(async () => {
-  const files = {};
-  const walk = async (dir, prefix) => {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
-      else files[prefix + name] = (await handle.getFile()).size;
-    }
-  };
-  await walk(await navigator.storage.getDirectory(), '');
-  const estimate = await navigator.storage.estimate();
-  return { files, usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
-})()`;
-
-function storageOf(page: Page): Promise<{ files: Record<string, number>; usage: number; details: Record<string, number> }> {
-  return page.evaluate(storageScript);
-}
 
 async function waitForSent(site: ThrottledSite, bytes: number): Promise<void> {
   const dictionaryPath = `/assets/${packagedFileName}`;
@@ -112,4 +83,5 @@ export async function runFaultsBenchmark(options: FaultsOptions): Promise<void> 
     console.log(`  app: ${options.dist} at ${site.origin}; link ${(options.bytesPerSecond / 1e6).toFixed(1)} MB/s; compressed dictionary ${(compressedBytes / 1e6).toFixed(1)} MB`);
     for (const share of killShares) await killCase(site, share, compressedBytes, cases.bytes.byteLength, cases.app.first);
   });
+  await runPackInstallKills();
 }

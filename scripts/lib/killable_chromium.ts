@@ -3,7 +3,7 @@
 // keeps, and driven over its DevTools endpoint. Killing it (SIGKILL of the
 // group) leaves the profile as the crash would, for the next start on it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumExecutablePath, chromiumFlags } from './chromium';
 
 /** A Chromium of its own process group, driven over its DevTools endpoint. */
@@ -53,3 +53,33 @@ export function killChromium(running: KillableChromium): Promise<void> {
   });
 }
 
+/** A new page of the browser's own context, of a phone's size. */
+export async function appPage(running: KillableChromium): Promise<Page> {
+  const context = running.browser.contexts()[0];
+  if (context === undefined) throw new Error('Chromium has no default context');
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
+}
+
+/**
+ * Every file of the page's private file system with its size, and the origin's
+ * usage. Given as text: the script runner would name the inner function with
+ * a helper the page lacks.
+ */
+const storageScript = `(async () => {
+  const files = {};
+  const walk = async (dir, prefix) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+      else files[prefix + name] = (await handle.getFile()).size;
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  const estimate = await navigator.storage.estimate();
+  return { files, usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
+})()`;
+
+export function storageOf(page: Page): Promise<{ files: Record<string, number>; usage: number; details: Record<string, number> }> {
+  return page.evaluate(storageScript);
+}
