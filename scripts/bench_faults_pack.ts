@@ -22,7 +22,7 @@ const firstRow = 'abu, -un';
 /** The staged copy of a pack, beside the dictionary, while it is copied and checked. */
 const stagedName = 'dict.sqlite.new';
 
-interface Moment {
+export interface PackInstallMoment {
   readonly name: string;
   /** Bytes of the pack the server sends before it holds the response open; null: all. */
   readonly stallAt: (server: PackServer) => number | null;
@@ -30,7 +30,8 @@ interface Moment {
   readonly reached: (page: Page) => Promise<string>;
 }
 
-const moments: readonly Moment[] = [
+/** The moments of an install at which the browser is killed. */
+export const packInstallMoments: readonly PackInstallMoment[] = [
   {
     name: 'during the download (the server holds half of the pack)',
     stallAt: (server) => Math.floor(server.pack.byteLength / 2),
@@ -68,7 +69,8 @@ const moments: readonly Moment[] = [
   },
 ];
 
-async function startInstall(page: Page, appUrl: string): Promise<void> {
+/** Opens the app on a fresh profile, waits for its first rows, and starts the pack's install from the update pane. */
+export async function startInstall(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('article-list').getByText(firstRow, { exact: true }).first().waitFor({ timeout: 120_000 });
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length === 1, leftoversMark, { timeout: settleMs }).catch(() => undefined);
@@ -79,8 +81,8 @@ async function startInstall(page: Page, appUrl: string): Promise<void> {
   await drawer.getByRole('button', { name: 'Загрузить и установить' }).click();
 }
 
-/** Which dictionary answers: the pack's word is found only in the new one. */
-async function answeringDictionary(page: Page): Promise<string> {
+/** Which dictionary answers a search: the pack's word is found only in the new one. */
+export async function answeringDictionary(page: Page): Promise<'old' | 'new'> {
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   await field.fill(packOnlyWord);
   await field.press('Enter');
@@ -88,10 +90,10 @@ async function answeringDictionary(page: Page): Promise<string> {
   const found = list.getByRole('button', { name: new RegExp(`^${packOnlyWord}`) });
   const none = page.getByText('Ничего не найдено.');
   await found.or(none).first().waitFor({ timeout: 30_000 });
-  return (await found.count()) > 0 ? 'the new one (the pack\'s word is found)' : 'the old one (the pack\'s word is not found)';
+  return (await found.count()) > 0 ? 'new' : 'old';
 }
 
-async function killCase(server: PackServer, appUrl: string, moment: Moment): Promise<void> {
+async function killCase(server: PackServer, appUrl: string, moment: PackInstallMoment): Promise<void> {
   const profile = await mkdtemp(nodePath.join(tmpdir(), 'selvo-bench-pack-kill-profile-'));
   let running: KillableChromium | null = null;
   await withCleanup(
@@ -121,7 +123,8 @@ async function killCase(server: PackServer, appUrl: string, moment: Moment): Pro
       console.log(`      of which ${parts.length > 0 ? parts.join(', ') : 'no breakdown given'} (the caches hold the app's own code)`);
       const fileSystem = details.fileSystem ?? null;
       console.log(`    file system beyond the dictionary and the user's files: ${fileSystem === null ? 'not reported' : `${((fileSystem - own) / 1e6).toFixed(2)} MB (target ≤ 1 MB)`}`);
-      console.log(`    dictionary answering: ${await answeringDictionary(page)}`);
+      const answering = await answeringDictionary(page);
+      console.log(`    dictionary answering: the ${answering} one (the pack's word is ${answering === 'new' ? '' : 'not '}found)`);
     },
     async () => {
       server.stallPack(null);
@@ -144,7 +147,7 @@ export async function runPackInstallKills(): Promise<void> {
         async () => {
           console.log('\nStorage after a kill during a pack install (demo dictionary, local pack server, Chromium killed with SIGKILL)');
           console.log(`  app built against ${server.baseUrl} at ${preview.url}; pack ${(server.pack.byteLength / 1e6).toFixed(2)} MB`);
-          for (const moment of moments) await killCase(server, preview.url, moment);
+          for (const moment of packInstallMoments) await killCase(server, preview.url, moment);
         },
         () => preview.close(),
       );
