@@ -8,7 +8,6 @@ import type { ArticleSummary } from '../../../data/queries/article_summary';
 import { themeColor } from '../../../views/theme';
 import { rowExtent } from './list_paging';
 
-
 const _css = `
 .selvo-tile {
   box-sizing: border-box;
