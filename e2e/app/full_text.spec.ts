@@ -10,7 +10,7 @@ import { sqliteEngine } from '../../src/platform/sqlite_engine';
 import { writeOpfsFile } from '../opfs';
 import { seriousFindings } from './accessibility_findings';
 import { expect, test } from './fixtures';
-import { articleSheet, expectFirstRows, started, startWithWorkingCopy } from './screen';
+import { articleSheet, expectFirstRows, listOf, started, startWithWorkingCopy } from './screen';
 import { serviceWorkerControls } from './service_worker';
 
 const offerOf = (page: Page) => page.getByTestId('full-text-offer');
@@ -72,6 +72,16 @@ for (const [name, query, headword, marked] of [
     await expect(articleMarks(page)).toHaveText([...marked]);
   });
 }
+
+test('a "." (one letter) is not offered for the texts; a "?" at a word\'s end finds words by their beginning', async ({ home: page, search }) => {
+  await search('kalast.a');
+  await expect(listOf(page).getByText('kalastua', { exact: true })).toBeVisible();
+  await expect(offerOf(page)).toHaveCount(0);
+  await search('kalastam?');
+  const said = await openResults(page);
+  await expect(hitsOf(page)).toHaveCount(said);
+  await expect(hit(page, 'kalastua').locator('mark')).toHaveText(['kalastamah']);
+});
 
 test('the words of a phrase in another order are no phrase', async ({ home: page, search }) => {
   await search('"kylvettih pellavat"');
