@@ -95,12 +95,16 @@ test('no query gives an error or an exception: each gives articles or "Ниче�
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  for (const query of ['kodi-kodine', "d'uuri", 'NOT', '"', '*', '(', 'k'.repeat(10_000)]) {
+  for (const query of ['kodi-kodine', "d'uuri", 'NOT', '"', '(', 'k'.repeat(10_000)]) {
     await search(query);
     await openResults(page);
     await expect(hitsOf(page).first().or(resultsOf(page).getByText('Ничего не найдено.'))).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   }
+  // Wildcards alone are not offered for the texts; their address still searches them.
+  await page.goto(`./?t=${encodeURIComponent('*')}`);
+  await expect(resultsOf(page).getByText('Ничего не найдено.')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   // A blank address of the results is the letters.
   await page.goto('./?t=');
   await expectFirstRows(page);
