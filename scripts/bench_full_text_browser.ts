@@ -3,9 +3,11 @@
 // → the first found articles drawn, and the longest main-thread task between;
 // 20 of them (the first word of headwords, as every article's text begins
 // with its own, and Karelian and Russian prefixes with "*"), and at 1× the
-// tab's renderer PSS, which holds the SQLite worker, before and after them.
+// tab's renderer PSS, which holds the SQLite worker, before and after them,
+// and the worker's own memory (JS heap and buffers) after a GC, before and after.
 // A dictionary without the text index is said so and measured no further.
 import { tabRendererPss, type WarmPage } from './bench_startup';
+import { sqliteWorkerMemory } from './bench_full_text_memory';
 
 const actTimeoutMs = 60_000;
 const searches = 20;
@@ -40,6 +42,7 @@ export async function fullTextActs(warm: WarmPage): Promise<void> {
   const pool = [...app.exact.map((c) => firstWord(c.top)), ...app.prefix.map((c) => c.query.replace(/\?$/, '*')), ...app.russian.map((c) => `${c.query}*`), ...ref.exact.map((c) => firstWord(c.top))];
   const queries = [...new Set(pool)].slice(0, searches);
   const before = rate === 1 ? await tabRendererPss(page, probe, notes) : null;
+  const workerBefore = rate === 1 ? await sqliteWorkerMemory(warm.cdp) : null;
   for (const query of queries) {
     const count = await offered(warm, query);
     if (count === null) {
@@ -53,7 +56,10 @@ export async function fullTextActs(warm: WarmPage): Promise<void> {
     await page.waitForTimeout(150 * rate);
     samples.add('fulltext-longtask', 'app', rate, (await probe.tasksBetween(timed.start, timed.end)).longest);
   }
-  if (before === null) return;
+  if (before === null || workerBefore === null) return;
+  const workerAfter = await sqliteWorkerMemory(warm.cdp);
+  samples.add('fulltext-worker-heap', 'app', rate, workerAfter.heap - workerBefore.heap);
+  samples.add('fulltext-worker-buffers', 'app', rate, workerAfter.buffers - workerBefore.buffers);
   samples.add('fulltext-memory-before', 'app', rate, before);
   samples.add('fulltext-memory-after', 'app', rate, await tabRendererPss(page, probe, notes));
 }

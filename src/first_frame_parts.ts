@@ -1,5 +1,6 @@
-// The glyphs and the logo of the first frame (src/first_frame.ts): the icon
-// set's own paths, drawn as plain elements, as the interface draws them.
+// The glyphs and the logo, drawn both by the first frame (src/first_frame.ts)
+// and by the interface: the icon set's own paths, as plain elements. Kept free
+// of React and MUI so that the first frame's entry stays small.
 
 export const logoUrl = './assets/images/logo.svg';
 export const menuPath = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';

@@ -10,7 +10,7 @@ import { sqliteEngine } from '../../src/platform/sqlite_engine';
 import { writeOpfsFile } from '../opfs';
 import { seriousFindings } from './accessibility_findings';
 import { expect, test } from './fixtures';
-import { articleSheet, expectFirstRows, started, startWithWorkingCopy } from './screen';
+import { articleSheet, expectFirstRows, listOf, started, startWithWorkingCopy } from './screen';
 import { serviceWorkerControls } from './service_worker';
 
 const offerOf = (page: Page) => page.getByTestId('full-text-offer');
@@ -73,6 +73,16 @@ for (const [name, query, headword, marked] of [
   });
 }
 
+test('a "." (one letter) is not offered for the texts; a "?" at a word\'s end finds words by their beginning', async ({ home: page, search }) => {
+  await search('kalast.a');
+  await expect(listOf(page).getByText('kalastua', { exact: true })).toBeVisible();
+  await expect(offerOf(page)).toHaveCount(0);
+  await search('kalastam?');
+  const said = await openResults(page);
+  await expect(hitsOf(page)).toHaveCount(said);
+  await expect(hit(page, 'kalastua').locator('mark')).toHaveText(['kalastamah']);
+});
+
 test('the words of a phrase in another order are no phrase', async ({ home: page, search }) => {
   await search('"kylvettih pellavat"');
   await openResults(page);
@@ -85,12 +95,16 @@ test('no query gives an error or an exception: each gives articles or "Ниче�
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  for (const query of ['kodi-kodine', "d'uuri", 'NOT', '"', '*', '(', 'k'.repeat(10_000)]) {
+  for (const query of ['kodi-kodine', "d'uuri", 'NOT', '"', '(', 'k'.repeat(10_000)]) {
     await search(query);
     await openResults(page);
     await expect(hitsOf(page).first().or(resultsOf(page).getByText('Ничего не найдено.'))).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   }
+  // Wildcards alone are not offered for the texts; their address still searches them.
+  await page.goto(`./?t=${encodeURIComponent('*')}`);
+  await expect(resultsOf(page).getByText('Ничего не найдено.')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   // A blank address of the results is the letters.
   await page.goto('./?t=');
   await expectFirstRows(page);

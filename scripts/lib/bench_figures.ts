@@ -52,6 +52,8 @@ export const figureDefinitions = [
   { key: 'fulltext-longtask', label: 'inside the texts: longest task, tap → rows', unit: 'ms' },
   { key: 'fulltext-memory-before', label: 'renderer PSS before 20 searches inside the texts', unit: 'MB' },
   { key: 'fulltext-memory-after', label: 'renderer PSS after 20 searches inside the texts', unit: 'MB' },
+  { key: 'fulltext-worker-heap', label: 'SQLite worker JS heap growth over 20 searches inside the texts, after GC', unit: 'MB' },
+  { key: 'fulltext-worker-buffers', label: 'SQLite worker buffers (wasm memory) growth over 20 searches inside the texts', unit: 'MB' },
   { key: 'cpu-main', label: 'CPU check: fixed arithmetic, page thread', unit: 'ms' },
   { key: 'cpu-worker', label: 'CPU check: fixed arithmetic, worker', unit: 'ms' },
 ] as const satisfies readonly FigureDefinition[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullTextContext, fullTextMatchExpression, markFoundWords, maxFullTextTerms, parseFullTextQuery } from './full_text_query';
+import { fullTextContext, fullTextMatchExpression, fullTextReadsAsTyped, markFoundWords, maxFullTextTerms, parseFullTextQuery } from './full_text_query';
 
 const marked = (runs: readonly { text: string; marked: boolean }[]): string => runs.map((r) => (r.marked ? `[${r.text}]` : r.text)).join('');
 
@@ -23,6 +23,8 @@ describe('fullTextMatchExpression over parseFullTextQuery', () => {
     ['Šiägisyätä', 'krl : "siägisyätä"'],
     ['Ёлка ЕЛКА', 'rus : "елка"'],
     ['kala*', 'krl : "kala" *'],
+    ['kala?', 'krl : "kala" *'],
+    ['kala? рыб?', 'krl : "kala" * AND rus : "рыб" *'],
     ['*kala', 'krl : "kala"'],
     ['ka*la', 'krl : "ka la"'],
     ['"на помощь"', 'rus : "на помощь"'],
@@ -40,6 +42,30 @@ describe('fullTextMatchExpression over parseFullTextQuery', () => {
     expect(terms).toHaveLength(maxFullTextTerms);
     expect(terms.filter((t) => t.words[0] === 'kala')).toHaveLength(1);
     expect(parseFullTextQuery('ä'.repeat(10_000))[0]?.words[0]).toHaveLength(10_000);
+  });
+});
+
+describe('fullTextReadsAsTyped', () => {
+  it.each([
+    ['kala', true],
+    ['kala*', true],
+    ['kala?', true],
+    ['kala? рыб* talo', true],
+    ["d'uuri?", true],
+    ['"на помощь"*', true],
+    ['"на помощь" kal?', true],
+    ['kala, talo', true],
+    ['', true],
+    ['k?la', false],
+    ['?kala', false],
+    ['*kala', false],
+    ['ka*la', false],
+    ['kala??', false],
+    ['kala.', false],
+    ['k.la', false],
+    ['kala? k.la', false],
+  ])('%j: %j', (query, readable) => {
+    expect(fullTextReadsAsTyped(query)).toBe(readable);
   });
 });
 

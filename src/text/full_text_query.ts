@@ -1,6 +1,7 @@
 // A search inside the articles' texts: what the user typed read as terms
 // (words in any order, all of which must be found; "two words" in quotes as a
-// phrase; a "*" at a word's end as a prefix), the index's MATCH expression
+// phrase; a "*" at a word's end as a prefix, and so a "?", which the
+// ordinary search reads as "any letters"), the index's MATCH expression
 // built from them with every word quoted, and the same terms found in a text
 // by the same rule, to mark them. Nothing typed is ever read as the index's
 // own syntax: a term is only ever words of full_text_words.ts.
@@ -46,12 +47,28 @@ function _termKey(term: FullTextTerm): string {
   return `${term.russian ? 'r' : 'k'}${term.prefix ? '*' : ''}:${term.words.join(' ')}`;
 }
 
+const _endsAsPrefix = /[*?]$/;
+// A "*" or "?" right after a word, or a "*" right after a quote, at the end of its piece.
+const _prefixMark = /(?<=[\p{L}\p{M}\p{N}\u2019'`\u02BC\u02B9\u00B4])[*?](?=[\s"]|$)|(?<=")\*(?=\s|$)/gu;
+const _wildcardChar = /[*?.]/;
+
+/**
+ * Whether the index can be searched for `query` as the ordinary search reads
+ * it: its only wildcards are "*" or "?" ("any letters") at a word's end. A
+ * "." (one letter) or a wildcard inside or before a word has no counterpart
+ * in the index, so such a query is not offered for the texts at all rather
+ * than counted by another meaning.
+ */
+export function fullTextReadsAsTyped(query: string): boolean {
+  return !_wildcardChar.test(query.replace(_prefixMark, ''));
+}
+
 /** The terms of a query, each once, in the order typed; none for a query without words. */
 export function parseFullTextQuery(query: string): FullTextTerm[] {
   const terms = new Map<string, FullTextTerm>();
   for (const m of query.matchAll(_piece)) {
     const phrase = m[1];
-    const found = phrase !== undefined ? _termsOf(phrase, m[2] !== undefined) : _termsOf(m[0], m[0].endsWith('*'));
+    const found = phrase !== undefined ? _termsOf(phrase, m[2] !== undefined) : _termsOf(m[0], _endsAsPrefix.test(m[0]));
     for (const term of found) {
       if (terms.size >= maxFullTextTerms) break;
       terms.set(_termKey(term), term);

@@ -108,6 +108,25 @@ describe('the search inside the texts', () => {
     expect(found()).toEqual(whole);
   });
 
+  // "?" is the ordinary search's "any letters": at a word's end the index reads it as a beginning; other wildcards it cannot read.
+  it.each([
+    ['kal?', 3],
+    ['kalas? рыб?', 1],
+    ['kal*', 3],
+    ['k?la', null],
+    ['?ala', null],
+    ['kal.', null],
+    ['ka.a', null],
+    ['ka*a', null],
+  ])('after a search for %j offers the texts with %j articles (null: no offer)', async (query, count) => {
+    await openAt();
+    await search('kala');
+    await search(query);
+    const offer = home.state.fullText.snapshot.offer;
+    expect(offer === null ? null : offer.count).toBe(count);
+    if (offer !== null) expect(offer.query).toBe(query);
+  });
+
   it('drops a count that comes after the query changed', async () => {
     await openAt();
     const offers: (FullTextOffer | null)[] = [];

@@ -6,6 +6,7 @@
 import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { FullTextAvailability, FullTextHit, FullTextOptions, TextRun } from '../../../data/queries/full_text_records';
 import type { LabelChoice } from '../../../text/app_address';
+import { fullTextReadsAsTyped } from '../../../text/full_text_query';
 import { ChangeNotifier } from '../../../state/change_notifier';
 
 export type { FullTextAvailability, FullTextHit, TextRun };
@@ -88,6 +89,11 @@ export class FullTextManager extends ChangeNotifier {
   /** Offers the search inside the texts for the listed `query`, and counts what it finds with the chosen labels. */
   async offer(query: string): Promise<void> {
     const serial = ++this._offerSerial;
+    if (!fullTextReadsAsTyped(query)) {
+      // Its wildcards mean nothing to the index: no offer rather than a count of something else.
+      if (this._snapshot.offer !== null) this._set({ ...this._snapshot, offer: null });
+      return;
+    }
     const labels = this._deps.labels();
     this._setOffer({ query, count: null, availability: null });
     try {

@@ -3,12 +3,10 @@
 // once, so a tile is a few plain elements with class names: the article list
 // draws and re-fills many of them while it scrolls.
 import { memo, type KeyboardEvent } from 'react';
+import { morePath } from '../../../first_frame_parts';
 import type { ArticleSummary } from '../../../data/queries/article_summary';
 import { themeColor } from '../../../views/theme';
 import { rowExtent } from './list_paging';
-
-// The glyph of the icon set's "more horizontal", drawn as a plain element.
-const _morePath = 'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
 const _css = `
 .selvo-tile {
@@ -112,7 +110,7 @@ export const ArticleTile = memo(function ArticleTile({ summary, onOpen, fixedPre
         )}
       </div>
       <svg className="selvo-tile-more" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={_morePath} />
+        <path d={morePath} />
       </svg>
     </div>
   );

@@ -2,9 +2,8 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { memo } from 'react';
+import { logoUrl } from '../../../first_frame_parts';
 import { themeColor } from '../../../views/theme';
-
-export const logoUrl = './assets/images/logo.svg';
 
 /** A phone on its side: the bar gives the list its height back, down to the menu's 48-high tap area. */
 export const shortScreen = '@media (max-height: 480px)';
