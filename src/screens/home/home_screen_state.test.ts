@@ -59,6 +59,19 @@ describe('search flow', () => {
     expect(home.state.search.snapshot.hasFilterChoices).toBe(false);
   });
 
+  it('draws the rows of a Karelian search before its label offer is in, and the filter bar once it is', async () => {
+    home = await openHome(searchDictionary);
+    home.gate.hold(isFacetQuery);
+    home.state.search.field.setText('ka?');
+    const search = home.state.search.runSearch('ka?');
+    await home.time.settle();
+    expect([home.gate.heldCount, home.itemIds(), home.state.list.snapshot.loading]).toEqual([1, [10, 11, 12, 13], false]);
+    expect(filterBarShown(home.state)).toBe(false);
+    home.gate.release();
+    await home.settled(search);
+    expect(filterBarShown(home.state)).toBe(true);
+  });
+
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;
