@@ -70,6 +70,16 @@ describe('search flow', () => {
     home.gate.release();
     await home.settled(search);
     expect(filterBarShown(home.state)).toBe(true);
+    // The same query again keeps the bar while its offer is asked anew; another query's rows come without it.
+    for (const [query, shown] of [['ka?', true], ['kana', false]] as const) {
+      home.gate.hold(isFacetQuery);
+      home.state.search.field.setText(query);
+      const again = home.state.search.runSearch(query);
+      await home.time.settle();
+      expect([home.gate.heldCount, home.state.list.snapshot.loading, filterBarShown(home.state)]).toEqual([1, false, shown]);
+      home.gate.release();
+      await home.settled(again);
+    }
   });
 
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {

@@ -153,10 +153,15 @@ export class SearchManager extends ChangeNotifier {
 
   // --- The listed search, as the screen lists it ----------------------------------
 
-  /** A search for `query` is being listed: what the last one left goes. */
+  /**
+   * A search for `query` is being listed: what the last one left goes. The
+   * same query again (a new label choice) keeps the label offer until its
+   * own reply, as it finds the same articles: the bar does not blink.
+   */
   begin(query: string): void {
     this._listed = [];
-    this._set({ query, suggestions: [], hasFilterChoices: false, foundWithoutLabels: 0 });
+    const hasFilterChoices = query === this._fields.query && this._fields.hasFilterChoices;
+    this._set({ query, suggestions: [], hasFilterChoices, foundWithoutLabels: 0 });
   }
 
   /**
@@ -173,7 +178,7 @@ export class SearchManager extends ChangeNotifier {
     else this._set({ resultIds, suggestions: [] });
     // The rows go out now; the filter bar learns whether labels are offered when that reply is in.
     this._labelOffer = outcome.hasFilterChoices.then((offered) => {
-      if (offered && !stale() && this._deps.isMounted()) this._set({ hasFilterChoices: true });
+      if (offered !== this._fields.hasFilterChoices && !stale() && this._deps.isMounted()) this._set({ hasFilterChoices: offered });
     });
     return found;
   }
