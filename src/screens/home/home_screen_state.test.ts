@@ -59,6 +59,29 @@ describe('search flow', () => {
     expect(home.state.search.snapshot.hasFilterChoices).toBe(false);
   });
 
+  it('draws the rows of a Karelian search before its label offer is in, and the filter bar once it is', async () => {
+    home = await openHome(searchDictionary);
+    home.gate.hold(isFacetQuery);
+    home.state.search.field.setText('ka?');
+    const search = home.state.search.runSearch('ka?');
+    await home.time.settle();
+    expect([home.gate.heldCount, home.itemIds(), home.state.list.snapshot.loading]).toEqual([1, [10, 11, 12, 13], false]);
+    expect(filterBarShown(home.state)).toBe(false);
+    home.gate.release();
+    await home.settled(search);
+    expect(filterBarShown(home.state)).toBe(true);
+    // The same query again keeps the bar while its offer is asked anew; another query's rows come without it.
+    for (const [query, shown] of [['ka?', true], ['kana', false]] as const) {
+      home.gate.hold(isFacetQuery);
+      home.state.search.field.setText(query);
+      const again = home.state.search.runSearch(query);
+      await home.time.settle();
+      expect([home.gate.heldCount, home.state.list.snapshot.loading, filterBarShown(home.state)]).toEqual([1, false, shown]);
+      home.gate.release();
+      await home.settled(again);
+    }
+  });
+
   it('searches with the chosen label after the unfiltered search, and keeps the bar when the filtered result is empty', async () => {
     home = await openHome(searchDictionary);
     const { state } = home;

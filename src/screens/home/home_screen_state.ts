@@ -299,6 +299,8 @@ export class HomeScreenState implements ListLoads {
       await this.list.showResult(found, gen);
       // Counted after the first rows, which it must not hold back.
       if (!this._isStale(gen)) void this.fullText.offer(query);
+      // The load ends once the filter bar knows whether labels are offered.
+      await this.search.labelOffer();
     } catch (error) {
       this.list.fail(gen, error);
     }

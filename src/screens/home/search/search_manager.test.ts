@@ -56,10 +56,12 @@ async function openSearch(watch: { warmUps: number } = { warmUps: 0 }) {
   return { search, listed, opened, history };
 }
 
-/** Begins and runs a search as the screen lists it. */
+/** Begins and runs a search as the screen lists it, until its label offer is in. */
 async function find(search: SearchManager, text: string): Promise<readonly ArticleSummary[] | null> {
   search.begin(text);
-  return search.find(text, () => false);
+  const found = await search.find(text, () => false);
+  await search.labelOffer();
+  return found;
 }
 
 const fields = (s: SearchSnapshot) => ({ query: s.query, resultIds: s.resultIds, hasFilterChoices: s.hasFilterChoices, suggestions: s.suggestions.map((a) => a.id), foundWithoutLabels: s.foundWithoutLabels });

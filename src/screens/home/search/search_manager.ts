@@ -71,6 +71,7 @@ export class SearchManager extends ChangeNotifier {
   private _unfocus: () => void = () => undefined;
   // The sheet is up (between `openFiltersSheet` showing it and its closing).
   private _sheetShown = false;
+  private _labelOffer: Promise<void> = Promise.resolve();
   // The dictionary already told that a search is coming.
   private _hinted: DictionaryQueries | null = null;
 
@@ -152,10 +153,15 @@ export class SearchManager extends ChangeNotifier {
 
   // --- The listed search, as the screen lists it ----------------------------------
 
-  /** A search for `query` is being listed: what the last one left goes. */
+  /**
+   * A search for `query` is being listed: what the last one left goes. The
+   * same query again (a new label choice) keeps the label offer until its
+   * own reply, as it finds the same articles: the bar does not blink.
+   */
   begin(query: string): void {
     this._listed = [];
-    this._set({ query, suggestions: [], hasFilterChoices: false, foundWithoutLabels: 0 });
+    const hasFilterChoices = query === this._fields.query && this._fields.hasFilterChoices;
+    this._set({ query, suggestions: [], hasFilterChoices, foundWithoutLabels: 0 });
   }
 
   /**
@@ -166,11 +172,20 @@ export class SearchManager extends ChangeNotifier {
   async find(text: string, stale: () => boolean): Promise<readonly ArticleSummary[] | null> {
     const outcome = await runSearchStatements(this._deps.repository, text, this.filters, stale);
     if (outcome === null) return null;
-    const { found, resultIds, hasFilterChoices } = outcome;
+    const { found, resultIds } = outcome;
     this._listed = found;
-    if (found.length === 0) this._set({ resultIds, hasFilterChoices, suggestions: outcome.suggestions, foundWithoutLabels: outcome.foundWithoutLabels });
-    else this._set({ resultIds, hasFilterChoices, suggestions: [] });
+    if (found.length === 0) this._set({ resultIds, suggestions: outcome.suggestions, foundWithoutLabels: outcome.foundWithoutLabels });
+    else this._set({ resultIds, suggestions: [] });
+    // The rows go out now; the filter bar learns whether labels are offered when that reply is in.
+    this._labelOffer = outcome.hasFilterChoices.then((offered) => {
+      if (offered !== this._fields.hasFilterChoices && !stale() && this._deps.isMounted()) this._set({ hasFilterChoices: offered });
+    });
     return found;
+  }
+
+  /** Settles once the last found result's label offer is in the snapshot (or no longer wanted). */
+  labelOffer(): Promise<void> {
+    return this._labelOffer;
   }
 
   /** A letter is being listed: the search and the label choice go. */

@@ -2,7 +2,8 @@
 // its articles without labels first (the filter bar offers labels over that
 // whole result), then with the chosen labels when there are any; a Russian
 // query finds its translations. An empty result brings close spellings for a
-// Karelian query. The controller runs the flow around it (generations, the
+// Karelian query. Whether labels are offered comes in a reply of its own,
+// asked after the rows' statement, so that the rows never wait for it. The controller runs the flow around it (generations, the
 // list, the window); this unit only runs the statements.
 import type { ArticleSummary } from '../../../data/queries/article_summary';
 import type { DictionaryQueries } from '../../../data/queries/dictionary_queries';
@@ -14,7 +15,8 @@ export interface SearchOutcome {
   readonly found: ArticleSummary[];
   /** The ids of the Karelian result without labels; empty for a Russian query. */
   readonly resultIds: number[];
-  readonly hasFilterChoices: boolean;
+  /** Whether that result offers a label choice; settles after the rows, and never fails (no offer then). */
+  readonly hasFilterChoices: Promise<boolean>;
   /** Close spellings, when a Karelian query found nothing. */
   readonly suggestions: ArticleSummary[];
   /** How many the query finds without the chosen labels, when they hid every article; else 0. */
@@ -35,20 +37,18 @@ export async function runSearchStatements(
   const karelian = detectDirection(text) === SearchDirection.karelian;
   let found: ArticleSummary[];
   let resultIds: number[] = [];
-  let hasFilterChoices = false;
+  let hasFilterChoices = Promise.resolve(false);
   let filtered = false;
   if (karelian) {
     found = await repository().searchKarelian(text);
     if (stale()) return null;
     resultIds = found.map((s) => s.id);
-    if (resultIds.length > 0) {
-      const facets = await repository().tagFacetsForArticleIds(resultIds);
-      if (stale()) return null;
-      hasFilterChoices = facets.hasFilterChoices;
-    }
-    if (!filters.isEmpty) {
+    // The labelled search is sent before the facets: the worker answers in order.
+    const labelled = filters.isEmpty ? null : repository().searchKarelian(text, { tagIds: filters.tagIds, phrase: filters.phrase });
+    if (resultIds.length > 0) hasFilterChoices = offersLabels(repository(), resultIds);
+    if (labelled !== null) {
       filtered = true;
-      found = await repository().searchKarelian(text, { tagIds: filters.tagIds, phrase: filters.phrase });
+      found = await labelled;
     }
   } else {
     found = await repository().searchRussian(text);
@@ -63,4 +63,12 @@ export async function runSearchStatements(
   // The unfiltered search found these; the labels hid them all.
   const foundWithoutLabels = found.length === 0 && filtered ? resultIds.length : 0;
   return { found, resultIds, hasFilterChoices, suggestions, foundWithoutLabels };
+}
+
+// A failed facet query offers no labels: the rows are shown already, and the sheet's own query reports a failure.
+function offersLabels(repository: DictionaryQueries, ids: readonly number[]): Promise<boolean> {
+  return repository.tagFacetsForArticleIds(ids).then(
+    (facets) => facets.hasFilterChoices,
+    () => false,
+  );
 }
