@@ -188,6 +188,8 @@ test('a choice the storage will not keep still applies, the pane says so, and th
       if (blocked) await (await root.getDirectoryHandle('settings.json.new', { create: true })).getFileHandle('x', { create: true });
       else await root.removeEntry('settings.json.new', { recursive: true });
     }, on);
+  // The start removes a stale temporary file with the other leftovers: the block is planted after that.
+  await page.waitForFunction(() => performance.getEntriesByName('selvo:leftovers-removed').length === 1);
   await block(true);
   const pane = await openSettings(page);
   await choose(pane, 'Тема', 'Тёмная');
