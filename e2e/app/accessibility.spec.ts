@@ -105,8 +105,10 @@ async function openArticle(page: Page, query: string, headword: string): Promise
 
 async function openFilterSheet(page: Page): Promise<Locator> {
   await searchWith(fieldOf(page), 'ka?');
-  await expect(listOf(page).getByText('kala, kalan', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Выбрать пометы' }).tap();
+  // The bar comes with the search's labels, after its rows; a given row may lie outside the list's window under the safe areas.
+  const choose = page.getByRole('button', { name: 'Выбрать пометы' });
+  await expect(choose).toBeVisible();
+  await choose.tap();
   const sheet = page.getByRole('dialog', { name: 'Пометы' });
   await settled(sheet);
   await sheet.getByRole('button', { name: 'Имя существительное' }).tap();
