@@ -45,6 +45,4 @@ hostSqliteWorker<ServedDatabase>(self, {
     return answerQueryCall(repositoryOf(db), message);
   },
   closed: () => undefined,
-  received: () => undefined,
-  responded: () => undefined,
 });

@@ -22,10 +22,6 @@ export interface SqliteWorkerCore<Db> {
   readonly answer: (db: Db, message: unknown) => Promise<unknown>;
   /** The page has closed `db`. */
   readonly closed: (db: Db) => void;
-  /** A request has come in, before it is handled. */
-  readonly received: () => void;
-  /** The response to a request has been posted, answer or failure. */
-  readonly responded: () => void;
 }
 
 interface OpenDatabase<Db> {
@@ -218,15 +214,12 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
 
   scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
     const request = event.data;
-    core.received();
     handle(request).then(
       (response) => {
         scope.postMessage(response);
-        core.responded();
       },
       (e: unknown) => {
         scope.postMessage(_failure(request.id, e));
-        core.responded();
       },
     );
   };
