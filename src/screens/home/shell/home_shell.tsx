@@ -117,6 +117,12 @@ function EdgeHint({ side, onTap }: { readonly side: 'left' | 'right'; readonly o
 const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly shell: HomeShellState }) {
   const selected = useNotifierValue(shell, selectLetter);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const goToLetter = useCallback(
+    (letter: string) => {
+      shell.goToLetter(letter);
+    },
+    [shell],
+  );
   const [edges, setEdges] = useState({ left: false, right: false });
   const measure = useCallback(() => {
     const element = scrollRef.current;
@@ -156,9 +162,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
             letter={letter}
             selected={letter === selected}
             tabStop={letter === selected || (selected === null && letter === browsingLetters[0])}
-            onTap={() => {
-              shell.goToLetter(letter);
-            }}
+            onTap={goToLetter}
           />
         ))}
       </Box>

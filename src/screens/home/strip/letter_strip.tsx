@@ -7,7 +7,7 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase } from '@mui/material';
-import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { browsingLetters } from '../../../text/alphabet';
 import type { HomeScreenState } from '../home_screen_state';
 import type { StripPort } from '../home_screen_ports';
@@ -95,7 +95,14 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
   const scrollRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
   const tabStop = stripTabStop(selected);
-  // The chips stay as they are when only a chevron comes or goes (as right after the first drawing).
+  const goToLetter = useCallback(
+    (letter: string) => {
+      state.strip.goToLetter(letter);
+    },
+    [state],
+  );
+  // The chips stay as they are when only a chevron comes or goes (as right after the first drawing),
+  // and of the 28 only those whose selection or Tab stop changes draw again (as when a search starts).
   const chips = useMemo(
     () =>
       browsingLetters.map((letter, i) => (
@@ -105,12 +112,10 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
           letter={letter}
           selected={letter === selected}
           tabStop={i === tabStop}
-          onTap={() => {
-            state.strip.goToLetter(letter);
-          }}
+          onTap={goToLetter}
         />
       )),
-    [state, selected, tabStop],
+    [goToLetter, selected, tabStop],
   );
 
   // Tabs with manual activation: the arrows, Home and End move the focus
