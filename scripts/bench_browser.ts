@@ -26,7 +26,7 @@
 // cache, which a start no longer builds.
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
-import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
+import { tabRendererMemory, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
 import { timedSwipe } from './lib/bench_swipe';
 import { fullTextActs } from './bench_full_text_browser';
 
@@ -135,6 +135,13 @@ function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' | 'swipe' {
   throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory", "cold" and "swipe"`);
 }
 
+/** The tab's PSS and its anonymous part after the searches. */
+async function addSearchMemory(warm: WarmPage): Promise<void> {
+  const memory = await tabRendererMemory(warm.page, warm.probe, warm.notes);
+  warm.samples.add('memory', warm.subject, warm.rate, memory.pss);
+  warm.samples.add('memory-anon', warm.subject, warm.rate, memory.anon);
+}
+
 /** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
 export async function appSearches(warm: WarmPage): Promise<void> {
   const { page, cases, samples, rate } = warm;
@@ -164,7 +171,7 @@ async function appActs(warm: WarmPage): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   await appSearches(warm);
   if (rate === 1) {
-    samples.add('memory', 'app', rate, await tabRendererPss(page, warm.probe, warm.notes));
+    await addSearchMemory(warm);
     const { query, top } = c.worstWildcard;
     samples.add('search-ala', 'app', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
     await tapLetter(warm, cases.small.letter, c.smallFirst);
@@ -193,7 +200,7 @@ async function referenceSearches(warm: WarmPage): Promise<void> {
   for (const { query, top } of cases.ref.exact) {
     samples.add('search-exact', 'ref', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
-  if (rate === 1) samples.add('memory', 'ref', rate, await tabRendererPss(page, warm.probe, warm.notes));
+  if (rate === 1) await addSearchMemory(warm);
 }
 
 async function referenceActs(warm: WarmPage): Promise<void> {
@@ -208,7 +215,7 @@ async function memoryActs(warm: WarmPage): Promise<void> {
     return;
   }
   await appSearches(warm);
-  if (warm.rate === 1) warm.samples.add('memory', 'app', warm.rate, await tabRendererPss(warm.page, warm.probe, warm.notes));
+  if (warm.rate === 1) await addSearchMemory(warm);
 }
 
 /** The act of BENCH_HOME=cold: ?ala as the first search after the start. */
