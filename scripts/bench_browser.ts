@@ -21,7 +21,8 @@
 // scrolls the largest letter and drags the rail, the reference page only
 // starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
 // keeps only the 20 searches (at 1× and 4×) and the PSS after them (1×), with
-// the start's figures. BENCH_HOME=cold makes the worst wildcard, ?ala, the
+// the start's figures, and prints where the memory goes after the start and
+// after the searches (lib/memory_breakdown.ts). BENCH_HOME=cold makes the worst wildcard, ?ala, the
 // first search after the start, at 1× and 4×: it waits for the word-form
 // cache, which a start no longer builds.
 import type { Locator } from '@playwright/test';
@@ -29,6 +30,7 @@ import type { Act, Timed, Until } from './bench_pages/probe';
 import { tabRendererMemory, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
 import { timedSwipe } from './lib/bench_swipe';
 import { fullTextActs } from './bench_full_text_browser';
+import { MemoryBreakdown } from './lib/memory_breakdown';
 
 const actTimeoutMs = 60_000;
 
@@ -135,11 +137,12 @@ function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' | 'swipe' {
   throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory", "cold" and "swipe"`);
 }
 
-/** The tab's PSS and its anonymous part after the searches. */
-async function addSearchMemory(warm: WarmPage): Promise<void> {
+/** The tab's PSS and its anonymous part after the searches; the renderer's process id. */
+async function addSearchMemory(warm: WarmPage): Promise<number> {
   const memory = await tabRendererMemory(warm.page, warm.probe, warm.notes);
   warm.samples.add('memory', warm.subject, warm.rate, memory.pss);
   warm.samples.add('memory-anon', warm.subject, warm.rate, memory.anon);
+  return memory.pid;
 }
 
 /** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
@@ -194,13 +197,14 @@ async function letterTaps(warm: WarmPage, smallFirst: string, bigFirst: string):
   }
 }
 
-async function referenceSearches(warm: WarmPage): Promise<void> {
+/** The reference page's searches, then, at 1×, its PSS; the renderer's process id (0 where not measured). */
+async function referenceSearches(warm: WarmPage): Promise<number> {
   const { page, cases, samples, rate } = warm;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   for (const { query, top } of cases.ref.exact) {
     samples.add('search-exact', 'ref', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
-  if (rate === 1) await addSearchMemory(warm);
+  return rate === 1 ? addSearchMemory(warm) : 0;
 }
 
 async function referenceActs(warm: WarmPage): Promise<void> {
@@ -208,14 +212,22 @@ async function referenceActs(warm: WarmPage): Promise<void> {
   await letterTaps(warm, warm.cases.ref.smallFirst, warm.cases.ref.bigFirst);
 }
 
-/** The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS. */
-async function memoryActs(warm: WarmPage): Promise<void> {
+/**
+ * The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS,
+ * each page's memory broken down before and after them. The garbage
+ * collection that tells garbage from what is held comes only after that
+ * page's reported figures: at 1× after the searches, and at 4× (whose
+ * searches are timed, not weighed) right after the start.
+ */
+async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<void> {
+  const startPid = (await tabRendererMemory(warm.page, warm.probe, warm.notes)).pid;
+  await breakdown.take(warm.cdp, startPid, warm.subject, warm.rate === 1 ? 'start' : `start (${warm.rate}×)`, warm.rate !== 1);
   if (warm.subject === 'ref') {
-    if (warm.rate === 1) await referenceSearches(warm);
+    if (warm.rate === 1) await breakdown.take(warm.cdp, await referenceSearches(warm), 'ref', 'searches', true);
     return;
   }
   await appSearches(warm);
-  if (warm.rate === 1) await addSearchMemory(warm);
+  if (warm.rate === 1) await breakdown.take(warm.cdp, await addSearchMemory(warm), 'app', 'searches', true);
 }
 
 /** The act of BENCH_HOME=cold: ?ala as the first search after the start. */
@@ -229,7 +241,9 @@ async function coldWildcard(warm: WarmPage): Promise<void> {
 export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promise<void> {
   const mode = homeActsFromEnv();
   if (mode === 'memory') {
-    await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, memoryActs);
+    const breakdown = new MemoryBreakdown();
+    await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, (warm) => memoryActs(warm, breakdown));
+    breakdown.print();
     return;
   }
   if (mode === 'cold') {
