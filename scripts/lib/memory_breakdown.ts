@@ -1,6 +1,7 @@
 // Where the tab's memory goes (BENCH_HOME=memory): each thread's JS heap and
 // the backing stores of its buffers (the SQLite worker's wasm memory among
-// them), through DevTools; the page's DOM counters; and the renderer process's
+// them), through DevTools; the page's DOM counters; Chromium's allocators
+// (allocator_dump.ts); and the renderer process's
 // mappings from /proc/<pid>/smaps, grouped into files (code, resources, fonts),
 // shared memory (compositor, GPU and IPC regions) and anonymous memory (the
 // heaps). A garbage collection is asked for only after every figure the bench
@@ -8,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
 import { formatSummary, summarize } from './bench_table';
+import { rendererAllocators } from './allocator_dump';
 import { withTargetSession, type TargetSession } from './target_session';
 import type { Subject } from './bench_figures';
 
@@ -131,6 +133,7 @@ export class MemoryBreakdown {
     const dom = (await cdp.send('Memory.getDOMCounters')) as DomCounters;
     this._add('page: DOM nodes (count)', column, dom.nodes);
     this._add('page: JS event listeners (count)', column, dom.jsEventListeners);
+    for (const [name, size] of await rendererAllocators(cdp, rendererPid)) this._add(`allocator: ${name}`, column, size);
     const { groups, largestAnonymous } = smapsBreakdown(parseSmaps(readFileSync(`/proc/${rendererPid}/smaps`, 'utf8')));
     for (const [group, value] of groups) this._add(`process: ${group} (PSS)`, column, value);
     this.lines.push(`${column}: largest anonymous mappings (PSS MB / mapped MB): ${largestAnonymous.map((m) => `${m.pss.toFixed(1)}/${m.size.toFixed(0)}`).join(', ')}`);

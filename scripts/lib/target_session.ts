@@ -8,6 +8,8 @@ export interface TargetSession {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
 }
 
+const answerTimeoutMs = 30_000;
+
 /** Runs `work` with a session attached to `targetId`, detached after it. */
 export async function withTargetSession<T>(cdp: CDPSession, targetId: string, work: (session: TargetSession) => Promise<T>): Promise<T> {
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
@@ -25,14 +27,23 @@ export async function withTargetSession<T>(cdp: CDPSession, targetId: string, wo
   const send = (method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = ++lastId;
-      waiting.set(id, { resolve, reject });
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error(`The target did not answer ${method} within ${answerTimeoutMs} ms`));
+      }, answerTimeoutMs);
+      const settled = <A extends unknown[]>(then: (...a: A) => void) => (...a: A) => {
+        clearTimeout(timer);
+        then(...a);
+      };
+      waiting.set(id, { resolve: settled(resolve), reject: settled(reject) });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(settled(reject));
     });
   cdp.on('Target.receivedMessageFromTarget', onMessage);
   try {
     return await work({ send });
   } finally {
     cdp.off('Target.receivedMessageFromTarget', onMessage);
-    await cdp.send('Target.detachFromTarget', { sessionId });
+    // A target that has gone (a worker ended) has ended its session too.
+    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 }
