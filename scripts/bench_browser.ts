@@ -145,8 +145,12 @@ async function addSearchMemory(warm: WarmPage): Promise<number> {
   return memory.pid;
 }
 
-/** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
-export async function appSearches(warm: WarmPage): Promise<void> {
+/**
+ * The app's 20 searches: the two that find nothing, then exact forms, prefixes
+ * and Russian prefixes in turn; `afterFirst` runs after the first, which
+ * builds the word-form cache.
+ */
+export async function appSearches(warm: WarmPage, afterFirst?: () => Promise<void>): Promise<void> {
   const { page, cases, samples, rate } = warm;
   const c = cases.app;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
@@ -156,6 +160,7 @@ export async function appSearches(warm: WarmPage): Promise<void> {
   const cold = await search(warm, field, notFoundCold, { kind: 'suggestions' });
   samples.add('nf-cold', 'app', rate, cold.ms);
   samples.add('nf-cold-longtask', 'app', rate, (await tasksOf(warm, cold.timed)).longest);
+  await afterFirst?.();
   samples.add('search-exact', 'app', rate, (await search(warm, field, firstExact.query, { kind: 'top', title: firstExact.top })).ms);
   samples.add('nf-warm', 'app', rate, (await search(warm, field, notFoundWarm, { kind: 'suggestions' })).ms);
   for (let i = 0; i < c.prefix.length; i++) {
@@ -217,7 +222,8 @@ async function referenceActs(warm: WarmPage): Promise<void> {
  * each page's memory broken down before and after them. The garbage
  * collection that tells garbage from what is held comes only after that
  * page's reported figures: at 1× after the searches, and at 4× (whose
- * searches are timed, not weighed) right after the start.
+ * searches are timed, not weighed) right after the start and again after the
+ * first search, which builds the word-form cache.
  */
 async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<void> {
   const startPid = (await tabRendererMemory(warm.page, warm.probe, warm.notes)).pid;
@@ -226,8 +232,12 @@ async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<v
     if (warm.rate === 1) await breakdown.take(warm.cdp, await referenceSearches(warm), 'ref', 'searches', true);
     return;
   }
+  if (warm.rate !== 1) {
+    await appSearches(warm, () => breakdown.take(warm.cdp, startPid, 'app', `first search (${warm.rate}×)`, true));
+    return;
+  }
   await appSearches(warm);
-  if (warm.rate === 1) await breakdown.take(warm.cdp, await addSearchMemory(warm), 'app', 'searches', true);
+  await breakdown.take(warm.cdp, await addSearchMemory(warm), 'app', 'searches', true);
 }
 
 /** The act of BENCH_HOME=cold: ?ala as the first search after the start. */

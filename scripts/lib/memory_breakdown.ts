@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
 import { formatSummary, summarize } from './bench_table';
 import { rendererAllocators } from './allocator_dump';
+import { pageHeapKinds } from './heap_summary';
 import { withTargetSession, type TargetSession } from './target_session';
 import type { Subject } from './bench_figures';
 
@@ -140,6 +141,8 @@ export class MemoryBreakdown {
     if (!collect) return;
     for (const target of threads) await onThread(cdp, target, (s) => s.send('HeapProfiler.collectGarbage'));
     await heaps(', after a GC');
+    const kinds = await pageHeapKinds(cdp);
+    this.lines.push(`${column}: the page's JS heap after a GC by kind (MB): ${kinds.map((k) => `${k.kind} ${k.mb.toFixed(2)}`).join(', ')}`);
   }
 
   print(): void {
