@@ -20,9 +20,10 @@
 // BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
 // scrolls the largest letter and drags the rail, the reference page only
 // starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
-// keeps only the 20 searches (at 1× and 4×) and the PSS after them (1×), with
-// the start's figures, and prints where the memory goes after the start and
-// after the searches (lib/memory_breakdown.ts). BENCH_HOME=cold makes the worst wildcard, ?ala, the
+// keeps only the 20 searches (at 1× and 4×) and the PSS after them and after a
+// 10 s pause (1×), with the start's figures, and prints where the memory goes
+// after the start and after the searches (lib/memory_breakdown.ts).
+// BENCH_HOME=cold makes the worst wildcard, ?ala, the
 // first search after the start, at 1× and 4×: it waits for the word-form
 // cache, which a start no longer builds.
 import type { Locator } from '@playwright/test';
@@ -217,11 +218,24 @@ async function referenceActs(warm: WarmPage): Promise<void> {
   await letterTaps(warm, warm.cases.ref.smallFirst, warm.cases.ref.bigFirst);
 }
 
+/** A reader's pause after the last search, with no input: the browser's own idle-time work may run meanwhile. */
+const idlePauseMs = 10_000;
+
+/** The breakdown after the searches, then the memory again after a pause, then the breakdown with its GC. */
+async function weighSearches(warm: WarmPage, breakdown: MemoryBreakdown, pid: number): Promise<void> {
+  await breakdown.take(warm.cdp, pid, warm.subject, 'searches', false);
+  await warm.page.waitForTimeout(idlePauseMs);
+  const idle = await tabRendererMemory(warm.page, warm.probe, warm.notes);
+  warm.samples.add('memory-idle', warm.subject, warm.rate, idle.pss);
+  warm.samples.add('memory-idle-anon', warm.subject, warm.rate, idle.anon);
+  await breakdown.take(warm.cdp, idle.pid, warm.subject, `searches + ${idlePauseMs / 1000} s`, true);
+}
+
 /**
  * The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS,
  * each page's memory broken down before and after them. The garbage
  * collection that tells garbage from what is held comes only after that
- * page's reported figures: at 1× after the searches, and at 4× (whose
+ * page's reported figures: at 1× after the searches and a pause, and at 4× (whose
  * searches are timed, not weighed) right after the start and again after the
  * first search, which builds the word-form cache.
  */
@@ -229,7 +243,7 @@ async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<v
   const startPid = (await tabRendererMemory(warm.page, warm.probe, warm.notes)).pid;
   await breakdown.take(warm.cdp, startPid, warm.subject, warm.rate === 1 ? 'start' : `start (${warm.rate}×)`, warm.rate !== 1);
   if (warm.subject === 'ref') {
-    if (warm.rate === 1) await breakdown.take(warm.cdp, await referenceSearches(warm), 'ref', 'searches', true);
+    if (warm.rate === 1) await weighSearches(warm, breakdown, await referenceSearches(warm));
     return;
   }
   if (warm.rate !== 1) {
@@ -237,7 +251,7 @@ async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<v
     return;
   }
   await appSearches(warm);
-  await breakdown.take(warm.cdp, await addSearchMemory(warm), 'app', 'searches', true);
+  await weighSearches(warm, breakdown, await addSearchMemory(warm));
 }
 
 /** The act of BENCH_HOME=cold: ?ala as the first search after the start. */

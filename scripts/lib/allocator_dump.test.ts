@@ -5,7 +5,7 @@ const size = (bytes: number) => ({ attrs: { size: { value: bytes.toString(16) } 
 
 describe('allocatorSizes', () => {
   it('reads the sizes of the given process\'s dump in MB: top-level allocators and the chosen ones below', () => {
-    const events = [
+    const events: Parameters<typeof allocatorSizes>[0] = [
       { ph: 'X', pid: 7, args: {} },
       {
         ph: 'v',

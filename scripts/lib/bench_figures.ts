@@ -31,6 +31,8 @@ export const figureDefinitions = [
   { key: 'memory-start-anon', label: 'renderer private memory (anonymous PSS) after start', unit: 'MB' },
   { key: 'memory', label: 'renderer PSS after start and 20 searches', unit: 'MB' },
   { key: 'memory-anon', label: 'renderer private memory (anonymous PSS) after start and 20 searches', unit: 'MB' },
+  { key: 'memory-idle', label: 'renderer PSS after the 20 searches and a 10 s pause', unit: 'MB' },
+  { key: 'memory-idle-anon', label: 'renderer private memory after the 20 searches and a 10 s pause', unit: 'MB' },
   { key: 'nf-cold', label: 'nothing found: "Найти" → suggestions, cold', unit: 'ms' },
   { key: 'nf-cold-longtask', label: 'nothing found, cold: longest task', unit: 'ms' },
   { key: 'nf-warm', label: 'nothing found: "Найти" → suggestions, warm', unit: 'ms' },
