@@ -5,6 +5,7 @@
 //   npm run bench -- queries only the Node-side query figures
 //   npm run bench -- startup only the start-up figures in Chromium
 //   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
+//                            (with BENCH_HOME set, see bench_browser.ts, only that part of the home screen's)
 //   npm run bench -- first-visit only the first visit on a slow link
 //   npm run bench -- faults    what a browser killed during the first copy or a pack install leaves in storage (never run unasked)
 // Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
@@ -89,7 +90,9 @@ async function main(parts: readonly string[]): Promise<void> {
     await generatedDictionary();
     await runBrowserBenchmarks(browser());
   }
-  if (wants('browser') || wants('first-visit')) {
+  // A BENCH_HOME mode asks for one part of the home screen's figures; the first visit is left out then.
+  const homePartOnly = (process.env.BENCH_HOME ?? '') !== '';
+  if ((wants('browser') && !homePartOnly) || wants('first-visit')) {
     const firstVisit: FirstVisitOptions = {
       dist: process.env.BENCH_DIST ?? 'dist',
       dictionary: await generatedDictionary(),

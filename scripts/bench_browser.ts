@@ -20,15 +20,18 @@
 // BENCH_HOME=scroll leaves out the searches and the letter taps: the app only
 // scrolls the largest letter and drags the rail, the reference page only
 // starts (its CPU check is the figure to read these beside). BENCH_HOME=memory
-// keeps only the 20 searches (at 1× and 4×) and the PSS after them (1×), with
-// the start's figures. BENCH_HOME=cold makes the worst wildcard, ?ala, the
+// keeps only the 20 searches (at 1× and 4×) and the PSS after them and after a
+// 10 s pause (1×), with the start's figures, and prints where the memory goes
+// after the start and after the searches (lib/memory_breakdown.ts).
+// BENCH_HOME=cold makes the worst wildcard, ?ala, the
 // first search after the start, at 1× and 4×: it waits for the word-form
 // cache, which a start no longer builds.
 import type { Locator } from '@playwright/test';
 import type { Act, Timed, Until } from './bench_pages/probe';
-import { tabRendererPss, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
+import { tabRendererMemory, runInBrowser, type BrowserBenchOptions, type WarmPage } from './bench_startup';
 import { timedSwipe } from './lib/bench_swipe';
 import { fullTextActs } from './bench_full_text_browser';
+import { MemoryBreakdown } from './lib/memory_breakdown';
 
 const actTimeoutMs = 60_000;
 
@@ -135,8 +138,20 @@ function homeActsFromEnv(): 'all' | 'scroll' | 'memory' | 'cold' | 'swipe' {
   throw new Error(`BENCH_HOME=${raw} is not known; the modes are "scroll", "memory", "cold" and "swipe"`);
 }
 
-/** The app's 20 searches: the two that find nothing, then exact forms, prefixes and Russian prefixes in turn. */
-export async function appSearches(warm: WarmPage): Promise<void> {
+/** The tab's PSS and its anonymous part after the searches; the renderer's process id. */
+async function addSearchMemory(warm: WarmPage): Promise<number> {
+  const memory = await tabRendererMemory(warm.page, warm.probe, warm.notes);
+  warm.samples.add('memory', warm.subject, warm.rate, memory.pss);
+  warm.samples.add('memory-anon', warm.subject, warm.rate, memory.anon);
+  return memory.pid;
+}
+
+/**
+ * The app's 20 searches: the two that find nothing, then exact forms, prefixes
+ * and Russian prefixes in turn; `afterFirst` runs after the first, which
+ * builds the word-form cache.
+ */
+export async function appSearches(warm: WarmPage, afterFirst?: () => Promise<void>): Promise<void> {
   const { page, cases, samples, rate } = warm;
   const c = cases.app;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
@@ -146,6 +161,7 @@ export async function appSearches(warm: WarmPage): Promise<void> {
   const cold = await search(warm, field, notFoundCold, { kind: 'suggestions' });
   samples.add('nf-cold', 'app', rate, cold.ms);
   samples.add('nf-cold-longtask', 'app', rate, (await tasksOf(warm, cold.timed)).longest);
+  await afterFirst?.();
   samples.add('search-exact', 'app', rate, (await search(warm, field, firstExact.query, { kind: 'top', title: firstExact.top })).ms);
   samples.add('nf-warm', 'app', rate, (await search(warm, field, notFoundWarm, { kind: 'suggestions' })).ms);
   for (let i = 0; i < c.prefix.length; i++) {
@@ -164,7 +180,7 @@ async function appActs(warm: WarmPage): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   await appSearches(warm);
   if (rate === 1) {
-    samples.add('memory', 'app', rate, await tabRendererPss(page, warm.probe, warm.notes));
+    await addSearchMemory(warm);
     const { query, top } = c.worstWildcard;
     samples.add('search-ala', 'app', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
     await tapLetter(warm, cases.small.letter, c.smallFirst);
@@ -187,13 +203,14 @@ async function letterTaps(warm: WarmPage, smallFirst: string, bigFirst: string):
   }
 }
 
-async function referenceSearches(warm: WarmPage): Promise<void> {
+/** The reference page's searches, then, at 1×, its PSS; the renderer's process id (0 where not measured). */
+async function referenceSearches(warm: WarmPage): Promise<number> {
   const { page, cases, samples, rate } = warm;
   const field = page.getByRole('textbox', { name: 'Поиск по словарю' });
   for (const { query, top } of cases.ref.exact) {
     samples.add('search-exact', 'ref', rate, (await search(warm, field, query, { kind: 'top', title: top })).ms);
   }
-  if (rate === 1) samples.add('memory', 'ref', rate, await tabRendererPss(page, warm.probe, warm.notes));
+  return rate === 1 ? addSearchMemory(warm) : 0;
 }
 
 async function referenceActs(warm: WarmPage): Promise<void> {
@@ -201,14 +218,40 @@ async function referenceActs(warm: WarmPage): Promise<void> {
   await letterTaps(warm, warm.cases.ref.smallFirst, warm.cases.ref.bigFirst);
 }
 
-/** The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS. */
-async function memoryActs(warm: WarmPage): Promise<void> {
+/** A reader's pause after the last search, with no input: the browser's own idle-time work may run meanwhile. */
+const idlePauseMs = 10_000;
+
+/** The breakdown after the searches, then the memory again after a pause, then the breakdown with its GC. */
+async function weighSearches(warm: WarmPage, breakdown: MemoryBreakdown, pid: number): Promise<void> {
+  await breakdown.take(warm.cdp, pid, warm.subject, 'searches', false);
+  await warm.page.waitForTimeout(idlePauseMs);
+  const idle = await tabRendererMemory(warm.page, warm.probe, warm.notes);
+  warm.samples.add('memory-idle', warm.subject, warm.rate, idle.pss);
+  warm.samples.add('memory-idle-anon', warm.subject, warm.rate, idle.anon);
+  await breakdown.take(warm.cdp, idle.pid, warm.subject, `searches + ${idlePauseMs / 1000} s`, true);
+}
+
+/**
+ * The acts of BENCH_HOME=memory: the searches, then, at 1×, the tab's PSS,
+ * each page's memory broken down before and after them. The garbage
+ * collection that tells garbage from what is held comes only after that
+ * page's reported figures: at 1× after the searches and a pause, and at 4× (whose
+ * searches are timed, not weighed) right after the start and again after the
+ * first search, which builds the word-form cache.
+ */
+async function memoryActs(warm: WarmPage, breakdown: MemoryBreakdown): Promise<void> {
+  const startPid = (await tabRendererMemory(warm.page, warm.probe, warm.notes)).pid;
+  await breakdown.take(warm.cdp, startPid, warm.subject, warm.rate === 1 ? 'start' : `start (${warm.rate}×)`, warm.rate !== 1);
   if (warm.subject === 'ref') {
-    if (warm.rate === 1) await referenceSearches(warm);
+    if (warm.rate === 1) await weighSearches(warm, breakdown, await referenceSearches(warm));
+    return;
+  }
+  if (warm.rate !== 1) {
+    await appSearches(warm, () => breakdown.take(warm.cdp, startPid, 'app', `first search (${warm.rate}×)`, true));
     return;
   }
   await appSearches(warm);
-  if (warm.rate === 1) warm.samples.add('memory', 'app', warm.rate, await tabRendererPss(warm.page, warm.probe, warm.notes));
+  await weighSearches(warm, breakdown, await addSearchMemory(warm));
 }
 
 /** The act of BENCH_HOME=cold: ?ala as the first search after the start. */
@@ -222,7 +265,9 @@ async function coldWildcard(warm: WarmPage): Promise<void> {
 export async function runBrowserBenchmarks(options: BrowserBenchOptions): Promise<void> {
   const mode = homeActsFromEnv();
   if (mode === 'memory') {
-    await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, memoryActs);
+    const breakdown = new MemoryBreakdown();
+    await runInBrowser('Start-up and the tab\'s memory after 20 searches (built app and bare reference page)', options, (warm) => memoryActs(warm, breakdown));
+    breakdown.print();
     return;
   }
   if (mode === 'cold') {

@@ -142,8 +142,8 @@ export async function tabRendererPss(page: Page, probe: PageProbe, notes: Set<st
   return (await tabRendererMemory(page, probe, notes)).pss;
 }
 
-/** `tabRendererPss` with the anonymous part of it beside, both in MB. */
-export async function tabRendererMemory(page: Page, probe: PageProbe, notes: Set<string>): Promise<{ pss: number; anon: number }> {
+/** `tabRendererPss` with the anonymous part of it beside, both in MB, and the process's id. */
+export async function tabRendererMemory(page: Page, probe: PageProbe, notes: Set<string>): Promise<{ pss: number; anon: number; pid: number }> {
   await page.waitForTimeout(500);
   const before = rendererProcesses();
   await probe.spin(25_000_000);
@@ -151,7 +151,7 @@ export async function tabRendererMemory(page: Page, probe: PageProbe, notes: Set
   const tab = busiestBetween(before, after, 3);
   if (tab === null) throw new Error('Could not tell which renderer process is the tab\'s: none was busy while the page was');
   if (tab.pid !== after[0]?.pid) notes.add('once or more the tab\'s renderer was not the largest page renderer; its own PSS is the one counted');
-  return { pss: mb(tab.pssBytes), anon: mb(tab.anonPssBytes) };
+  return { pss: mb(tab.pssBytes), anon: mb(tab.anonPssBytes), pid: tab.pid };
 }
 
 async function openPage(context: BrowserContext, rate: Rate, subject: Subject): Promise<{ page: Page; cdp: CDPSession }> {
