@@ -1,7 +1,7 @@
 // The SQLite worker's own memory, read through the page's DevTools session:
 // the worker is attached as a target of its own and asked, after a garbage
-// collection, for its JS heap and for the backing stores of its buffers, which
-// hold the engine's wasm memory. Unlike the renderer's PSS, which the page and
+// collection, for its JS heap and for the backing stores of its array buffers
+// (V8 counts the engine's wasm memory in neither). Unlike the renderer's PSS, which the page and
 // the allocator's slack make noisy, this is the worker's and nothing else.
 import type { CDPSession } from '@playwright/test';
 import { withTargetSession } from './lib/target_session';
@@ -9,7 +9,7 @@ import { withTargetSession } from './lib/target_session';
 export interface WorkerMemory {
   /** The JS heap in use, MB. */
   readonly heap: number;
-  /** The buffers' backing stores (the wasm memory among them), MB. */
+  /** The array buffers' backing stores (not the wasm memory), MB. */
   readonly buffers: number;
 }
 
