@@ -3,8 +3,9 @@
 // localStorage (see src/platform/browser/early_appearance.ts); the scheme's
 // colours are this build's own style sheet's (src/scheme_colors.css), never
 // the copy's, which another version of the app may have written. A classic
-// script in the head, so that the browser draws nothing before it has run; the
-// policy allows no inline script, hence this file.
+// script in the head, render-blocking (blocking="render"), so that the browser
+// draws nothing before it has run, and async, so that the parser does not wait
+// for it; the policy allows no inline script, hence this file.
 (function () {
   'use strict';
   var colour = /^#[0-9a-f]{6}$/i;
