@@ -6,6 +6,7 @@
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 /** The engine's wasm file, on its way; `sqliteEngine` compiles it as it arrives. */
-export const engineWasmAhead: Promise<Response> = fetch(engineWasmUrl, { credentials: 'same-origin' });
+// Resolved against this module, as the engine resolves it: the worker may run from a script of another address (a blob).
+export const engineWasmAhead: Promise<Response> = fetch(new URL(engineWasmUrl, import.meta.url), { credentials: 'same-origin' });
 // Its failure is the engine's, reported where the engine is awaited.
 engineWasmAhead.catch(() => undefined);
