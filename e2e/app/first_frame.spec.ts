@@ -25,6 +25,20 @@ async function reloadHeldBack(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Chooses `theme` in "Настройки" and waits until the settings file, which the next start reads, holds it as `file`. */
+async function chooseTheme(page: Page, theme: string, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await settled(drawerOf(page));
+  await drawerOf(page).getByText('Настройки', { exact: true }).tap();
+  const pane = page.getByRole('dialog', { name: 'Настройки' });
+  await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
+  await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
+  await expect.poll(() => page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
+  }).catch(() => null)).toBe(file);
+}
+
 /** Where the screen's parts are and how they look, as a person sees them. */
 function look(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -52,19 +66,7 @@ function look(page: Page): Promise<string[]> {
 for (const theme of ['Светлая', 'Тёмная', 'Контрастная'] as const) {
   test(`the first frame looks as the interface that takes its place, in "${theme}"`, async ({ page }) => {
     await openApp(page);
-    if (theme !== 'Светлая') {
-      await page.getByRole('button', { name: 'Меню' }).tap();
-      await settled(drawerOf(page));
-      await drawerOf(page).getByText('Настройки', { exact: true }).tap();
-      const pane = page.getByRole('dialog', { name: 'Настройки' });
-      await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
-      await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
-      // The next start reads the choice from the settings file.
-      await expect.poll(() => page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
-      }).catch(() => null)).toBe(theme === 'Тёмная' ? 'dark' : 'contrast');
-    }
+    if (theme !== 'Светлая') await chooseTheme(page, theme, theme === 'Тёмная' ? 'dark' : 'contrast');
     const release = await reloadHeldBack(page);
     const before = await look(page);
     release();
@@ -223,16 +225,7 @@ for (const { theme, file, system, page: pageColour, bar } of themesAfterUpdate) 
     test(`after an update, the first frame is drawn in "${theme}" from its first paint, the copy of the choice being ${name}`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: system });
       await openApp(page);
-      await page.getByRole('button', { name: 'Меню' }).tap();
-      await settled(drawerOf(page));
-      await drawerOf(page).getByText('Настройки', { exact: true }).tap();
-      const pane = page.getByRole('dialog', { name: 'Настройки' });
-      await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
-      await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
-      await expect.poll(() => page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
-      }).catch(() => null)).toBe(file);
+      await chooseTheme(page, theme, file);
       const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('selvo:appearance') ?? 'null') as Record<string, unknown> | null);
       expect(kept?.theme).toBe(file);
       // The new version starts on what the one before it kept, put in place before any of the page's scripts runs.
