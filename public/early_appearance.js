@@ -1,37 +1,26 @@
-// Paints the page in the colours of the theme chosen in "Настройки" before
-// the first frame, from the copy the app keeps in localStorage (see
-// src/platform/browser/early_appearance.ts). A classic script in the head, so
-// that the browser draws nothing before it has run; the policy allows no
-// inline script, hence this file.
+// Marks the page with the colour scheme of the theme chosen in "Настройки"
+// before the first frame, from the copy of the choice the app keeps in
+// localStorage (see src/platform/browser/early_appearance.ts); the scheme's
+// colours are this build's own style sheet's (src/scheme_colors.css), never
+// the copy's, which another version of the app may have written. A classic
+// script in the head, render-blocking (blocking="render"), so that the browser
+// draws nothing before it has run, and async, so that the parser does not wait
+// for it; the policy allows no inline script, hence this file.
 (function () {
   'use strict';
   var colour = /^#[0-9a-f]{6}$/i;
-  var variableValue = /^(#[0-9a-f]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0?\.\d+)\))$/i;
   try {
     var saved = JSON.parse(window.localStorage.getItem('selvo:appearance') || 'null');
-    if (saved === null || typeof saved !== 'object' || saved.colors === null || typeof saved.colors !== 'object') return;
+    if (saved === null || typeof saved !== 'object') return;
     var dark = saved.theme === 'dark' || (saved.theme === 'system' && window.matchMedia('(prefers-color-scheme: dark)').matches);
     // The contrast scheme is a light one with darker texts.
-    var colors = saved.colors[saved.theme === 'contrast' ? 'contrast' : dark ? 'dark' : 'light'];
-    if (!colors || !colour.test(colors.page) || !colour.test(colors.text) || !colour.test(colors.bar)) return;
-    var root = document.documentElement;
-    root.style.colorScheme = dark ? 'dark' : 'light';
-    root.style.backgroundColor = colors.page;
-    root.style.color = colors.text;
-    if (colour.test(colors.muted)) root.style.setProperty('--selvo-boot-text', colors.muted);
-    // The theme's colour variables, for the first frame's static CSS; only names and values of the theme's own form.
     var scheme = saved.theme === 'contrast' ? 'contrast' : dark ? 'dark' : 'light';
-    var variables = saved.variables && saved.variables[scheme];
-    if (variables && typeof variables === 'object') {
-      Object.keys(variables).forEach(function (name) {
-        var value = variables[name];
-        if (/^--selvo-[a-z-]+$/.test(name) && typeof value === 'string' && variableValue.test(value)) root.style.setProperty(name, value);
-      });
-    }
-    if (typeof saved.textScale === 'number' && saved.textScale >= 0.5 && saved.textScale <= 3) root.style.setProperty('--selvo-text-scale', String(saved.textScale));
+    var root = document.documentElement;
     root.dataset.selvoScheme = scheme;
+    if (typeof saved.textScale === 'number' && saved.textScale >= 0.5 && saved.textScale <= 3) root.style.setProperty('--selvo-text-scale', String(saved.textScale));
+    var colors = saved.colors !== null && typeof saved.colors === 'object' ? saved.colors[scheme] : null;
     var meta = document.querySelector('meta[name="theme-color"]');
-    if (meta !== null) meta.setAttribute('content', colors.bar);
+    if (meta !== null && colors && colour.test(colors.bar)) meta.setAttribute('content', colors.bar);
   } catch (e) {
     // No storage or a garbled copy: the default light frame.
   }

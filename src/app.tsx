@@ -12,7 +12,7 @@ import { HomeShell } from './screens/home/shell/home_shell';
 import { HomeShellState, type HomeHandover } from './screens/home/shell/home_shell_state';
 import type { StartedServices } from './startup';
 import { AppServicesProvider } from './views/app_services';
-import { buildSelvoTheme, cssColor, paletteVariables, selvoPalettes, type SelvoPalette } from './views/theme';
+import { buildSelvoTheme, cssColor, selvoPalettes } from './views/theme';
 import { useColorSchemeMode } from './views/use_color_scheme_mode';
 import { useNotifierValue } from './views/use_notifier';
 
@@ -31,16 +31,10 @@ export interface SelvoDictAppProps {
 const selectTheme = (store: SettingsStore) => store.theme;
 const selectTextSize = (store: SettingsStore) => store.textSize;
 
-const earlyColors = (palette: SelvoPalette) => ({ page: cssColor(palette.page), text: cssColor(palette.text), muted: cssColor(palette.mutedText), bar: cssColor(palette.bar) });
 const _earlyColors: EarlyAppearance['colors'] = {
-  light: earlyColors(selvoPalettes.light),
-  dark: earlyColors(selvoPalettes.dark),
-  contrast: earlyColors(selvoPalettes.contrast),
-};
-const _earlyVariables: EarlyAppearance['variables'] = {
-  light: paletteVariables(selvoPalettes.light),
-  dark: paletteVariables(selvoPalettes.dark),
-  contrast: paletteVariables(selvoPalettes.contrast),
+  light: { bar: cssColor(selvoPalettes.light.bar) },
+  dark: { bar: cssColor(selvoPalettes.dark.bar) },
+  contrast: { bar: cssColor(selvoPalettes.contrast.bar) },
 };
 
 /** The theme and text size the settings choose, for everything under it. */
@@ -51,7 +45,7 @@ function AppTheme({ settingsStore, children }: { readonly settingsStore: Setting
   const theme = useMemo(() => buildSelvoTheme({ mode, textScale: textScales[textSize] }), [mode, textSize]);
   // Before the frame is drawn: the page's root and the copy for the next start's first frame.
   useLayoutEffect(() => {
-    showAppearance(window, mode, { theme: themeChoice, textSize, textScale: textScales[textSize], colors: _earlyColors, variables: _earlyVariables });
+    showAppearance(window, mode, { theme: themeChoice, textSize, textScale: textScales[textSize], colors: _earlyColors });
   }, [mode, themeChoice, textSize]);
   return (
     <ThemeProvider theme={theme}>

@@ -15,6 +15,8 @@ import { sqliteOpenedBefore, WorkerSqliteService } from './platform/browser/work
 import { startLetter } from './text/app_address';
 import { hasLetterPages } from './text/ngram';
 import './index.css';
+// The schemes' colours, chosen before the first frame by the root's data-selvo-scheme (public/early_appearance.js).
+import './scheme_colors.css';
 
 /** Marks the start-up steps so that their times can be measured in the browser. */
 export const startupMarks = { firstFrame: 'selvo:first-frame' } as const;

@@ -25,6 +25,20 @@ async function reloadHeldBack(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Chooses `theme` in "Настройки" and waits until the settings file, which the next start reads, holds it as `file`. */
+async function chooseTheme(page: Page, theme: string, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await settled(drawerOf(page));
+  await drawerOf(page).getByText('Настройки', { exact: true }).tap();
+  const pane = page.getByRole('dialog', { name: 'Настройки' });
+  await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
+  await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
+  await expect.poll(() => page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
+  }).catch(() => null)).toBe(file);
+}
+
 /** Where the screen's parts are and how they look, as a person sees them. */
 function look(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -52,19 +66,7 @@ function look(page: Page): Promise<string[]> {
 for (const theme of ['Светлая', 'Тёмная', 'Контрастная'] as const) {
   test(`the first frame looks as the interface that takes its place, in "${theme}"`, async ({ page }) => {
     await openApp(page);
-    if (theme !== 'Светлая') {
-      await page.getByRole('button', { name: 'Меню' }).tap();
-      await settled(drawerOf(page));
-      await drawerOf(page).getByText('Настройки', { exact: true }).tap();
-      const pane = page.getByRole('dialog', { name: 'Настройки' });
-      await pane.getByRole('radiogroup', { name: 'Тема' }).getByText(theme, { exact: true }).tap();
-      await expect(pane.getByRole('radio', { name: theme })).toBeChecked();
-      // The next start reads the choice from the settings file.
-      await expect.poll(() => page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        return (JSON.parse(await (await (await root.getFileHandle('settings.json')).getFile()).text()) as { theme: string }).theme;
-      }).catch(() => null)).toBe(theme === 'Тёмная' ? 'dark' : 'contrast');
-    }
+    if (theme !== 'Светлая') await chooseTheme(page, theme, theme === 'Тёмная' ? 'dark' : 'contrast');
     const release = await reloadHeldBack(page);
     const before = await look(page);
     release();
@@ -162,3 +164,79 @@ test('the rail of a letter is drawn in its place: its labels never move once sho
   );
   expect(moved).toEqual([]);
 });
+
+/** The colours of the page's root at its first frame, and of the first frame and its top bar as they were drawn. */
+interface FirstColours {
+  readonly root: string | null;
+  readonly frame: string | null;
+  readonly bar: string | null;
+}
+
+/** Records, from the very start of every navigation, the root's first colour and the first frame's as it is put in. */
+async function watchFirstColours(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { root: string | null; frame: string | null; bar: string | null } = { root: null, frame: null, bar: null };
+    (window as unknown as { firstColours: typeof seen }).firstColours = seen;
+    requestAnimationFrame(() => {
+      seen.root = getComputedStyle(document.documentElement).backgroundColor;
+    });
+    // Called before the browser draws what was just added.
+    const observer = new MutationObserver(() => {
+      const frame = document.querySelector('.ff');
+      if (frame === null) return;
+      seen.frame = getComputedStyle(frame).backgroundColor;
+      const bar = frame.querySelector('.ff-bar');
+      seen.bar = bar === null ? null : getComputedStyle(bar).backgroundColor;
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+const darkColours = { page: 'rgb(25, 18, 12)', bar: 'rgb(48, 41, 33)' };
+const lightColours = { light: { page: '#ffffff', text: '#333333', muted: '#6c757d', bar: '#333333' }, variables: { '--selvo-page': '#ffffff', '--selvo-text': '#333333', '--selvo-bar': '#333333', '--selvo-on-bar': '#ffffff' } };
+
+/** The copy of the theme choice that another version of the app left in storage, made from this version's. */
+const otherVersionsCopies = [
+  {
+    name: 'one that kept no colour variables',
+    copy: (kept: Record<string, unknown>) => ({ theme: kept.theme, textSize: kept.textSize, textScale: kept.textScale, colors: kept.colors }),
+  },
+  {
+    name: 'one whose colours are not this version\'s',
+    copy: (kept: Record<string, unknown>) => ({
+      theme: kept.theme,
+      textSize: kept.textSize,
+      textScale: kept.textScale,
+      colors: { light: lightColours.light, dark: lightColours.light, contrast: lightColours.light },
+      variables: { light: lightColours.variables, dark: lightColours.variables, contrast: lightColours.variables },
+    }),
+  },
+];
+
+const themesAfterUpdate = [
+  { theme: 'Тёмная', file: 'dark', system: 'light', page: darkColours.page, bar: darkColours.bar },
+  { theme: 'Контрастная', file: 'contrast', system: 'light', page: 'rgb(255, 255, 255)', bar: 'rgb(33, 37, 41)' },
+  { theme: 'Как в системе', file: 'system', system: 'dark', page: darkColours.page, bar: darkColours.bar },
+] as const;
+
+for (const { theme, file, system, page: pageColour, bar } of themesAfterUpdate) {
+  for (const { name, copy } of otherVersionsCopies) {
+    test(`after an update, the first frame is drawn in "${theme}" from its first paint, the copy of the choice being ${name}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: system });
+      await openApp(page);
+      await chooseTheme(page, theme, file);
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('selvo:appearance') ?? 'null') as Record<string, unknown> | null);
+      expect(kept?.theme).toBe(file);
+      // The new version starts on what the one before it kept, put in place before any of the page's scripts runs.
+      await page.addInitScript((earlier) => {
+        localStorage.setItem('selvo:appearance', earlier);
+      }, JSON.stringify(copy(kept ?? {})));
+      await watchFirstColours(page);
+      await page.reload();
+      await expectFirstFrameRows(page);
+      await expect(page.locator('#root [data-testid="article-list"]').getByText(firstRow, { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { firstColours: FirstColours }).firstColours)).toEqual({ root: pageColour, frame: pageColour, bar });
+    });
+  }
+}

@@ -42,9 +42,30 @@ const utf8 = new TextDecoder();
 
 let engine: Promise<Sqlite3> | null = null;
 
-export function sqliteEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+/** The engine's own option for how its wasm is instantiated, which its types leave out. */
+type InitWithWasm = (options: { instantiateWasm: (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance) => void) => void }) => Promise<Sqlite3>;
+
+/**
+ * The engine, started once. `wasm`, on the first call only, is its wasm file
+ * already on its way (the browser's worker asks for it before the engine's code
+ * has been evaluated); otherwise the engine fetches the file itself.
+ */
+export function sqliteEngine(wasm?: Promise<Response>): Promise<Sqlite3> {
+  engine ??= wasm === undefined ? sqlite3InitModule() : engineFrom(wasm);
   return engine;
+}
+
+function engineFrom(wasm: Promise<Response>): Promise<Sqlite3> {
+  return new Promise((resolve, reject) => {
+    // The engine waits for `ready` and never hears of a failure: a file that does not compile fails the start here.
+    (sqlite3InitModule as unknown as InitWithWasm)({
+      instantiateWasm: (imports, ready) => {
+        WebAssembly.instantiateStreaming(wasm, imports).then(({ instance }) => {
+          ready(instance);
+        }, reject);
+      },
+    }).then(resolve, reject);
+  });
 }
 
 /** Prepares `sql`; a failure keeps the engine's result code in its kind (a damaged schema page fails here). */

@@ -4,6 +4,8 @@
 // receiving finished results (data/queries/query_messages.ts). This root makes each
 // database's repository.
 /// <reference lib="webworker" />
+// First, so that the engine's wasm is on its way before the engine's code is evaluated.
+import '../platform/browser/engine_wasm_ahead';
 import { checkDictionaryDb, isStartupCheckCall } from '../data/file/dictionary_check';
 import { DictionaryRepository } from '../data/queries/dictionary_repository';
 import { answerQueryCall } from '../data/queries/query_messages';

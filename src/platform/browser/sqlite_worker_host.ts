@@ -10,6 +10,7 @@ import { EngineSqlDatabase } from '../engine_sql_database';
 import { AppLoadError, DamagedDatabaseError, errorMessage, FormatError, StateError } from '../errors';
 import type { SqlDatabase } from '../ports';
 import { EngineDatabase, sqliteEngine } from '../sqlite_engine';
+import { engineWasmAhead } from './engine_wasm_ahead';
 import { openOpfsPageReader, opfsFileHandle, sharedReadHandles } from './opfs_page_reader';
 import { ReadOnlyVfs, type PageReader } from './read_only_vfs';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
@@ -66,9 +67,9 @@ function holdShared(scope: DedicatedWorkerGlobalScope, name: string): Promise<((
 
 /** Answers the page's requests in `scope` (the worker's global scope), with `core` beside the engine. */
 export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: SqliteWorkerCore<Db>): void {
-  // Compile the engine as soon as the worker starts, while the page is still starting;
+  // Compile the engine as soon as the worker starts, while the page is still starting, from its wasm already on its way;
   // should it not load, the first open says so.
-  void sqliteEngine().catch(() => undefined);
+  void sqliteEngine(engineWasmAhead).catch(() => undefined);
 
   const databases = new Map<number, OpenDatabase<Db>>();
   let nextDb = 1;
@@ -88,10 +89,18 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
     return detail === null ? error : new Error(`${error.message} (${detail})`);
   };
 
+  // The file is opened while the engine may still be loading, at start most of all.
   const openByPages = async (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => {
-    const sqlite3 = await sqliteEngine();
-    vfs ??= ReadOnlyVfs.install(sqlite3, 'selvo-opfs-ro');
     const reader = await openOpfsPageReader(await opfsRoot(), path);
+    let sqlite3: Awaited<ReturnType<typeof sqliteEngine>>;
+    try {
+      await engineLoaded(scope);
+      sqlite3 = await sqliteEngine();
+    } catch (e) {
+      reader.close();
+      throw e;
+    }
+    vfs ??= ReadOnlyVfs.install(sqlite3, 'selvo-opfs-ro');
     const uri = vfs.add(reader);
     try {
       const engine = await EngineDatabase.openUri(uri);
@@ -111,7 +120,9 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
    */
   const openWhole = async (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => {
     const file = await (await opfsFileHandle(await opfsRoot(), path)).getFile();
-    return { engine: await EngineDatabase.fromBytes(new Uint8Array(await file.arrayBuffer())), reader: null };
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await engineLoaded(scope);
+    return { engine: await EngineDatabase.fromBytes(bytes), reader: null };
   };
 
   const openFile = (path: string): Promise<Omit<OpenDatabase<Db>, 'db'>> => (sharedReadHandles() ? openByPages(path) : openWhole(path));
@@ -133,7 +144,6 @@ export function hostSqliteWorker<Db>(scope: DedicatedWorkerGlobalScope, core: Sq
     try {
       entry.release = await holdShared(scope, request.lock);
       if (entry.release === null) throw new StateError('The dictionary is being replaced');
-      await engineLoaded(scope);
       const opened = await openFile(request.path);
       open = { ...opened, db: core.opened(new EngineSqlDatabase(opened.engine)) };
     } catch (e) {
