@@ -7,7 +7,7 @@
 import { dictionaryOpenLock } from './data/file/dictionary_sharing';
 import { runtimeDictionaryDbPath } from './data/file/dictionary_path';
 import { remoteQueries } from './data/queries/query_messages';
-import { FirstFrame, firstScreenRows } from './first_frame';
+import { afterFirstPaint, FirstFrame, firstScreenRows } from './first_frame';
 import { errorMessage } from './platform/errors';
 import { loadWatchOf } from './platform/browser/load_watch';
 import { OpfsFileSystem } from './platform/browser/opfs_file_system';
@@ -32,8 +32,14 @@ let firstFrame: FirstFrame | null = null;
  * it cannot be (nothing installed, another tab replacing the file).
  */
 async function drawFirstScreen(container: HTMLElement): Promise<void> {
+  // A first visit: the first copy's screen at once, not once the interface's code is in.
+  if (sqliteAhead === null) {
+    firstFrame = new FirstFrame(document, container, null);
+    await afterFirstPaint();
+    return;
+  }
   const letter = startLetter(window.location.search);
-  if (sqliteAhead === null || letter === null) return;
+  if (letter === null) return;
   try {
     const path = await runtimeDictionaryDbPath({ files: new OpfsFileSystem(() => navigator.storage.getDirectory()) });
     const ahead = remoteQueries((call) => sqliteAhead.openAhead(path, dictionaryOpenLock, call));
@@ -72,7 +78,9 @@ function failedToLoad(container: HTMLElement): void {
 const container = document.getElementById('root');
 if (container !== null) {
   const firstScreen = drawFirstScreen(container);
-  import('./startup')
+  // On a first visit the start's code is fetched once that screen is painted, not beside it.
+  (sqliteAhead === null ? firstScreen : Promise.resolve())
+    .then(() => import('./startup'))
     .then(({ startPage }) =>
       startPage(container, {
         sqliteWorker,

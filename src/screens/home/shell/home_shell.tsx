@@ -9,6 +9,7 @@ import { Box, Button, ButtonBase, Divider, LinearProgress, Typography } from '@m
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DictionaryLoader } from '../../../data/file/dictionary_loader';
 import { browsingLetters } from '../../../text/alphabet';
+import { onceNotice } from '../../../first_frame_parts';
 import { themeColor } from '../../../views/theme';
 import { LetterChip } from '../strip/letter_chip';
 import { letterScrollerSx } from '../strip/letter_chip_styles';
@@ -21,7 +22,6 @@ import { stripRowHeight } from '../strip/letter_strip';
 
 export const retryText = 'Повторить';
 export const notInstalledTitle = 'Словарь не установлен';
-export const onceNotice = 'Словарь загружается один раз, потом приложение работает и без Интернета.';
 
 /** What the pane where the list will be shows, as plain values so that it redraws only when they change. */
 interface CopyView {
