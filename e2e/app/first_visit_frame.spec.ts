@@ -88,6 +88,7 @@ function look(page: Page): Promise<string[]> {
       shown('[role="search"] button[type="submit"]'),
       shown('nav'),
       shown('[role="tab"][aria-selected="true"]'),
+      shown('nav button[aria-label="Следующие буквы"]', false),
       shown('main'),
       shown('main > p:first-child'),
       // The bar's colours are the component library's blend of the accent: its place and size only.

@@ -117,7 +117,8 @@ function EdgeHint({ side, onTap }: { readonly side: 'left' | 'right'; readonly o
 const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly shell: HomeShellState }) {
   const selected = useNotifierValue(shell, selectLetter);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [edges, setEdges] = useState({ left: false, right: false });
+  // As the first frame draws it: a phone's screen never holds the whole alphabet.
+  const [edges, setEdges] = useState({ left: false, right: true });
   const measure = useCallback(() => {
     const element = scrollRef.current;
     if (element === null) return;
@@ -128,7 +129,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    measure();
+    // Measured by the observer's first report, after the layout of the frame and before its paint: not in the commit, which would lay out the whole shell there.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
