@@ -124,7 +124,10 @@ class Figures {
       }
     }
     log('');
-    for (const [name, note] of this.notes) log(`  Note, last run, ${name}: ${note}`);
+    // Lighthouse 12 cannot read some of a newer Chromium's trace events: those audits fail alike on every page.
+    const byNote = new Map<string, string[]>();
+    for (const [name, note] of this.notes) byNote.set(note, [...(byNote.get(note) ?? []), name]);
+    for (const [note, names] of byNote) log(`  Note, last run, ${names.join('; ')}: ${note}`);
   }
 }
 
