@@ -47,14 +47,18 @@ const firstScreenRailProbe = 41;
 const searchHint = 'Поиск по словарю';
 
 /**
- * Resolves once the first frame has been painted and shown, so that what is
- * fetched next is not among what that paint waited on: at the browser's report
- * of its largest paint so far, or two frames on, whichever comes first. A tab
- * opened in the background paints nothing: there it resolves at once.
+ * Resolves once `frame` has been painted and shown, so that what is fetched
+ * next is not among what that paint waited on: at the browser's report of the
+ * largest paint when that is in the frame. Where there is no such report
+ * (another browser, or input came first, which ends the reports), two frames on
+ * and a moment more. A tab opened in the background paints nothing: there it
+ * resolves at once.
  */
-export function afterFirstPaint(): Promise<void> {
+function afterPaintOf(frame: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') {
+    const doc = frame.ownerDocument;
+    const view = doc.defaultView;
+    if (doc.visibilityState === 'hidden' || view === null) {
       resolve();
       return;
     }
@@ -64,12 +68,18 @@ export function afterFirstPaint(): Promise<void> {
       resolve();
     };
     if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
-      observer = new PerformanceObserver(done);
-      observer.observe({ type: 'largest-contentful-paint' });
+      observer = new PerformanceObserver((list) => {
+        const shown = list.getEntries().some((entry) => {
+          const { element: painted } = entry as LargestContentfulPaint;
+          return painted !== null && frame.contains(painted);
+        });
+        if (shown) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
     }
-    requestAnimationFrame(() => {
-      requestAnimationFrame(() => {
-        setTimeout(done, 0);
+    view.requestAnimationFrame(() => {
+      view.requestAnimationFrame(() => {
+        view.setTimeout(done, observer === null ? 0 : 500);
       });
     });
   });
@@ -93,22 +103,12 @@ function icon(doc: Document, path: string): SVGSVGElement {
   return svg;
 }
 
-/**
- * The bar. On a first visit the menu is not there yet, drawn dimmed as the
- * shell draws it, and the logo is fetched once the frame is painted, so that
- * its round trip (one after this code's) is not among what that paint waits on.
- */
+/** The bar; on a first visit the menu is not there yet, drawn dimmed as the shell draws it. */
 function header(doc: Document, firstVisit: boolean): HTMLElement {
   const menu = element(doc, 'button', { type: 'button', class: 'ff-menu', 'aria-label': 'Меню', ...(firstVisit ? { disabled: '' } : {}) }, icon(doc, menuPath));
   const titles = element(doc, 'div', { class: 'ff-titles' }, element(doc, 'h1', { class: 'ff-title' }, 'Словарь карельского языка'), element(doc, 'p', { class: 'ff-subtitle' }, 'тверские говоры'));
   const logo = element(doc, 'img', { class: 'ff-logo', alt: '', width: '36', height: '36' });
-  if (firstVisit) {
-    void afterFirstPaint().then(() => {
-      logo.src = logoUrl;
-    });
-  } else {
-    logo.src = logoUrl;
-  }
+  if (!firstVisit) logo.src = logoUrl;
   return element(doc, 'header', { class: 'ff-bar' }, element(doc, 'div', { class: 'ff-toolbar' }, menu, logo, titles));
 }
 
@@ -194,6 +194,12 @@ export class FirstFrame {
   private readonly _taps: Tap[] = [];
   private readonly _watch: MutationObserver;
   private _gone = false;
+  /**
+   * Settles once the frame has been painted; on a first visit the logo is
+   * fetched only then, so that its round trip (one after this code's) is not
+   * among what that paint waits on.
+   */
+  readonly painted: Promise<void>;
 
   /** Draws `screen` over `root`; null is a first visit, whose shell starts on the first letter. */
   constructor(
@@ -222,6 +228,12 @@ export class FirstFrame {
     _root.setAttribute('aria-hidden', 'true');
     _root.inert = true;
     _doc.body.insertBefore(this._frame, _root);
+    this.painted = afterPaintOf(this._frame);
+    if (firstVisit) {
+      void this.painted.then(() => {
+        this._frame.querySelector('.ff-logo')?.setAttribute('src', logoUrl);
+      });
+    }
     const drawn = firstVisit ? shellRowsOrFailure : rowsOrFailure;
     this._watch = new MutationObserver(() => {
       if (_root.querySelector(drawn) !== null) this._handOver();

@@ -7,7 +7,7 @@
 import { dictionaryOpenLock } from './data/file/dictionary_sharing';
 import { runtimeDictionaryDbPath } from './data/file/dictionary_path';
 import { remoteQueries } from './data/queries/query_messages';
-import { afterFirstPaint, FirstFrame, firstScreenRows } from './first_frame';
+import { FirstFrame, firstScreenRows } from './first_frame';
 import { errorMessage } from './platform/errors';
 import { loadWatchOf } from './platform/browser/load_watch';
 import { OpfsFileSystem } from './platform/browser/opfs_file_system';
@@ -35,7 +35,7 @@ async function drawFirstScreen(container: HTMLElement): Promise<void> {
   // A first visit: the first copy's screen at once, not once the interface's code is in.
   if (sqliteAhead === null) {
     firstFrame = new FirstFrame(document, container, null);
-    await afterFirstPaint();
+    await firstFrame.painted;
     return;
   }
   const letter = startLetter(window.location.search);
