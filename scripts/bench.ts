@@ -7,6 +7,7 @@
 //   npm run bench -- browser start-up and the home screen in Chromium, then the first visit on a slow link
 //                            (with BENCH_HOME set, see bench_browser.ts, only that part of the home screen's)
 //   npm run bench -- first-visit only the first visit on a slow link
+//   npm run bench -- lighthouse Lighthouse's mobile preset on a first visit and a warm start (never run unasked)
 //   npm run bench -- faults    what a browser killed during the first copy or a pack install leaves in storage (never run unasked)
 // Environment: BENCH_DIST the built app to measure (default dist), BENCH_RUNS
 // runs per browser figure (default 5), BENCH_PORT and BENCH_REF_PORT the ports of
@@ -27,6 +28,7 @@ import { runBrowserBenchmarks } from './bench_browser';
 import { runQueryBenchmarks } from './bench_queries';
 import { runFaultsBenchmark } from './bench_faults';
 import { runFirstVisitBenchmark, type FirstVisitOptions } from './bench_first_visit';
+import { runLighthouseBenchmark } from './bench_lighthouse';
 import { runStartupBenchmark, type BrowserBenchOptions } from './bench_startup';
 import { defaultGeneratedPath, generateDictionary } from './generate_dictionary';
 import { portFromEnv } from './lib/bench_server';
@@ -67,10 +69,10 @@ function rateFromEnv(name = 'BENCH_RATE', fallback = 1_000_000): number {
 }
 
 async function main(parts: readonly string[]): Promise<void> {
-  const known = new Set(['queries', 'startup', 'browser', 'first-visit', 'faults']);
+  const known = new Set(['queries', 'startup', 'browser', 'first-visit', 'faults', 'lighthouse']);
   const unknown = parts.filter((p) => !known.has(p));
   if (unknown.length > 0) throw new Error(`Unknown part ${unknown.join(', ')}; the parts are ${[...known].join(', ')}`);
-  const wants = (name: string) => parts.length === 0 ? name !== 'startup' && name !== 'faults' : parts.includes(name);
+  const wants = (name: string) => parts.length === 0 ? name !== 'startup' && name !== 'faults' && name !== 'lighthouse' : parts.includes(name);
   console.log(`commit ${measuredCommit()}`);
   console.log(`date ${new Date().toISOString()}`);
   const browser = (): BrowserBenchOptions => ({
@@ -102,6 +104,10 @@ async function main(parts: readonly string[]): Promise<void> {
       fastBytesPerSecond: rateFromEnv('BENCH_FAST_RATE', 50_000_000),
     };
     await runFirstVisitBenchmark(firstVisit);
+  }
+  if (wants('lighthouse')) {
+    await generatedDictionary();
+    await runLighthouseBenchmark({ ...browser(), runs: runsFromEnv('BENCH_RUNS', 3) });
   }
   if (wants('faults')) {
     await runFaultsBenchmark({ dist: process.env.BENCH_DIST ?? 'dist', dictionary: await generatedDictionary(), bytesPerSecond: rateFromEnv('BENCH_FAULTS_RATE', 4_000_000) });

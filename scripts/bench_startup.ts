@@ -165,7 +165,7 @@ async function openPage(context: BrowserContext, rate: Rate, subject: Subject): 
 }
 
 /** Until the network is quiet and no service worker is still installing. */
-async function waitInstalled(probe: PageProbe, server: CountingServer): Promise<void> {
+export async function waitInstalled(probe: PageProbe, server: CountingServer): Promise<void> {
   const started = performance.now();
   for (;;) {
     const worker = await probe.serviceWorker();

@@ -1,15 +1,18 @@
 // The first frame of a later start: the home screen's header, search row,
 // letter strip and first screenful of rows as plain elements with static CSS,
 // drawn from the entry chunk as soon as the SQLite worker sends those rows,
-// before the interface's code (React, the component library) has run. It lies
-// over the page's root, which stays hidden from assistive technology under it,
-// and goes in the same task in which the interface's list first shows rows,
+// before the interface's code (React, the component library) has run. On a
+// first visit it is drawn at once, with the first copy's line, bar and notice
+// where the list will be, as the interface's shell draws them before its
+// progress is known. It lies over the page's root, which stays hidden from
+// assistive technology under it, and goes in the same task in which the
+// interface's list first shows rows (on a first visit: its shell first shows),
 // so that no frame shows both or neither. What the user did on it meanwhile is
 // not lost: the text typed and the caret go to the interface's field, and
 // each tap (a row, a letter, the strip's arrow, the menu, "Найти") is made again on the
 // interface's element of the same name, in order.
 import { browsingLetters } from './text/alphabet';
-import { logoUrl, menuPath, morePath, nextPath, searchPath } from './first_frame_parts';
+import { firstCopyStartLine, logoUrl, menuPath, morePath, nextPath, onceNotice, searchPath } from './first_frame_parts';
 import './first_frame.css';
 
 /** One row as the list draws it. */
@@ -43,6 +46,45 @@ const firstScreenRailProbe = 41;
 
 const searchHint = 'Поиск по словарю';
 
+/**
+ * Resolves once `frame` has been painted and shown, so that what is fetched
+ * next is not among what that paint waited on: at the browser's report of the
+ * largest paint when that is in the frame. Where there is no such report
+ * (another browser, or input came first, which ends the reports), two frames on
+ * and a moment more. A tab opened in the background paints nothing: there it
+ * resolves at once.
+ */
+function afterPaintOf(frame: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const doc = frame.ownerDocument;
+    const view = doc.defaultView;
+    if (doc.visibilityState === 'hidden' || view === null) {
+      resolve();
+      return;
+    }
+    let observer: PerformanceObserver | null = null;
+    const done = () => {
+      observer?.disconnect();
+      resolve();
+    };
+    if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      observer = new PerformanceObserver((list) => {
+        const shown = list.getEntries().some((entry) => {
+          const { element: painted } = entry as LargestContentfulPaint;
+          return painted !== null && frame.contains(painted);
+        });
+        if (shown) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    }
+    view.requestAnimationFrame(() => {
+      view.requestAnimationFrame(() => {
+        view.setTimeout(done, observer === null ? 0 : 500);
+      });
+    });
+  });
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);
   for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
@@ -61,10 +103,12 @@ function icon(doc: Document, path: string): SVGSVGElement {
   return svg;
 }
 
-function header(doc: Document): HTMLElement {
-  const menu = element(doc, 'button', { type: 'button', class: 'ff-menu', 'aria-label': 'Меню' }, icon(doc, menuPath));
+/** The bar; on a first visit the menu is not there yet, drawn dimmed as the shell draws it. */
+function header(doc: Document, firstVisit: boolean): HTMLElement {
+  const menu = element(doc, 'button', { type: 'button', class: 'ff-menu', 'aria-label': 'Меню', ...(firstVisit ? { disabled: '' } : {}) }, icon(doc, menuPath));
   const titles = element(doc, 'div', { class: 'ff-titles' }, element(doc, 'h1', { class: 'ff-title' }, 'Словарь карельского языка'), element(doc, 'p', { class: 'ff-subtitle' }, 'тверские говоры'));
-  const logo = element(doc, 'img', { class: 'ff-logo', src: logoUrl, alt: '', width: '36', height: '36' });
+  const logo = element(doc, 'img', { class: 'ff-logo', alt: '', width: '36', height: '36' });
+  if (!firstVisit) logo.src = logoUrl;
   return element(doc, 'header', { class: 'ff-bar' }, element(doc, 'div', { class: 'ff-toolbar' }, menu, logo, titles));
 }
 
@@ -102,6 +146,12 @@ function row(doc: Document, { title, preview }: FirstRow): HTMLElement {
   return element(doc, 'div', { role: 'listitem' }, element(doc, 'div', { role: 'button', tabindex: '0', class: 'ff-row' }, text, icon(doc, morePath)));
 }
 
+/** Where the list will be on a first visit: the first copy's line, its bar still without a value, and the notice. */
+function copyPane(doc: Document): HTMLElement {
+  const bar = element(doc, 'div', { class: 'ff-copy-bar', role: 'progressbar', 'aria-label': 'Загрузка словаря' }, element(doc, 'div', {}));
+  return element(doc, 'main', { class: 'ff-main ff-copy', 'aria-busy': 'true' }, element(doc, 'p', { class: 'ff-copy-line' }, firstCopyStartLine), bar, element(doc, 'p', { class: 'ff-copy-notice' }, onceNotice));
+}
+
 /** The tap `target` stands for, or null for a tap on no control. */
 function tapOf(target: Element): Tap | null {
   const control = target.closest('[role="button"], [role="tab"], button');
@@ -134,10 +184,9 @@ function typeInto(field: HTMLInputElement, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** Whether the interface has drawn what replaces the first frame: its list's rows, or a start-up failure. */
-function takenOver(root: Element): boolean {
-  return root.querySelector('[data-testid="article-list"] [role="listitem"], [role="alert"]') !== null;
-}
+/** What the interface draws in place of the first frame: its list's rows, or a start-up failure; on a first visit its shell too. */
+const rowsOrFailure = '[data-testid="article-list"] [role="listitem"], [role="alert"]';
+const shellRowsOrFailure = `${rowsOrFailure}, main[aria-busy]`;
 
 export class FirstFrame {
   private readonly _frame: HTMLElement;
@@ -145,20 +194,25 @@ export class FirstFrame {
   private readonly _taps: Tap[] = [];
   private readonly _watch: MutationObserver;
   private _gone = false;
+  /**
+   * Settles once the frame has been painted; on a first visit the logo is
+   * fetched only then, so that its round trip (one after this code's) is not
+   * among what that paint waits on.
+   */
+  readonly painted: Promise<void>;
 
-  /** Draws `screen` over `root`. */
+  /** Draws `screen` over `root`; null is a first visit, whose shell starts on the first letter. */
   constructor(
     private readonly _doc: Document,
     private readonly _root: HTMLElement,
-    screen: FirstScreen,
+    screen: FirstScreen | null,
   ) {
-    const shown = screen.rows.slice(0, Math.ceil(_doc.documentElement.clientHeight / 72));
-    const list = element(_doc, 'div', { 'data-testid': 'article-list', class: screen.rail ? 'ff-list ff-list-railed' : 'ff-list' }, element(_doc, 'div', { role: 'list' }, ...shown.map((r) => row(_doc, r))));
-    const main = element(_doc, 'main', { class: 'ff-main' }, list);
-    if (screen.rail) main.append(element(_doc, 'div', { class: 'ff-rail', 'aria-hidden': 'true' }));
+    const firstVisit = screen === null;
     const search = searchRow(_doc);
     this._input = search.querySelector('input') ?? element(_doc, 'input', {});
-    this._frame = element(_doc, 'div', { class: 'ff' }, header(_doc), search, strip(_doc, screen.letter), element(_doc, 'hr', { class: 'ff-rule' }), main);
+    const main = screen === null ? copyPane(_doc) : FirstFrame._list(_doc, screen);
+    const letter = screen === null ? (browsingLetters[0] ?? '') : screen.letter;
+    this._frame = element(_doc, 'div', { class: 'ff' }, header(_doc, firstVisit), search, strip(_doc, letter), element(_doc, 'hr', { class: 'ff-rule' }), main);
     this._frame.addEventListener('click', (event) => {
       const tap = event.target instanceof Element ? tapOf(event.target) : null;
       if (tap !== null) this._taps.push(tap);
@@ -174,10 +228,25 @@ export class FirstFrame {
     _root.setAttribute('aria-hidden', 'true');
     _root.inert = true;
     _doc.body.insertBefore(this._frame, _root);
+    this.painted = afterPaintOf(this._frame);
+    if (firstVisit) {
+      void this.painted.then(() => {
+        this._frame.querySelector('.ff-logo')?.setAttribute('src', logoUrl);
+      });
+    }
+    const drawn = firstVisit ? shellRowsOrFailure : rowsOrFailure;
     this._watch = new MutationObserver(() => {
-      if (takenOver(_root)) this._handOver();
+      if (_root.querySelector(drawn) !== null) this._handOver();
     });
     this._watch.observe(_root, { childList: true, subtree: true });
+  }
+
+  private static _list(doc: Document, screen: FirstScreen): HTMLElement {
+    const shown = screen.rows.slice(0, Math.ceil(doc.documentElement.clientHeight / 72));
+    const list = element(doc, 'div', { 'data-testid': 'article-list', class: screen.rail ? 'ff-list ff-list-railed' : 'ff-list' }, element(doc, 'div', { role: 'list' }, ...shown.map((r) => row(doc, r))));
+    const main = element(doc, 'main', { class: 'ff-main' }, list);
+    if (screen.rail) main.append(element(doc, 'div', { class: 'ff-rail', 'aria-hidden': 'true' }));
+    return main;
   }
 
   /** Takes the first frame away without handing anything over (the interface could not be drawn). */

@@ -34,8 +34,14 @@ let firstFrame: FirstFrame | null = null;
  * it cannot be (nothing installed, another tab replacing the file).
  */
 async function drawFirstScreen(container: HTMLElement): Promise<void> {
+  // A first visit: the first copy's screen at once, not once the interface's code is in.
+  if (sqliteAhead === null) {
+    firstFrame = new FirstFrame(document, container, null);
+    await firstFrame.painted;
+    return;
+  }
   const letter = startLetter(window.location.search);
-  if (sqliteAhead === null || letter === null) return;
+  if (letter === null) return;
   try {
     const path = await runtimeDictionaryDbPath({ files: new OpfsFileSystem(() => navigator.storage.getDirectory()) });
     const ahead = remoteQueries((call) => sqliteAhead.openAhead(path, dictionaryOpenLock, call));
@@ -74,7 +80,9 @@ function failedToLoad(container: HTMLElement): void {
 const container = document.getElementById('root');
 if (container !== null) {
   const firstScreen = drawFirstScreen(container);
-  import('./startup')
+  // On a first visit the start's code is fetched once that screen is painted, not beside it.
+  (sqliteAhead === null ? firstScreen : Promise.resolve())
+    .then(() => import('./startup'))
     .then(({ startPage }) =>
       startPage(container, {
         sqliteWorker,

@@ -97,7 +97,8 @@ test('a first visit whose dictionary download is held past the limit is no failu
   await page.clock.install();
   await page.goto(site.origin);
   await held;
-  await expect(page.getByRole('progressbar', { name: 'Загрузка словаря' })).toBeVisible();
+  // The interface's bar, with its value: the first frame's, drawn before, has none.
+  await expect(page.getByRole('progressbar', { name: 'Загрузка словаря' })).toHaveAttribute('aria-valuenow', /^\d+$/);
   // Well past the watchdog's 15 s, on the page's own clock.
   await page.clock.fastForward(20_000);
   await expect(page.getByText(loadFailed)).toHaveCount(0);

@@ -12,8 +12,8 @@ export interface KillableChromium {
   readonly browser: Browser;
 }
 
-/** Starts Chromium headless on `profile` and connects to it. */
-export async function launchKillableChromium(profile: string): Promise<KillableChromium> {
+/** Starts Chromium headless on `profile`; resolves with its DevTools endpoint once it listens. */
+export async function spawnChromium(profile: string): Promise<{ child: ChildProcess; endpoint: string }> {
   // Without the sandbox, as Playwright starts it: the sandbox cannot run as root.
   const child = spawn(chromiumExecutablePath(), ['--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', ...chromiumFlags, 'about:blank'], {
     detached: true,
@@ -35,6 +35,12 @@ export async function launchKillableChromium(profile: string): Promise<KillableC
     });
   });
   child.stderr.resume();
+  return { child, endpoint };
+}
+
+/** Starts Chromium headless on `profile` and connects to it. */
+export async function launchKillableChromium(profile: string): Promise<KillableChromium> {
+  const { child, endpoint } = await spawnChromium(profile);
   return { child, browser: await chromium.connectOverCDP(endpoint) };
 }
 

@@ -9,6 +9,7 @@ import { Box, Button, ButtonBase, Divider, LinearProgress, Typography } from '@m
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DictionaryLoader } from '../../../data/file/dictionary_loader';
 import { browsingLetters } from '../../../text/alphabet';
+import { onceNotice } from '../../../first_frame_parts';
 import { themeColor } from '../../../views/theme';
 import { LetterChip } from '../strip/letter_chip';
 import { letterScrollerSx } from '../strip/letter_chip_styles';
@@ -21,7 +22,6 @@ import { stripRowHeight } from '../strip/letter_strip';
 
 export const retryText = 'Повторить';
 export const notInstalledTitle = 'Словарь не установлен';
-export const onceNotice = 'Словарь загружается один раз, потом приложение работает и без Интернета.';
 
 /** What the pane where the list will be shows, as plain values so that it redraws only when they change. */
 interface CopyView {
@@ -123,7 +123,8 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
     },
     [shell],
   );
-  const [edges, setEdges] = useState({ left: false, right: false });
+  // As the first frame draws it: a phone's screen never holds the whole alphabet.
+  const [edges, setEdges] = useState({ left: false, right: true });
   const measure = useCallback(() => {
     const element = scrollRef.current;
     if (element === null) return;
@@ -134,7 +135,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    measure();
+    // Measured by the observer's first report, after the layout of the frame and before its paint: not in the commit, which would lay out the whole shell there.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {

@@ -1,5 +1,6 @@
 // The words and numbers of the first copy's progress on the home screen's shell.
 import type { FirstCopyProgress } from '../../../data/file/first_copy';
+import { firstCopyStartLine } from '../../../first_frame_parts';
 
 const _mebibyte = 1048576;
 
@@ -14,7 +15,7 @@ export function megabytesText(n: number): string {
 
 /** The line above the bar: what is received of what, or what happens now. */
 export function firstCopyLine(progress: FirstCopyProgress | null): string {
-  if (progress === null || progress.total === null) return 'Загрузка словаря…';
+  if (progress === null || progress.total === null) return firstCopyStartLine;
   if (progress.phase === 'install') return 'Установка словаря…';
   return `Загрузка словаря: ${megabytesText(progress.done)} из ${megabytesText(progress.total)} МБ`;
 }
