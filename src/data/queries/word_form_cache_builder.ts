@@ -4,8 +4,9 @@
 // a host can run one by one.
 import { letterUnitBit, type WordForm } from './word_form_suggestions';
 import { WordFormCache } from './word_form_cache';
-import { foldFormInto, foldedWhole } from './word_form_fold';
-import { absentCode, blockSize, noArticle, noArticle32, type LengthGroup, type WordFormCacheParts } from './word_form_layout';
+import { FormCodes, foldedWhole, foldsAsBreve, foldsAway, foldsWhole, plainI, plainWordUnit, wordUnitFollows } from './word_form_fold';
+import { prepareKrlFuzzyQuery } from '../../text/krl_query';
+import { blockSize, noArticle, noArticle32, type LengthGroup, type WordFormCacheParts } from './word_form_layout';
 
 /** Bits of the mask sorted per pass: three passes cover 32 bits with small count tables. */
 const _radixBits = 11;
@@ -65,31 +66,6 @@ function _idsFit32(batches: readonly _Batch[]): boolean {
 /** Units held during the build: codes of the running table, or the units themselves once it is full. */
 type _Held = Uint8Array | Uint16Array;
 
-/**
- * A code table that grows as the batches come, units in the order first
- * seen, while at most 255 occur: the forms are then held in one byte a unit
- * during the build, and the cache keeps this table. The order of the codes
- * means nothing: codes are only ever compared for equality.
- */
-class _RunningCodes {
-  readonly units = new Uint16Array(absentCode);
-  /** Each unit's code; -1 for one not seen yet. */
-  readonly codeOf = new Int16Array(65536).fill(-1);
-  private _size = 0;
-
-  get size(): number {
-    return this._size;
-  }
-
-  /** A code for `unit`, which has none; -1 when the table is full. */
-  added(unit: number): number {
-    if (this._size === absentCode) return -1;
-    this.codeOf[unit] = this._size;
-    this.units[this._size] = unit;
-    return this._size++;
-  }
-}
-
 /** One batch as it was added: its forms' stored and folded units, and each form's lengths, letter mask and article. */
 interface _Batch {
   words: _Held;
@@ -137,7 +113,7 @@ function _grown<T extends _Held>(held: T, used: number, size: number): T {
 }
 
 /** `held` as units, read through the running table when it holds its codes. */
-function _widened(held: _Held, codes: _RunningCodes): Uint16Array {
+function _widened(held: _Held, codes: FormCodes): Uint16Array {
   if (held instanceof Uint16Array) return held;
   const units = new Uint16Array(held.length);
   for (let j = 0; j < held.length; j++) units[j] = codes.units[held[j] ?? 0] ?? 0;
@@ -261,11 +237,9 @@ function _placeFolded(batches: readonly _Batch[], groups: readonly (LengthGroup 
 export class WordFormCacheBuilder {
   private _count = 0;
   private _batches: _Batch[] = [];
-  private _codes = new _RunningCodes();
+  private _codes = new FormCodes();
   /** Past 255 distinct units: every batch holds plain units. */
   private _wide = false;
-  /** One form's folded units before they are held. */
-  private _scratch = new Uint16Array(64);
 
   get count(): number {
     return this._count;
@@ -300,31 +274,32 @@ export class WordFormCacheBuilder {
     const n = wordLengths.length;
     if (n === 0) return;
     const ids = _articleIds(articleIds, n);
-    let batch = this._batch(text, wordLengths, gap, foldedOf, ids);
+    let batch = this._wide ? null : this._codedBatch(text, wordLengths, gap, foldedOf, ids);
     if (batch === null) {
-      // The 256th distinct unit: from now on every batch holds plain units.
-      this._wide = true;
-      for (const held of this._batches) {
-        held.words = _widened(held.words, this._codes);
-        held.folded = _widened(held.folded, this._codes);
+      if (!this._wide) {
+        // The 256th distinct unit: from now on every batch holds plain units.
+        this._wide = true;
+        for (const held of this._batches) {
+          held.words = _widened(held.words, this._codes);
+          held.folded = _widened(held.folded, this._codes);
+        }
       }
-      batch = this._batch(text, wordLengths, gap, foldedOf, ids);
+      batch = this._wideBatch(text, wordLengths, gap, foldedOf, ids);
     }
-    if (batch === null) throw new Error('plain units always fit');
     this._batches.push(batch);
     this._count += n;
   }
 
-  /** One batch, or null when its units overflow the running table. */
-  private _batch(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: Float64Array): _Batch | null {
+  /** One batch in one-byte codes, or null when its units overflow the running table. */
+  private _codedBatch(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: Float64Array): _Batch | null {
     const n = wordLengths.length;
-    const wide = this._wide;
     const codes = this._codes;
-    const codeOf = codes.codeOf;
+    const { codeOf, folded: foldedCode, flags, bits } = codes;
     let total = 0;
     for (const len of wordLengths) total += len;
-    const words = wide ? new Uint16Array(total) : new Uint8Array(total);
-    let folded: _Held = wide ? new Uint16Array(total) : new Uint8Array(total);
+    const words = new Uint8Array(total);
+    // No unit folds into more than one but in a form folded whole.
+    let folded = new Uint8Array(total);
     const foldedLengths = new Uint32Array(n);
     const masks = new Int32Array(n);
     let at = 0;
@@ -332,39 +307,101 @@ export class WordFormCacheBuilder {
     let from = 0;
     for (let k = 0; k < n; k++) {
       const to = from + (wordLengths[k] ?? 0);
-      if (wide) {
-        for (let j = from; j < to; j++) words[at++] = text.charCodeAt(j);
-      } else {
-        for (let j = from; j < to; j++) {
-          const unit = text.charCodeAt(j);
-          let code = codeOf[unit] ?? -1;
-          if (code < 0 && (code = codes.added(unit)) < 0) return null;
-          words[at++] = code;
+      const foldedStart = foldedAt;
+      let mask = 0;
+      // The breve and hyphen rules' context: the previous unit kept by the context-free steps, and by the breve rule too.
+      let afterI = false;
+      let afterWordUnit = false;
+      let whole = foldedOf !== null;
+      for (let j = from; j < to; j++) {
+        const unit = text.charCodeAt(j);
+        let code = codeOf[unit] ?? -1;
+        if (code < 0 && (code = codes.code(unit)) < 0) return null;
+        words[at++] = code;
+        if (whole) continue;
+        let out = foldedCode[code] ?? foldsWhole;
+        if (out < 0) {
+          if (out === foldsAway) continue;
+          if (out === foldsWhole) {
+            whole = true;
+            continue;
+          }
+          if (out === foldsAsBreve) {
+            if (afterI) {
+              afterI = false;
+              continue;
+            }
+            out = code;
+          } else if (afterWordUnit && wordUnitFollows(text, j + 1, to)) {
+            if ((out = codes.space) < 0) return null;
+          } else {
+            out = code;
+          }
+        }
+        const flag = flags[code] ?? 0;
+        afterI = (flag & plainI) !== 0;
+        afterWordUnit = (flag & plainWordUnit) !== 0;
+        folded[foldedAt++] = out;
+        mask |= bits[out] ?? 0;
+      }
+      if (whole) {
+        const spelt = foldedOf === null ? foldedWhole(text, from, to) : foldedOf(k);
+        foldedAt = foldedStart;
+        mask = 0;
+        // Room for this form and for every later one folded unit for unit.
+        folded = _grown(folded, foldedAt, foldedAt + spelt.length + (total - at));
+        for (let j = 0; j < spelt.length; j++) {
+          const code = codes.code(spelt.charCodeAt(j));
+          if (code < 0) return null;
+          folded[foldedAt++] = code;
+          mask |= bits[code] ?? 0;
         }
       }
-      let scratch = this._scratch;
-      if (scratch.length < to - from) scratch = this._scratch = new Uint16Array(2 * (to - from));
-      let end = foldedOf === null ? foldFormInto(text, from, to, scratch, 0) : -1;
-      if (end < 0) {
-        const whole = foldedOf === null ? foldedWhole(text, from, to) : foldedOf(k);
-        if (scratch.length < whole.length) scratch = this._scratch = new Uint16Array(2 * whole.length);
-        for (let j = 0; j < whole.length; j++) scratch[j] = whole.charCodeAt(j);
-        end = whole.length;
-      }
-      folded = _grown(folded, foldedAt, foldedAt + end);
-      let mask = 0;
-      for (let j = 0; j < end; j++) {
-        const unit = scratch[j] ?? 0;
-        mask |= letterUnitBit(unit);
-        let code = unit;
-        if (!wide && (code = codeOf[unit] ?? -1) < 0 && (code = codes.added(unit)) < 0) return null;
-        folded[foldedAt++] = code;
-      }
-      foldedLengths[k] = end;
+      foldedLengths[k] = foldedAt - foldedStart;
       masks[k] = mask;
       from = to + gap;
     }
     return { words, folded: folded.subarray(0, foldedAt), wordLengths, foldedLengths, masks, articleIds };
+  }
+
+  /** One batch in plain units, its forms folded as texts: past 255 distinct units, which no dictionary nears. */
+  private _wideBatch(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: Float64Array): _Batch {
+    const n = wordLengths.length;
+    let total = 0;
+    for (const len of wordLengths) total += len;
+    const words = new Uint16Array(total);
+    const spelt: string[] = [];
+    // Folded in one pass over a text the database joined, unless the folding moved a separator (it never does).
+    const joined = foldedOf === null && gap === 1 ? prepareKrlFuzzyQuery(text) : null;
+    const joinedLengths = joined === null ? null : _separatedLengths(joined, n);
+    let at = 0;
+    let from = 0;
+    let joinedFrom = 0;
+    for (let k = 0; k < n; k++) {
+      const to = from + (wordLengths[k] ?? 0);
+      for (let j = from; j < to; j++) words[at++] = text.charCodeAt(j);
+      if (foldedOf !== null) spelt.push(foldedOf(k));
+      else if (joined !== null && joinedLengths !== null) {
+        const len = joinedLengths[k] ?? 0;
+        spelt.push(joined.slice(joinedFrom, joinedFrom + len));
+        joinedFrom += len + 1;
+      } else spelt.push(foldedWhole(text, from, to));
+      from = to + gap;
+    }
+    const foldedLengths = Uint32Array.from(spelt, (f) => f.length);
+    const folded = new Uint16Array(foldedLengths.reduce((sum, len) => sum + len, 0));
+    const masks = new Int32Array(n);
+    let foldedAt = 0;
+    spelt.forEach((f, k) => {
+      let mask = 0;
+      for (let j = 0; j < f.length; j++) {
+        const unit = f.charCodeAt(j);
+        folded[foldedAt++] = unit;
+        mask |= letterUnitBit(unit);
+      }
+      masks[k] = mask;
+    });
+    return { words, folded, wordLengths, foldedLengths, masks, articleIds };
   }
 
   /**
@@ -375,7 +412,7 @@ export class WordFormCacheBuilder {
     const batches = this._batches;
     const table = this._wide ? null : this._codes.units.slice(0, this._codes.size);
     this._batches = [];
-    this._codes = new _RunningCodes();
+    this._codes = new FormCodes();
     this._wide = false;
     const count = this._count;
     this._count = 0;
