@@ -335,12 +335,38 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     // How long an operation arriving during the build may wait at most: one slice.
     report('  its longest stretch without a pause', slices);
     const atOnce: number[] = [];
+    const peaks: number[] = [];
+    const helds: number[] = [];
+    // Each run's repository is kept, so that what a run holds afterwards is its own cache.
+    const kept: DictionaryRepository[] = [];
     for (let i = 0; i < 3; i++) {
+      // The heap after each statement of the build and at its end, before any collection: the build's peak, garbage included.
+      gc?.();
+      const heapBefore = heldBytes();
+      let peak = 0;
+      const sampled = new Proxy(inner, {
+        get(target, name, receiver): unknown {
+          if (name !== 'select') return Reflect.get(target, name, receiver) as unknown;
+          return async (...args: Parameters<SqlDatabase['select']>) => {
+            const rows = await target.select(...args);
+            peak = Math.max(peak, heldBytes() - heapBefore);
+            return rows;
+          };
+        },
+      });
       const start = performance.now();
-      await new DictionaryRepository(inner)._cachedWordForms();
+      const fresh = new DictionaryRepository(sampled);
+      await fresh._cachedWordForms();
       atOnce.push(performance.now() - start);
+      peaks.push(Math.max(peak, heldBytes() - heapBefore));
+      await fresh.warmUp();
+      kept.push(fresh);
+      gc?.();
+      helds.push(heldBytes() - heapBefore);
     }
     report('word-form cache built at once (a search waiting for it)', atOnce, { of: 'median', atMost: 500 });
+    const mebibytes = (bytes: readonly number[]) => bytes.map((b) => (b / 2 ** 20).toFixed(1)).join(', ');
+    console.log(`  the process's heap + array buffers during that build (MiB, each run): peak ${mebibytes(peaks)}; held afterwards, collected${gc === null ? ' (no gc: not collected)' : ''}: ${mebibytes(helds)}`);
     const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
     console.log(`  its memory: ${mib(cacheBytes)} in its typed arrays (the sum of their byteLength); what the process holds more after the build and a full collection (heapUsed + arrayBuffers of process.memoryUsage()): ${heapDelta === null ? 'not measured (no gc)' : mib(heapDelta)}`);
     const held = Math.max(cacheBytes, heapDelta ?? 0);

@@ -64,11 +64,10 @@ describe('searchKarelianSuggestions', () => {
   it('reads the forms once per repository, and afterwards never the words table', async () => {
     const { repo, statements } = await recordingRepository(sql);
     await repo.searchKarelianSuggestions('kalo');
-    // One look for rows the cache leaves out (an empty form here), one at the plan of the read, and one read of the forms.
+    // One look for rows the cache leaves out (an empty form here), then one read of the forms.
     const wordReads = statements.filter((s) => /\bwords\b/.test(s.sql));
-    expect(wordReads).toHaveLength(3);
+    expect(wordReads).toHaveLength(2);
     expect(wordReads[0]?.sql).toMatch(/^SELECT EXISTS/);
-    expect(wordReads[1]?.sql).toMatch(/^EXPLAIN QUERY PLAN /);
     statements.length = 0;
     await repo.searchKarelianSuggestions('sielux');
     expect(statements.filter((s) => /\bwords\b/.test(s.sql))).toEqual([]);
@@ -85,9 +84,9 @@ describe('searchKarelianSuggestions', () => {
     expect(cache.forms().map((f) => f.word)).toContain('kal\u001fa');
     // Every non-empty text form, repeats included: talo3, talo4, pata twice and this one besides the headwords.
     expect(cache.size).toBe(forms.length + 5);
-    // The look for rows left out, the plan of the read, the joined slice and its rows one by one give the cache; the dictionary order follows it.
+    // The look for rows left out, the joined slice and its rows one by one give the cache; the dictionary order follows it.
     await repo.warmUp();
-    expect(statements).toHaveLength(5);
+    expect(statements).toHaveLength(4);
   });
 
   it('runs no lookup for no articles', async () => {
@@ -115,19 +114,16 @@ describe('suggestions over a pack without the plain words(word) index', () => {
     for (const query of ['kalo', 'sielux', 'kodin', 'pata', 'talo', 'ÄIJÄ']) {
       expect((await repo.searchKarelianSuggestions(query)).map((s) => s.id), query).toEqual((await indexed.searchKarelianSuggestions(query)).map((s) => s.id));
     }
-    // The look at the read's own plan is a plan already.
-    const plans = await Promise.all(db.statements.map((s) => db.select(s.sql.startsWith('EXPLAIN QUERY PLAN ') ? s.sql : `EXPLAIN QUERY PLAN ${s.sql}`, s.args)));
+    const plans = await Promise.all(db.statements.map((s) => db.select(`EXPLAIN QUERY PLAN ${s.sql}`, s.args)));
     const details = plans.map((rows) => rows.map((r) => String(r.detail)).join(' | '));
     // The look for rows the read leaves out seeks the NOCASE index four times and the article index once;
-    // the read of the forms walks the table by its rowid (its plan, then the read); every other statement reads articles by id.
-    const byRowid: unknown = expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/);
+    // the one read of the forms walks the table by its rowid; every other statement reads articles by id.
     expect(details.filter((d) => /\bwords\b/.test(d))).toEqual([
       'SCAN CONSTANT ROW | ' +
         ['=', '<', '>'].map((op, k) => `SCALAR SUBQUERY ${k + 1} | SEARCH words USING COVERING INDEX idx_words_word_nocase (word${op}?) | `).join('') +
         'SCALAR SUBQUERY 4 | SEARCH words USING COVERING INDEX idx_words_article (article_id>?) | ' +
         'SCALAR SUBQUERY 5 | SEARCH words USING COVERING INDEX idx_words_word_nocase (word=?)',
-      byRowid,
-      byRowid,
+      expect.stringMatching(/SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)/),
     ]);
     expect(details.join(' | ')).not.toMatch(/SCAN (w|words)\b/);
   });

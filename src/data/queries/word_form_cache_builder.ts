@@ -58,7 +58,10 @@ function _sortByMask(masks: Int32Array, index: Int32Array, scratch: { readonly m
 /** Whether every id fits a 32-bit integer other than the one that stands for none. */
 function _idsFit32(batches: readonly _Batch[]): boolean {
   for (const { articleIds } of batches) {
-    for (const id of articleIds) if (!Number.isNaN(id) && (id <= noArticle32 || id >= 2 ** 31)) return false;
+    for (let k = 0; k < articleIds.length; k++) {
+      const id = articleIds[k] ?? noArticle;
+      if (!Number.isNaN(id) && (id <= noArticle32 || id >= 2 ** 31)) return false;
+    }
   }
   return true;
 }
@@ -96,6 +99,8 @@ function _separatedLengths(text: string, count: number): Uint32Array | null {
 
 /** The articles as the cache keeps them. */
 function _articleIds(articleIds: ArrayLike<number | null>, n: number): Float64Array {
+  // A list read where it stands holds safe integers only.
+  if (articleIds instanceof Float64Array && articleIds.every((id) => Number.isSafeInteger(id))) return articleIds;
   const ids = new Float64Array(n);
   for (let k = 0; k < n; k++) {
     const id = articleIds[k] ?? null;
@@ -296,7 +301,7 @@ export class WordFormCacheBuilder {
     const codes = this._codes;
     const { codeOf, folded: foldedCode, flags, bits } = codes;
     let total = 0;
-    for (const len of wordLengths) total += len;
+    for (let k = 0; k < n; k++) total += wordLengths[k] ?? 0;
     const words = new Uint8Array(total);
     // No unit folds into more than one but in a form folded whole.
     let folded = new Uint8Array(total);

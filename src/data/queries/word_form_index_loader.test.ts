@@ -88,9 +88,9 @@ describe('WordFormIndexLoader', () => {
     const hurried = loader.loadHurried();
     await pauses.release();
     const cache = await hurried;
-    const reads = db.statements.filter(isFormsRead);
-    // Three slices of a given size, then the rest in one statement.
-    expect(reads.map((s) => /LIMIT \d+/.exec(s.sql)?.[0] ?? 'the rest')).toEqual([`LIMIT ${wordFormSliceSize}`, `LIMIT ${wordFormSliceSize}`, `LIMIT ${wordFormSliceSize}`, 'the rest']);
+    // The slice that was waiting and the last one were read without a pause; the one pause since stands before the dictionary order.
+    expect(db.statements.filter(isFormsRead)).toHaveLength(4);
+    expect(pauses.taken).toBe(4);
     expectTheForms(cache);
     await pauses.release();
     expect(await background).toBe(cache);

@@ -30,20 +30,17 @@ const _formsCheck =
 // the count tells, and that slice is read row by row. Where some row holds no
 // form, a test keeps the non-empty texts: a text sorts above every number and
 // below every BLOB, so two comparisons, a fraction of the cost of typeof(); the
-// "+" keeps them off the index of the forms. Once a search waits, the rest
-// comes in one statement, with no ordered subquery where the plan shows that
-// the table's key is the id, whose order the rows then come in.
+// "+" keeps them off the index of the forms. Slices of this size cost no more
+// than one statement for the whole table, whose text would grow the engine's
+// memory, which never shrinks, by tens of megabytes.
 const _isWordForm = "+word > '' AND +word < x''";
-const _formColumns = 'count(*) AS forms, max(id) AS last, group_concat(word, char(31)) AS words, group_concat(article_id) AS articles';
 
-/** The statement reading the forms from an id on: `limit` of them, or all the rest. */
-function _formsStatement(tested: boolean, limit: number | null, byKey: boolean): string {
+/** The statement reading a slice of the forms from an id on, testing each row or not. */
+function _sliceStatement(tested: boolean): string {
   const test = tested ? ` AND ${_isWordForm}` : '';
-  if (limit === null && byKey) return `SELECT ${_formColumns} FROM words WHERE id >= ?${test}`;
-  return `SELECT ${_formColumns} FROM ( SELECT id, article_id, word FROM words WHERE id >= ?${test} ORDER BY id${limit === null ? '' : ` LIMIT ${limit}`} )`;
+  return `SELECT count(*) AS forms, max(id) AS last, group_concat(word, char(31)) AS words, group_concat(article_id) AS articles FROM ( SELECT id, article_id, word FROM words WHERE id >= ?${test} ORDER BY id LIMIT ${wordFormSliceSize} )`;
 }
 
-const _keyPlan = `EXPLAIN QUERY PLAN ${_formsStatement(false, null, true)}`;
 const _wordFormRows = `SELECT article_id, word FROM words WHERE id >= ? AND id <= ? AND ${_isWordForm} ORDER BY id`;
 /** Below every rowid. */
 const _firstRowid = -Number.MAX_SAFE_INTEGER;
@@ -193,18 +190,16 @@ export class WordFormIndexLoader {
     const other = asInt(check?.other) !== 0;
     const complete = !other && asInt(check?.articles) === 0;
     const tested = other || asInt(check?.blank) !== 0;
-    const plan = await this._db.select(_keyPlan, [_firstRowid]);
-    const byKey = plan.length === 1 && /^SEARCH words USING INTEGER PRIMARY KEY \(rowid>\?\)$/.test(String(plan[0]?.detail));
+    const slice = _sliceStatement(tested);
     const builder = new WordFormCacheBuilder();
     let from = _firstRowid;
     for (;;) {
-      const whole = this._hurry;
-      const [slice] = await this._db.select(_formsStatement(tested, whole ? null : wordFormSliceSize, byKey), [from]);
-      const count = slice === undefined ? 0 : intColumn(slice, 'forms');
-      if (slice === undefined || count === 0) break;
-      const last = intColumn(slice, 'last');
-      const words = optionalTextColumn(slice, 'words') ?? '';
-      const articles = _joins(words, count) ? _idList(optionalTextColumn(slice, 'articles') ?? '', count) : null;
+      const [read] = await this._db.select(slice, [from]);
+      const count = read === undefined ? 0 : intColumn(read, 'forms');
+      if (read === undefined || count === 0) break;
+      const last = intColumn(read, 'last');
+      const words = optionalTextColumn(read, 'words') ?? '';
+      const articles = _joins(words, count) ? _idList(optionalTextColumn(read, 'articles') ?? '', count) : null;
       if (articles !== null) {
         builder.addSeparated(words, count, articles);
       } else {
@@ -214,7 +209,7 @@ export class WordFormIndexLoader {
           formRows.map((row) => asInt(row.article_id)),
         );
       }
-      if (whole || count < wordFormSliceSize) break;
+      if (count < wordFormSliceSize) break;
       if (!this._hurry) await this._pause();
       from = last + 1;
     }
