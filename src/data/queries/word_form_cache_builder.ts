@@ -2,11 +2,11 @@
 // batch at a time, held compactly, then counted and laid out by folded length
 // (word_form_layout.ts) in arrays made once at their final size, in steps that
 // a host can run one by one.
-import { letterUnitBit, type WordForm } from './word_form_suggestions';
+import { letterUnitBit, rankSuggestionCandidates, scanSuggestionCandidates, type WordForm } from './word_form_suggestions';
 import { WordFormCache } from './word_form_cache';
 import { FormCodes, foldedWhole, foldsAsBreve, foldsAway, foldsWhole, plainI, plainWordUnit, wordUnitFollows } from './word_form_fold';
 import { prepareKrlFuzzyQuery } from '../../text/krl_query';
-import { blockSize, noArticle, noArticle32, type LengthGroup, type WordFormCacheParts } from './word_form_layout';
+import { absentCode, blockSize, noArticle, noArticle32, type LengthGroup, type WordFormCacheParts } from './word_form_layout';
 
 /** Bits of the mask sorted per pass: three passes cover 32 bits with small count tables. */
 const _radixBits = 11;
@@ -407,6 +407,33 @@ export class WordFormCacheBuilder {
       masks[k] = mask;
     });
     return { words, folded, wordLengths, foldedLengths, masks, articleIds };
+  }
+
+  /**
+   * The articles of the suggestions for the folded query `q`, each once, from
+   * the forms added so far, before they are laid out: what the finished
+   * cache's `suggestArticleIds` gives for the same forms.
+   */
+  suggestArticleIds(q: string): number[] {
+    const codes = this._codes;
+    const table = this._wide ? null : codes.units.subarray(0, codes.size);
+    const codeOf = (unit: number): number => {
+      if (table === null) return unit;
+      const code = codes.codeOf[unit] ?? -1;
+      return code < 0 ? absentCode : code;
+    };
+    const ids: number[] = [];
+    for (const { index } of rankSuggestionCandidates(scanSuggestionCandidates(q, this._batches, table, codeOf))) {
+      let k = index;
+      const batch = this._batches.find((b) => {
+        if (k < b.articleIds.length) return true;
+        k -= b.articleIds.length;
+        return false;
+      });
+      const id = batch?.articleIds[k] ?? noArticle;
+      if (!Number.isNaN(id) && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
   }
 
   /**

@@ -114,6 +114,36 @@ describe('WordFormIndexLoader', () => {
     expect(pauses.taken).toBe(1);
   });
 
+  it('answers a suggestion arriving mid-build from the forms as read, before their layout, as the cache does', async () => {
+    const db = new RecordingDatabase(await openSqlFixture(fixtureSql()));
+    const pauses = new HeldPauses();
+    const loader = new WordFormIndexLoader(db, pauses.pause);
+    const background = loader.load();
+    await pauses.release();
+    const asked = queries.slice(0, 40);
+    const early = Promise.all(asked.map((q) => loader.suggestArticleIds(q)));
+    // The rest of the slices come without pauses; the answers come before the layout, which waits a pause.
+    const answers = await early;
+    expect(pauses.taken).toBe(2);
+    let laidOut = false;
+    const hurried = loader.loadHurried().then((cache) => {
+      laidOut = true;
+      return cache;
+    });
+    // While the layout waits, a later suggestion is answered from the forms too.
+    const later = await loader.suggestArticleIds(asked[0] ?? '');
+    expect(laidOut).toBe(false);
+    await pauses.release();
+    const cache = await hurried;
+    expect(answers).toEqual(asked.map((q) => cache.suggestArticleIds(q)));
+    expect(later).toEqual(answers[0]);
+    expect(answers.filter((ids) => ids.length > 0).length).toBeGreaterThan(20);
+    await pauses.release();
+    expect(await background).toBe(cache);
+    // Once laid out, the cache answers.
+    expect(await loader.suggestArticleIds(asked[1] ?? '')).toEqual(answers[1]);
+  });
+
   it.each([
     ['no row without a form', '', false, true],
     ['an empty form', "INSERT INTO words(id, article_id, word) VALUES (0, 1, '');", true, false],

@@ -123,6 +123,12 @@ export class WordFormIndexLoader {
   private _build: _Build | null = null;
   /** A search waits for the word-form cache: the rest of its build runs without pauses. */
   private _hurry = false;
+  /** Between the last slice read and the layout: every form is in, and suggestions are answered from them. */
+  private _readForms: WordFormCacheBuilder | null = null;
+  /** Suggestions waiting for the last slice. */
+  private _waiting: ((forms: WordFormCacheBuilder) => void)[] = [];
+  /** Whether a build is reading its slices. */
+  private _reading = false;
 
   /** `pause` lets other work run between two slices of a build in the background. */
   constructor(
@@ -151,6 +157,30 @@ export class WordFormIndexLoader {
     this._hurry = true;
     if (this._wordForms !== null) return Promise.resolve(this._wordForms);
     return this._started().cache;
+  }
+
+  /**
+   * The articles of the suggestions for the folded query `q`, as the cache's
+   * `suggestArticleIds` gives them; for a caller that waits, as
+   * `loadHurried`. Once every form is read and before they are laid out, the
+   * answer comes from the forms as read, and the layout waits a pause.
+   */
+  suggestArticleIds(q: string): Promise<number[]> {
+    this._hurry = true;
+    if (this._wordForms !== null) return Promise.resolve(this._wordForms.suggestArticleIds(q));
+    if (this._readForms !== null) return Promise.resolve(this._readForms.suggestArticleIds(q));
+    const build = this._started();
+    if (!this._reading) return build.cache.then((cache) => cache.suggestArticleIds(q));
+    return new Promise<number[]>((resolve, reject) => {
+      this._waiting.push((forms) => {
+        try {
+          resolve(forms.suggestArticleIds(q));
+        } catch (e: unknown) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+      build.cache.catch(reject);
+    });
   }
 
   private _started(): _Build {
@@ -186,12 +216,34 @@ export class WordFormIndexLoader {
   }
 
   private async _buildCache(): Promise<{ cache: WordFormCache; complete: boolean }> {
-    const [check] = await this._db.select(_formsCheck);
-    const other = asInt(check?.other) !== 0;
-    const complete = !other && asInt(check?.articles) === 0;
-    const tested = other || asInt(check?.blank) !== 0;
-    const slice = _sliceStatement(tested);
+    this._reading = true;
     const builder = new WordFormCacheBuilder();
+    let complete: boolean;
+    try {
+      const [check] = await this._db.select(_formsCheck);
+      const other = asInt(check?.other) !== 0;
+      complete = !other && asInt(check?.articles) === 0;
+      await this._readSlices(builder, _sliceStatement(other || asInt(check?.blank) !== 0));
+    } finally {
+      this._reading = false;
+    }
+    const waiting = this._waiting;
+    this._waiting = [];
+    this._readForms = builder;
+    for (const answer of waiting) answer(builder);
+    // What waited is answered before the layout, and so are the searches that come meanwhile.
+    if (!this._hurry || waiting.length > 0) await this._pause();
+    this._readForms = null;
+    const steps = builder.finishSteps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return { cache: step.value, complete };
+      if (!this._hurry) await this._pause();
+    }
+  }
+
+  /** Adds the forms to `builder`, a slice a statement, with pauses between until a search waits. */
+  private async _readSlices(builder: WordFormCacheBuilder, slice: string): Promise<void> {
     let from = _firstRowid;
     for (;;) {
       const [read] = await this._db.select(slice, [from]);
@@ -212,13 +264,6 @@ export class WordFormIndexLoader {
       if (count < wordFormSliceSize) break;
       if (!this._hurry) await this._pause();
       from = last + 1;
-    }
-    if (!this._hurry) await this._pause();
-    const steps = builder.finishSteps();
-    for (;;) {
-      const step = steps.next();
-      if (step.done === true) return { cache: step.value, complete };
-      if (!this._hurry) await this._pause();
     }
   }
 
