@@ -373,6 +373,20 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     verdicts.push(`${held <= 20 * 2 ** 20 ? 'ok  ' : 'OVER'} word-form cache memory: ${mib(held)} (target ≤ 20 MiB)`);
     const cache = await repo._cachedWordForms();
     const misspelt = sample(next, forms, 300).map((f) => misspell(next, f, 1 + Math.floor(next() * 2)));
+    // The first suggestion of a fresh repository, answered from the forms as read, before their layout.
+    const firsts: number[] = [];
+    let sameFirst = 0;
+    for (const q of misspelt.slice(0, 5)) {
+      const fresh = new DictionaryRepository(inner);
+      const start = performance.now();
+      const first = await fresh.searchKarelianSuggestions(q);
+      firsts.push(performance.now() - start);
+      const laidOut = await fresh._cachedWordForms();
+      const fromCache = await fresh._summariesForArticleIds(laidOut.suggestArticleIds(prepareKrlFuzzyQuery(q.trim())));
+      if (JSON.stringify(first.map((a) => a.id)) === JSON.stringify(fromCache.map((a) => a.id))) sameFirst++;
+    }
+    report('searchKarelianSuggestions, the first of a fresh repository (the cache read on the way)', firsts);
+    verdicts.push(`${sameFirst === firsts.length ? 'ok  ' : 'OVER'} first suggestions before the layout: ${sameFirst} of ${firsts.length} identical to the laid out cache's`);
     report('searchKarelianSuggestions (cache loaded)', await timed(misspelt, (q) => repo.searchKarelianSuggestions(q)), { of: 'median', atMost: 2 });
     const folded = misspelt.map((q) => prepareKrlFuzzyQuery(q.trim()));
     compareWithLiteralScan('full dictionary', cache.forms(), (q) => cache.suggest(q), folded.slice(0, 120));
