@@ -377,7 +377,8 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     const firsts: number[] = [];
     let sameFirst = 0;
     for (const q of misspelt.slice(0, 5)) {
-      const fresh = new DictionaryRepository(inner);
+      // Its pauses are macrotasks, as in the worker, so that the suggestion's own reads go before the layout.
+      const fresh = new DictionaryRepository(inner, { pause: () => new Promise<void>((resolve) => setImmediate(resolve)) });
       const start = performance.now();
       const first = await fresh.searchKarelianSuggestions(q);
       firsts.push(performance.now() - start);
