@@ -335,18 +335,59 @@ export async function runQueryBenchmarks(dbPath: string): Promise<void> {
     // How long an operation arriving during the build may wait at most: one slice.
     report('  its longest stretch without a pause', slices);
     const atOnce: number[] = [];
+    const peaks: number[] = [];
+    const helds: number[] = [];
+    // Each run's repository is kept, so that what a run holds afterwards is its own cache.
+    const kept: DictionaryRepository[] = [];
     for (let i = 0; i < 3; i++) {
+      // The heap after each statement of the build and at its end, before any collection: the build's peak, garbage included.
+      gc?.();
+      const heapBefore = heldBytes();
+      let peak = 0;
+      const sampled = new Proxy(inner, {
+        get(target, name, receiver): unknown {
+          if (name !== 'select') return Reflect.get(target, name, receiver) as unknown;
+          return async (...args: Parameters<SqlDatabase['select']>) => {
+            const rows = await target.select(...args);
+            peak = Math.max(peak, heldBytes() - heapBefore);
+            return rows;
+          };
+        },
+      });
       const start = performance.now();
-      await new DictionaryRepository(inner)._cachedWordForms();
+      const fresh = new DictionaryRepository(sampled);
+      await fresh._cachedWordForms();
       atOnce.push(performance.now() - start);
+      peaks.push(Math.max(peak, heldBytes() - heapBefore));
+      await fresh.warmUp();
+      kept.push(fresh);
+      gc?.();
+      helds.push(heldBytes() - heapBefore);
     }
     report('word-form cache built at once (a search waiting for it)', atOnce, { of: 'median', atMost: 500 });
+    const mebibytes = (bytes: readonly number[]) => bytes.map((b) => (b / 2 ** 20).toFixed(1)).join(', ');
+    console.log(`  the process's heap + array buffers during that build (MiB, each run): peak ${mebibytes(peaks)}; held afterwards, collected${gc === null ? ' (no gc: not collected)' : ''}: ${mebibytes(helds)}`);
     const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
     console.log(`  its memory: ${mib(cacheBytes)} in its typed arrays (the sum of their byteLength); what the process holds more after the build and a full collection (heapUsed + arrayBuffers of process.memoryUsage()): ${heapDelta === null ? 'not measured (no gc)' : mib(heapDelta)}`);
     const held = Math.max(cacheBytes, heapDelta ?? 0);
     verdicts.push(`${held <= 20 * 2 ** 20 ? 'ok  ' : 'OVER'} word-form cache memory: ${mib(held)} (target ≤ 20 MiB)`);
     const cache = await repo._cachedWordForms();
     const misspelt = sample(next, forms, 300).map((f) => misspell(next, f, 1 + Math.floor(next() * 2)));
+    // The first suggestion of a fresh repository, answered from the forms as read, before their layout.
+    const firsts: number[] = [];
+    let sameFirst = 0;
+    for (const q of misspelt.slice(0, 5)) {
+      // Its pauses are macrotasks, as in the worker, so that the suggestion's own reads go before the layout.
+      const fresh = new DictionaryRepository(inner, { pause: () => new Promise<void>((resolve) => setImmediate(resolve)) });
+      const start = performance.now();
+      const first = await fresh.searchKarelianSuggestions(q);
+      firsts.push(performance.now() - start);
+      const laidOut = await fresh._cachedWordForms();
+      const fromCache = await fresh._summariesForArticleIds(laidOut.suggestArticleIds(prepareKrlFuzzyQuery(q.trim())));
+      if (JSON.stringify(first.map((a) => a.id)) === JSON.stringify(fromCache.map((a) => a.id))) sameFirst++;
+    }
+    report('searchKarelianSuggestions, the first of a fresh repository (the cache read on the way)', firsts);
+    verdicts.push(`${sameFirst === firsts.length ? 'ok  ' : 'OVER'} first suggestions before the layout: ${sameFirst} of ${firsts.length} identical to the laid out cache's`);
     report('searchKarelianSuggestions (cache loaded)', await timed(misspelt, (q) => repo.searchKarelianSuggestions(q)), { of: 'median', atMost: 2 });
     const folded = misspelt.map((q) => prepareKrlFuzzyQuery(q.trim()));
     compareWithLiteralScan('full dictionary', cache.forms(), (q) => cache.suggest(q), folded.slice(0, 120));

@@ -200,8 +200,7 @@ export class DictionaryRepository implements DictionaryQueries {
   async searchKarelianSuggestions(query: string): Promise<ArticleSummary[]> {
     const q = prepareKrlFuzzyQuery(query.trim());
     if (q.length < 3) return [];
-    const cache = await this._cachedWordForms();
-    return this._summariesForArticleIds(cache.suggestArticleIds(q));
+    return this._summariesForArticleIds(await this._wordForms.suggestArticleIds(q));
   }
 
   /**

@@ -160,6 +160,22 @@ describe('WordFormCache, the compact form', () => {
     }).toThrow(`the text does not join ${count} forms`);
   });
 
+  it.each([
+    ['one-byte codes', stored, articles],
+    ['plain units', wide, wideArticles],
+  ])('with %s, answers suggestions before the layout as the laid out cache does', (_, words, ids) => {
+    const builder = new WordFormCacheBuilder();
+    for (let at = 0; at < words.length; at += 333) builder.add(words.slice(at, at + 333), ids.slice(at, at + 333));
+    const queries = [
+      ...words.slice(0, 300).map((w) => prepareKrlFuzzyQuery(mutatedForm(next, w, Math.floor(next() * 3)))),
+      'k'.repeat(8999), 'ka', '', 'ка\u4e07лx', '𝔨alo',
+    ];
+    const early = queries.map((q) => builder.suggestArticleIds(q));
+    const cache = builder.finish();
+    expect(early).toEqual(queries.map((q) => cache.suggestArticleIds(q)));
+    expect(early.filter((found) => found.length > 0).length).toBeGreaterThan(100);
+  });
+
   it('refuses a batch whose forms and articles differ in number', () => {
     expect(() => {
       new WordFormCacheBuilder().add(['kala'], []);

@@ -2,10 +2,11 @@
 // batch at a time, held compactly, then counted and laid out by folded length
 // (word_form_layout.ts) in arrays made once at their final size, in steps that
 // a host can run one by one.
-import { prepareKrlFuzzyQuery } from '../../text/krl_query';
-import { foldWordForms, letterUnitBit, type WordForm } from './word_form_suggestions';
+import { letterUnitBit, rankSuggestionCandidates, scanSuggestionCandidates, type WordForm } from './word_form_suggestions';
 import { WordFormCache } from './word_form_cache';
-import { absentCode, blockSize, codesOf, noArticle, noArticle32, type LengthGroup } from './word_form_layout';
+import { FormCodes, foldedWhole, foldsAsBreve, foldsAway, foldsWhole, plainI, plainWordUnit, wordUnitFollows } from './word_form_fold';
+import { prepareKrlFuzzyQuery } from '../../text/krl_query';
+import { absentCode, blockSize, noArticle, noArticle32, type LengthGroup, type WordFormCacheParts } from './word_form_layout';
 
 /** Bits of the mask sorted per pass: three passes cover 32 bits with small count tables. */
 const _radixBits = 11;
@@ -57,79 +58,24 @@ function _sortByMask(masks: Int32Array, index: Int32Array, scratch: { readonly m
 /** Whether every id fits a 32-bit integer other than the one that stands for none. */
 function _idsFit32(batches: readonly _Batch[]): boolean {
   for (const { articleIds } of batches) {
-    for (const id of articleIds) if (!Number.isNaN(id) && (id <= noArticle32 || id >= 2 ** 31)) return false;
+    for (let k = 0; k < articleIds.length; k++) {
+      const id = articleIds[k] ?? noArticle;
+      if (!Number.isNaN(id) && (id <= noArticle32 || id >= 2 ** 31)) return false;
+    }
   }
   return true;
 }
 
-/** The units of a batch's forms one after another: codes of the running table, or the units themselves once it is full. */
-interface _Held {
-  readonly values: Uint8Array | Uint16Array;
-  readonly coded: boolean;
-}
+/** Units held during the build: codes of the running table, or the units themselves once it is full. */
+type _Held = Uint8Array | Uint16Array;
 
-/**
- * A code table that grows as the batches come, units in the order first
- * seen, while at most 255 occur: a batch is then held in one byte a unit,
- * not as its text, and no longer than the build.
- */
-class _RunningCodes {
-  readonly units = new Uint16Array(absentCode);
-  private readonly _codeOf = new Int16Array(65536).fill(-1);
-  private _size = 0;
-  private _full = false;
-
-  get size(): number {
-    return this._size;
-  }
-
-  /** The units of the forms of `text` (`lengths` of them, `gap` units apart), coded while the table has room. */
-  hold(text: string, lengths: Uint32Array, gap: 0 | 1): _Held {
-    let total = 0;
-    for (const len of lengths) total += len;
-    if (!this._full) {
-      const values = new Uint8Array(total);
-      if (this._code(text, lengths, gap, values)) return { values, coded: true };
-      this._full = true;
-    }
-    const values = new Uint16Array(total);
-    let at = 0;
-    let from = 0;
-    for (const len of lengths) {
-      for (let j = from; j < from + len; j++) values[at++] = text.charCodeAt(j);
-      from += len + gap;
-    }
-    return { values, coded: false };
-  }
-
-  private _code(text: string, lengths: Uint32Array, gap: 0 | 1, out: Uint8Array): boolean {
-    const codeOf = this._codeOf;
-    let at = 0;
-    let from = 0;
-    for (const len of lengths) {
-      for (let j = from; j < from + len; j++) {
-        const unit = text.charCodeAt(j);
-        let code = codeOf[unit] ?? -1;
-        if (code < 0) {
-          if (this._size === absentCode) return false;
-          code = this._size++;
-          codeOf[unit] = code;
-          this.units[code] = unit;
-        }
-        out[at++] = code;
-      }
-      from += len + gap;
-    }
-    return true;
-  }
-}
-
-/** One batch as it was added: its forms' units, and each form's length and article. */
+/** One batch as it was added: its forms' stored and folded units, and each form's lengths, letter mask and article. */
 interface _Batch {
-  readonly words: _Held;
+  words: _Held;
+  folded: _Held;
   readonly wordLengths: Uint32Array;
-  readonly folded: _Held;
   readonly foldedLengths: Uint32Array;
+  readonly masks: Int32Array;
   readonly articleIds: Float64Array;
 }
 
@@ -153,6 +99,8 @@ function _separatedLengths(text: string, count: number): Uint32Array | null {
 
 /** The articles as the cache keeps them. */
 function _articleIds(articleIds: ArrayLike<number | null>, n: number): Float64Array {
+  // A list read where it stands holds safe integers only.
+  if (articleIds instanceof Float64Array && articleIds.every((id) => Number.isSafeInteger(id))) return articleIds;
   const ids = new Float64Array(n);
   for (let k = 0; k < n; k++) {
     const id = articleIds[k] ?? null;
@@ -161,20 +109,142 @@ function _articleIds(articleIds: ArrayLike<number | null>, n: number): Float64Ar
   return ids;
 }
 
+/** `held` with room for `size` units, its first `used` kept. */
+function _grown<T extends _Held>(held: T, used: number, size: number): T {
+  if (held.length >= size) return held;
+  const bigger = held instanceof Uint8Array ? new Uint8Array(Math.max(size, 2 * held.length)) : new Uint16Array(Math.max(size, 2 * held.length));
+  bigger.set(held.subarray(0, used));
+  return bigger as T;
+}
+
+/** `held` as units, read through the running table when it holds its codes. */
+function _widened(held: _Held, codes: FormCodes): Uint16Array {
+  if (held instanceof Uint16Array) return held;
+  const units = new Uint16Array(held.length);
+  for (let j = 0; j < held.length; j++) units[j] = codes.units[held[j] ?? 0] ?? 0;
+  return units;
+}
+
+/** The units of the stored forms, and how many forms have each folded length. */
+function _counted(batches: readonly _Batch[]): { wordUnits: number; perLength: Int32Array } {
+  let wordUnits = 0;
+  let longest = 0;
+  for (const { words, foldedLengths } of batches) {
+    wordUnits += words.length;
+    for (let k = 0; k < foldedLengths.length; k++) longest = Math.max(longest, foldedLengths[k] ?? 0);
+  }
+  const perLength = new Int32Array(longest + 1);
+  for (const { foldedLengths } of batches) {
+    for (let k = 0; k < foldedLengths.length; k++) {
+      const len = foldedLengths[k] ?? 0;
+      perLength[len] = (perLength[len] ?? 0) + 1;
+    }
+  }
+  return { wordUnits, perLength };
+}
+
+/** The stored forms one after another, where each starts, and the article of each, every array made once at its size. */
+function _storedForms(batches: readonly _Batch[], count: number, wordUnits: number, wide: boolean): Pick<WordFormCacheParts, 'words' | 'wordStart' | 'articleIds'> {
+  const words = wide ? new Uint16Array(wordUnits) : new Uint8Array(wordUnits);
+  const wordStart = new Uint32Array(count + 1);
+  const articleIds = _idsFit32(batches) ? new Int32Array(count) : new Float64Array(count);
+  const compactIds = articleIds instanceof Int32Array;
+  let start = 0;
+  let i = 0;
+  for (const batch of batches) {
+    words.set(batch.words, start);
+    const { wordLengths, articleIds: ids } = batch;
+    for (let k = 0; k < wordLengths.length; k++, i++) {
+      wordStart[i] = start;
+      start += wordLengths[k] ?? 0;
+      const id = ids[k] ?? noArticle;
+      articleIds[i] = compactIds && Number.isNaN(id) ? noArticle32 : id;
+    }
+  }
+  wordStart[count] = start;
+  return { words, wordStart, articleIds };
+}
+
+/** A group for each folded length but 0 (an empty folded form is never suggested), its forms in list order with their masks, not yet sorted. */
+function _groupsOf(batches: readonly _Batch[], perLength: Int32Array, wide: boolean): { groups: (LengthGroup | undefined)[]; largest: number } {
+  const groups: (LengthGroup | undefined)[] = [];
+  let largest = 0;
+  for (let len = 1; len < perLength.length; len++) {
+    const n = perLength[len] ?? 0;
+    if (n === 0) continue;
+    if (n > largest) largest = n;
+    const blocks = Math.ceil(n / blockSize);
+    groups[len] = {
+      units: wide ? new Uint16Array(n * len) : new Uint8Array(n * len),
+      masks: new Int32Array(n),
+      index: new Int32Array(n),
+      blockAny: new Int32Array(blocks),
+      blockAll: new Int32Array(blocks).fill(-1),
+    };
+  }
+  const filled = new Int32Array(perLength.length);
+  let i = 0;
+  for (const { foldedLengths, masks } of batches) {
+    for (let k = 0; k < foldedLengths.length; k++, i++) {
+      const len = foldedLengths[k] ?? 0;
+      const group = groups[len];
+      if (group === undefined) continue;
+      const slot = filled[len] ?? 0;
+      group.masks[slot] = masks[k] ?? 0;
+      group.index[slot] = i;
+      filled[len] = slot + 1;
+    }
+  }
+  return { groups, largest };
+}
+
+/** Sorts `group` by mask, then position, notes where each form went, and fills its block masks. */
+function _sortGroup(group: LengthGroup, slotOf: Int32Array, scratch: { readonly masks: Int32Array; readonly index: Int32Array }, buckets: Int32Array): void {
+  const { masks, index, blockAny, blockAll } = group;
+  _sortByMask(masks, index, scratch, buckets);
+  for (let k = 0; k < index.length; k++) {
+    slotOf[index[k] ?? 0] = k;
+    const b = Math.floor(k / blockSize);
+    const mask = masks[k] ?? 0;
+    blockAny[b] = (blockAny[b] ?? 0) | mask;
+    blockAll[b] = (blockAll[b] ?? 0) & mask;
+  }
+}
+
+/** Writes each folded form once, at its place in its group. */
+function _placeFolded(batches: readonly _Batch[], groups: readonly (LengthGroup | undefined)[], slotOf: Int32Array): void {
+  let i = 0;
+  for (const { folded, foldedLengths } of batches) {
+    let from = 0;
+    for (let k = 0; k < foldedLengths.length; k++, i++) {
+      const len = foldedLengths[k] ?? 0;
+      const units = groups[len]?.units;
+      if (units !== undefined) {
+        const base = (slotOf[i] ?? 0) * len;
+        for (let j = 0; j < len; j++) units[base + j] = folded[from + j] ?? 0;
+      }
+      from += len;
+    }
+  }
+}
+
 /**
- * Collects the forms in database order, a batch at a time, each batch held in
- * one byte a unit (a code of a table that grows with the batches) while at
- * most 255 distinct units occur, and lays them out once all are in: counted
- * first, then every array of the cache made at its final size and filled, so
- * that a build leaves no grown arrays nor copies behind for the garbage
- * collector. A host that must
- * stay responsive adds small batches and runs the steps of `finishSteps` one
- * by one, doing other work between.
+ * Collects the forms in database order, a batch at a time: each form folded
+ * unit by unit (word_form_fold.ts) as it comes, with no text per form, and
+ * held with its letter mask, in one byte a unit (a code of a table that grows
+ * with the batches) while at most 255 distinct units occur. Once all are in,
+ * they are counted by folded length and every array of the cache is made at
+ * its final size and filled, so that a build leaves no grown arrays nor
+ * copies behind for the garbage collector. A host that must stay responsive
+ * adds small batches and runs the steps of `finishSteps` one by one, doing
+ * other work between.
  */
 export class WordFormCacheBuilder {
   private _count = 0;
   private _batches: _Batch[] = [];
-  private _codes = new _RunningCodes();
+  private _codes = new FormCodes();
+  /** Past 255 distinct units: every batch holds plain units. */
+  private _wide = false;
 
   get count(): number {
     return this._count;
@@ -183,45 +253,187 @@ export class WordFormCacheBuilder {
   /** Appends stored forms (any text, empty ones included: they are never suggested) with the article of each. */
   add(words: readonly string[], articleIds: readonly (number | null)[]): void {
     if (words.length !== articleIds.length) throw new Error('every form needs its article');
-    this.addFolded(words, foldWordForms(words), articleIds);
+    this._addForms(words.join(''), Uint32Array.from(words, (w) => w.length), 0, null, articleIds);
   }
 
   /** As `add`, with the forms already folded by `prepareKrlFuzzyQuery`. */
   addFolded(words: readonly string[], folded: readonly string[], articleIds: readonly (number | null)[]): void {
-    const n = words.length;
-    if (n === 0) return;
-    const wordLengths = new Uint32Array(n);
-    const foldedLengths = new Uint32Array(n);
-    for (let k = 0; k < n; k++) {
-      wordLengths[k] = words[k]?.length ?? 0;
-      foldedLengths[k] = folded[k]?.length ?? 0;
-    }
-    const held = (text: string, lengths: Uint32Array) => this._codes.hold(text, lengths, 0);
-    this._batches.push({ words: held(words.join(''), wordLengths), wordLengths, folded: held(folded.slice(0, n).join(''), foldedLengths), foldedLengths, articleIds: _articleIds(articleIds, n) });
-    this._count += n;
+    this._addForms(words.join(''), Uint32Array.from(words, (w) => w.length), 0, (k) => folded[k] ?? '', articleIds);
   }
 
   /**
    * As `add`, with `count` forms as one text that joins them by U+001F, as the
-   * database hands a slice over: folded in one pass and kept as it came, with
-   * no text per form. A text that does not join that many (a form holds the
-   * separator) is refused.
+   * database hands a slice over: kept as it came, with no text per form. A
+   * text that does not join that many (a form holds the separator) is refused.
    */
   addSeparated(text: string, count: number, articleIds: ArrayLike<number | null>): void {
     if (articleIds.length !== count) throw new Error('every form needs its article');
     if (count === 0) return;
     const wordLengths = _separatedLengths(text, count);
     if (wordLengths === null) throw new Error(`the text does not join ${count} forms`);
-    const folded = prepareKrlFuzzyQuery(text);
-    const foldedLengths = _separatedLengths(folded, count);
-    if (foldedLengths === null) {
-      // The folding moved a separator (it never does, but the cache must not depend on it).
-      this.add(text.split(_separator), Array.from(articleIds));
-      return;
+    this._addForms(text, wordLengths, 1, null, articleIds);
+  }
+
+  /** Holds the forms of `text`, `wordLengths` of them `gap` units apart, folded here unless `foldedOf` gives them. */
+  private _addForms(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: ArrayLike<number | null>): void {
+    const n = wordLengths.length;
+    if (n === 0) return;
+    const ids = _articleIds(articleIds, n);
+    let batch = this._wide ? null : this._codedBatch(text, wordLengths, gap, foldedOf, ids);
+    if (batch === null) {
+      if (!this._wide) {
+        // The 256th distinct unit: from now on every batch holds plain units.
+        this._wide = true;
+        for (const held of this._batches) {
+          held.words = _widened(held.words, this._codes);
+          held.folded = _widened(held.folded, this._codes);
+        }
+      }
+      batch = this._wideBatch(text, wordLengths, gap, foldedOf, ids);
     }
+    this._batches.push(batch);
+    this._count += n;
+  }
+
+  /** One batch in one-byte codes, or null when its units overflow the running table. */
+  private _codedBatch(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: Float64Array): _Batch | null {
+    const n = wordLengths.length;
     const codes = this._codes;
-    this._batches.push({ words: codes.hold(text, wordLengths, 1), wordLengths, folded: codes.hold(folded, foldedLengths, 1), foldedLengths, articleIds: _articleIds(articleIds, count) });
-    this._count += count;
+    const { codeOf, folded: foldedCode, flags, bits } = codes;
+    let total = 0;
+    for (let k = 0; k < n; k++) total += wordLengths[k] ?? 0;
+    const words = new Uint8Array(total);
+    // No unit folds into more than one but in a form folded whole.
+    let folded = new Uint8Array(total);
+    const foldedLengths = new Uint32Array(n);
+    const masks = new Int32Array(n);
+    let at = 0;
+    let foldedAt = 0;
+    let from = 0;
+    for (let k = 0; k < n; k++) {
+      const to = from + (wordLengths[k] ?? 0);
+      const foldedStart = foldedAt;
+      let mask = 0;
+      // The breve and hyphen rules' context: the previous unit kept by the context-free steps, and by the breve rule too.
+      let afterI = false;
+      let afterWordUnit = false;
+      let whole = foldedOf !== null;
+      for (let j = from; j < to; j++) {
+        const unit = text.charCodeAt(j);
+        let code = codeOf[unit] ?? -1;
+        if (code < 0 && (code = codes.code(unit)) < 0) return null;
+        words[at++] = code;
+        if (whole) continue;
+        let out = foldedCode[code] ?? foldsWhole;
+        if (out < 0) {
+          if (out === foldsAway) continue;
+          if (out === foldsWhole) {
+            whole = true;
+            continue;
+          }
+          if (out === foldsAsBreve) {
+            if (afterI) {
+              afterI = false;
+              continue;
+            }
+            out = code;
+          } else if (afterWordUnit && wordUnitFollows(text, j + 1, to)) {
+            if ((out = codes.space) < 0) return null;
+          } else {
+            out = code;
+          }
+        }
+        const flag = flags[code] ?? 0;
+        afterI = (flag & plainI) !== 0;
+        afterWordUnit = (flag & plainWordUnit) !== 0;
+        folded[foldedAt++] = out;
+        mask |= bits[out] ?? 0;
+      }
+      if (whole) {
+        const spelt = foldedOf === null ? foldedWhole(text, from, to) : foldedOf(k);
+        foldedAt = foldedStart;
+        mask = 0;
+        // Room for this form and for every later one folded unit for unit.
+        folded = _grown(folded, foldedAt, foldedAt + spelt.length + (total - at));
+        for (let j = 0; j < spelt.length; j++) {
+          const code = codes.code(spelt.charCodeAt(j));
+          if (code < 0) return null;
+          folded[foldedAt++] = code;
+          mask |= bits[code] ?? 0;
+        }
+      }
+      foldedLengths[k] = foldedAt - foldedStart;
+      masks[k] = mask;
+      from = to + gap;
+    }
+    return { words, folded: folded.subarray(0, foldedAt), wordLengths, foldedLengths, masks, articleIds };
+  }
+
+  /** One batch in plain units, its forms folded as texts: past 255 distinct units, which no dictionary nears. */
+  private _wideBatch(text: string, wordLengths: Uint32Array, gap: 0 | 1, foldedOf: ((k: number) => string) | null, articleIds: Float64Array): _Batch {
+    const n = wordLengths.length;
+    let total = 0;
+    for (const len of wordLengths) total += len;
+    const words = new Uint16Array(total);
+    const spelt: string[] = [];
+    // Folded in one pass over a text the database joined, unless the folding moved a separator (it never does).
+    const joined = foldedOf === null && gap === 1 ? prepareKrlFuzzyQuery(text) : null;
+    const joinedLengths = joined === null ? null : _separatedLengths(joined, n);
+    let at = 0;
+    let from = 0;
+    let joinedFrom = 0;
+    for (let k = 0; k < n; k++) {
+      const to = from + (wordLengths[k] ?? 0);
+      for (let j = from; j < to; j++) words[at++] = text.charCodeAt(j);
+      if (foldedOf !== null) spelt.push(foldedOf(k));
+      else if (joined !== null && joinedLengths !== null) {
+        const len = joinedLengths[k] ?? 0;
+        spelt.push(joined.slice(joinedFrom, joinedFrom + len));
+        joinedFrom += len + 1;
+      } else spelt.push(foldedWhole(text, from, to));
+      from = to + gap;
+    }
+    const foldedLengths = Uint32Array.from(spelt, (f) => f.length);
+    const folded = new Uint16Array(foldedLengths.reduce((sum, len) => sum + len, 0));
+    const masks = new Int32Array(n);
+    let foldedAt = 0;
+    spelt.forEach((f, k) => {
+      let mask = 0;
+      for (let j = 0; j < f.length; j++) {
+        const unit = f.charCodeAt(j);
+        folded[foldedAt++] = unit;
+        mask |= letterUnitBit(unit);
+      }
+      masks[k] = mask;
+    });
+    return { words, folded, wordLengths, foldedLengths, masks, articleIds };
+  }
+
+  /**
+   * The articles of the suggestions for the folded query `q`, each once, from
+   * the forms added so far, before they are laid out: what the finished
+   * cache's `suggestArticleIds` gives for the same forms.
+   */
+  suggestArticleIds(q: string): number[] {
+    const codes = this._codes;
+    const table = this._wide ? null : codes.units.subarray(0, codes.size);
+    const codeOf = (unit: number): number => {
+      if (table === null) return unit;
+      const code = codes.codeOf[unit] ?? -1;
+      return code < 0 ? absentCode : code;
+    };
+    const ids: number[] = [];
+    for (const { index } of rankSuggestionCandidates(scanSuggestionCandidates(q, this._batches, table, codeOf))) {
+      let k = index;
+      const batch = this._batches.find((b) => {
+        if (k < b.articleIds.length) return true;
+        k -= b.articleIds.length;
+        return false;
+      });
+      const id = batch?.articleIds[k] ?? noArticle;
+      if (!Number.isNaN(id) && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
   }
 
   /**
@@ -230,101 +442,15 @@ export class WordFormCacheBuilder {
    */
   *finishSteps(): Generator<void, WordFormCache, void> {
     const batches = this._batches;
-    const running = this._codes;
+    const table = this._wide ? null : this._codes.units.slice(0, this._codes.size);
     this._batches = [];
-    this._codes = new _RunningCodes();
+    this._codes = new FormCodes();
+    this._wide = false;
     const count = this._count;
     this._count = 0;
-    // Counted: the units, the forms of each folded length, the distinct units.
-    let wordUnits = 0;
-    let longest = 0;
-    const seen = new Uint8Array(65536);
-    for (let code = 0; code < running.size; code++) seen[running.units[code] ?? 0] = 1;
-    for (const { words, folded, foldedLengths } of batches) {
-      wordUnits += words.values.length;
-      for (const len of foldedLengths) if (len > longest) longest = len;
-      for (const held of [words, folded]) if (!held.coded) for (const unit of held.values) seen[unit] = 1;
-    }
-    const perLength = new Int32Array(longest + 1);
-    for (const batch of batches) for (const len of batch.foldedLengths) perLength[len] = (perLength[len] ?? 0) + 1;
-    let distinct = 0;
-    for (const flag of seen) distinct += flag;
-    const table = distinct > absentCode ? null : new Uint16Array(distinct);
-    if (table !== null) {
-      let next = 0;
-      for (let unit = 0; unit < seen.length; unit++) if (seen[unit] === 1) table[next++] = unit;
-    }
-    const codes = table === null ? null : codesOf(table);
-    // What a held value is in the cache (a code of its table, or a unit), and its letter bit.
-    const kept = (unit: number): number => (codes === null ? unit : (codes[unit] ?? absentCode));
-    const keptOfCode = new Uint16Array(running.size);
-    const bitOfCode = new Int32Array(running.size);
-    for (let code = 0; code < running.size; code++) {
-      const unit = running.units[code] ?? 0;
-      keptOfCode[code] = kept(unit);
-      bitOfCode[code] = letterUnitBit(unit);
-    }
-    yield;
-    // The stored forms and their articles, each array made once at its size.
-    const words = codes === null ? new Uint16Array(wordUnits) : new Uint8Array(wordUnits);
-    const wordStart = new Uint32Array(count + 1);
-    const articleIds = _idsFit32(batches) ? new Int32Array(count) : new Float64Array(count);
-    // Length 0 is never suggested: an empty folded form is no group.
-    const groups: (LengthGroup | undefined)[] = [];
-    let largest = 0;
-    for (let len = 1; len <= longest; len++) {
-      const n = perLength[len] ?? 0;
-      if (n === 0) continue;
-      if (n > largest) largest = n;
-      const blocks = Math.ceil(n / blockSize);
-      groups[len] = {
-        units: codes === null ? new Uint16Array(n * len) : new Uint8Array(n * len),
-        masks: new Int32Array(n),
-        index: new Int32Array(n),
-        blockAny: new Int32Array(blocks),
-        blockAll: new Int32Array(blocks).fill(-1),
-      };
-    }
-    // Each group's forms in list order, with their masks; then the stored forms.
-    const filled = new Int32Array(longest + 1);
-    let i = 0;
-    let at = 0;
-    for (const batch of batches) {
-      const held = batch.words;
-      for (let j = 0; j < held.values.length; j++, at++) {
-        const value = held.values[j] ?? 0;
-        words[at] = held.coded ? (keptOfCode[value] ?? absentCode) : kept(value);
-      }
-      const { values, coded } = batch.folded;
-      let from = 0;
-      for (let k = 0; k < batch.foldedLengths.length; k++, i++) {
-        const len = batch.foldedLengths[k] ?? 0;
-        const group = groups[len];
-        if (group !== undefined) {
-          let mask = 0;
-          for (let j = from; j < from + len; j++) {
-            const value = values[j] ?? 0;
-            mask |= coded ? (bitOfCode[value] ?? 0) : letterUnitBit(value);
-          }
-          const slot = filled[len] ?? 0;
-          group.masks[slot] = mask;
-          group.index[slot] = i;
-          filled[len] = slot + 1;
-        }
-        from += len;
-        const id = batch.articleIds[k] ?? noArticle;
-        articleIds[i] = articleIds instanceof Int32Array && Number.isNaN(id) ? noArticle32 : id;
-      }
-    }
-    let start = 0;
-    i = 0;
-    for (const batch of batches) {
-      for (const len of batch.wordLengths) {
-        wordStart[i++] = start;
-        start += len;
-      }
-    }
-    wordStart[count] = start;
+    const { wordUnits, perLength } = _counted(batches);
+    const { words, wordStart, articleIds } = _storedForms(batches, count, wordUnits, table === null);
+    const { groups, largest } = _groupsOf(batches, perLength, table === null);
     yield;
     // Each group by mask, then position; where each form goes in its group.
     const slotOf = new Int32Array(count);
@@ -332,35 +458,10 @@ export class WordFormCacheBuilder {
     const buckets = new Int32Array(_radixSize);
     for (const group of groups) {
       if (group === undefined) continue;
-      const { masks, index, blockAny, blockAll } = group;
-      _sortByMask(masks, index, scratch, buckets);
-      for (let k = 0; k < index.length; k++) {
-        slotOf[index[k] ?? 0] = k;
-        const b = Math.floor(k / blockSize);
-        const mask = masks[k] ?? 0;
-        blockAny[b] = (blockAny[b] ?? 0) | mask;
-        blockAll[b] = (blockAll[b] ?? 0) & mask;
-      }
+      _sortGroup(group, slotOf, scratch, buckets);
       yield;
     }
-    // The folded forms, each written once at its place.
-    i = 0;
-    for (const batch of batches) {
-      const { values, coded } = batch.folded;
-      let from = 0;
-      for (let k = 0; k < batch.foldedLengths.length; k++, i++) {
-        const len = batch.foldedLengths[k] ?? 0;
-        const units = groups[len]?.units;
-        if (units !== undefined) {
-          const base = (slotOf[i] ?? 0) * len;
-          for (let j = 0; j < len; j++) {
-            const value = values[from + j] ?? 0;
-            units[base + j] = coded ? (keptOfCode[value] ?? absentCode) : kept(value);
-          }
-        }
-        from += len;
-      }
-    }
+    _placeFolded(batches, groups, slotOf);
     return new WordFormCache({ count, table, words, wordStart, articleIds, groups });
   }
 

@@ -172,3 +172,67 @@ export function boundedLevenshtein(a: string, b: string, bound: number): number 
   }
   return Math.min(prev[m] ?? over, over);
 }
+
+/** Forms as a build holds them before their layout, in list order: stored and folded units (codes of `table`, or units without one), and each form's lengths and letter mask. */
+export interface FormsInListOrder {
+  readonly words: Uint8Array | Uint16Array;
+  readonly wordLengths: Uint32Array;
+  readonly folded: Uint8Array | Uint16Array;
+  readonly foldedLengths: Uint32Array;
+  readonly masks: Int32Array;
+}
+
+function _spelt(units: Uint8Array | Uint16Array, start: number, len: number, table: Uint16Array | null): string {
+  let text = '';
+  for (let j = start; j < start + len; j++) {
+    const value = units[j] ?? 0;
+    text += String.fromCharCode(table === null ? value : (table[value] ?? 0));
+  }
+  return text;
+}
+
+/**
+ * The candidates for the folded query `q` (at least 3 units) found by one
+ * pass over forms in list order, for a cache not laid out yet. Every form
+ * whose length, letters and distance keep it within the bound is kept, the
+ * bound tightening as nearer forms turn up, as in the cache's indexed search:
+ * both keep every form at the nearest distance, so ranking either gives the
+ * same list. `codeOf` gives a query unit's code (`table`'s code of a unit no
+ * form holds matches nothing).
+ */
+export function scanSuggestionCandidates(q: string, held: readonly FormsInListOrder[], table: Uint16Array | null, codeOf: (unit: number) => number): SuggestionCandidate[] {
+  const n = q.length;
+  let best = suggestionBound(n);
+  if (best === 0) return [];
+  const queryMask = letterMask(q);
+  const peq = n <= 32 ? new Int32Array(table === null ? 65536 : 256) : null;
+  for (let j = 0; peq !== null && j < n; j++) {
+    const code = codeOf(q.charCodeAt(j));
+    peq[code] = (peq[code] ?? 0) | (1 << j);
+  }
+  let candidates: SuggestionCandidate[] = [];
+  let index = 0;
+  for (const { words, wordLengths, folded, foldedLengths, masks } of held) {
+    let wordAt = 0;
+    let foldedAt = 0;
+    for (let k = 0; k < foldedLengths.length; k++, index++) {
+      const len = foldedLengths[k] ?? 0;
+      const wordLength = wordLengths[k] ?? 0;
+      const lenDelta = Math.abs(len - n);
+      const mask = masks[k] ?? 0;
+      if (len > 0 && lenDelta <= best && maskBound(queryMask, mask, mask) <= best) {
+        const dist = peq !== null ? myersDistance(peq, n, folded, foldedAt, len, best) : boundedLevenshtein(q, _spelt(folded, foldedAt, len, table), best);
+        if (dist <= best) {
+          if (dist < best) {
+            best = dist;
+            candidates = candidates.filter((c) => c.dist <= dist);
+          }
+          candidates.push({ dist, len, lenDelta, word: _spelt(words, wordAt, wordLength, table), index });
+        }
+      }
+      wordAt += wordLength;
+      foldedAt += len;
+    }
+  }
+  return candidates;
+}
