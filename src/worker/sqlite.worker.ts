@@ -20,10 +20,21 @@ interface ServedDatabase {
   repository?: DictionaryRepository;
 }
 
+// A macrotask through a message channel of the worker's own: the page's
+// messages that came in meanwhile are handled first, and, unlike a chain of
+// zero timeouts (clamped to 4 ms from the fifth on), a build of some sixty
+// slices loses no time between them.
+const _pauses = new MessageChannel();
+const _paused: (() => void)[] = [];
+_pauses.port1.onmessage = () => {
+  _paused.shift()?.();
+};
+
 /** A macrotask: messages that came in meanwhile are handled first. */
 function pause(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, 0);
+    _paused.push(resolve);
+    _pauses.port2.postMessage(null);
   });
 }
 

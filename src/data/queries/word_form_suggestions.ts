@@ -6,26 +6,11 @@
 // the distance, and the distance itself is computed bit-parallel against
 // masks prepared once per query.
 // The cache over the dictionary's forms is in word_form_cache.ts.
-import { prepareKrlFuzzyQuery } from '../../text/krl_query';
 
 /** One stored form with its folded spelling. */
 export interface WordForm {
   readonly folded: string;
   readonly word: string;
-}
-
-const _separator = '\u001f';
-
-/**
- * `prepareKrlFuzzyQuery` of every form, in order. The folding rules look at
- * single units and at ASCII word characters next to a hyphen, and U+001F is
- * neither touched nor a word character, so one pass over the forms joined by
- * it gives the same texts as one call per form, in a fraction of the time. A
- * form that holds the separator shows in the count, and then each is folded alone.
- */
-export function foldWordForms(words: readonly string[]): string[] {
-  const folded = prepareKrlFuzzyQuery(words.join(_separator)).split(_separator);
-  return folded.length === words.length ? folded : words.map(prepareKrlFuzzyQuery);
 }
 
 /** At most this many forms are suggested. */
