@@ -91,8 +91,6 @@ export default defineConfig({
         // ones wait (no skipWaiting) until the page asks them to take over.
         clientsClaim: true,
         navigateFallback: 'index.html',
-        // Lets the browser take the hashed code straight from the offline copy (public/sw_routes.js).
-        importScripts: ['sw_routes.js'],
       },
     }),
   ],

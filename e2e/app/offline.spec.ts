@@ -17,27 +17,6 @@ test('after one visit the app starts, browses and searches with the network off'
   await expect(page.getByText('рыба').first()).toBeVisible();
 });
 
-test('after one visit the SQLite worker\'s script and the engine come from the offline copy by the browser\'s own routes, past the service worker\'s fetch handler', async ({ page }) => {
-  await page.goto('./');
-  await started(page);
-  await serviceWorkerControls(page);
-  await page.reload();
-  await started(page);
-  // Where each response came from, as the browser reports it: 'cache' from the copy by a route, nothing where the fetch handler gave it.
-  const sources = (entries: readonly PerformanceEntry[]) =>
-    entries
-      .filter((e) => /\/assets\/[^/]+\.(?:js|wasm)$/.test(e.name))
-      .map((e) => `${e.name.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.(js|wasm)$/, '.$1')} ${(e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType ?? 'unknown'}`);
-  // The engine's wasm is fetched inside the worker, whose timings the page does not see: the page fetches it as the engine does.
-  const entries = await page.evaluate(async () => {
-    const copy = await caches.open((await caches.keys()).find((n) => n.startsWith('workbox-precache')) ?? '');
-    const wasm = (await copy.keys()).map((r) => r.url).find((u) => u.endsWith('.wasm'));
-    if (wasm !== undefined) await (await fetch(wasm)).arrayBuffer();
-    return performance.getEntriesByType('resource').map((e) => e.toJSON() as PerformanceEntry);
-  });
-  expect(sources(entries).filter((s) => /^sqlite(?:\.worker)?\.|^sqlite3\./.test(s))).toEqual(['sqlite.worker.js cache', 'sqlite3.wasm cache']);
-});
-
 test('the web app manifest names the app in Russian and offers its icons', async ({ page, request }) => {
   await page.goto('./');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
