@@ -34,15 +34,12 @@ type Tap = { readonly kind: 'row'; readonly title: string } | { readonly kind: '
 
 /**
  * How many rows to ask for a screen `height` high: those that fill it, with
- * one more for a partly shown last row, and at least one more than a letter
- * without a rail can hold, so that the answer tells whether the letter has one.
+ * one more for a partly shown last row. Whether the letter has a rail comes
+ * with them, so no more are asked for than are drawn.
  */
 export function firstScreenRows(height: number): number {
-  return Math.max(Math.min(60, Math.ceil(height / 72)), firstScreenRailProbe);
+  return Math.min(60, Math.ceil(height / 72));
 }
-
-/** A letter that gives this many rows has a rail. */
-const firstScreenRailProbe = 41;
 
 const searchHint = 'Поиск по словарю';
 

@@ -13,7 +13,6 @@ import { loadWatchOf } from './platform/browser/load_watch';
 import { OpfsFileSystem } from './platform/browser/opfs_file_system';
 import { sqliteOpenedBefore, WorkerSqliteService } from './platform/browser/worker_sqlite_service';
 import { startLetter } from './text/app_address';
-import { hasLetterPages } from './text/ngram';
 import './index.css';
 // The schemes' colours, chosen before the first frame by the root's data-selvo-scheme (public/early_appearance.js).
 import './scheme_colors.css';
@@ -45,10 +44,10 @@ async function drawFirstScreen(container: HTMLElement): Promise<void> {
   try {
     const path = await runtimeDictionaryDbPath({ files: new OpfsFileSystem(() => navigator.storage.getDirectory()) });
     const ahead = remoteQueries((call) => sqliteAhead.openAhead(path, dictionaryOpenLock, call));
-    const rows = await ahead.letterHead(letter, firstScreenRows(window.innerHeight));
+    const { rows, paged } = await ahead.letterStart(letter, firstScreenRows(window.innerHeight));
     if (rows.length === 0) return;
     const shown = rows.map((r) => ({ title: r.displayWord, preview: r.previewLine }));
-    firstFrame = new FirstFrame(document, container, { letter, rows: shown, rail: hasLetterPages(rows.length) });
+    firstFrame = new FirstFrame(document, container, { letter, rows: shown, rail: paged });
     performance.mark(startupMarks.firstFrame);
     // Painted before the interface's code, whose first run is one long task, is let in.
     await new Promise<void>((painted) => {

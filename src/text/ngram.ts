@@ -61,6 +61,9 @@ export function hasLetterPages(count: number): boolean {
   return count > _minPageSize;
 }
 
+/** The shortest list that is cut into pages: counting a list up to this many tells whether it is. */
+export const shortestPagedList = _minPageSize + 1;
+
 /**
  * Cuts the list into at most `maxPages` pages of one size (at least 40), the
  * last one possibly shorter. Pages are index ranges; nothing is copied.

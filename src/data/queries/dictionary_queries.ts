@@ -57,6 +57,19 @@ export function letterHeadSize(articles: number): number {
 
 const summaries = listOf(summaryForm);
 
+/** The start of one browsing letter as the first frame draws it. */
+export interface LetterStart {
+  /** Its first articles, enriched. */
+  readonly rows: ArticleSummary[];
+  /** The letter is cut into pages, so that the list has a rail. */
+  readonly paged: boolean;
+}
+
+const letterStartForm: WireForm<LetterStart, { readonly rows: readonly ArticleSummaryData[]; readonly paged: boolean }> = {
+  toData: ({ rows, paged }) => ({ rows: summaries.toData(rows), paged }),
+  fromData: ({ rows, paged }) => ({ rows: summaries.fromData(rows), paged }),
+};
+
 const summariesArgument: WireForm<readonly [summaries: readonly ArticleSummary[]], readonly [summaries: readonly ArticleSummaryData[]]> = {
   toData: ([list]) => [list.map(summaryData)],
   fromData: ([data]) => [data.map(summaryFromData)],
@@ -77,6 +90,8 @@ const operations = {
   },
   /** The first `count` articles of one browsing letter, in dictionary order, enriched: the first screen at start, a neighbouring letter's top before a swipe. */
   letterHead: { args: plain<readonly [letter: string, count: number]>(), result: summaries },
+  /** The first `count` articles of one browsing letter, enriched, and whether the letter has a rail, told by a count of its index, not by more rows: the first frame of a later start. */
+  letterStart: { args: plain<readonly [letter: string, count: number]>(), result: letterStartForm },
   articleSummaryById: { args: plain<readonly [id: number]>(), result: orNull(summaryForm) },
   /** The enriched summary of each id, in the order given, null where the article is gone. */
   summariesByIds: { args: plain<readonly [ids: readonly number[]]>(), result: listOf(orNull(summaryForm)) },

@@ -212,6 +212,38 @@ describe('letterHead', () => {
   });
 });
 
+describe('letterStart', () => {
+  // Letter K holds 41 articles, one more than a list without a rail; L holds 40.
+  const letterOf = (n: number, letter: string, first: number) => Array.from({ length: n }, (_, k) => [first + k, `w${first + k}`, n - k] as const);
+  const sql =
+    articlesSql(letterOf(41, 'K', 1), 'K') +
+    articlesSql(letterOf(40, 'L', 101), 'L') +
+    `INSERT INTO translations(article_id, rus_word) SELECT id, 'слово' || id FROM articles;`;
+
+  it.each([
+    ['a letter one longer than a page has a rail', 'k', 3, 3, true],
+    ['a letter of one page has none', 'l', 3, 3, false],
+    ['all of a letter shorter than asked for', 'l', 60, 40, false],
+    ['no rows asked for still tells the rail', 'k', 0, 0, true],
+    ['a letter without articles', 'ü', 12, 0, false],
+  ])('%s', async (_, letter, count, rows, paged) => {
+    const { repo } = await recordingRepository(sql);
+    const start = await repo.letterStart(letter, count);
+    expect(start.paged).toBe(paged);
+    expect(start.rows).toStrictEqual(await repo.letterHead(letter, count));
+    expect(start.rows).toHaveLength(rows);
+  });
+
+  it('enriches only the rows asked for', async () => {
+    const { repo, statements } = await recordingRepository(sql);
+    const start = await repo.letterStart('k', 3);
+    expect(start.rows.map((s) => s.translations)).toEqual([['слово41'], ['слово40'], ['слово39']]);
+    const enrichment = statements.filter((s) => s.sql.includes('FROM translations'));
+    expect(enrichment.map((s) => placeholderCount(s.sql))).toEqual([3]);
+    expect(statements.filter((s) => s.sql.includes('FROM articles') && !s.sql.includes('count(')).map((s) => s.args)).toEqual([['K', 3]]);
+  });
+});
+
 describe('summaries by id', () => {
   const ids = Array.from({ length: 450 }, (_, k) => k + 1);
   const sql = `${articlesSql(ids.map((id) => [id, `w${id}`, -id]))}

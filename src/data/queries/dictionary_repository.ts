@@ -7,13 +7,14 @@ import { prepareKrlFuzzyQuery, prepareKrlIlikeQuery } from '../../text/krl_query
 import type { Row, SqlDatabase, SqlValue } from '../../platform/ports';
 import { ArticleEnrichment } from './article_enrichment';
 import { ArticleDetail, ArticleOutboundLink, ArticleSummary } from './article_summary';
-import type { DictionaryQueries, KarelianSearchOptions, TagFacetOptions } from './dictionary_queries';
+import type { DictionaryQueries, KarelianSearchOptions, LetterStart, TagFacetOptions } from './dictionary_queries';
 import type { FullTextAvailability, FullTextHit, FullTextOptions } from './full_text_records';
 import { FullTextSearch, labelTextsSql } from './full_text_search';
 import { chunks, placeholders } from './id_lists';
 import { bareSummaryListData, bareSummaryListFromData, type BareSummaryListData } from './record_data';
 import { asInt, intColumn, jsonArrayRows, optionalTextColumn, requiredLenientInt, textColumn } from './row_values';
 import { appendTagFilters, foldedTranslationsTemp, karelianSearchStatement, russianSearchStatement } from './search_statements';
+import { hasLetterPages, shortestPagedList } from '../../text/ngram';
 import { foldRussian } from '../../text/russian_fold';
 import { TagRow, applyFilters, groupRowsByArticle, hasPhraseMarker, tagsOfTypeOn } from '../labels/tag_rows';
 import { DictTag, dictTagFromRow, tagKindOrder } from '../labels/dict_tag';
@@ -143,6 +144,22 @@ export class DictionaryRepository implements DictionaryQueries {
       [letter.toUpperCase(), limit],
     );
     return this._enrich(this._mapSummaries(rows));
+  }
+
+  /**
+   * The first `count` articles of one browsing letter, enriched, and whether
+   * the letter is cut into pages. That is told by counting the letter's index
+   * entries up to the shortest paged list, which reads no article and enriches
+   * nothing more than the rows drawn.
+   */
+  async letterStart(letter: string, count: number): Promise<LetterStart> {
+    const [counted] = await this.db.select('SELECT count(*) AS n FROM (SELECT 1 FROM articles WHERE first_letter = ? LIMIT ?)', [
+      letter.toUpperCase(),
+      shortestPagedList,
+    ]);
+    const articles = counted === undefined ? 0 : intColumn(counted, 'n');
+    const rows = articles === 0 ? [] : await this.letterHead(letter, count);
+    return { rows, paged: hasLetterPages(articles) };
   }
 
   async articleSummaryById(id: number): Promise<ArticleSummary | null> {

@@ -100,7 +100,8 @@ describe('remoteQueries', () => {
   it('finds something wherever the table means to, so that the comparison means something', async () => {
     const { local } = await remote();
     const empty = (v: unknown) =>
-      v === null || v === undefined || (Array.isArray(v) && v.length === 0) || (v instanceof TagFacets && v.isEmpty) || (v instanceof ArticleDetail && v.links.length === 0 && v.additions.length === 0);
+      v === null || v === undefined || (Array.isArray(v) && v.length === 0) || (v instanceof TagFacets && v.isEmpty) || (v instanceof ArticleDetail && v.links.length === 0 && v.additions.length === 0) ||
+      (typeof v === 'object' && 'rows' in v && Array.isArray(v.rows) && v.rows.length === 0);
     const meantEmpty = /nothing|no such|too short|without|no ids|warmUp/;
     for (const c of queryCases) expect(empty(await c.run(local)), c.name).toBe(meantEmpty.test(c.name));
   });
