@@ -328,6 +328,22 @@ test('with reduced motion asked for, the sheets and the drawer do not slide and 
   }
 });
 
+test('a pressed letter chip keeps its fill and shows the press by a ripple and a shadow', async ({ home: page }) => {
+  const chip = page.getByRole('tab', { name: 'B', exact: true });
+  const fill = () => chip.evaluate((e) => getComputedStyle(e).backgroundColor);
+  const before = await fill();
+  const box = await chip.boundingBox();
+  if (box === null) throw new Error('no chip B');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(chip.locator('.MuiTouchRipple-ripple')).toHaveCount(1);
+  await expect.poll(() => chip.evaluate((e) => getComputedStyle(e).boxShadow)).not.toBe('none');
+  expect(await fill()).toBe(before);
+  await page.mouse.up();
+  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => chip.evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
+});
+
 test('the header, the sheets and the drawer keep clear of the safe areas', async ({ page }) => {
   const insets = { top: 40, bottom: 30, left: 12 };
   const cdp = await page.context().newCDPSession(page);

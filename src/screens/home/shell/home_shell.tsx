@@ -11,7 +11,7 @@ import type { DictionaryLoader } from '../../../data/file/dictionary_loader';
 import { browsingLetters } from '../../../text/alphabet';
 import { onceNotice } from '../../../first_frame_parts';
 import { themeColor } from '../../../views/theme';
-import { LetterChip } from '../strip/letter_chip';
+import { LetterChip, LetterChipStyles } from '../strip/letter_chip';
 import { letterScrollerSx } from '../strip/letter_chip_styles';
 import { useNotifierValue } from '../../../views/use_notifier';
 import { HeaderBar } from './header_bar';
@@ -150,6 +150,7 @@ const ShellLetterStrip = memo(function ShellLetterStrip({ shell }: { readonly sh
   return (
     <Box component="nav" aria-label="Просмотр по буквам" sx={{ height: stripRowHeight, display: 'flex', alignItems: 'stretch', flex: 'none', background: themeColor.page }}>
       {edges.left ? <EdgeHint side="left" onTap={() => { nudge(false); }} /> : <Box sx={{ width: 8, flex: 'none' }} />}
+      <LetterChipStyles />
       <Box
         ref={scrollRef}
         role="tablist"

@@ -1,7 +1,7 @@
 // One letter of the alphabet strip, as the strip and the first-visit shell draw it.
-import { Chip } from '@mui/material';
-import { memo } from 'react';
-import { plainLetterChipSx, selectedLetterChipSx } from './letter_chip_styles';
+import { ButtonBase } from '@mui/material';
+import { memo, type KeyboardEvent } from 'react';
+import { letterChipClass, letterChipCss, letterChipLabelClass } from './letter_chip_styles';
 
 export interface LetterChipProps {
   readonly letter: string;
@@ -14,22 +14,36 @@ export interface LetterChipProps {
   readonly chipKey?: string;
 }
 
+/** The chips' style sheet; a strip renders it once beside its chips (React puts it in the head once). */
+export function LetterChipStyles() {
+  return (
+    <style href="selvo-letter-chip" precedence="selvo">
+      {letterChipCss}
+    </style>
+  );
+}
+
+// Escape takes the focus off a chip, as a chip of the component library does.
+const blurOnEscape = (event: KeyboardEvent<HTMLDivElement>) => {
+  if (event.key === 'Escape' && event.currentTarget === event.target) event.currentTarget.blur();
+};
+
 export const LetterChip = memo(function LetterChip({ letter, selected, tabStop, onTap, chipKey }: LetterChipProps) {
   return (
-    <Chip
+    <ButtonBase
+      component="div"
       data-chip-key={chipKey}
       role="tab"
       aria-selected={selected}
       tabIndex={tabStop ? 0 : -1}
-      label={letter}
-      variant="outlined"
-      clickable
       onClick={() => {
         onTap(letter);
       }}
-      className="selvo-tap"
+      onKeyUp={blurOnEscape}
       // Each chip owns a 48-wide tap box (the margins), as a phone toolkit pads small chips.
-      sx={{ flex: 'none', minWidth: 36, mx: '6px', border: '1px solid', ...(selected ? selectedLetterChipSx : plainLetterChipSx) }}
-    />
+      className={`${letterChipClass} selvo-tap`}
+    >
+      <span className={letterChipLabelClass}>{letter}</span>
+    </ButtonBase>
   );
 });

@@ -15,7 +15,7 @@ import type { ListManager } from '../list/list_manager';
 import { stripKeyTarget, stripTabStop, type StripManager } from './strip_manager';
 import { useNotifierValue } from '../../../views/use_notifier';
 import { themeColor } from '../../../views/theme';
-import { LetterChip } from './letter_chip';
+import { LetterChip, LetterChipStyles } from './letter_chip';
 import { letterScrollerSx } from './letter_chip_styles';
 
 export const stripRowHeight = 48;
@@ -184,6 +184,7 @@ export const LetterStrip = memo(function LetterStrip({ state }: { readonly state
           ) : null
         }
       />
+      <LetterChipStyles />
       <Box
         ref={scrollRef}
         role="tablist"
