@@ -26,8 +26,11 @@ async function watchPaints(page: Page): Promise<void> {
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        const { value, hadRecentInput } = e as unknown as { readonly value: number; readonly hadRecentInput: boolean };
-        if (!hadRecentInput) seen.shift = seen.shift + value;
+        const { value, hadRecentInput, sources } = e as unknown as { readonly value: number; readonly hadRecentInput: boolean; readonly sources: readonly { readonly node?: Node | null }[] };
+        // The bar inside the progress bar filling as the download goes on is its progress, not a move
+        // of the screen; the progress bar itself moving still counts.
+        const progressOnly = sources.length > 0 && sources.every((x) => x.node instanceof Element && x.node.parentElement?.closest('[role="progressbar"]') != null);
+        if (!hadRecentInput && !progressOnly) seen.shift = seen.shift + value;
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
